@@ -1,0 +1,62 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launch, newUser, openApp, visible } from './support/browser';
+import { readDatabase, waitForDatabaseFile } from './support/read-database';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('the app shell', () => {
+  it('a first start in Dutch creates the tables, the settings row and the catalogue, and a reload keeps them', async () => {
+    const context = await newUser(browser, { locale: 'nl-NL' });
+    const page = await openApp(context);
+    await expect.poll(() => visible(page, '#tab-button-backup ion-label').textContent()).not.toBe('backup_sync');
+    await waitForDatabaseFile(page);
+    await page.reload();
+    await page.locator('ion-tab-bar').waitFor();
+    await page.waitForTimeout(1500);
+    await page.close();
+    const query = await readDatabase(context);
+    expect(query("SELECT name FROM sqlite_master WHERE type = 'table' AND name != 'sqlite_sequence' ORDER BY name").map((r) => r.name)).toEqual([
+      'baby', 'dropbox', 'milestones', 'milestones_baby', 'settings',
+    ]);
+    expect(query('SELECT * FROM settings')).toEqual([{ id: 1, current_baby: 1, date_unit: 1 }]);
+    expect(query('SELECT id FROM milestones').map((r) => r.id)).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));
+    await context.close();
+  });
+
+  it('a second tab says the app is open elsewhere, while the first keeps working', async () => {
+    const context = await newUser(browser);
+    const first = await openApp(context);
+    await first.waitForTimeout(300);
+    const second = await context.newPage();
+    await second.goto(first.url());
+    await expect(second.getByRole('alertdialog')).toBeDefined();
+    await second.getByText('Norvale is open in another tab or window').waitFor();
+    await visible(first, '#tab-button-milestones').click();
+    await visible(first, 'ion-title').getByText('Milestones').waitFor();
+    expect(await first.getByText('Norvale is open in another tab').count()).toBe(0);
+    await context.close();
+  });
+
+  it('switching tabs keeps each screen, and a reload starts on the home tab', async () => {
+    const context = await newUser(browser);
+    const page = await openApp(context);
+    await visible(page, '#tab-button-milestones').click();
+    await visible(page, 'ion-title').getByText('Milestones').waitFor();
+    await page.evaluate(() => document.querySelector('ion-router-outlet ion-router-outlet > .ion-page:not(.ion-page-hidden)')?.setAttribute('data-mark', 'kept'));
+    await visible(page, '#tab-button-backup').click();
+    await visible(page, 'ion-title').getByText('Backup').waitFor();
+    await visible(page, '#tab-button-milestones').click();
+    await visible(page, 'ion-title').getByText('Milestones').waitFor();
+    expect(await page.locator('[data-mark="kept"]').count()).toBe(1);
+    await page.reload();
+    await page.locator('#tab-button-home.tab-selected').waitFor();
+    await context.close();
+  });
+});

@@ -1,0 +1,30 @@
+/** Starts Debian's Chromium through playwright-core and opens the app as a new user would. */
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { APP_URL } from './config';
+
+export async function launch(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set; run the browser tests through `npm test`');
+  return chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-dev-shm-usage', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
+  });
+}
+
+/** A fresh profile: empty storage, a phone-sized window, the given locale and time zone. */
+export async function newUser(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US', ...options });
+}
+
+export async function openApp(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  await page.goto(APP_URL);
+  await page.locator('ion-tab-bar').waitFor();
+  return page;
+}
+
+/** The visible one of several matches: Ionic keeps the other tabs' pages in the DOM. */
+export function visible(page: Page, selector: string) {
+  return page.locator(`${selector} >> visible=true`);
+}

@@ -1,0 +1,15 @@
+/** Ports and build settings of the build under test: the Dropbox stand-in instead of Dropbox. */
+import { fileURLToPath } from 'node:url';
+
+export const APP_PORT = 8111;
+export const STANDIN_PORT = 8766;
+export const STANDIN_URL = `http://127.0.0.1:${STANDIN_PORT}`;
+export const E2E_DIST = fileURLToPath(new URL('../.artifacts/dist/', import.meta.url));
+
+export const E2E_BUILD_ENV = {
+  VITE_DROPBOX_APP_KEY: 'norvaletestkey1',
+  VITE_DROPBOX_REDIRECT_URI: `http://localhost:${APP_PORT}`,
+  VITE_DROPBOX_AUTH_BASE: STANDIN_URL,
+  VITE_DROPBOX_API_BASE: STANDIN_URL,
+  VITE_DROPBOX_CONTENT_BASE: STANDIN_URL,
+};

@@ -1,0 +1,62 @@
+/**
+ * Reads the app's database file out of the browser profile, for assertions only. The app's pages
+ * must be closed first (the file is held while they are open). Nothing in the app is involved:
+ * the bytes come from the origin-private file system and are opened by SQLite here in Node.
+ */
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { BrowserContext, Page } from 'playwright-core';
+import { APP_URL } from './config';
+
+// The opfs-sahpool VFS keeps a fixed-size header in front of each file's data.
+const HEADER_SIZE = 4096;
+
+export type Rows = Record<string, unknown>[];
+
+/** Waits until the app's page has written a database file with content beyond its header. */
+export async function waitForDatabaseFile(page: Page): Promise<void> {
+  await page.waitForFunction(async (headerSize) => {
+    try {
+      const root = await navigator.storage.getDirectory();
+      const dir = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+      for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
+        if ((await handle.getFile()).size > headerSize) return true;
+      }
+    } catch {
+      // Not created yet.
+    }
+    return false;
+  }, HEADER_SIZE, { polling: 100 });
+}
+
+export async function readDatabase(context: BrowserContext): Promise<(sql: string) => Rows> {
+  const page = await context.newPage();
+  await page.goto(`${APP_URL}assets/i18n/en.json`);
+  const base64 = await page.evaluate(async (headerSize) => {
+    // The app's worker holds this lock for as long as it has the file open.
+    await navigator.locks.request('norvale-database', async () => undefined);
+    const root = await navigator.storage.getDirectory();
+    const pool = await root.getDirectoryHandle('.opfs-sahpool');
+    const dir = await pool.getDirectoryHandle('.opaque');
+    for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
+      const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+      const end = bytes.indexOf(0);
+      const name = new TextDecoder().decode(bytes.subarray(0, end > 0 && end < headerSize ? end : 0));
+      if (name !== '/milestones.db') continue;
+      let text = '';
+      const data = bytes.subarray(headerSize);
+      for (let i = 0; i < data.length; i += 0x8000) text += String.fromCharCode(...data.subarray(i, i + 0x8000));
+      return btoa(text);
+    }
+    return undefined;
+  }, HEADER_SIZE);
+  await page.close();
+  if (base64 === undefined) throw new Error('No milestones.db in the browser profile');
+  const bytes = new Uint8Array(Buffer.from(base64, 'base64'));
+  const sqlite3 = await sqlite3InitModule();
+  const db = new sqlite3.oo1.DB(':memory:');
+  const pointer = sqlite3.wasm.allocFromTypedArray(bytes);
+  const flags = sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE;
+  const rc = sqlite3.capi.sqlite3_deserialize(db.pointer!, 'main', pointer, bytes.length, bytes.length, flags);
+  if (rc !== 0) throw new Error(`Could not read the database file (${rc})`);
+  return (sql: string) => db.exec({ sql, rowMode: 'object', returnValue: 'resultRows' }).map((r) => ({ ...r })) as Rows;
+}

@@ -1,0 +1,14 @@
+/** The language rule: the device's language part when it is one of the app's 17, else English. */
+
+export const LANGUAGE_CODES = [
+  'de', 'en', 'es', 'fr', 'nl', 'pt', 'tr', 'ru', 'it', 'da', 'el', 'fi', 'id', 'no', 'sv', 'th', 'vi',
+] as const;
+
+export const DEFAULT_LANGUAGE = 'en';
+
+/** Gives the language part as the device wrote it ("EN" stays "EN"), or "en". */
+export function chooseLanguage(tag: string): string {
+  const part = tag.split('-')[0];
+  const accepted = (LANGUAGE_CODES as readonly string[]).includes(part.toLowerCase());
+  return accepted ? part : DEFAULT_LANGUAGE;
+}

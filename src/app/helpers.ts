@@ -1,0 +1,88 @@
+/**
+ * Starts the database at every launch (tables, default settings row, the catalogue of thirty
+ * milestone ids) and gives the shared date and age texts.
+ */
+import { CREATE_TABLES, DATABASE_OPTIONS, MILESTONE_COUNT, type Database, type DatabaseOpener } from '../storage';
+import * as dates from '../text/dates';
+
+const CATALOGUE_INSERT =
+  'INSERT OR REPLACE INTO milestones (id) VALUES ' + Array.from({ length: MILESTONE_COUNT }, () => '(?)').join(', ');
+const CATALOGUE_IDS = Array.from({ length: MILESTONE_COUNT }, (_, i) => i + 1);
+
+function ignore(what: string) {
+  return (error: unknown) => console.warn(`${what} failed:`, (error as Error).message);
+}
+
+export class Helpers {
+  db: Database | undefined;
+
+  constructor(private readonly opener: DatabaseOpener) {}
+
+  /**
+   * Issues every start-up statement without waiting for the one before: the database queue
+   * keeps them in order. Failures are left for the next start, which runs the same steps.
+   */
+  async initDB(language: string): Promise<void> {
+    try {
+      this.db = await this.opener.open(DATABASE_OPTIONS);
+    } catch (error) {
+      ignore('Opening the database')(error);
+      return;
+    }
+    const creates = CREATE_TABLES.map((sql) => this.db!.execute(sql).catch(ignore('Creating a table')));
+    await Promise.all([...creates, this.standardSettings(language), this.syncMilestones()]);
+  }
+
+  async standardSettings(language: string): Promise<void> {
+    const db = this.db!;
+    try {
+      const { rows } = await db.execute('SELECT * FROM settings');
+      if (rows.length > 0) return;
+      const dateUnit = language === 'en' ? 0 : 1;
+      await db.execute('INSERT INTO settings (current_baby, date_unit) VALUES (?, ?)', [1, dateUnit]);
+    } catch (error) {
+      ignore('Writing the default settings')(error);
+    }
+  }
+
+  async syncMilestones(): Promise<void> {
+    const db = this.db!;
+    try {
+      const { rows } = await db.execute('SELECT * FROM milestones');
+      if (rows.length >= MILESTONE_COUNT) return;
+      await db.execute(CATALOGUE_INSERT, CATALOGUE_IDS);
+    } catch (error) {
+      ignore('Filling the milestone catalogue')(error);
+    }
+  }
+
+  todayDB(): string {
+    return dates.todayDB();
+  }
+
+  timeFormat(n: number): string {
+    return dates.timeFormat(n);
+  }
+
+  timeFormatting(date: dates.CalendarDay): string {
+    return dates.timeFormatting(date);
+  }
+
+  getAge(stored: string, weeks: string, week: string, days: string, day: string): string {
+    return dates.getAge(stored, { weeks, week, days, day });
+  }
+
+  daysAgo(
+    stored: string,
+    weeks: string,
+    week: string,
+    days: string,
+    day: string,
+    today: string,
+    yesterday: string,
+    ago: string,
+    ago2: string,
+  ): string {
+    return dates.daysAgo(stored, { weeks, week, days, day, today, yesterday, ago, ago2 });
+  }
+}

@@ -1,0 +1,60 @@
+/** Wiring: the web adapters of every port, the router and the root view. */
+import { IonicVue } from '@ionic/vue';
+import { createApp, reactive } from 'vue';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import './theme/app.css';
+
+import AppRootView from './app/AppRootView.vue';
+import type { AppContext } from './app/context';
+import { EventBus } from './app/event-bus';
+import { Helpers } from './app/helpers';
+import { createAppRouter, routerNavigator, routerTabs } from './app/routes';
+import { buildSettings } from './app/settings';
+import { CONTEXT_KEY, TEXT_REVISION_KEY, textRevision } from './app/use-context';
+import { WebAds } from './platform/web-ads';
+import { WebAuthWindow } from './platform/web-auth-window';
+import { WebSystemBrowser } from './platform/web-browser';
+import { WebCredentialStore } from './platform/web-credentials';
+import { WebDevice } from './platform/web-device';
+import { WebDialogs } from './platform/web-dialogs';
+import { WebHttp } from './platform/web-http';
+import { WebPhotoPicker } from './platform/web-photo-picker';
+import type { StorageKind } from './storage';
+import { WebDatabaseOpener } from './storage/web-database';
+import { I18nextTranslator } from './text/translator';
+
+const router = createAppRouter();
+const opener = new WebDatabaseOpener();
+const storage = reactive<{ kind: StorageKind | undefined; inUse: boolean }>({ kind: undefined, inUse: false });
+opener.onStorage((kind) => (storage.kind = kind));
+opener.onInUse(() => (storage.inUse = true));
+
+const context: AppContext = {
+  bus: new EventBus(),
+  translator: new I18nextTranslator(),
+  device: new WebDevice(),
+  opener,
+  dialogs: new WebDialogs(),
+  picker: new WebPhotoPicker(),
+  ads: new WebAds(),
+  credentials: new WebCredentialStore(),
+  authWindow: new WebAuthWindow(),
+  browser: new WebSystemBrowser(),
+  http: new WebHttp(),
+  tabs: routerTabs(router),
+  navigator: routerNavigator(router),
+  settings: buildSettings,
+};
+
+const app = createApp(AppRootView, { helpers: new Helpers(opener), storage })
+  .use(IonicVue, { mode: 'md' })
+  .use(router)
+  .provide(CONTEXT_KEY, context)
+  .provide(TEXT_REVISION_KEY, textRevision(context));
+
+void router.isReady().then(() => app.mount('#app'));

@@ -1,0 +1,107 @@
+/**
+ * What the screens need of the device and the outside world. Each port has a web adapter here
+ * and an in-memory fake in src/testing.
+ */
+
+export interface Device {
+  /** Resolves once device services may be called; steps registered first run first. */
+  ready(): Promise<void>;
+  /** The device's language tag, such as "nl-NL". */
+  languageTag(): string;
+  /** True when the user agent names Android, in any letter case. */
+  isAndroid(): boolean;
+  statusBarDefault(): void;
+  hideSplash(): void;
+  /** A random fraction in [0, 1). */
+  random(): number;
+}
+
+export interface PhotoRequest {
+  width: number;
+  height: number;
+  /** JPEG quality, 0 to 100. */
+  quality: number;
+}
+
+export interface PhotoPicker {
+  /** The picked, cropped and scaled picture as Base64 JPEG data, or undefined on cancel. */
+  pick(request: PhotoRequest): Promise<string | undefined>;
+}
+
+export interface AlertButton {
+  text: string;
+  handler?: () => void;
+}
+
+export interface Dialogs {
+  alert(options: { message: string; buttons?: AlertButton[] }): Promise<void>;
+  /** Shows a loading overlay with the text until it is dismissed. */
+  loading(message: string): Promise<{ dismiss(): Promise<void> }>;
+}
+
+export interface AdUnits {
+  banner: string;
+  interstitial: string;
+}
+
+export interface Ads {
+  createBanner(unitId: string): void;
+  prepareInterstitial(unitId: string): void;
+  showInterstitial(): void;
+}
+
+export interface CredentialStore {
+  get(entry: string): Promise<string | undefined>;
+  set(entry: string, secret: string): Promise<void>;
+  remove(entry: string): Promise<void>;
+}
+
+export interface AuthSession {
+  /** Called with the address of each page the window starts to load. */
+  onLoadStart(listener: (url: string) => void): void;
+  close(): void;
+}
+
+export interface AuthWindow {
+  open(url: string): AuthSession;
+}
+
+export interface SystemBrowser {
+  open(url: string): void;
+}
+
+export interface HttpRequest {
+  url: string;
+  headers: Record<string, string>;
+  body?: string | Uint8Array | Blob;
+  /** Milliseconds before the request counts as unanswered. */
+  timeoutMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: Record<string, string>;
+  text(): Promise<string>;
+}
+
+export interface Http {
+  /** Resolves with any HTTP answer; rejects when none came (network, time limit). */
+  post(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface Tabs {
+  select(index: number): void;
+}
+
+export interface MilestoneParams {
+  id: number;
+  gender: number;
+  currentBaby: number;
+  date_unit: number;
+}
+
+export interface Navigator {
+  /** Pushes the record page of one milestone onto the milestones tab's stack. */
+  pushMilestone(params: MilestoneParams): void;
+  pop(): void;
+}

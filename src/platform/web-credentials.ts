@@ -1,0 +1,51 @@
+/**
+ * A credential store in IndexedDB. Each secret is encrypted with an AES-GCM key that WebCrypto
+ * keeps non-extractable, so the stored bytes are useless outside this browser profile.
+ */
+import { createStore, get, set, del, type UseStore } from 'idb-keyval';
+import type { CredentialStore } from './ports';
+
+const KEY_ENTRY = 'key';
+
+interface Sealed {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+export class WebCredentialStore implements CredentialStore {
+  private readonly store: UseStore = createStore('norvale-credentials', 'secrets');
+  private key: Promise<CryptoKey> | undefined;
+
+  private cryptoKey(): Promise<CryptoKey> {
+    this.key ??= (async () => {
+      const existing = await get<CryptoKey>(KEY_ENTRY, this.store);
+      if (existing) return existing;
+      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      await set(KEY_ENTRY, key, this.store);
+      return key;
+    })();
+    return this.key;
+  }
+
+  async get(entry: string): Promise<string | undefined> {
+    const sealed = await get<Sealed>(`secret:${entry}`, this.store);
+    if (!sealed) return undefined;
+    try {
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, await this.cryptoKey(), sealed.data);
+      return new TextDecoder().decode(plain);
+    } catch {
+      // A secret sealed with a key that is gone can never be read again.
+      return undefined;
+    }
+  }
+
+  async set(entry: string, secret: string): Promise<void> {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.cryptoKey(), new TextEncoder().encode(secret));
+    await set(`secret:${entry}`, { iv, data } satisfies Sealed, this.store);
+  }
+
+  async remove(entry: string): Promise<void> {
+    await del(`secret:${entry}`, this.store);
+  }
+}

@@ -1,0 +1,32 @@
+/** The device port in a browser: the page is ready once loaded, the tag comes from the browser. */
+import type { Device } from './ports';
+
+export const DEFAULT_THEME_COLOR = '#2f6fb0';
+
+export class WebDevice implements Device {
+  ready(): Promise<void> {
+    if (document.readyState !== 'loading') return Promise.resolve();
+    return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+  }
+
+  languageTag(): string {
+    return navigator.language ?? '';
+  }
+
+  isAndroid(): boolean {
+    return /android/i.test(navigator.userAgent);
+  }
+
+  statusBarDefault(): void {
+    // A browser's status bar takes the page's theme colour.
+    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', DEFAULT_THEME_COLOR);
+  }
+
+  hideSplash(): void {
+    document.getElementById('splash')?.remove();
+  }
+
+  random(): number {
+    return Math.random();
+  }
+}

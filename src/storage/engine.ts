@@ -1,0 +1,61 @@
+/**
+ * Runs statements on an open SQLite connection. Shared by the browser's database worker and the
+ * in-process engine the tests use, so both behave the same.
+ */
+import type { Database as Oo1Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { DatabaseError, StorageFullError } from './errors';
+import type { QueryResult, Row, SqlValue, Statement } from './types';
+
+export interface Connection {
+  sqlite3: Sqlite3Static;
+  db: Oo1Database;
+}
+
+const SQLITE_FULL = 13;
+
+function toError(sqlite3: Sqlite3Static, error: unknown): Error {
+  const code = (error as { resultCode?: number }).resultCode;
+  const message = error instanceof Error ? error.message : String(error);
+  if (code !== undefined && (code & 0xff) === SQLITE_FULL) return new StorageFullError(message);
+  if (error instanceof sqlite3.SQLite3Error && /SQLITE_FULL/.test(message)) return new StorageFullError(message);
+  return new DatabaseError(message);
+}
+
+function run({ sqlite3, db }: Connection, { sql, params }: Statement): QueryResult {
+  const rows = db.exec({
+    sql,
+    bind: params && params.length > 0 ? (params as SqlValue[]) : undefined,
+    rowMode: 'object',
+    returnValue: 'resultRows',
+  }) as Row[];
+  return {
+    rows: rows.map((row) => ({ ...row })),
+    rowsAffected: db.changes(),
+    insertId: Number(sqlite3.capi.sqlite3_last_insert_rowid(db)),
+  };
+}
+
+export function runStatement(connection: Connection, statement: Statement): QueryResult {
+  try {
+    return run(connection, statement);
+  } catch (error) {
+    throw toError(connection.sqlite3, error);
+  }
+}
+
+export function runTransaction(connection: Connection, statements: readonly Statement[]): QueryResult[] {
+  const { db } = connection;
+  try {
+    db.exec('BEGIN IMMEDIATE');
+    const results = statements.map((statement) => run(connection, statement));
+    db.exec('COMMIT');
+    return results;
+  } catch (error) {
+    try {
+      db.exec('ROLLBACK');
+    } catch {
+      // SQLite may already have rolled back on its own (for example on SQLITE_FULL).
+    }
+    throw toError(connection.sqlite3, error);
+  }
+}

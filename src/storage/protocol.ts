@@ -1,0 +1,12 @@
+/** Messages between the main thread and the database worker. */
+import type { SerializedError } from './errors';
+import type { QueryResult, Statement, StorageKind } from './types';
+
+export type WorkerRequest =
+  | { id: number; kind: 'open'; name: string }
+  | { id: number; kind: 'execute'; name: string; statement: Statement }
+  | { id: number; kind: 'transaction'; name: string; statements: readonly Statement[] };
+
+export type WorkerReply =
+  | { id: number; ok: true; value: StorageKind | QueryResult | QueryResult[] }
+  | { id: number; ok: false; error: SerializedError };

@@ -1,0 +1,13 @@
+/** The five tables of milestones.db. Created at every start when missing; never altered. */
+
+export const DATABASE_NAME = 'milestones.db';
+export const DATABASE_OPTIONS = { name: DATABASE_NAME, location: 'default' } as const;
+export const MILESTONE_COUNT = 30;
+
+export const CREATE_TABLES: readonly string[] = [
+  'CREATE TABLE IF NOT EXISTS settings (id INTEGER PRIMARY KEY AUTOINCREMENT, current_baby INTEGER, date_unit INTEGER)',
+  'CREATE TABLE IF NOT EXISTS baby (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT, image TEXT, gender INTEGER, birth_date TEXT)',
+  'CREATE TABLE IF NOT EXISTS milestones (id INTEGER PRIMARY KEY AUTOINCREMENT)',
+  'CREATE TABLE IF NOT EXISTS milestones_baby (id INTEGER PRIMARY KEY AUTOINCREMENT, milestone_id INTEGER, baby_id INTEGER, image TEXT, date TEXT, day_value TEXT, notes TEXT)',
+  'CREATE TABLE IF NOT EXISTS dropbox (id INTEGER PRIMARY KEY AUTOINCREMENT, token TEXT, last_sync TEXT)',
+];

@@ -1,0 +1,151 @@
+/** Hand-written fakes of the platform ports, shared by the tests. */
+import type {
+  Ads, AlertButton, AuthSession, AuthWindow, CredentialStore, Device, Dialogs, MilestoneParams, Navigator,
+  PhotoPicker, PhotoRequest, SystemBrowser, Tabs,
+} from '../platform/ports';
+
+export class FakeDevice implements Device {
+  tag = 'en-US';
+  android = false;
+  randoms: number[] = [];
+  readonly calls: string[] = [];
+
+  ready(): Promise<void> {
+    return Promise.resolve();
+  }
+  languageTag(): string {
+    return this.tag;
+  }
+  isAndroid(): boolean {
+    return this.android;
+  }
+  statusBarDefault(): void {
+    this.calls.push('statusBarDefault');
+  }
+  hideSplash(): void {
+    this.calls.push('hideSplash');
+  }
+  random(): number {
+    return this.randoms.shift() ?? 0;
+  }
+}
+
+export class FakePhotoPicker implements PhotoPicker {
+  readonly requests: PhotoRequest[] = [];
+  /** The next answers, in order; undefined stands for a cancel, an Error for a failure. */
+  answers: (string | undefined | Error)[] = [];
+
+  async pick(request: PhotoRequest): Promise<string | undefined> {
+    this.requests.push(request);
+    const answer = this.answers.shift();
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+}
+
+export class FakeDialogs implements Dialogs {
+  readonly alerts: { message: string; buttons: AlertButton[] }[] = [];
+  readonly loadings: { message: string; dismissed: boolean }[] = [];
+
+  async alert(options: { message: string; buttons?: AlertButton[] }): Promise<void> {
+    this.alerts.push({ message: options.message, buttons: options.buttons ?? [] });
+  }
+
+  async loading(message: string) {
+    const entry = { message, dismissed: false };
+    this.loadings.push(entry);
+    return {
+      dismiss: async () => {
+        entry.dismissed = true;
+      },
+    };
+  }
+
+  /** Taps the button with this text on the last alert. */
+  tap(text: string): void {
+    const alert = this.alerts.at(-1);
+    const button = alert?.buttons.find((b) => b.text === text);
+    if (!button) throw new Error(`No button "${text}" on the last alert`);
+    button.handler?.();
+  }
+
+  get overlayShown(): boolean {
+    return this.loadings.some((l) => !l.dismissed);
+  }
+}
+
+export class FakeAds implements Ads {
+  readonly calls: string[] = [];
+  createBanner(unitId: string): void {
+    this.calls.push(`banner ${unitId}`);
+  }
+  prepareInterstitial(unitId: string): void {
+    this.calls.push(`prepare ${unitId}`);
+  }
+  showInterstitial(): void {
+    this.calls.push('show');
+  }
+}
+
+export class FakeCredentialStore implements CredentialStore {
+  readonly entries = new Map<string, string>();
+  async get(entry: string) {
+    return this.entries.get(entry);
+  }
+  async set(entry: string, secret: string) {
+    this.entries.set(entry, secret);
+  }
+  async remove(entry: string) {
+    this.entries.delete(entry);
+  }
+}
+
+export class FakeAuthSession implements AuthSession {
+  closed = false;
+  private listener: ((url: string) => void) | undefined;
+  constructor(readonly url: string) {}
+  onLoadStart(listener: (url: string) => void): void {
+    this.listener = listener;
+  }
+  close(): void {
+    this.closed = true;
+  }
+  /** The window starts loading this address. */
+  load(url: string): void {
+    this.listener?.(url);
+  }
+}
+
+export class FakeAuthWindow implements AuthWindow {
+  readonly sessions: FakeAuthSession[] = [];
+  open(url: string): AuthSession {
+    const session = new FakeAuthSession(url);
+    this.sessions.push(session);
+    return session;
+  }
+}
+
+export class FakeSystemBrowser implements SystemBrowser {
+  readonly opened: string[] = [];
+  open(url: string): void {
+    this.opened.push(url);
+  }
+}
+
+export class FakeTabs implements Tabs {
+  readonly selected: number[] = [];
+  select(index: number): void {
+    this.selected.push(index);
+  }
+}
+
+export class FakeNavigator implements Navigator {
+  readonly pushed: MilestoneParams[] = [];
+  pops = 0;
+  pushMilestone(params: MilestoneParams): void {
+    this.pushed.push(params);
+  }
+  pop(): void {
+    this.pops++;
+  }
+}

@@ -1,0 +1,100 @@
+/**
+ * Stored dates ("YYYY-MM-DD", a calendar day with no time or zone) and the age and "ago" texts
+ * built from them. Elapsed days are counted between calendar days of the device's local
+ * calendar, so "today" and "yesterday" change at local midnight.
+ */
+
+export interface CalendarDay {
+  year: number;
+  month: number;
+  day: number;
+}
+
+export interface AgeWords {
+  weeks: string;
+  week: string;
+  days: string;
+  day: string;
+}
+
+export interface AgoWords extends AgeWords {
+  today: string;
+  yesterday: string;
+  /** Word before the count ("vor"), often empty. */
+  ago: string;
+  /** Word after the count ("ago"), often empty. */
+  ago2: string;
+}
+
+const STORED_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+const DAY_MS = 86_400_000;
+
+export function timeFormat(n: number): string {
+  return n > 9 ? String(n) : `0${n}`;
+}
+
+export function timeFormatting({ year, month, day }: CalendarDay): string {
+  return `${year}-${timeFormat(month)}-${timeFormat(day)}`;
+}
+
+export function localDay(moment: Date): CalendarDay {
+  return { year: moment.getFullYear(), month: moment.getMonth() + 1, day: moment.getDate() };
+}
+
+export function todayDB(now: Date = new Date()): string {
+  return timeFormatting(localDay(now));
+}
+
+/** The calendar day a stored date names, or undefined for anything that is not a real day. */
+export function parseStoredDate(text: unknown): CalendarDay | undefined {
+  if (typeof text !== 'string') return undefined;
+  const match = STORED_DATE.exec(text);
+  if (!match) return undefined;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const check = new Date(Date.UTC(year, month - 1, day));
+  check.setUTCFullYear(year);
+  if (check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) return undefined;
+  return { year, month, day };
+}
+
+export function isStoredDate(text: unknown): text is string {
+  return parseStoredDate(text) !== undefined;
+}
+
+function dayNumber({ year, month, day }: CalendarDay): number {
+  const date = new Date(Date.UTC(year, month - 1, day));
+  date.setUTCFullYear(year);
+  return Math.round(date.getTime() / DAY_MS);
+}
+
+/** Whole days from the stored date to today, or undefined for no date or a future day. */
+export function elapsedDays(stored: string, now: Date = new Date()): number | undefined {
+  const day = parseStoredDate(stored);
+  if (!day) return undefined;
+  const days = dayNumber(localDay(now)) - dayNumber(day);
+  return days < 0 ? undefined : days;
+}
+
+function count(n: number, singular: string, plural: string): string {
+  return `${n} ${n === 1 ? singular : plural}`;
+}
+
+function weeksAndRest(days: number, words: AgeWords): string {
+  const weeks = Math.floor(days / 7);
+  const rest = days - weeks * 7;
+  if (weeks === 0) return count(rest, words.day, words.days);
+  const weekText = count(weeks, words.week, words.weeks);
+  return rest === 0 ? weekText : `${weekText}, ${count(rest, words.day, words.days)}`;
+}
+
+export function getAge(stored: string, words: AgeWords, now: Date = new Date()): string {
+  const days = elapsedDays(stored, now);
+  return days === undefined ? '' : weeksAndRest(days, words);
+}
+
+export function daysAgo(stored: string, words: AgoWords, now: Date = new Date()): string {
+  const days = elapsedDays(stored, now);
+  if (days === undefined || days === 0) return words.today;
+  if (days === 1) return words.yesterday;
+  return `${words.ago} ${weeksAndRest(days, words)} ${words.ago2}`;
+}

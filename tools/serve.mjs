@@ -1,0 +1,100 @@
+#!/usr/bin/env node
+/**
+ * Serves the production build: files from dist/ only, 404 for anything missing (so a missing
+ * translation table fails loudly), the right types for .wasm and .json, and a strict
+ * Content-Security-Policy.
+ */
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import { extname, join, normalize, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.txt': 'text/plain; charset=utf-8',
+  '.md': 'text/markdown; charset=utf-8',
+};
+
+/** The policy: the app's own scripts and workers, wasm, and connections to the Dropbox addresses. */
+export function contentSecurityPolicy(connectTo = []) {
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self'",
+    `connect-src 'self' ${connectTo.join(' ')}`.trim(),
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+export function startServer({ root, port = 8100, host = 'localhost', connectTo = [] }) {
+  const policy = contentSecurityPolicy(connectTo);
+  const rootDir = normalize(root + sep);
+  const server = createServer(async (request, response) => {
+    const headers = { 'Content-Security-Policy': policy, 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer' };
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      response.writeHead(405, headers).end();
+      return;
+    }
+    let path;
+    try {
+      path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    } catch {
+      response.writeHead(400, headers).end();
+      return;
+    }
+    if (path.endsWith('/')) path += 'index.html';
+    const file = normalize(join(rootDir, path));
+    if (!file.startsWith(rootDir)) {
+      response.writeHead(404, headers).end('Not found');
+      return;
+    }
+    try {
+      const info = await stat(file);
+      if (!info.isFile()) throw new Error('not a file');
+      const type = TYPES[extname(file)] ?? 'application/octet-stream';
+      // Hashed build files never change; everything else is checked again on each load.
+      const cache = file.includes(`${sep}assets${sep}`) && /-[\w-]{8}\.\w+$/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
+      response.writeHead(200, { ...headers, 'Content-Type': type, 'Content-Length': info.size, 'Cache-Control': cache });
+      if (request.method === 'HEAD') response.end();
+      else createReadStream(file).pipe(response);
+    } catch {
+      response.writeHead(404, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
+    }
+  });
+  return new Promise((resolve) => server.listen(port, host, () => resolve(server)));
+}
+
+/** The Dropbox origins the build talks to, from the same settings the build read. */
+export function dropboxOrigins(env = process.env) {
+  const bases = [
+    env.VITE_DROPBOX_API_BASE || 'https://api.dropboxapi.com',
+    env.VITE_DROPBOX_CONTENT_BASE || 'https://content.dropboxapi.com',
+  ];
+  return [...new Set(bases.map((b) => new URL(b).origin))];
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const root = fileURLToPath(new URL('../dist/', import.meta.url));
+  const port = Number(process.env.PORT || 8100);
+  const server = await startServer({ root, port, connectTo: dropboxOrigins() });
+  console.log(`Norvale is served on http://localhost:${port}`);
+  const stop = () => server.close(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
