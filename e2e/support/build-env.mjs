@@ -1,10 +1,11 @@
 /** Ports and build settings of the build under test: the Dropbox stand-in instead of Dropbox. */
 import { fileURLToPath } from 'node:url';
 
-export const APP_PORT = 8111;
-export const STANDIN_PORT = 8766;
+// Overridable so that several runs can share one machine.
+export const APP_PORT = Number(process.env.E2E_APP_PORT || 8111);
+export const STANDIN_PORT = Number(process.env.E2E_STANDIN_PORT || 8766);
 export const STANDIN_URL = `http://127.0.0.1:${STANDIN_PORT}`;
-export const E2E_DIST = fileURLToPath(new URL('../.artifacts/dist/', import.meta.url));
+export const E2E_DIST = process.env.E2E_DIST || fileURLToPath(new URL('../.artifacts/dist/', import.meta.url));
 
 export const E2E_BUILD_ENV = {
   VITE_DROPBOX_APP_KEY: 'norvaletestkey1',

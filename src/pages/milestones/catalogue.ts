@@ -1,0 +1,19 @@
+/** The thirty milestones, known by id alone, and the paths of their pictures. */
+import { MILESTONE_COUNT } from '../../storage';
+
+export const MILESTONE_IDS: readonly number[] = Array.from({ length: MILESTONE_COUNT }, (_, i) => i + 1);
+
+/** Pictures exist for boys (1) and girls (2); a baby without a chosen gender shows the boys' set. */
+export function pictureGender(gender: number): 1 | 2 {
+  return gender === 2 ? 2 : 1;
+}
+
+/** The main set, in colour: "assets/img/mile27.png" is a girl's milestone 7. */
+export function milestonePicture(gender: number, id: number): string {
+  return `assets/img/mile${pictureGender(gender)}${id}.png`;
+}
+
+/** The grey set, for milestones not reached yet. */
+export function openMilestonePicture(gender: number, id: number): string {
+  return `assets/img/bwmile${pictureGender(gender)}${id}.png`;
+}
