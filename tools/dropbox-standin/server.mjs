@@ -1,0 +1,187 @@
+// @ts-check
+/**
+ * A loopback server that answers the part of Dropbox's HTTP API the app uses (sign-in with PKCE,
+ * upload and download of the backup) the way Dropbox does, so tests and demos need no account.
+ * It also serves the sign-in pages, so all three of the app's Dropbox base addresses point here.
+ */
+import http from 'node:http';
+import { createFiles } from './files.mjs';
+import { BASE_HEADERS, PREFLIGHT_HEADERS, readBody, sendJson, sendText } from './http.mjs';
+import { createOAuth, oauthError } from './oauth.mjs';
+import { DECIDE_PATH } from './pages.mjs';
+import { AUTH_ERRORS, bearerToken } from './tokens.mjs';
+
+/** @typedef {import('./server.d.mts').FailureKind} FailureKind */
+/** @typedef {import('./server.d.mts').StandinState} StandinState */
+/** @typedef {import('./oauth.mjs').Call} Call */
+
+const MAX_BODY_BYTES = 150 * 1024 * 1024;
+/** @type {FailureKind[]} */
+const FILE_FAILURES = ['status500', 'status429', 'drop', 'slow', 'expired'];
+
+/** @returns {StandinState} */
+function createState() {
+  /** @type {StandinState['accessTokens']} */
+  const accessTokens = new Map();
+  /** @type {StandinState['refreshTokens']} */
+  const refreshTokens = new Set();
+  return {
+    files: new Map(),
+    accessTokens,
+    refreshTokens,
+    requests: [],
+    expireAccessTokens() {
+      for (const entry of accessTokens.values()) entry.expiresAt = 0;
+    },
+    revokeAll() {
+      accessTokens.clear();
+      refreshTokens.clear();
+    },
+  };
+}
+
+/** @type {typeof import('./server.d.mts').startDropboxStandin} */
+export async function startDropboxStandin({
+  port = 0,
+  host = '127.0.0.1',
+  appKey = 'norvaletestkey1',
+  redirectUri = 'http://localhost:8100',
+  autoApprove = false,
+  slowMs = 70_000,
+} = {}) {
+  const state = createState();
+  const oauth = createOAuth({ appKey, redirectUri, autoApprove }, state);
+  const files = createFiles(state);
+  /** @type {Map<string, (call: Call) => void>} */
+  const routes = new Map([
+    ['GET /oauth2/authorize', oauth.authorize],
+    [`POST ${DECIDE_PATH}`, oauth.decide],
+    ['POST /oauth2/token', oauth.token],
+    ['POST /2/files/upload', files.upload],
+    ['POST /2/files/download', files.download],
+  ]);
+
+  /** @type {FailureKind[]} */
+  const fileFailures = [];
+  let tokenFailures = 0;
+  /** @type {Set<{ timer: NodeJS.Timeout, resolve: () => void }>} */
+  const sleeps = new Set();
+  let closed = false;
+
+  /** @param {string} path */
+  function takeFailure(path) {
+    if (path.startsWith('/2/files/')) return fileFailures.shift();
+    if (path === '/oauth2/token' && tokenFailures > 0) {
+      tokenFailures -= 1;
+      return 'tokenFail';
+    }
+    return undefined;
+  }
+
+  function sleep() {
+    return new Promise((resolve) => {
+      const sleeper = { timer: setTimeout(() => wake(sleeper), slowMs), resolve: () => resolve(undefined) };
+      sleeps.add(sleeper);
+    });
+  }
+
+  /** @param {{ timer: NodeJS.Timeout, resolve: () => void }} sleeper */
+  function wake(sleeper) {
+    clearTimeout(sleeper.timer);
+    sleeps.delete(sleeper);
+    sleeper.resolve();
+  }
+
+  /**
+   * Answers in place of the endpoint, except for 'slow', which only holds the answer back.
+   * @param {FailureKind} kind
+   * @param {Call} call
+   * @returns {Promise<boolean>} whether the call has been dealt with
+   */
+  async function injectFailure(kind, { req, res }) {
+    switch (kind) {
+      case 'status500':
+        sendText(res, 500, 'Internal Server Error');
+        return true;
+      case 'status429':
+        sendJson(
+          res,
+          429,
+          { error_summary: 'too_many_requests/..', error: { reason: { '.tag': 'too_many_requests' }, retry_after: 1 } },
+          { 'Retry-After': '1' },
+        );
+        return true;
+      case 'drop':
+        req.socket.destroy();
+        return true;
+      case 'expired': {
+        const entry = state.accessTokens.get(bearerToken(req.headers.authorization) ?? '');
+        if (entry) entry.expiresAt = 0;
+        sendJson(res, 401, AUTH_ERRORS.expired);
+        return true;
+      }
+      case 'tokenFail':
+        oauthError(res, 'invalid_grant', 'refresh token is invalid or revoked');
+        return true;
+      case 'slow':
+        await sleep();
+        return closed || res.destroyed;
+    }
+  }
+
+  /**
+   * @param {http.IncomingMessage} req
+   * @param {http.ServerResponse} res
+   */
+  async function handle(req, res) {
+    const url = new URL(req.url ?? '/', 'http://standin.invalid');
+    const method = req.method ?? '';
+    state.requests.push({ method, path: url.pathname, search: url.search, headers: { ...req.headers } });
+    for (const [name, value] of Object.entries(BASE_HEADERS)) res.setHeader(name, value);
+    // Preflights never use up an injected failure: the failure is meant for the real call.
+    if (method === 'OPTIONS') {
+      res.writeHead(204, PREFLIGHT_HEADERS);
+      res.end();
+      return;
+    }
+    const body = await readBody(req, MAX_BODY_BYTES);
+    const call = { req, res, url, body: body ?? Buffer.alloc(0) };
+    const failure = takeFailure(url.pathname);
+    if (failure && (await injectFailure(failure, call))) return;
+    const route = routes.get(`${method} ${url.pathname}`);
+    if (!route) return sendText(res, 404, 'Unknown endpoint.');
+    if (body === null) return sendText(res, 413, 'Request body is larger than 150 MiB.');
+    route(call);
+  }
+
+  const server = http.createServer((req, res) => {
+    handle(req, res).catch(() => {
+      if (res.headersSent) res.destroy();
+      else sendText(res, 500, 'Internal Server Error');
+    });
+  });
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => resolve(undefined));
+  });
+  const address = /** @type {import('node:net').AddressInfo} */ (server.address());
+
+  return {
+    url: `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`,
+    port: address.port,
+    state,
+    failNext(kind) {
+      if (kind === 'tokenFail') tokenFailures += 1;
+      else if (FILE_FAILURES.includes(kind)) fileFailures.push(kind);
+      else throw new Error(`Unknown failure kind: ${kind}`);
+    },
+    async close() {
+      closed = true;
+      for (const sleeper of sleeps) wake(sleeper);
+      await new Promise((resolve) => {
+        server.close(() => resolve(undefined));
+        server.closeAllConnections();
+      });
+    },
+  };
+}
