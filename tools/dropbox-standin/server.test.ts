@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startDropboxStandin, type DropboxStandin, type FailureKind } from './server.mjs';
 
 const APP_KEY = 'norvaletestkey1';
-const REDIRECT_URI = 'http://localhost:8100/auth.html';
+const REDIRECT_URI = 'http://localhost:8100';
 const UPLOAD_ARG = '{"path":"/database/database.json","mode":"overwrite","autorename":true,"mute":false}';
 const DOWNLOAD_ARG = '{"path":"/database/database.json"}';
 const INVALID_TOKEN = '{"error_summary":"invalid_access_token/...","error":{".tag":"invalid_access_token"}}';
