@@ -117,13 +117,13 @@ describe('consent page', () => {
     expect(html).toMatch(/action="[^"]*oauth2\/authorize[^"]*"/);
 
     const allowed = await decide(challenge, 'allow');
-    expect(allowed.origin + allowed.pathname).toBe(REDIRECT_URI);
+    expect(allowed.href.startsWith(`${REDIRECT_URI}/?`)).toBe(true);
     expect(allowed.searchParams.get('code')).toMatch(/^[\w-]{20,}$/);
     expect(allowed.searchParams.get('state')).toBe('st-42');
 
     const denied = await decide(challenge, 'deny');
     expect(denied.href).toBe(
-      `${REDIRECT_URI}?error=access_denied&error_description=The+user+chose+not+to+give+your+app+access+to+their+Dropbox+account.&state=st-42`,
+      `${REDIRECT_URI}/?error=access_denied&error_description=The+user+chose+not+to+give+your+app+access+to+their+Dropbox+account.&state=st-42`,
     );
   });
 
