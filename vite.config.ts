@@ -1,10 +1,48 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const THEME_COLOR = '#2f6fb0';
+const BACKGROUND_COLOR = '#f7f4ef';
 
 export default defineConfig({
   base: './',
   // Pictures live in public/ and are named at run time, as the screens build their paths.
-  plugins: [vue({ template: { transformAssetUrls: false } })],
+  plugins: [
+    vue({ template: { transformAssetUrls: false } }),
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: {
+        name: 'Norvale',
+        short_name: 'Norvale',
+        description: "Your baby's first milestones, with dates, photos and notes, kept on your device.",
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: THEME_COLOR,
+        background_color: BACKGROUND_COLOR,
+        icons: [
+          { src: 'assets/img/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'assets/img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'assets/img/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The whole app, its worker and wasm, the pictures and the 17 tables: it must start offline.
+        globPatterns: ['**/*.{html,js,css,wasm,png,json}'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // No deep links: only the start page is a page. Other addresses (a table opened on its
+        // own, say) are answered from the precache as the files they are.
+        navigateFallback: null,
+        // The sign-in redirect comes back to the start page with its own query.
+        ignoreURLParametersMatching: [/.*/],
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   // The SQLite wasm build must stay a separate file the worker fetches, not be pre-bundled.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

@@ -15,6 +15,7 @@ import { EventBus } from './app/event-bus';
 import { Helpers } from './app/helpers';
 import { createAppRouter, routerNavigator, routerTabs } from './app/routes';
 import { buildSettings } from './app/settings';
+import { registerServiceWorker } from './app/update-prompt';
 import { CONTEXT_KEY, TEXT_REVISION_KEY, textRevision } from './app/use-context';
 import { WebAds } from './platform/web-ads';
 import { WebAuthWindow } from './platform/web-auth-window';
@@ -51,7 +52,7 @@ const context: AppContext = {
   settings: buildSettings,
 };
 
-const app = createApp(AppRootView, { helpers: new Helpers(opener), storage })
+const app = createApp(AppRootView, { helpers: new Helpers(opener), storage, update: registerServiceWorker() })
   .use(IonicVue, { mode: 'md' })
   .use(router)
   .provide(CONTEXT_KEY, context)
