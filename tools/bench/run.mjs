@@ -1,0 +1,59 @@
+#!/usr/bin/env node
+/**
+ * `npm run bench`: builds the app, measures it, and prints one table. Each figure is a ratio
+ * against a baseline measured in the same run, with the absolute values beside it.
+ */
+import { fileURLToPath } from 'node:url';
+import { startServer } from '../serve.mjs';
+import { findChromium, installDependencies, run } from '../setup.mjs';
+import { coldStart, firstScreenScriptBytes, launchChromium, median } from './browser.mjs';
+import { precacheBytes } from './sizes.mjs';
+
+const PORT = Number(process.env.BENCH_PORT || 8151);
+const URL_ = `http://localhost:${PORT}/`;
+const RUNS = 7;
+const DIST = fileURLToPath(new URL('../../e2e/.artifacts/bench-dist/', import.meta.url));
+
+/** The tab shell is drawn and the splash is gone. */
+const SHELL_READY = () => {
+  const bar = document.querySelector('ion-tab-bar');
+  return !document.getElementById('splash') && bar && bar.getBoundingClientRect().height > 0 && performance.now();
+};
+
+const rows = [];
+function row(name, value, unit, baselineName, baseline) {
+  rows.push({ name, value, unit, baselineName, baseline, ratio: baseline ? value / baseline : undefined });
+}
+
+function printTable() {
+  const fmt = (v, unit) => (unit === 'kB' ? `${(v / 1024).toFixed(1)} kB` : unit === 'MB' ? `${(v / 1048576).toFixed(2)} MB` : `${v.toFixed(1)} ${unit}`);
+  const lines = rows.map((r) => [r.name, fmt(r.value, r.unit), r.baselineName ?? '', r.baseline ? fmt(r.baseline, r.unit) : '', r.ratio ? `${r.ratio.toFixed(2)}×` : '']);
+  const head = ['measure', 'value', 'baseline', 'baseline value', 'ratio'];
+  const widths = head.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
+  const out = (cells) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
+  console.log(out(head));
+  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+  for (const l of lines) console.log(out(l));
+}
+
+installDependencies();
+if (run('npx', ['vite', 'build', '--outDir', DIST, '--emptyOutDir', '--logLevel', 'warn']) !== 0) process.exit(1);
+const server = await startServer({ root: DIST, port: PORT });
+const browser = await launchChromium(findChromium());
+try {
+  const shell = [];
+  for (let i = 0; i < RUNS; i++) shell.push(await coldStart(browser, URL_, SHELL_READY));
+  const blank = [];
+  for (let i = 0; i < RUNS; i++) blank.push(await coldStart(browser, `${URL_}assets/i18n/en.json`, () => document.readyState === 'complete' && performance.now()));
+  row(`cold start to the tab shell (median of ${RUNS})`, median(shell), 'ms', 'a static file page', median(blank));
+
+  const scripts = await firstScreenScriptBytes(browser, URL_, SHELL_READY, DIST);
+  console.log(`first screen scripts: ${scripts.files.join(', ')}`);
+  const precache = precacheBytes(DIST);
+  row('first screen main-thread JS, gzip', scripts.bytes, 'kB', 'target 150 kB', 150 * 1024);
+  row(`precache (${precache.files} files)`, precache.bytes, 'MB', 'target 10 MB', 10 * 1048576);
+} finally {
+  await browser.close();
+  server.close();
+}
+printTable();
