@@ -52,6 +52,9 @@ const context: AppContext = {
   settings: buildSettings,
 };
 
+// Screen readers and hyphenation follow the language the texts are in.
+context.translator.onChange(() => (document.documentElement.lang = context.translator.language()));
+
 const app = createApp(AppRootView, { helpers: new Helpers(opener), storage, update: registerServiceWorker() })
   .use(IonicVue, { mode: 'md' })
   .use(router)

@@ -15,6 +15,8 @@ export interface Translator {
   instant(key: string): string;
   /** Called whenever texts may have changed (a table arrived). */
   onChange(listener: () => void): void;
+  /** The language whose table answers now. */
+  language(): string;
 }
 
 export interface TableResponse {
@@ -94,5 +96,9 @@ export class I18nextTranslator implements Translator {
 
   onChange(listener: () => void): void {
     this.listeners.push(listener);
+  }
+
+  language(): string {
+    return this.i18n.resolvedLanguage ?? this.defaultLang;
   }
 }
