@@ -1,0 +1,15 @@
+/** SVG to PNG, with fixed options so the same SVG always gives the same bytes. */
+import { Resvg } from '@resvg/resvg-js';
+
+const OPTIONS = {
+  // All text is drawn as paths, so no font is ever needed; leaving fonts out keeps runs identical
+  // across machines.
+  font: { loadSystemFonts: false },
+  shapeRendering: 2,
+  imageRendering: 0,
+  logLevel: 'error',
+};
+
+export function renderPng(svg) {
+  return new Resvg(svg, OPTIONS).render().asPng();
+}
