@@ -18,8 +18,8 @@ describe('the app shell', () => {
     await expect.poll(() => visible(page, '#tab-button-backup ion-label').textContent()).not.toBe('backup_sync');
     await waitForDatabaseFile(page);
     await page.reload();
-    await page.locator('ion-tab-bar').waitFor();
-    await page.waitForTimeout(1500);
+    // The editor shows once the home screen has read the settings row: start-up is done.
+    await visible(page, '.baby-editor').waitFor();
     await page.close();
     const query = await readDatabase(context);
     expect(query("SELECT name FROM sqlite_master WHERE type = 'table' AND name != 'sqlite_sequence' ORDER BY name").map((r) => r.name)).toEqual([

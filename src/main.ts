@@ -29,6 +29,10 @@ import type { StorageKind } from './storage';
 import { WebDatabaseOpener } from './storage/web-database';
 import { I18nextTranslator } from './text/translator';
 
+// In the Dropbox sign-in popup, public/auth-relay.js has already handed the address back: the app
+// must not start there, or it would try to take the database from the window that holds it.
+if (document.documentElement.dataset.authRelay === '1') await new Promise<never>(() => {});
+
 const router = createAppRouter();
 const opener = new WebDatabaseOpener();
 const storage = reactive<{ kind: StorageKind | undefined; inUse: boolean }>({ kind: undefined, inUse: false });
@@ -41,7 +45,7 @@ const context: AppContext = {
   device: new WebDevice(),
   opener,
   dialogs: new WebDialogs(),
-  picker: new WebPhotoPicker(),
+  picker: new WebPhotoPicker((key) => context.translator.instant(key)),
   ads: new WebAds(),
   credentials: new WebCredentialStore(),
   authWindow: new WebAuthWindow(),

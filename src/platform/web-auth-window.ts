@@ -1,27 +1,41 @@
 /**
- * The sign-in window: a popup. The redirect page hands its address back to this window by
- * postMessage (same origin only) and closes itself.
+ * The sign-in window: a popup. Its last page is the app's own start page, where
+ * public/auth-relay.js hands the address back to this window (postMessage, same origin only, or
+ * a same-origin BroadcastChannel when the sign-in pages cut the popup off from its opener) and
+ * closes the popup before the app can start in it.
  */
 import type { AuthSession, AuthWindow } from './ports';
 
+/** Shared with public/auth-relay.js. */
 export const AUTH_MESSAGE_TYPE = 'norvale:auth-redirect';
+const AUTH_CHANNEL = 'norvale:auth-redirect';
+
+function relayedAddress(data: unknown): string | undefined {
+  const message = data as { type?: unknown; url?: unknown } | null;
+  return message?.type === AUTH_MESSAGE_TYPE && typeof message.url === 'string' ? message.url : undefined;
+}
 
 export class WebAuthWindow implements AuthWindow {
   open(url: string): AuthSession {
     const popup = window.open(url, '_blank', 'popup,width=520,height=720');
+    const channel = new BroadcastChannel(AUTH_CHANNEL);
     let listener: ((url: string) => void) | undefined;
+    const deliver = (data: unknown) => {
+      const address = relayedAddress(data);
+      if (address !== undefined) listener?.(address);
+    };
     const onMessage = (event: MessageEvent) => {
-      if (event.origin !== window.location.origin || event.source !== popup) return;
-      const data = event.data as { type?: string; url?: string };
-      if (data?.type === AUTH_MESSAGE_TYPE && typeof data.url === 'string') listener?.(data.url);
+      if (event.origin === window.location.origin && event.source === popup) deliver(event.data);
     };
     window.addEventListener('message', onMessage);
+    channel.onmessage = (event: MessageEvent) => deliver(event.data);
     return {
       onLoadStart: (l) => {
         listener = l;
       },
       close: () => {
         window.removeEventListener('message', onMessage);
+        channel.close();
         popup?.close();
       },
     };

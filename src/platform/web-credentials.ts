@@ -2,7 +2,7 @@
  * A credential store in IndexedDB. Each secret is encrypted with an AES-GCM key that WebCrypto
  * keeps non-extractable, so the stored bytes are useless outside this browser profile.
  */
-import { createStore, get, set, del, type UseStore } from 'idb-keyval';
+import { createStore, del, get, set, update, type UseStore } from 'idb-keyval';
 import type { CredentialStore } from './ports';
 
 const KEY_ENTRY = 'key';
@@ -17,14 +17,22 @@ export class WebCredentialStore implements CredentialStore {
   private key: Promise<CryptoKey> | undefined;
 
   private cryptoKey(): Promise<CryptoKey> {
-    this.key ??= (async () => {
-      const existing = await get<CryptoKey>(KEY_ENTRY, this.store);
-      if (existing) return existing;
-      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      await set(KEY_ENTRY, key, this.store);
-      return key;
-    })();
+    this.key ??= this.loadKey().catch((error: unknown) => {
+      // Let the next call try again rather than keep a failure for the whole visit.
+      this.key = undefined;
+      throw error;
+    });
     return this.key;
+  }
+
+  /** The profile's one key. Kept in a single transaction, so two tabs starting at once agree on it. */
+  private async loadKey(): Promise<CryptoKey> {
+    const existing = await get<CryptoKey>(KEY_ENTRY, this.store);
+    if (existing) return existing;
+    const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    let kept = fresh;
+    await update<CryptoKey>(KEY_ENTRY, (stored) => (kept = stored ?? fresh), this.store);
+    return kept;
   }
 
   async get(entry: string): Promise<string | undefined> {

@@ -1,8 +1,44 @@
-/** Picks a photo from the device. (The cropping picker replaces this minimal file-input version.) */
-import type { PhotoPicker, PhotoRequest } from './ports';
+/**
+ * Picks a photo in a browser: the file chooser, the picture turned upright from its EXIF
+ * orientation, a crop dialog at the request's aspect ratio, then exactly the requested size as JPEG.
+ */
+import { chooseImageFile } from './photo/choose-file';
+import { cropPicture } from './photo/crop-dialog';
+import { decodeUpright, previewOf, renderJpeg } from './photo/picture';
+import type { Dialogs, PhotoPicker, PhotoRequest } from './ports';
+import { WebDialogs } from './web-dialogs';
 
 export class WebPhotoPicker implements PhotoPicker {
-  async pick(_request: PhotoRequest): Promise<string | undefined> {
-    return undefined;
+  constructor(
+    private readonly text: (key: string) => string,
+    private readonly dialogs: Dialogs = new WebDialogs(),
+  ) {}
+
+  async pick({ width, height, quality }: PhotoRequest): Promise<string | undefined> {
+    const file = await chooseImageFile();
+    if (!file) return undefined;
+    let picture: ImageBitmap;
+    try {
+      picture = await decodeUpright(file);
+    } catch (error) {
+      console.warn('Reading the picture failed:', (error as Error).message);
+      await this.dialogs.alert({ message: this.text('photo_unreadable'), buttons: [{ text: this.text('close') }] });
+      return undefined;
+    }
+    try {
+      const preview = await previewOf(picture);
+      const url = URL.createObjectURL(preview.blob);
+      const region = await cropPicture(url, width / height, {
+        title: this.text('adjust_photo'),
+        cancel: this.text('cancel'),
+        confirm: this.text('use_photo'),
+      }).finally(() => URL.revokeObjectURL(url));
+      if (!region) return undefined;
+      const { scale } = preview;
+      const full = { x: region.x * scale, y: region.y * scale, width: region.width * scale, height: region.height * scale };
+      return renderJpeg(picture, full, width, height, quality);
+    } finally {
+      picture.close();
+    }
   }
 }

@@ -1,0 +1,166 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { samplePicture, sidewaysJpeg } from './fixtures/photo';
+import { launch, newUser, openApp, visible } from './support/browser';
+import { readDatabase } from './support/read-database';
+
+const TIME_ZONE = 'Pacific/Auckland';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+function todayIn(timeZone: string): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone }).format(new Date());
+}
+
+const editor = (page: Page) => visible(page, '.baby-editor');
+const dashboard = (page: Page) => visible(page, '.dashboard');
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function fillEditor(page: Page, { name, gender, birthDate }: { name: string; gender?: 'Boy' | 'Girl'; birthDate?: string }) {
+  await editor(page).waitFor();
+  await editor(page).locator('ion-input.name input').fill(name);
+  if (gender) await page.getByRole('radio', { name: gender }).click();
+  if (birthDate) await editor(page).locator('ion-input.birth-date input').fill(birthDate);
+}
+
+async function openMenu(page: Page) {
+  await button(page, 'Baby menu').click();
+  await visible(page, 'ion-fab-list.fab-list-active').waitFor();
+}
+
+async function pickPhoto(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button(page, 'Choose a photo').click()]);
+  await chooser.setFiles(file);
+}
+
+async function otherBabies(page: Page) {
+  return (await dashboard(page).locator('ion-fab-list ion-fab-button.other').allTextContents()).map((text) => text.trim());
+}
+
+describe('the home screen', () => {
+  it('a first start: Mia is saved as a girl with an upright, square photo, and a reload keeps her', async () => {
+    const context = await newUser(browser, { timezoneId: TIME_ZONE });
+    const page = await openApp(context);
+    await editor(page).waitFor();
+    expect(await editor(page).locator('ion-input.birth-date input').inputValue()).toBe(todayIn(TIME_ZONE));
+    expect(await button(page, 'Cancel').count()).toBe(0);
+    expect(await page.getByRole('radio', { checked: true }).count()).toBe(0);
+
+    await fillEditor(page, { name: 'Mia', gender: 'Girl' });
+    expect(await page.getByRole('radio', { name: 'Girl' }).getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => visible(page, '.home.color-2').count()).toBe(1);
+
+    await pickPhoto(page, { name: 'mia.jpg', mimeType: 'image/jpeg', buffer: await sidewaysJpeg(page) });
+    const crop = page.getByRole('dialog', { name: 'Adjust the photo' });
+    await crop.waitFor();
+    await crop.getByRole('button', { name: 'Use photo' }).click();
+    await crop.waitFor({ state: 'detached' });
+    const photo = await editor(page).locator('.photo img').getAttribute('src');
+    expect(photo).toMatch(/^data:image\/jpeg;base64,/);
+    // Shown upright (red on top) and cropped square: red at the top right, blue at the bottom left.
+    expect(await samplePicture(page, photo!, [[440, 60], [60, 440]])).toEqual({ width: 500, height: 500, colours: ['red', 'blue'] });
+
+    await button(page, 'Save').click();
+    // The dashboard shows at once with the form's values, then with the values read back.
+    await expect.poll(() => dashboard(page).locator('.age').textContent()).toBe('0 days');
+    expect(await visible(page, '.home.color-2').count()).toBe(1);
+    expect(await dashboard(page).locator('h1').textContent()).toBe('Mia');
+    expect(await dashboard(page).locator('.photo img').getAttribute('src')).toBe(photo);
+    expect(await dashboard(page).locator('.status .count').textContent()).toBe('0/30');
+    const bar = page.getByRole('progressbar', { name: 'Milestones' });
+    expect([await bar.getAttribute('aria-valuenow'), await bar.getAttribute('aria-valuemax')]).toEqual(['0', '30']);
+    expect(await dashboard(page).getByRole('heading', { name: 'Latest milestones' }).count()).toBe(1);
+    expect(await dashboard(page).locator('.latest li').count()).toBe(0);
+
+    await page.reload();
+    await dashboard(page).waitFor();
+    expect(await dashboard(page).locator('h1').textContent()).toBe('Mia');
+    expect(await dashboard(page).locator('.photo img').getAttribute('src')).toBe(photo);
+    await page.close();
+
+    const query = await readDatabase(context);
+    expect(query('SELECT id, name, gender, birth_date FROM baby')).toEqual([{ id: 1, name: 'Mia', gender: 2, birth_date: todayIn(TIME_ZONE) }]);
+    expect(query('SELECT image FROM baby')).toEqual([{ image: photo }]);
+    expect(query('SELECT current_baby FROM settings')).toEqual([{ current_baby: 1 }]);
+    await context.close();
+  });
+
+  it('a second baby: added and switched to with the menu; an edit cancelled; a reload keeps the choice', async () => {
+    const context = await newUser(browser);
+    const page = await openApp(context);
+    await fillEditor(page, { name: 'Mia', gender: 'Girl' });
+    await button(page, 'Save').click();
+    await dashboard(page).waitFor();
+
+    await openMenu(page);
+    expect(await dashboard(page).locator('ion-fab-list ion-fab-button').count()).toBe(2);
+    await button(page, 'Add baby').click();
+    await editor(page).waitFor();
+    expect(await editor(page).locator('ion-input.name input').inputValue()).toBe('');
+    expect(await editor(page).locator('ion-input.birth-date input').inputValue()).toBe('');
+    expect(await button(page, 'Cancel').count()).toBe(0);
+    await fillEditor(page, { name: 'Leo', gender: 'Boy', birthDate: '2024-01-15' });
+    await button(page, 'Save').click();
+    await expect.poll(() => dashboard(page).locator('.age').textContent()).toMatch(/^\d+ weeks/);
+    expect(await dashboard(page).locator('h1').textContent()).toBe('Leo');
+    expect(await visible(page, '.home.color-1').count()).toBe(1);
+
+    await openMenu(page);
+    expect(await otherBabies(page)).toEqual(['Mi']);
+    await button(page, 'Switch baby: Mia').click();
+    await expect.poll(() => dashboard(page).locator('h1').textContent()).toBe('Mia');
+    expect(await visible(page, '.home.color-2').count()).toBe(1);
+
+    await openMenu(page);
+    await button(page, 'Edit baby').click();
+    await editor(page).waitFor();
+    expect(await editor(page).locator('ion-input.name input').inputValue()).toBe('Mia');
+    await fillEditor(page, { name: 'Mara', gender: 'Boy' });
+    await button(page, 'Cancel').click();
+    await dashboard(page).waitFor();
+    expect(await dashboard(page).locator('h1').textContent()).toBe('Mia');
+    expect(await visible(page, '.home.color-2').count()).toBe(1);
+
+    await page.reload();
+    await dashboard(page).waitFor();
+    expect(await dashboard(page).locator('h1').textContent()).toBe('Mia');
+    await openMenu(page);
+    expect(await otherBabies(page)).toEqual(['Le']);
+    await page.close();
+
+    const query = await readDatabase(context);
+    expect(query('SELECT id, name, gender, birth_date FROM baby')).toEqual([
+      { id: 1, name: 'Mia', gender: 2, birth_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) },
+      { id: 2, name: 'Leo', gender: 1, birth_date: '2024-01-15' },
+    ]);
+    expect(query('SELECT current_baby FROM settings')).toEqual([{ current_baby: 1 }]);
+    await context.close();
+  });
+
+  it('an unreadable file says so and a cancelled crop keeps the form as it was', async () => {
+    const context = await newUser(browser);
+    const page = await openApp(context);
+    await fillEditor(page, { name: 'Mia' });
+
+    await pickPhoto(page, { name: 'broken.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') });
+    await page.getByText('This picture could not be read. Please choose another one.').waitFor();
+    await button(page, 'Close').click();
+
+    await pickPhoto(page, { name: 'mia.jpg', mimeType: 'image/jpeg', buffer: await sidewaysJpeg(page) });
+    const crop = page.getByRole('dialog', { name: 'Adjust the photo' });
+    await crop.waitFor();
+    await page.keyboard.press('Escape');
+    await crop.waitFor({ state: 'detached' });
+
+    expect(await editor(page).locator('.photo img').count()).toBe(0);
+    expect(await editor(page).locator('ion-input.name input').inputValue()).toBe('Mia');
+    expect(await page.locator('input[type=file]').count()).toBe(0);
+    await context.close();
+  });
+});

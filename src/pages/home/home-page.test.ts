@@ -1,0 +1,438 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EventBus, type Topic } from '../../app/event-bus';
+import { Helpers } from '../../app/helpers';
+import { readSettings } from '../../app/settings';
+import { DatabaseError, StorageFullError, type SqlValue } from '../../storage';
+import { MemoryDatabaseOpener } from '../../storage/memory-engine';
+import { todayDB } from '../../text/dates';
+import { diskTranslator } from '../../testing/disk-translator';
+import { FailingOpener } from '../../testing/failing-opener';
+import {
+  FakeAds, FakeDevice, FakeDialogs, FakeNavigator, FakePhotoPicker, FakeSystemBrowser, FakeTabs,
+} from '../../testing/fakes';
+import { HomePage } from './home-page';
+import { shortName } from './short-name';
+
+const SETTINGS = readSettings({});
+
+function daysBefore(n: number): string {
+  const day = new Date();
+  day.setDate(day.getDate() - n);
+  return todayDB(day);
+}
+
+interface BabyRow {
+  name: string;
+  gender?: number;
+  birth_date?: string;
+  image?: string;
+}
+
+async function storeBaby(opener: MemoryDatabaseOpener, { name, gender = 0, birth_date = daysBefore(10), image = '' }: BabyRow) {
+  const { insertId } = await opener
+    .handle()
+    .execute('INSERT INTO baby (name, image, gender, birth_date) VALUES (?, ?, ?, ?)', [name, image, gender, birth_date]);
+  return insertId;
+}
+
+async function storeRecords(opener: MemoryDatabaseOpener, babyId: number, records: [milestone: number, day: string][]) {
+  for (const [milestone, day] of records) {
+    await opener.handle().execute('INSERT INTO milestones_baby (milestone_id, baby_id, image, day_value, notes) VALUES (?, ?, ?, ?, ?)', [
+      milestone, babyId, '', day, '',
+    ]);
+  }
+}
+
+async function makeCurrent(opener: MemoryDatabaseOpener, id: number) {
+  await opener.handle().execute('UPDATE settings SET current_baby = ?', [id]);
+}
+
+function rows(opener: MemoryDatabaseOpener, sql: string, params: SqlValue[] = []) {
+  return opener.rows(sql, params);
+}
+
+/** A home screen on a started database, with every platform port faked. */
+async function setup({ android = false, start = true } = {}) {
+  const memory = new MemoryDatabaseOpener();
+  if (start) await new Helpers(memory).initDB('en');
+  const opener = new FailingOpener(memory);
+  const device = new FakeDevice();
+  device.android = android;
+  const bus = new EventBus();
+  const events: [Topic, unknown][] = [];
+  for (const topic of ['gender:updated', 'milestone:updated', 'baby:image'] as const) {
+    bus.subscribe(topic, (payload) => events.push([topic, payload]));
+  }
+  const fakes = {
+    ads: new FakeAds(),
+    tabs: new FakeTabs(),
+    dialogs: new FakeDialogs(),
+    picker: new FakePhotoPicker(),
+    browser: new FakeSystemBrowser(),
+    navigator: new FakeNavigator(),
+  };
+  const page = new HomePage({
+    device, bus, translator: diskTranslator(), helpers: new Helpers(memory), opener, settings: SETTINGS, ...fakes,
+  });
+  return { page, memory, opener, bus, events, ...fakes };
+}
+
+/** A started screen whose current baby is already stored. */
+async function withBaby(baby: BabyRow = { name: 'Mia', gender: 2 }) {
+  const context = await setup();
+  const id = await storeBaby(context.memory, baby);
+  await makeCurrent(context.memory, id);
+  await context.page.init();
+  context.events.length = 0;
+  return { ...context, id };
+}
+
+function fabList() {
+  return { closed: 0, close() { this.closed++; } };
+}
+
+describe('start', () => {
+  it('a first start shows the editor for a new baby, with today as the birth date and no cancel', async () => {
+    const { page, events } = await setup();
+    expect(page.loaded).toBe(false);
+    await page.init();
+    expect(page).toMatchObject({ loaded: true, hasBaby: 0, baby_id: 0, name: '', gender: 0, base64Image: '', birth_date: todayDB() });
+    expect(page.latestMilestones).toBeUndefined();
+    expect(page.errorMsg).toBe("Baby's name is required.");
+    expect(events).toEqual([]);
+  });
+
+  it.each([
+    [true, ['banner ca-app-pub-3940256099942544/6300978111', 'prepare ca-app-pub-3940256099942544/1033173712']],
+    [false, []],
+  ])('on Android %s the banner and the interstitial are prepared: %j', async (android, calls) => {
+    const { page, ads } = await setup({ android });
+    await page.init();
+    expect(ads.calls).toEqual(calls);
+    expect(page.admobid).toEqual(android ? { banner: SETTINGS.adBanner, interstitial: SETTINGS.adInterstitial } : undefined);
+  });
+
+  describe('while start-up has not made the settings table yet', () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('reads again every second, and the first read after the table exists shows the dashboard', async () => {
+      const { page, memory } = await setup({ start: false });
+      await page.init();
+      expect(page).toMatchObject({ loaded: false, hasBaby: 0 });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(memory.opened).toHaveLength(2);
+      expect(page.loaded).toBe(false);
+
+      await new Helpers(memory).initDB('en');
+      await storeBaby(memory, { name: 'Mia', gender: 2 });
+      await vi.advanceTimersByTimeAsync(1000);
+      await vi.waitFor(() => expect(page).toMatchObject({ loaded: true, hasBaby: 1, name: 'Mia' }));
+      const opens = memory.opened.length;
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(memory.opened).toHaveLength(opens);
+    });
+
+    it('tries again every second while the database cannot be opened', async () => {
+      const { page, memory } = await setup();
+      memory.failOpenWith = new DatabaseError('locked');
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const before = memory.opened.length;
+      await page.init();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(memory.opened.length - before).toBe(3);
+      memory.failOpenWith = undefined;
+      await vi.advanceTimersByTimeAsync(1000);
+      await vi.waitFor(() => expect(page.loaded).toBe(true));
+      expect(page.hasBaby).toBe(0);
+      warn.mockRestore();
+    });
+  });
+
+  it("a settings row naming a missing baby shows the editor with the fields as they were", async () => {
+    const { page, memory } = await setup();
+    await storeBaby(memory, { name: 'Mia' });
+    await makeCurrent(memory, 7);
+    await page.init();
+    expect(page).toMatchObject({ loaded: true, hasBaby: 0, baby_id: 0, name: '', currentBaby: 7 });
+  });
+
+  it('every entry reads everything again, so an abandoned edit is gone', async () => {
+    const { page } = await withBaby();
+    page.enableEditMode();
+    page.name = 'Changed';
+    await page.ionViewDidEnter();
+    expect(page).toMatchObject({ hasBaby: 1, name: 'Mia' });
+  });
+});
+
+describe('the dashboard', () => {
+  it('shows a baby without records: the age, 0/30, an empty bar and the heading with no items', async () => {
+    const { page, events, id } = await withBaby({ name: 'Mia', gender: 2, birth_date: daysBefore(10), image: 'data:image/jpeg;base64,AAAA' });
+    await page.ionViewDidEnter();
+    expect(page).toMatchObject({
+      hasBaby: 1, baby_id: id, name: 'Mia', gender: 2, age: '1 week, 3 days', totalMilestones: 0, statusBar: '0%',
+      latestMilestones: [], babies: [], hasPhoto: true, date_unit: 0,
+    });
+    expect(events).toEqual([['gender:updated', 2]]);
+  });
+
+  it('five records on five days: 5/30 and the three latest, newest first', async () => {
+    const { page, memory, id } = await withBaby();
+    await storeRecords(memory, id, [[4, daysBefore(3)], [9, daysBefore(0)], [1, daysBefore(9)], [12, daysBefore(2)], [7, daysBefore(1)]]);
+    await page.ionViewDidEnter();
+    expect(page.totalMilestones).toBe(5);
+    expect(page.statusBar).toBe('16.67%');
+    expect(page.latestMilestones).toEqual([
+      { id: 9, days_ago: 'Today' },
+      { id: 7, days_ago: 'Yesterday' },
+      { id: 12, days_ago: ' 2 days ago' },
+    ]);
+  });
+
+  it.each([
+    [1, '3.33%'],
+    [29, '96.67%'],
+    [30, '100%'],
+    [31, '100%'],
+  ])('%i records count as such, and the bar is filled to %s at most', async (records, width) => {
+    const { page, memory, id } = await withBaby();
+    await storeRecords(memory, id, Array.from({ length: records }, (_, i) => [(i % 30) + 1, daysBefore(i)]));
+    await page.ionViewDidEnter();
+    expect(page.totalMilestones).toBe(records);
+    expect(page.statusBar).toBe(width);
+    expect(page.latestMilestones).toHaveLength(Math.min(records, 3));
+  });
+
+  it('lists the other babies by short name, in id order', async () => {
+    const { page, memory } = await setup();
+    await storeBaby(memory, { name: 'Alexander', gender: 1 });
+    const current = await storeBaby(memory, { name: 'Mia', gender: 2 });
+    await storeBaby(memory, { name: 'B' });
+    await makeCurrent(memory, current);
+    await page.init();
+    expect(page.babies).toEqual([
+      { id: 1, gender: 1, name: 'Alexander', shortName: 'Al' },
+      { id: 3, gender: 0, name: 'B', shortName: 'B' },
+    ]);
+  });
+
+  it.each([
+    ['Alexander', 'Al'],
+    ['B', 'B'],
+    ['Zoë', 'Zo'],
+    ['Zoe\u0308', 'Zo'],
+    ['Ömer', 'Öm'],
+    ['👶🏽Mia', '👶🏽M'],
+    ['', ''],
+  ])('the short name of %j is %j', (name, short) => {
+    expect(shortName(name)).toBe(short);
+  });
+
+  it.each(['', 'undefined', 'null', 'https://example.com/face.jpg', 'javascript:alert(1)'])(
+    'a stored image %j is no photo',
+    async (image) => {
+      const { page } = await withBaby({ name: 'Mia', image });
+      expect(page.base64Image).toBe(image);
+      expect(page.hasPhoto).toBe(false);
+    },
+  );
+
+  it('switching babies writes the setting, empties the list at once, then shows the other baby', async () => {
+    const { page, memory, bus, events, id: mia } = await withBaby({ name: 'Mia', gender: 2 });
+    await storeRecords(memory, mia, [[3, daysBefore(1)]]);
+    const leo = await storeBaby(memory, { name: 'Leo', gender: 1, birth_date: daysBefore(7) });
+    await storeRecords(memory, leo, [[5, daysBefore(0)], [6, daysBefore(2)]]);
+    await page.ionViewDidEnter();
+    expect(page.latestMilestones).toEqual([{ id: 3, days_ago: 'Yesterday' }]);
+    events.length = 0;
+    const listWhenLeoIsRead: unknown[] = [];
+    bus.subscribe('gender:updated', () => listWhenLeoIsRead.push(page.latestMilestones));
+
+    const group = fabList();
+    await page.selectBaby(leo, group);
+    expect(group.closed).toBe(1);
+    expect(listWhenLeoIsRead).toEqual([[]]);
+    expect(events).toEqual([['milestone:updated', ''], ['gender:updated', 1]]);
+    expect(await rows(memory, 'SELECT current_baby FROM settings')).toEqual([{ current_baby: leo }]);
+    expect(page).toMatchObject({ hasBaby: 1, baby_id: leo, name: 'Leo', age: '1 week', totalMilestones: 2, statusBar: '6.67%' });
+    expect(page.latestMilestones).toEqual([{ id: 5, days_ago: 'Today' }, { id: 6, days_ago: ' 2 days ago' }]);
+    expect(page.babies.map((b) => b.shortName)).toEqual(['Mi']);
+  });
+
+  it.each([
+    [2, 2],
+    [1, 1],
+    [0, 1],
+  ])('a tap on a latest milestone of a baby with gender %i opens its record with picture set %i', async (gender, set) => {
+    const { page, tabs, navigator, id } = await withBaby({ name: 'Mia', gender });
+    page.stone(7);
+    expect(tabs.selected).toEqual([1]);
+    expect(navigator.pushed).toEqual([{ id: 7, gender: set, currentBaby: id, date_unit: 0 }]);
+  });
+
+  it('the Lullwick card opens the store page in the system browser', async () => {
+    const { page, browser } = await withBaby();
+    page.toMarket();
+    expect(browser.opened).toEqual([SETTINGS.lullwickStoreUrl]);
+  });
+});
+
+describe('the editor', () => {
+  it('a first baby, Mia as a girl, is stored, becomes current and shows on the dashboard', async () => {
+    const { page, memory, events } = await setup();
+    await page.init();
+    page.name = 'Mia';
+    page.girl();
+    page.birth_date = '2024-02-29';
+    await page.saveBaby();
+    expect(await rows(memory, 'SELECT * FROM baby')).toEqual([{ id: 1, name: 'Mia', image: '', gender: 2, birth_date: '2024-02-29' }]);
+    expect(await rows(memory, 'SELECT current_baby FROM settings')).toEqual([{ current_baby: 1 }]);
+    expect(page).toMatchObject({ hasBaby: 1, baby_id: 1, currentBaby: 1, gender: 2, isSaving: false, latestMilestones: [] });
+    expect(events.filter(([topic]) => topic === 'milestone:updated')).toHaveLength(1);
+  });
+
+  it('takes the new id from its own insert, also when older rows were removed', async () => {
+    const { page, memory } = await withBaby({ name: 'Mia' });
+    await storeBaby(memory, { name: 'Old' });
+    await memory.handle().execute("DELETE FROM baby WHERE name = 'Old'");
+    page.addBaby();
+    page.name = 'Leo';
+    page.birth_date = daysBefore(1);
+    await page.saveBaby();
+    expect(await rows(memory, 'SELECT current_baby FROM settings')).toEqual([{ current_baby: 3 }]);
+    expect(page).toMatchObject({ baby_id: 3, name: 'Leo', age: '1 day' });
+  });
+
+  it.each(["O'Brien", 'Jo "JJ" Smith', '   ', "Ann'); DROP TABLE baby; --"])('the name %j is stored and shown exactly', async (name) => {
+    const { page, memory } = await setup();
+    await page.init();
+    page.name = name;
+    await page.saveBaby();
+    expect(await rows(memory, 'SELECT name FROM baby')).toEqual([{ name }]);
+    await page.ionViewDidEnter();
+    expect(page.name).toBe(name);
+  });
+
+  it('a new baby without a name is not stored and the alert says why', async () => {
+    const { page, memory, dialogs } = await setup();
+    await page.init();
+    await page.saveBaby();
+    expect(dialogs.alerts).toEqual([{ message: "Baby's name is required.", buttons: [] }]);
+    expect(await rows(memory, 'SELECT * FROM baby')).toEqual([]);
+    expect(page).toMatchObject({ hasBaby: 0, isSaving: false });
+  });
+
+  it('add starts an empty form; a save without a birth date stores nothing and asks for one', async () => {
+    const { page, memory, dialogs, events } = await withBaby({ name: 'Mia', gender: 2, image: 'data:image/jpeg;base64,AAAA' });
+    const group = fabList();
+    page.addBaby(group);
+    expect(group.closed).toBe(1);
+    expect(page).toMatchObject({ hasBaby: 0, baby_id: 0, gender: 0, name: '', base64Image: '', birth_date: '' });
+    expect(events).toEqual([['gender:updated', 0]]);
+    page.name = 'Leo';
+    await page.saveBaby();
+    expect(dialogs.alerts.map((a) => a.message)).toEqual(['Please enter the date of birth.']);
+    expect(await rows(memory, 'SELECT name FROM baby')).toEqual([{ name: 'Mia' }]);
+    expect(page).toMatchObject({ hasBaby: 0, name: 'Leo', isSaving: false });
+  });
+
+  it('editing keeps an untouched birth date, stores an emptied name, and cancel brings the stored values back', async () => {
+    const { page, memory, id } = await withBaby({ name: 'Mia', gender: 2, birth_date: '2024-03-31' });
+    const group = fabList();
+    page.enableEditMode(group);
+    expect(group.closed).toBe(1);
+    expect(page).toMatchObject({ hasBaby: 0, baby_id: id, name: 'Mia', birth_date: '2024-03-31' });
+    page.name = 'Mara';
+    page.boy();
+    await page.goBack();
+    expect(page).toMatchObject({ hasBaby: 1, name: 'Mia', gender: 2 });
+
+    page.enableEditMode();
+    page.name = '';
+    page.boy();
+    await page.saveBaby();
+    expect(await rows(memory, 'SELECT name, gender, birth_date FROM baby')).toEqual([{ name: '', gender: 1, birth_date: '2024-03-31' }]);
+    expect(page).toMatchObject({ hasBaby: 1, name: '', gender: 1 });
+  });
+
+  it('further taps on Save while the first is under way store no second baby', async () => {
+    const { page, memory } = await setup();
+    await page.init();
+    page.name = 'Mia';
+    await Promise.all([page.saveBaby(), page.saveBaby(), page.saveBaby()]);
+    expect(await rows(memory, 'SELECT name FROM baby')).toEqual([{ name: 'Mia' }]);
+  });
+
+  it.each([
+    [new DatabaseError('disk I/O error'), 'Could not save. Please try again.'],
+    [new StorageFullError(), 'There is no room left on this device. Free up some space, then try again: nothing already saved is lost.'],
+  ])('a failed insert (%s) says so and keeps the form; one more tap saves', async (error, message) => {
+    const { page, memory, opener, dialogs, events } = await setup();
+    await page.init();
+    page.name = 'Mia';
+    page.girl();
+    opener.failNext(/INSERT INTO baby/, error);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await page.saveBaby();
+    warn.mockRestore();
+    expect(dialogs.alerts.map((a) => a.message)).toEqual([message]);
+    expect(page).toMatchObject({ hasBaby: 0, isSaving: false, name: 'Mia', gender: 2 });
+    expect(await rows(memory, 'SELECT * FROM baby')).toEqual([]);
+    expect(events).toEqual([]);
+
+    await page.saveBaby();
+    expect(await rows(memory, 'SELECT name FROM baby')).toEqual([{ name: 'Mia' }]);
+    expect(page.hasBaby).toBe(1);
+  });
+
+  it('a failed update of a stored baby says so and stays in the editor', async () => {
+    const { page, memory, opener, dialogs } = await withBaby();
+    page.enableEditMode();
+    page.name = 'Mara';
+    opener.failNext(/UPDATE baby/, new DatabaseError('disk I/O error'));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await page.saveBaby();
+    warn.mockRestore();
+    expect(dialogs.alerts.map((a) => a.message)).toEqual(['Could not save. Please try again.']);
+    expect(page).toMatchObject({ hasBaby: 0, name: 'Mara' });
+    expect(await rows(memory, 'SELECT name FROM baby')).toEqual([{ name: 'Mia' }]);
+  });
+
+  it('a photo picked for a stored baby is written at once, so cancel keeps it', async () => {
+    const { page, memory, picker, events, id } = await withBaby();
+    page.enableEditMode();
+    picker.answers = ['QUJD'];
+    await page.uploadImage();
+    expect(picker.requests).toEqual([{ width: 500, height: 500, quality: 75 }]);
+    expect(page.base64Image).toBe('data:image/jpeg;base64,QUJD');
+    expect(events).toEqual([['baby:image', 'data:image/jpeg;base64,QUJD']]);
+    await page.goBack();
+    expect(page).toMatchObject({ hasBaby: 1, base64Image: 'data:image/jpeg;base64,QUJD', hasPhoto: true });
+    expect(await rows(memory, 'SELECT image FROM baby WHERE id = ?', [id])).toEqual([{ image: 'data:image/jpeg;base64,QUJD' }]);
+  });
+
+  it('a new baby keeps its photo in the form until the save; a cancelled or failed pick changes nothing', async () => {
+    const { page, memory, picker, events } = await withBaby({ name: 'Mia' });
+    page.addBaby();
+    events.length = 0;
+    picker.answers = ['QUJD', undefined, new Error('camera gone')];
+    await page.uploadImage();
+    expect(await rows(memory, 'SELECT image FROM baby')).toEqual([{ image: '' }]);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await page.uploadImage();
+    await page.uploadImage();
+    warn.mockRestore();
+    expect(page.base64Image).toBe('data:image/jpeg;base64,QUJD');
+    expect(events).toEqual([]);
+
+    page.name = 'Leo';
+    page.birth_date = daysBefore(0);
+    await page.saveBaby();
+    expect(await rows(memory, 'SELECT name, image FROM baby WHERE id = 2')).toEqual([{ name: 'Leo', image: 'data:image/jpeg;base64,QUJD' }]);
+  });
+});

@@ -1,0 +1,393 @@
+/**
+ * The home screen: the current baby's dashboard (photo, name, age, milestone count and bar, the
+ * latest three milestones, the switcher between babies) and, in the same object, the editor in
+ * which a baby is added or changed. It reads everything again on every entry.
+ */
+import type { EventBus } from '../../app/event-bus';
+import type { Helpers } from '../../app/helpers';
+import { applyLanguage } from '../../app/language';
+import { JPEG_PREFIX, isPhoto } from '../../app/photo';
+import type { BuildSettings } from '../../app/settings';
+import type {
+  AdUnits, Ads, Device, Dialogs, Navigator, PhotoPicker, PhotoRequest, SystemBrowser, Tabs,
+} from '../../platform/ports';
+import { DATABASE_OPTIONS, MILESTONE_COUNT, StorageFullError, type Database, type DatabaseOpener } from '../../storage';
+import { parseStoredDate } from '../../text/dates';
+import type { Translator } from '../../text/translator';
+import { pictureGender } from '../milestones/catalogue';
+import { shortName } from './short-name';
+
+export interface HomePageDeps {
+  device: Device;
+  bus: EventBus;
+  ads: Ads;
+  translator: Translator;
+  helpers: Helpers;
+  tabs: Tabs;
+  dialogs: Dialogs;
+  opener: DatabaseOpener;
+  picker: PhotoPicker;
+  browser: SystemBrowser;
+  navigator: Navigator;
+  settings: Pick<BuildSettings, 'adBanner' | 'adInterstitial' | 'lullwickStoreUrl'>;
+}
+
+/** The floating list of the dashboard, handed to the operations its buttons call. */
+export interface ButtonGroup {
+  close(): void;
+}
+
+export interface OtherBaby {
+  id: number;
+  gender: number;
+  /** The whole name, for assistive technology; the button shows only the short one. */
+  name: string;
+  shortName: string;
+}
+
+export interface LatestMilestone {
+  id: number;
+  days_ago: string;
+}
+
+export const BABY_PHOTO: PhotoRequest = { width: 500, height: 500, quality: 75 };
+export const RETRY_MS = 1000;
+
+const WORD_KEYS = ['weeks', 'week', 'days', 'day', 'today', 'yesterday', 'ago', 'ago2'] as const;
+const LATEST_COUNT = 3;
+
+function warn(what: string, error: unknown): void {
+  console.warn(`${what} failed:`, (error as Error).message);
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The filled part of the bar: thirty records fill it, more never overflow it. */
+function progressWidth(records: number): string {
+  const percent = (Math.min(records, MILESTONE_COUNT) * 100) / MILESTONE_COUNT;
+  return `${Math.round(percent * 100) / 100}%`;
+}
+
+export class HomePage {
+  hasBaby: 0 | 1 = 0;
+  currentBaby = 1;
+  baby_id = 0;
+  name = '';
+  gender = 0;
+  birth_date = '';
+  base64Image = '';
+  age = '';
+  date_unit = 1;
+  babies: OtherBaby[] = [];
+  /** Undefined until the first read: the view shows the heading only once this is a list. */
+  latestMilestones: LatestMilestone[] | undefined = undefined;
+  totalMilestones = 0;
+  statusBar = '0%';
+  isSaving = false;
+  errorMsg = '';
+  weeks = '';
+  week = '';
+  days = '';
+  day = '';
+  today = '';
+  yesterday = '';
+  ago = '';
+  ago2 = '';
+  admobid: AdUnits | undefined = undefined;
+  db: Database | undefined = undefined;
+  /**
+   * False until a first read has told the dashboard from the editor, so a returning user never
+   * sees the editor flash up at start.
+   */
+  loaded = false;
+
+  /** Settles once the words of the age and "ago" texts are in place. */
+  private words: Promise<void> = Promise.resolve();
+
+  constructor(private readonly deps: HomePageDeps) {
+    this.birth_date = deps.helpers.todayDB();
+  }
+
+  init(): Promise<void> {
+    applyLanguage(this.deps.device, this.deps.translator);
+    this.words = this.loadWords();
+    return Promise.all([this.prepareAds(), this.settings()]).then(() => undefined);
+  }
+
+  ionViewDidEnter(): Promise<void> {
+    return this.settings();
+  }
+
+  /** Reads the settings row and then the current baby; waits while start-up is still creating the table. */
+  async settings(): Promise<void> {
+    await this.deps.device.ready();
+    let db: Database;
+    try {
+      db = await this.deps.opener.open(DATABASE_OPTIONS);
+    } catch (error) {
+      warn('Opening the database', error);
+      void this.timeOut();
+      return;
+    }
+    this.db = db;
+    let row;
+    try {
+      const [count] = (await db.execute("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name = ?", ['settings'])).rows;
+      if (Number(count.n) === 0) {
+        void this.timeOut();
+        return;
+      }
+      [row] = (await db.execute('SELECT * FROM settings')).rows;
+    } catch (error) {
+      warn('Reading the settings', error);
+      this.loaded = true;
+      return;
+    }
+    if (!row) {
+      this.loaded = true;
+      return;
+    }
+    this.date_unit = Number(row.date_unit);
+    this.currentBaby = Number(row.current_baby);
+    await this.checkSettings();
+  }
+
+  /** Tries again a second later; the promise settles when that run is done. */
+  async timeOut(): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
+    await this.settings();
+  }
+
+  /** Shows the current baby, or the editor when its row is missing. */
+  async checkSettings(): Promise<void> {
+    let baby;
+    try {
+      const db = await this.database();
+      [baby] = (await db.execute('SELECT * FROM baby WHERE id = ?', [this.currentBaby])).rows;
+      await this.words;
+    } catch (error) {
+      warn('Reading the current baby', error);
+      this.loaded = true;
+      return;
+    }
+    this.loaded = true;
+    if (!baby) {
+      this.hasBaby = 0;
+      return;
+    }
+    this.hasBaby = 1;
+    this.baby_id = this.currentBaby;
+    this.gender = Number(baby.gender) || 0;
+    this.deps.bus.publish('gender:updated', this.gender);
+    this.name = text(baby.name);
+    this.base64Image = text(baby.image);
+    this.birth_date = text(baby.birth_date);
+    this.age = this.deps.helpers.getAge(this.birth_date, this.weeks, this.week, this.days, this.day);
+    await Promise.all([this.getOtherBabies(), this.getLatestMilestones()]);
+  }
+
+  async getOtherBabies(): Promise<void> {
+    try {
+      const db = await this.database();
+      const { rows } = await db.execute('SELECT id, gender, name FROM baby WHERE id != ?', [this.currentBaby]);
+      this.babies = rows.map((row) => {
+        const name = text(row.name);
+        return { id: Number(row.id), gender: Number(row.gender) || 0, name, shortName: shortName(name) };
+      });
+    } catch (error) {
+      warn('Reading the other babies', error);
+    }
+  }
+
+  async getLatestMilestones(): Promise<void> {
+    try {
+      const db = await this.database();
+      const { rows } = await db.execute(
+        'SELECT milestone_id, day_value FROM milestones_baby WHERE baby_id = ? ORDER BY day_value DESC',
+        [this.currentBaby],
+      );
+      await this.words;
+      const { helpers } = this.deps;
+      const { weeks, week, days, day, today, yesterday, ago, ago2 } = this;
+      const latest = rows.slice(0, LATEST_COUNT).map((row) => ({
+        id: Number(row.milestone_id),
+        days_ago: helpers.daysAgo(text(row.day_value), weeks, week, days, day, today, yesterday, ago, ago2),
+      }));
+      this.totalMilestones = rows.length;
+      this.statusBar = progressWidth(rows.length);
+      this.latestMilestones = latest;
+    } catch (error) {
+      warn('Reading the latest milestones', error);
+    }
+  }
+
+  async selectBaby(id: number, group?: ButtonGroup): Promise<void> {
+    group?.close();
+    this.currentBaby = id;
+    try {
+      const db = await this.database();
+      await db.execute('UPDATE settings SET current_baby = ?', [id]);
+    } catch (error) {
+      warn('Choosing the current baby', error);
+      return;
+    }
+    this.hasBaby = 1;
+    this.deps.bus.publish('milestone:updated', '');
+    this.latestMilestones = [];
+    await this.checkSettings();
+  }
+
+  toMarket(): void {
+    this.deps.browser.open(this.deps.settings.lullwickStoreUrl);
+  }
+
+  toMilestones(): void {
+    this.deps.tabs.select(1);
+  }
+
+  /** A tap on a latest milestone opens its record on the milestones tab, as the grid would. */
+  stone(id: number): void {
+    this.toMilestones();
+    this.deps.navigator.pushMilestone({
+      id,
+      gender: pictureGender(this.gender),
+      currentBaby: this.currentBaby,
+      date_unit: this.date_unit,
+    });
+  }
+
+  enableEditMode(group?: ButtonGroup): void {
+    group?.close();
+    this.hasBaby = 0;
+  }
+
+  addBaby(group?: ButtonGroup): void {
+    group?.close();
+    this.hasBaby = 0;
+    this.baby_id = 0;
+    this.gender = 0;
+    this.deps.bus.publish('gender:updated', 0);
+    this.name = '';
+    this.base64Image = '';
+    this.birth_date = '';
+  }
+
+  goBack(): Promise<void> {
+    this.hasBaby = 1;
+    return this.checkSettings();
+  }
+
+  boy(): void {
+    this.gender = 1;
+  }
+
+  girl(): void {
+    this.gender = 2;
+  }
+
+  /**
+   * Stores the form. While a save is under way a further tap does nothing; a failed save says so
+   * and keeps the form, so one more tap tries again.
+   */
+  async saveBaby(): Promise<void> {
+    if (this.isSaving) return;
+    if (this.baby_id === 0 && this.name === '') {
+      await this.deps.dialogs.alert({ message: this.errorMsg });
+      return;
+    }
+    const birth = parseStoredDate(this.birth_date);
+    if (!birth) {
+      await this.deps.dialogs.alert({ message: await this.deps.translator.get('birth_date_required') });
+      return;
+    }
+    this.isSaving = true;
+    try {
+      await this.store(this.deps.helpers.timeFormatting(birth));
+    } catch (error) {
+      warn('Saving the baby', error);
+      this.isSaving = false;
+      const key = error instanceof StorageFullError ? 'storage_full' : 'save_failed';
+      await this.deps.dialogs.alert({ message: await this.deps.translator.get(key) });
+      return;
+    }
+    this.isSaving = false;
+    this.hasBaby = 1;
+    const refreshed = this.settings();
+    this.deps.bus.publish('milestone:updated', '');
+    await refreshed;
+  }
+
+  /** Lets the user pick a photo; a stored baby's is written at once, a new baby's with the save. */
+  async uploadImage(): Promise<void> {
+    let data;
+    try {
+      data = await this.deps.picker.pick(BABY_PHOTO);
+    } catch (error) {
+      warn('Picking a photo', error);
+      return;
+    }
+    if (data === undefined) return;
+    this.base64Image = JPEG_PREFIX + data;
+    const id = this.baby_id;
+    if (id === 0) return;
+    const image = this.base64Image;
+    try {
+      const db = await this.database();
+      await db.execute('UPDATE baby SET image = ? WHERE id = ?', [image, id]);
+    } catch (error) {
+      // The photo stays in the form; the next save writes it with the rest.
+      warn('Writing the photo', error);
+      return;
+    }
+    this.deps.bus.publish('baby:image', image);
+  }
+
+  /** Whether the photo circle has a picture to show. */
+  get hasPhoto(): boolean {
+    return isPhoto(this.base64Image);
+  }
+
+  /** A new baby becomes current in the same transaction that stores it, so a retry never adds a second one. */
+  private async store(birthDate: string): Promise<void> {
+    const db = await this.database();
+    if (this.baby_id === 0) {
+      const [inserted] = await db.transaction([
+        {
+          sql: 'INSERT INTO baby (name, birth_date, gender, image) VALUES (?, ?, ?, ?)',
+          params: [this.name, birthDate, this.gender, this.base64Image],
+        },
+        { sql: 'UPDATE settings SET current_baby = last_insert_rowid()' },
+      ]);
+      this.currentBaby = inserted.insertId;
+      return;
+    }
+    await db.execute('UPDATE baby SET name = ?, image = ?, birth_date = ?, gender = ? WHERE id = ?', [
+      this.name, this.base64Image, birthDate, this.gender, this.baby_id,
+    ]);
+  }
+
+  /** The handle of the last settings run, or a new one when the form is used before any run opened it. */
+  private async database(): Promise<Database> {
+    this.db ??= await this.deps.opener.open(DATABASE_OPTIONS);
+    return this.db;
+  }
+
+  private async prepareAds(): Promise<void> {
+    await this.deps.device.ready();
+    if (!this.deps.device.isAndroid()) return;
+    const { adBanner, adInterstitial } = this.deps.settings;
+    this.admobid = { banner: adBanner, interstitial: adInterstitial };
+    this.deps.ads.createBanner(adBanner);
+    this.deps.ads.prepareInterstitial(adInterstitial);
+  }
+
+  private async loadWords(): Promise<void> {
+    const [errorMsg, ...words] = await Promise.all(
+      ['name_required', ...WORD_KEYS].map((key) => this.deps.translator.get(key)),
+    );
+    this.errorMsg = errorMsg;
+    WORD_KEYS.forEach((key, i) => (this[key] = words[i]));
+  }
+}

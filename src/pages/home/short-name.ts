@@ -1,0 +1,14 @@
+/** The two-character name on a baby's switch button, counted as the reader sees characters. */
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** The first two user-perceived characters, so "Zoë" or a leading emoji is never cut in half. */
+export function shortName(name: string): string {
+  let result = '';
+  let taken = 0;
+  for (const { segment } of graphemes.segment(name)) {
+    if (taken++ === 2) break;
+    result += segment;
+  }
+  return result;
+}

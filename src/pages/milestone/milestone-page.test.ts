@@ -1,0 +1,216 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { EventBus } from '../../app/event-bus';
+import type { MilestoneParams } from '../../platform/ports';
+import { DatabaseError, StorageFullError } from '../../storage';
+import { diskTranslator } from '../../testing/disk-translator';
+import { FailingOpener } from '../../testing/failing-opener';
+import { FakeDialogs, FakeNavigator, FakePhotoPicker } from '../../testing/fakes';
+import { addBaby, addRecord, startedDatabase } from '../milestones/test-fixture';
+import { MilestonePage } from './milestone-page';
+
+const PHOTO = 'data:image/jpeg;base64,/9j/4AAQ';
+
+async function setup(params: Partial<MilestoneParams> = {}) {
+  const { opener, db } = await startedDatabase();
+  const baby = await addBaby(db, 2);
+  const other = await addBaby(db, 1, 'Ben');
+  const writes = new FailingOpener(opener);
+  const bus = new EventBus();
+  const published: string[] = [];
+  bus.subscribe('milestone:updated', (payload) => published.push(payload));
+  const picker = new FakePhotoPicker();
+  const dialogs = new FakeDialogs();
+  const navigator = new FakeNavigator();
+  const open = (more: Partial<MilestoneParams> = {}) =>
+    new MilestonePage(
+      { opener: writes, bus, picker, dialogs, navigator, translator: diskTranslator() },
+      { id: 5, gender: 2, currentBaby: baby, date_unit: 0, ...params, ...more },
+    );
+  const records = () => opener.rows('SELECT * FROM milestones_baby ORDER BY id');
+  return { db, baby, other, writes, published, picker, dialogs, navigator, open, records };
+}
+
+const originalTz = process.env.TZ;
+afterEach(() => {
+  process.env.TZ = originalTz;
+  vi.useRealTimers();
+});
+
+describe('opening', () => {
+  it('without a record of the current baby: edit mode, today, no notes, no photo, even when another baby has one', async () => {
+    const { db, other, open } = await setup();
+    await addRecord(db, other, 5, '2024-01-05', { notes: 'not yours', image: PHOTO });
+    const page = open();
+    await page.init();
+    expect(page).toMatchObject({ editMode: true, isActive: false, notes: '', milestone_image: '', photo: undefined });
+    expect(page.day_value).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect(page.picture).toBe('assets/img/mile25.png');
+  });
+
+  it.each([
+    [0, '2018-03-05'],
+    [1, '05-03-2018'],
+  ])('with a record: view mode, date_unit %i shows %j, notes and photo as stored', async (unit, shown) => {
+    const { db, baby, other, open } = await setup({ date_unit: unit });
+    await addRecord(db, other, 5, '2020-01-01', { notes: 'other' });
+    const id = await addRecord(db, baby, 5, '2018-03-05', { notes: 'first "steps"', image: PHOTO });
+    const page = open();
+    await page.init();
+    expect(page).toMatchObject({
+      editMode: false, isActive: true, milestone_id: id, day_value: '2018-03-05', currentDate: shown, notes: 'first "steps"', photo: PHOTO,
+    });
+  });
+
+  it('of several records of the current baby, shows the one with the lowest id', async () => {
+    const { db, baby, open } = await setup();
+    const first = await addRecord(db, baby, 5, '2024-06-01', { notes: 'first' });
+    await addRecord(db, baby, 5, '2024-01-01', { notes: 'second' });
+    const page = open();
+    await page.init();
+    expect(page).toMatchObject({ milestone_id: first, notes: 'first', day_value: '2024-06-01' });
+  });
+
+  it.each([[''], ['undefined'], ['null'], [null]])('an image of %j is no photo', async (image) => {
+    const { db, baby, open } = await setup();
+    await addRecord(db, baby, 5, '2024-01-01', { image, notes: null });
+    const page = open();
+    await page.init();
+    expect(page.photo).toBeUndefined();
+    expect(page.notes).toBe('');
+    page.edit();
+    expect(page.photo).toBeUndefined();
+  });
+
+  it("the lookup's answer decides the mode, also after an early tap on edit", async () => {
+    const { db, baby, open } = await setup();
+    await addRecord(db, baby, 5, '2024-01-01');
+    const page = open();
+    const started = page.init();
+    page.edit();
+    await started;
+    expect(page.editMode).toBe(false);
+  });
+});
+
+describe('saving', () => {
+  it('a new record is inserted once, then "milestone:updated" is published and the page pops', async () => {
+    const { baby, published, navigator, picker, open, records } = await setup();
+    const page = open();
+    await page.init();
+    picker.answers = ['/9j/4AAQ'];
+    await page.uploadImage();
+    page.day_value = '2024-02-29';
+    page.notes = 'She said "dada" & it\'s\nreal\r\n\ttoo';
+    await Promise.all([page.saveMilestone(), page.saveMilestone()]);
+    await page.saveMilestone();
+    expect(await records()).toEqual([
+      { id: 1, milestone_id: 5, baby_id: baby, image: PHOTO, date: null, day_value: '2024-02-29', notes: 'She said "dada" & it\'s\nreal\r\n\ttoo' },
+    ]);
+    expect(published).toEqual(['']);
+    expect(navigator.pops).toBe(1);
+  });
+
+  it('a confirm before the lookup has answered does nothing', async () => {
+    const { open, records, published } = await setup();
+    const page = open();
+    const started = page.init();
+    await page.saveMilestone();
+    await started;
+    expect(await records()).toEqual([]);
+    expect(published).toEqual([]);
+  });
+
+  it("edit and confirm update the found record by its own id, leaving id, milestone_id, baby_id and date alone", async () => {
+    const { db, baby, other, open, records } = await setup();
+    await addRecord(db, other, 5, '2020-01-01', { notes: 'other' });
+    const id = await addRecord(db, baby, 5, '2018-03-05', { notes: 'old', image: 'null', date: 'legacy text' });
+    const page = open();
+    await page.init();
+    page.edit();
+    expect(page).toMatchObject({ editMode: true, notes: 'old', day_value: '2018-03-05' });
+    page.notes = "it's \"new\"\nline";
+    page.day_value = '2018-02-01';
+    await page.saveMilestone();
+    expect(await records()).toEqual([
+      { id: 1, milestone_id: 5, baby_id: other, image: '', date: null, day_value: '2020-01-01', notes: 'other' },
+      { id, milestone_id: 5, baby_id: baby, image: '', date: 'legacy text', day_value: '2018-02-01', notes: "it's \"new\"\nline" },
+    ]);
+  });
+
+  it.each([[''], ['2024-02-30'], ['05/03/2024']])('a date of %j stores nothing and asks for a date', async (date) => {
+    const { open, records, dialogs, navigator } = await setup();
+    const page = open();
+    await page.init();
+    page.day_value = date;
+    await page.saveMilestone();
+    expect(await records()).toEqual([]);
+    expect(dialogs.alerts.map((a) => a.message)).toEqual(['Please enter a date.']);
+    expect(page.editMode).toBe(true);
+    expect(navigator.pops).toBe(0);
+  });
+
+  it.each([
+    [new StorageFullError(), 'There is no room left on this device. Free up some space, then try again: nothing already saved is lost.'],
+    [new DatabaseError('disk I/O error'), 'Could not save. Please try again.'],
+  ])('a failed write (%s) says so, keeps the edit and the stored record, and a retry saves', async (failure, message) => {
+    const { db, baby, writes, open, records, dialogs, published, navigator } = await setup();
+    await addRecord(db, baby, 5, '2024-01-01', { notes: 'kept' });
+    const page = open();
+    await page.init();
+    page.edit();
+    page.notes = 'typed';
+    writes.failNext(/^UPDATE/, failure);
+    const error = console.error;
+    console.error = () => {};
+    await page.saveMilestone();
+    console.error = error;
+    expect(dialogs.alerts.map((a) => a.message)).toEqual([message]);
+    expect(page).toMatchObject({ editMode: true, notes: 'typed', saving: false });
+    expect((await records()).map((r) => r.notes)).toEqual(['kept']);
+    expect(published).toEqual([]);
+    expect(navigator.pops).toBe(0);
+
+    await page.saveMilestone();
+    expect((await records()).map((r) => r.notes)).toEqual(['typed']);
+    expect(navigator.pops).toBe(1);
+  });
+});
+
+describe('the photo', () => {
+  it('asks for a 2:1 picture of 1080 × 540 at quality 75; a second pick wins, a cancel or failure keeps it, nothing is written before confirm', async () => {
+    const { picker, open, records } = await setup();
+    const page = open();
+    await page.init();
+    picker.answers = ['first', 'second', undefined, new Error('unreadable')];
+    const warn = console.warn;
+    console.warn = () => {};
+    for (let i = 0; i < 4; i++) await page.uploadImage();
+    console.warn = warn;
+    expect(picker.requests).toEqual(Array(4).fill({ width: 1080, height: 540, quality: 75 }));
+    expect(page.milestone_image).toBe('data:image/jpeg;base64,second');
+    expect(await records()).toEqual([]);
+  });
+});
+
+describe('dates across time zones', () => {
+  it.each([
+    ['Pacific/Kiritimati', '2018-03-05T00:00:30+14:00', '2018-03-05'],
+    ['Pacific/Kiritimati', '2018-03-05T23:59:30+14:00', '2018-03-05'],
+    ['Etc/GMT+12', '2018-03-05T00:00:30-12:00', '2018-03-05'],
+    ['Etc/GMT+12', '2018-03-05T23:59:30-12:00', '2018-03-05'],
+  ])('in %s at %s the default date is the local %s, and a chosen day is stored as that day', async (tz, moment, today) => {
+    process.env.TZ = tz;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(moment));
+    const { open, records } = await setup();
+    const page = open();
+    await page.init();
+    expect(page.day_value).toBe(today);
+    await page.saveMilestone();
+    const second = open({ id: 6 });
+    await second.init();
+    second.day_value = '2019-12-31';
+    await second.saveMilestone();
+    expect((await records()).map((r) => r.day_value)).toEqual([today, '2019-12-31']);
+  });
+});

@@ -1,0 +1,174 @@
+/**
+ * The record page of one milestone for the current baby: its date, photo and notes, shown in
+ * view mode when a record exists and entered in edit mode otherwise.
+ */
+import type { EventBus } from '../../app/event-bus';
+import { JPEG_PREFIX, isPhoto } from '../../app/photo';
+import type { Dialogs, MilestoneParams, Navigator, PhotoPicker } from '../../platform/ports';
+import { DATABASE_OPTIONS, StorageFullError, type Database, type DatabaseOpener } from '../../storage';
+import { parseStoredDate, timeFormat, timeFormatting, todayDB, type CalendarDay } from '../../text/dates';
+import type { Translator } from '../../text/translator';
+import { milestonePicture } from '../milestones/catalogue';
+
+export interface MilestonePageDeps {
+  opener: DatabaseOpener;
+  bus: EventBus;
+  picker: PhotoPicker;
+  dialogs: Dialogs;
+  navigator: Navigator;
+  translator: Translator;
+}
+
+/** The crop the user makes is 2:1, scaled to this size. */
+export const MILESTONE_PHOTO = { width: 1080, height: 540, quality: 75 } as const;
+
+// Only the current baby's records; the lowest record id stands for the milestone when a
+// restored backup holds several.
+const RECORD_LOOKUP = `
+  SELECT m.id AS id, r.id AS record_id, r.baby_id AS baby_id, r.image AS image, r.day_value AS day_value, r.notes AS notes
+  FROM milestones m LEFT JOIN milestones_baby r ON r.milestone_id = m.id AND r.baby_id = ?
+  WHERE m.id = ?
+  ORDER BY r.id
+  LIMIT 1`;
+
+const UPDATE_RECORD = 'UPDATE milestones_baby SET image = ?, day_value = ?, notes = ? WHERE id = ?';
+const INSERT_RECORD = 'INSERT INTO milestones_baby (milestone_id, baby_id, image, day_value, notes) VALUES (?, ?, ?, ?, ?)';
+
+export class MilestonePage {
+  id: number;
+  gender: number;
+  currentBaby: number;
+  date_unit: number;
+  notes = '';
+  day_value = '';
+  milestone_image = '';
+  isActive = false;
+  editMode = false;
+  /** The found record's own id in milestones_baby. */
+  milestone_id: number | undefined = undefined;
+  currentDate = '';
+  /** True once the lookup has answered: until then a confirm could make a second record. */
+  lookedUp = false;
+  /** True from a confirm until its statement fails; a save that succeeded leaves the screen. */
+  saving = false;
+
+  private db: Promise<Database | undefined> = Promise.resolve(undefined);
+
+  constructor(
+    private readonly deps: MilestonePageDeps,
+    params: MilestoneParams,
+  ) {
+    this.id = params.id;
+    this.gender = params.gender;
+    this.currentBaby = params.currentBaby;
+    this.date_unit = params.date_unit;
+  }
+
+  /** The milestone's picture, in colour, in the baby's set. */
+  get picture(): string {
+    return milestonePicture(this.gender, this.id);
+  }
+
+  /** The photo to show, only when the stored text is an image. */
+  get photo(): string | undefined {
+    return isPhoto(this.milestone_image) ? this.milestone_image : undefined;
+  }
+
+  init(): Promise<void> {
+    this.db = this.deps.opener.open(DATABASE_OPTIONS).catch((error: unknown) => {
+      console.warn('Opening the database failed:', (error as Error).message);
+      return undefined;
+    });
+    return this.db.then((db) => {
+      if (!db) return;
+      this.day_value = todayDB();
+      return this.milestone();
+    });
+  }
+
+  async milestone(): Promise<void> {
+    const db = await this.db;
+    if (!db) return;
+    let row;
+    try {
+      [row] = (await db.execute(RECORD_LOOKUP, [this.currentBaby, this.id])).rows;
+    } catch (error) {
+      console.warn('Looking up the record failed:', (error as Error).message);
+      return;
+    }
+    if (!row) return;
+    this.lookedUp = true;
+    if (row.record_id === null) {
+      this.isActive = false;
+      this.editMode = true;
+      return;
+    }
+    this.milestone_id = Number(row.record_id);
+    this.milestone_image = isPhoto(row.image) ? row.image : '';
+    this.day_value = row.day_value === null ? '' : String(row.day_value);
+    this.notes = row.notes === null ? '' : String(row.notes);
+    this.currentDate = this.shownDate(this.day_value);
+    this.isActive = true;
+    this.editMode = false;
+  }
+
+  async saveMilestone(): Promise<void> {
+    if (!this.lookedUp || this.saving) return;
+    const day = parseStoredDate(this.day_value);
+    if (!day) {
+      await this.alert('date_required');
+      return;
+    }
+    // Taken before the first await, so a second tap finds it set.
+    this.saving = true;
+    const date = this.timeFormattingDay(day);
+    const db = (await this.db)!;
+    try {
+      if (this.isActive) await db.execute(UPDATE_RECORD, [this.milestone_image, date, this.notes, this.milestone_id!]);
+      else await db.execute(INSERT_RECORD, [this.id, this.currentBaby, this.milestone_image, date, this.notes]);
+    } catch (error) {
+      console.error('Saving the milestone record failed:', (error as Error).message);
+      this.saving = false;
+      await this.alert(error instanceof StorageFullError ? 'storage_full' : 'save_failed');
+      return;
+    }
+    this.deps.bus.publish('milestone:updated', '');
+    this.deps.navigator.pop();
+  }
+
+  async uploadImage(): Promise<void> {
+    let picked;
+    try {
+      picked = await this.deps.picker.pick({ ...MILESTONE_PHOTO });
+    } catch (error) {
+      console.warn('Picking a photo failed:', (error as Error).message);
+      return;
+    }
+    if (picked !== undefined) this.milestone_image = JPEG_PREFIX + picked;
+  }
+
+  edit(): void {
+    this.editMode = true;
+  }
+
+  timeFormattingDay(date: CalendarDay): string {
+    return timeFormatting(date);
+  }
+
+  timeFormat(n: number): string {
+    return timeFormat(n);
+  }
+
+  /** The stored date as view mode shows it: year first for date_unit 0, day first otherwise. */
+  private shownDate(stored: string): string {
+    const day = parseStoredDate(stored);
+    if (!day) return stored;
+    const parts = [String(day.year), this.timeFormat(day.month), this.timeFormat(day.day)];
+    return (this.date_unit === 0 ? parts : parts.reverse()).join('-');
+  }
+
+  private async alert(key: string): Promise<void> {
+    const [message, close] = await Promise.all([this.deps.translator.get(key), this.deps.translator.get('close')]);
+    await this.deps.dialogs.alert({ message, buttons: [{ text: close }] });
+  }
+}

@@ -1,0 +1,60 @@
+/**
+ * The two lists of the milestone grid for one baby, each read with a single statement.
+ *
+ * Where a baby holds several records of one milestone (restored backups can), the record with
+ * the lowest id stands for it, as on the record page.
+ */
+import type { Database, Row } from '../../storage';
+
+/** A milestone the baby has reached, with the date of its record. */
+export interface ReachedRecord {
+  id: number;
+  day_value: string;
+}
+
+/**
+ * A milestone the baby has yet to reach. `day_value` is the date of the milestone's first record
+ * of any baby, empty when nobody has one; nothing reads it.
+ */
+export interface OpenEntry {
+  id: number;
+  day_value: string;
+}
+
+const OPEN_LIST = `
+  SELECT m.id AS id,
+    (SELECT r.day_value FROM milestones_baby r WHERE r.milestone_id = m.id ORDER BY r.id LIMIT 1) AS day_value,
+    EXISTS (SELECT 1 FROM milestones_baby r WHERE r.milestone_id = m.id AND r.baby_id = ?) AS reached
+  FROM milestones m
+  ORDER BY m.id`;
+
+const REACHED_LIST = `
+  SELECT m.id AS id, r.day_value AS day_value
+  FROM milestones m
+  JOIN milestones_baby r ON r.id = (
+    SELECT MIN(f.id) FROM milestones_baby f WHERE f.milestone_id = m.id AND f.baby_id = ?)
+  ORDER BY r.day_value, m.id`;
+
+function text(value: Row[string]): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+export function openEntry(row: Row): OpenEntry {
+  return { id: Number(row.id), day_value: text(row.day_value) };
+}
+
+/**
+ * The open milestones in catalogue order, or undefined when the catalogue is empty (not yet
+ * filled): a list built from nothing would hide every milestone.
+ */
+export async function readOpenList(db: Database, baby: number): Promise<OpenEntry[] | undefined> {
+  const { rows } = await db.execute(OPEN_LIST, [baby]);
+  if (rows.length === 0) return undefined;
+  return rows.filter((row) => !row.reached).map(openEntry);
+}
+
+/** The reached milestones, earliest date first, milestones of one day in catalogue order. */
+export async function readReachedList(db: Database, baby: number): Promise<ReachedRecord[]> {
+  const { rows } = await db.execute(REACHED_LIST, [baby]);
+  return rows.map((row) => ({ id: Number(row.id), day_value: text(row.day_value) }));
+}

@@ -1,0 +1,186 @@
+/**
+ * The milestone grid's screen: the current baby's reached and open milestones, rebuilt on every
+ * "milestone:updated" (also while the tab is hidden), and the opening of a milestone's record.
+ */
+import type { EventBus } from '../../app/event-bus';
+import { applyLanguage } from '../../app/language';
+import type { BuildSettings } from '../../app/settings';
+import type { AdUnits, Ads, Device, Navigator } from '../../platform/ports';
+import { DATABASE_OPTIONS, type Database, type DatabaseOpener } from '../../storage';
+import { daysAgo, type AgoWords } from '../../text/dates';
+import type { Translator } from '../../text/translator';
+import { readOpenList, readReachedList, type OpenEntry } from './milestone-lists';
+
+export type { OpenEntry } from './milestone-lists';
+
+export interface ReachedEntry {
+  id: number;
+  day_value: string;
+  days_ago: string;
+}
+
+export interface MilestonesPageDeps {
+  device: Device;
+  translator: Translator;
+  opener: DatabaseOpener;
+  bus: EventBus;
+  ads: Ads;
+  navigator: Navigator;
+  settings: Pick<BuildSettings, 'adBanner' | 'adInterstitial'>;
+}
+
+/** How long to wait before reading a settings row that start-up has not written yet. */
+export const SETTINGS_RETRY_MS = 1000;
+const WORD_KEYS = ['weeks', 'week', 'days', 'day', 'today', 'yesterday', 'ago', 'ago2'] as const;
+
+function warn(what: string, error: unknown): void {
+  console.warn(`${what} failed:`, (error as Error).message);
+}
+
+export class MilestonesPage {
+  currentBaby = 1;
+  date_unit: number | undefined = undefined;
+  /** The picture set: 1 or 2, never 0. */
+  gender = 1;
+  showImages = false;
+  activeStones: ReachedEntry[] = [];
+  inactiveStones: OpenEntry[] = [];
+  currentGroup = 1;
+  weeks = '';
+  week = '';
+  days = '';
+  day = '';
+  today = '';
+  yesterday = '';
+  ago = '';
+  ago2 = '';
+  admobid: AdUnits | undefined = undefined;
+
+  /** The open database, once the words for the days-ago texts are in place too. */
+  private started: Promise<Database | undefined> = Promise.resolve(undefined);
+  /** Moves on with every refresh; only the refresh begun last may fill the lists. */
+  private generation = 0;
+
+  constructor(private readonly deps: MilestonesPageDeps) {}
+
+  init(): Promise<void> {
+    applyLanguage(this.deps.device, this.deps.translator);
+    this.started = Promise.all([this.openDatabase(), this.loadWords()]).then(([db]) => db);
+    this.deps.bus.subscribe('milestone:updated', () => void this.settings());
+    return Promise.all([this.prepareAds(), this.settings()]).then(() => undefined);
+  }
+
+  /** A refresh: the settings row, then both lists and the picture set of the current baby. */
+  async settings(): Promise<void> {
+    const generation = ++this.generation;
+    const db = await this.started;
+    if (!db) return;
+    let row;
+    try {
+      [row] = (await db.execute('SELECT current_baby, date_unit FROM settings')).rows;
+    } catch (error) {
+      warn('Reading the settings', error);
+    }
+    if (generation !== this.generation) return;
+    // On the very first start the tab can open before start-up has written the settings row.
+    if (!row) return this.retryLater(generation);
+    this.currentBaby = Number(row.current_baby);
+    this.date_unit = Number(row.date_unit);
+    const lists = Promise.all([this.inActiveMilestones(), this.activeMilestones()]);
+    const picture = this.checkSettings();
+    const [open, reached] = await lists;
+    await picture;
+    // Both lists come from the same refresh, so no milestone ever stands in both or in neither.
+    if (!open || !reached || generation !== this.generation) return;
+    this.inactiveStones = open;
+    this.activeStones = reached;
+  }
+
+  private async retryLater(generation: number): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, SETTINGS_RETRY_MS));
+    if (generation === this.generation) return this.settings();
+  }
+
+  /** The open milestones of the current baby; undefined leaves the list as it was. */
+  async inActiveMilestones(): Promise<OpenEntry[] | undefined> {
+    const db = await this.started;
+    if (!db) return undefined;
+    try {
+      return await readOpenList(db, this.currentBaby);
+    } catch (error) {
+      warn('Reading the open milestones', error);
+      return undefined;
+    }
+  }
+
+  /** The reached milestones of the current baby, with their days-ago texts. */
+  async activeMilestones(): Promise<ReachedEntry[] | undefined> {
+    const db = await this.started;
+    if (!db) return undefined;
+    try {
+      const records = await readReachedList(db, this.currentBaby);
+      const words = this.words();
+      return records.map((record) => ({ ...record, days_ago: daysAgo(record.day_value, words) }));
+    } catch (error) {
+      warn('Reading the reached milestones', error);
+      return undefined;
+    }
+  }
+
+  /** The picture set follows the current baby, but keeps the last chosen gender when it has none. */
+  async checkSettings(): Promise<void> {
+    const db = await this.started;
+    if (!db) return;
+    let baby;
+    try {
+      [baby] = (await db.execute('SELECT * FROM baby WHERE id = ?', [this.currentBaby])).rows;
+    } catch (error) {
+      warn('Reading the current baby', error);
+      return;
+    }
+    this.showImages = true;
+    const gender = Number(baby?.gender);
+    if (gender > 0) this.gender = gender;
+  }
+
+  /** Opens the record of a milestone, with an interstitial on about one opening in three. */
+  stone(id: number): Promise<void> {
+    const draw = 1 + Math.floor(3 * this.deps.device.random());
+    const advert = draw === 2 ? this.serveInterstitial() : Promise.resolve();
+    this.deps.navigator.pushMilestone({ id, gender: this.gender, currentBaby: this.currentBaby, date_unit: this.date_unit ?? 0 });
+    return advert;
+  }
+
+  async serveInterstitial(): Promise<void> {
+    await this.deps.device.ready();
+    if (this.deps.device.isAndroid()) this.deps.ads.showInterstitial();
+  }
+
+  private async prepareAds(): Promise<void> {
+    await this.deps.device.ready();
+    if (!this.deps.device.isAndroid()) return;
+    const { adBanner, adInterstitial } = this.deps.settings;
+    this.admobid = { banner: adBanner, interstitial: adInterstitial };
+    this.deps.ads.createBanner(adBanner);
+    this.deps.ads.prepareInterstitial(adInterstitial);
+  }
+
+  private async openDatabase(): Promise<Database | undefined> {
+    try {
+      return await this.deps.opener.open(DATABASE_OPTIONS);
+    } catch (error) {
+      warn('Opening the database', error);
+      return undefined;
+    }
+  }
+
+  private async loadWords(): Promise<void> {
+    const texts = await Promise.all(WORD_KEYS.map((key) => this.deps.translator.get(key)));
+    WORD_KEYS.forEach((key, i) => (this[key] = texts[i]));
+  }
+
+  private words(): AgoWords {
+    const { weeks, week, days, day, today, yesterday, ago, ago2 } = this;
+    return { weeks, week, days, day, today, yesterday, ago, ago2 };
+  }
+}

@@ -1,0 +1,40 @@
+/** Small helpers the milestone tests share: a started database with babies and records. */
+import { Helpers } from '../../app/helpers';
+import type { Database } from '../../storage';
+import { MemoryDatabaseOpener } from '../../storage/memory-engine';
+import { todayDB } from '../../text/dates';
+
+export async function startedDatabase(): Promise<{ opener: MemoryDatabaseOpener; db: Database }> {
+  const opener = new MemoryDatabaseOpener();
+  await new Helpers(opener).initDB('en');
+  return { opener, db: opener.handle() };
+}
+
+export async function addBaby(db: Database, gender: number, name = 'Ada'): Promise<number> {
+  const result = await db.execute('INSERT INTO baby (name, image, gender, birth_date) VALUES (?, ?, ?, ?)', [name, '', gender, '2024-01-01']);
+  return result.insertId;
+}
+
+export async function makeCurrent(db: Database, baby: number): Promise<void> {
+  await db.execute('UPDATE settings SET current_baby = ?', [baby]);
+}
+
+export interface RecordFields {
+  image?: string | null;
+  notes?: string | null;
+  date?: string | null;
+}
+
+export async function addRecord(db: Database, baby: number, milestone: number, dayValue: string, fields: RecordFields = {}): Promise<number> {
+  const result = await db.execute(
+    'INSERT INTO milestones_baby (milestone_id, baby_id, image, date, day_value, notes) VALUES (?, ?, ?, ?, ?, ?)',
+    [milestone, baby, fields.image === undefined ? '' : fields.image, fields.date ?? null, dayValue, fields.notes === undefined ? '' : fields.notes],
+  );
+  return result.insertId;
+}
+
+/** The stored date of the local day `days` before today. */
+export function daysBack(days: number): string {
+  const now = new Date();
+  return todayDB(new Date(now.getFullYear(), now.getMonth(), now.getDate() - days, 12));
+}
