@@ -13,7 +13,7 @@ import AppRootView from './app/AppRootView.vue';
 import type { AppContext } from './app/context';
 import { EventBus } from './app/event-bus';
 import { Helpers } from './app/helpers';
-import { createAppRouter, routerNavigator, routerTabs } from './app/routes';
+import { createAppRouter, routerPorts } from './app/routes';
 import { buildSettings } from './app/settings';
 import { registerServiceWorker } from './app/update-prompt';
 import { CONTEXT_KEY, TEXT_REVISION_KEY, textRevision } from './app/use-context';
@@ -34,6 +34,7 @@ import { I18nextTranslator } from './text/translator';
 if (document.documentElement.dataset.authRelay === '1') await new Promise<never>(() => {});
 
 const router = createAppRouter();
+const navigation = routerPorts(router);
 const opener = new WebDatabaseOpener();
 const storage = reactive<{ kind: StorageKind | undefined; inUse: boolean }>({ kind: undefined, inUse: false });
 opener.onStorage((kind) => (storage.kind = kind));
@@ -51,8 +52,8 @@ const context: AppContext = {
   authWindow: new WebAuthWindow(),
   browser: new WebSystemBrowser(),
   http: new WebHttp(),
-  tabs: routerTabs(router),
-  navigator: routerNavigator(router),
+  tabs: navigation.tabs,
+  navigator: navigation.navigator,
   settings: buildSettings,
 };
 

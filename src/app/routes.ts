@@ -31,15 +31,23 @@ export function createAppRouter(): Router {
   });
 }
 
-export function routerTabs(router: Router): Tabs {
-  return { select: (index) => void router.push(TAB_PATHS[index]) };
-}
-
-export function routerNavigator(router: Router): Navigator {
+/**
+ * The tab and stack ports over the router. Navigations run one after another: a tab switch
+ * followed at once by a push (a latest milestone opened from home) must land in that order,
+ * or the push overtakes the switch and lands on the wrong stack.
+ */
+export function routerPorts(router: Router): { tabs: Tabs; navigator: Navigator } {
+  let last: Promise<unknown> = Promise.resolve();
+  const navigate = (go: () => Promise<unknown>) => {
+    last = last.then(go, go);
+  };
   return {
-    pushMilestone: (params: MilestoneParams) =>
-      void router.push({ path: RECORD_PATH, query: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) }),
-    pop: () => router.back(),
+    tabs: { select: (index) => navigate(() => router.push(TAB_PATHS[index])) },
+    navigator: {
+      pushMilestone: (params: MilestoneParams) =>
+        navigate(() => router.push({ path: RECORD_PATH, query: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) })),
+      pop: () => navigate(async () => router.back()),
+    },
   };
 }
 

@@ -5,7 +5,8 @@
  */
 import { fileURLToPath } from 'node:url';
 import { startServer } from '../serve.mjs';
-import { findChromium, installDependencies, run } from '../setup.mjs';
+import { spawnSync } from 'node:child_process';
+import { ROOT, findChromium, installDependencies, run } from '../setup.mjs';
 import { coldStart, firstScreenScriptBytes, launchChromium, median } from './browser.mjs';
 import { precacheBytes } from './sizes.mjs';
 
@@ -36,7 +37,20 @@ function printTable() {
   for (const l of lines) console.log(out(l));
 }
 
+/** Runs the Node-side measurements and adds their lines to the table. */
+function nodeFigures() {
+  if (run('npx', ['vite', 'build', '--config', 'tools/bench/vite.node.config.ts']) !== 0) throw new Error('Could not build the Node measurements');
+  const result = spawnSync('node', ['--expose-gc', 'e2e/.artifacts/node-bench.mjs'], { cwd: ROOT, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
+  if (result.status !== 0) throw new Error('The Node measurements failed');
+  for (const line of result.stdout.split('\n')) {
+    if (!line.startsWith('BENCH ')) continue;
+    const figure = JSON.parse(line.slice(6));
+    row(figure.name, figure.value, figure.unit, figure.baselineName, figure.baseline);
+  }
+}
+
 installDependencies();
+nodeFigures();
 if (run('npx', ['vite', 'build', '--outDir', DIST, '--emptyOutDir', '--logLevel', 'warn']) !== 0) process.exit(1);
 const server = await startServer({ root: DIST, port: PORT });
 const browser = await launchChromium(findChromium());

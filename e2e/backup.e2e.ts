@@ -1,0 +1,168 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launch, newUser, openApp, visible } from './support/browser';
+import { APP_URL } from './support/config';
+import { readDatabase } from './support/read-database';
+import { failNextStandinRequest } from './support/standin-control';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const button = (page: Page, name: string) => visible(page, `ion-button:has-text("${name}")`);
+const dashboardName = (page: Page) => visible(page, '.dashboard h1');
+const notice = (page: Page, kind: 'success' | 'failure') => visible(page, `.backup .notice.${kind}`);
+
+async function saveBaby(page: Page, name: string) {
+  const editor = visible(page, '.baby-editor');
+  await editor.waitFor();
+  await editor.locator('ion-input.name input').fill(name);
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect.poll(() => dashboardName(page).textContent()).toBe(name);
+}
+
+async function renameBaby(page: Page, name: string) {
+  await visible(page, '#tab-button-home').click();
+  await page.getByRole('button', { name: 'Baby menu', exact: true }).click();
+  await page.getByRole('button', { name: 'Edit baby', exact: true }).click();
+  await saveBaby(page, name);
+}
+
+async function openBackup(page: Page) {
+  await visible(page, '#tab-button-backup').click();
+  await button(page, 'Upload').waitFor();
+}
+
+/** The sign-in is done once the app has kept the token in its credential store. */
+async function waitForSignIn(page: Page) {
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const request = indexedDB.open('norvale-credentials');
+        request.onsuccess = () => {
+          const db = request.result;
+          const read = db.transaction('secrets').objectStore('secrets').getKey('secret:dropbox-access-token');
+          read.onsuccess = () => resolve(read.result !== undefined);
+          read.onerror = () => resolve(false);
+        };
+        request.onerror = () => resolve(false);
+      }),
+    undefined,
+    { polling: 100 },
+  );
+}
+
+/** Every loading overlay's text, as it appears; they can come and go faster than a look. */
+async function recordOverlays(page: Page) {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { overlays: string[] }).overlays = seen;
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (node instanceof HTMLElement && node.tagName === 'ION-LOADING') seen.push((node as HTMLIonLoadingElement).message as string);
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+const overlays = (page: Page) => page.evaluate(() => (window as unknown as { overlays: string[] }).overlays);
+
+/** Answers the confirmation dialog, checking that its buttons read No, then Yes. */
+async function answer(page: Page, text: 'No' | 'Yes') {
+  const alert = visible(page, 'ion-alert');
+  await alert.waitFor();
+  expect(await alert.locator('button').allTextContents()).toEqual(['No', 'Yes']);
+  await alert.locator('button', { hasText: text }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+async function signInThroughPopup(context: BrowserContext, page: Page) {
+  const popup = page.waitForEvent('popup');
+  await button(page, 'Upload').click();
+  const consent = await popup;
+  await consent.getByRole('button', { name: 'Allow' }).click();
+  await waitForSignIn(page);
+  await expect.poll(() => consent.isClosed()).toBe(true);
+  expect(context.pages()).toHaveLength(1);
+}
+
+describe('backup to Dropbox and restore', () => {
+  it('signs in through the popup, backs up, restores over changed data, survives a failed download and a reload', async () => {
+    const context = await newUser(browser);
+    const page = await openApp(context);
+    await saveBaby(page, "Mia O'Neil");
+    await openBackup(page);
+    await recordOverlays(page);
+
+    await signInThroughPopup(context, page);
+    expect(await visible(page, 'ion-alert').count()).toBe(0);
+
+    await button(page, 'Upload').click();
+    await answer(page, 'Yes');
+    await notice(page, 'success').getByText('The backup is completed successfully').waitFor();
+    expect(await overlays(page)).toEqual(['Uploading to Dropbox...']);
+
+    await renameBaby(page, 'Mara');
+    await openBackup(page);
+    await button(page, 'Download').click();
+    await answer(page, 'Yes');
+    await page.locator('#tab-button-home.tab-selected').waitFor();
+    await expect.poll(() => dashboardName(page).textContent()).toBe("Mia O'Neil");
+    expect(await overlays(page)).toEqual(['Uploading to Dropbox...', 'Downloading from Dropbox...']);
+
+    await renameBaby(page, 'Mara');
+    await openBackup(page);
+    await failNextStandinRequest('status500');
+    await button(page, 'Download').click();
+    await answer(page, 'Yes');
+    await notice(page, 'failure').getByText('We are encountering problems with downloading your files from Dropbox').waitFor();
+    expect(await page.locator('#tab-button-backup.tab-selected').count()).toBe(1);
+    await visible(page, '#tab-button-home').click();
+    expect(await dashboardName(page).textContent()).toBe('Mara');
+
+    await page.reload();
+    await openBackup(page);
+    await button(page, 'Upload').click();
+    await answer(page, 'No');
+    expect(context.pages()).toHaveLength(1);
+    await page.close();
+
+    const query = await readDatabase(context);
+    expect(query('SELECT name FROM baby')).toEqual([{ name: 'Mara' }]);
+    expect(query('SELECT * FROM dropbox')).toEqual([]);
+    await context.close();
+  });
+
+  it('the popup\'s return page never starts the app, even when the sign-in pages cut it off from its opener', async () => {
+    const context = await newUser(browser);
+    const page = await openApp(context);
+    await saveBaby(page, 'Leo');
+    await openBackup(page);
+    const popup = page.waitForEvent('popup');
+    await button(page, 'Download').click();
+    const consent = await popup;
+
+    // The same consent, answered in a window that has no opener.
+    const orphan = await context.newPage();
+    await orphan.goto(consent.url());
+    await orphan.getByRole('button', { name: 'Allow' }).click();
+    await orphan.waitForURL(`${APP_URL}?**`);
+    await waitForSignIn(page);
+    await expect.poll(() => consent.isClosed()).toBe(true);
+    expect(await orphan.evaluate(() => document.documentElement.dataset.authRelay)).toBe('1');
+    expect(await orphan.locator('ion-app').count()).toBe(0);
+    await orphan.close();
+
+    await button(page, 'Download').click();
+    await answer(page, 'No');
+    await visible(page, '#tab-button-home').click();
+    expect(await dashboardName(page).textContent()).toBe('Leo');
+    await context.close();
+  });
+});

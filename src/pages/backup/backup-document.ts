@@ -1,0 +1,85 @@
+/**
+ * The backup document: every row of `baby`, `settings` and `milestones_baby` as one JSON text,
+ * laid out exactly as every backup so far has been, so old and new backups read alike.
+ */
+import type { Database, Row, SqlValue, Statement } from '../../storage';
+
+/** The members of each list's rows, in the order they are written. */
+export const BACKUP_LISTS = {
+  baby: ['id', 'name', 'gender', 'birth_date', 'image'],
+  settings: ['id', 'current_baby', 'date_unit'],
+  milestones: ['id', 'milestone_id', 'baby_id', 'image', 'date', 'day_value', 'notes'],
+} as const;
+
+export type BackupList = keyof typeof BACKUP_LISTS;
+
+/** Which table each list holds; "milestones" holds the records of reached milestones. */
+export const BACKUP_TABLES: Record<BackupList, string> = {
+  baby: 'baby',
+  settings: 'settings',
+  milestones: 'milestones_baby',
+};
+
+const LIST_ORDER: readonly BackupList[] = ['baby', 'settings', 'milestones'];
+
+export type BackupTables = Record<BackupList, readonly Row[]>;
+
+const READS: readonly Statement[] = LIST_ORDER.map((list) => ({ sql: `SELECT * FROM ${BACKUP_TABLES[list]} ORDER BY id` }));
+
+/** Reads the three tables in one transaction, so the document shows one moment of the data. */
+export async function readBackupTables(db: Database): Promise<BackupTables> {
+  const [baby, settings, milestones] = await db.transaction(READS);
+  return { baby: baby.rows, settings: settings.rows, milestones: milestones.rows };
+}
+
+/**
+ * The value's text: NULL as "null", numbers as their decimal text. Values are escaped, never
+ * stripped, so a name like O'Neil comes back as it was.
+ */
+function valueText(value: SqlValue | undefined): string {
+  return value === null || value === undefined ? 'null' : String(value);
+}
+
+/** What JSON must escape inside a string (surrogates only when unpaired, but any sends it the slow way). */
+const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+/**
+ * A value as a JSON string, exactly as JSON.stringify gives it. Text with nothing to escape, like
+ * a Base64 photo, is put between quotes as it is, rather than copied.
+ */
+function pushQuoted(parts: string[], text: string): void {
+  if (NEEDS_ESCAPE.test(text)) parts.push(JSON.stringify(text));
+  else parts.push('"', text, '"');
+}
+
+/**
+ * The exact document text. Built as a list of parts joined once: with photos inside, the
+ * document runs to tens of megabytes, and repeated concatenation would copy it over and over.
+ */
+export function writeBackupDocument(tables: BackupTables): string {
+  const parts: string[] = ['['];
+  LIST_ORDER.forEach((list, position) => {
+    parts.push(position === 0 ? '{"' : ', {"', list, '":[');
+    const members = BACKUP_LISTS[list];
+    tables[list].forEach((row, index) => {
+      parts.push(index === 0 ? '{' : ',{');
+      members.forEach((member, m) => {
+        parts.push(m === 0 ? '"' : ', "', member, '": ');
+        pushQuoted(parts, valueText(row[member]));
+      });
+      parts.push('}');
+    });
+    parts.push(']}');
+  });
+  parts.push(']');
+  return parts.join('');
+}
+
+/**
+ * Returns an empty value (no value, NULL, "", 0, false) as it is, and anything else as text with
+ * every apostrophe and double quote deleted. Earlier versions wrote and read backups through it.
+ */
+export function removeQuotes(value: unknown): unknown {
+  if (!value) return value;
+  return String(value).replace(/['"]/g, '');
+}

@@ -1,0 +1,304 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startDropboxStandin, type DropboxStandin } from '../../../tools/dropbox-standin/server.mjs';
+import { EventBus, type Topic } from '../../app/event-bus';
+import { Helpers } from '../../app/helpers';
+import { readSettings } from '../../app/settings';
+import { WebHttp } from '../../platform/web-http';
+import { REFRESH_TOKEN_ENTRY } from '../../services/dropbox/dropbox-service';
+import { MemoryDatabaseOpener } from '../../storage/memory-engine';
+import { diskTranslator } from '../../testing/disk-translator';
+import { FakeAuthWindow, FakeCredentialStore, FakeDevice, FakeDialogs, FakeTabs } from '../../testing/fakes';
+import { writeBackupDocument } from './backup-document';
+import { ACCESS_TOKEN_ENTRY, BackupPage } from './backup-page';
+
+const REDIRECT = 'http://localhost:8100';
+const FILE = '/database/database.json';
+
+let standin: DropboxStandin;
+let opener: MemoryDatabaseOpener;
+let bus: EventBus;
+let published: Topic[];
+let dialogs: FakeDialogs;
+let credentials: FakeCredentialStore;
+let authWindow: FakeAuthWindow;
+let tabs: FakeTabs;
+
+beforeEach(async () => {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  standin = await startDropboxStandin({ redirectUri: REDIRECT, autoApprove: true });
+  opener = new MemoryDatabaseOpener();
+  await new Helpers(opener).initDB('en');
+  bus = new EventBus();
+  published = [];
+  bus.subscribe('babyhome:created', () => published.push('babyhome:created'));
+  bus.subscribe('milestone:updated', () => published.push('milestone:updated'));
+  dialogs = new FakeDialogs();
+  credentials = new FakeCredentialStore();
+  authWindow = new FakeAuthWindow();
+  tabs = new FakeTabs();
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await standin.close();
+});
+
+function newPage(): BackupPage {
+  return new BackupPage({
+    bus,
+    translator: diskTranslator(),
+    device: new FakeDevice(),
+    opener,
+    dialogs,
+    credentials,
+    authWindow,
+    http: new WebHttp(),
+    tabs,
+    settings: readSettings({
+      VITE_DROPBOX_APP_KEY: 'norvaletestkey1',
+      VITE_DROPBOX_REDIRECT_URI: REDIRECT,
+      VITE_DROPBOX_AUTH_BASE: standin.url,
+      VITE_DROPBOX_API_BASE: standin.url,
+      VITE_DROPBOX_CONTENT_BASE: standin.url,
+    }),
+  });
+}
+
+async function openPage(): Promise<BackupPage> {
+  const page = newPage();
+  await page.init();
+  return page;
+}
+
+/** The popup follows the stand-in's approval to the redirect address, as the relay page reports it. */
+async function approveSignIn(): Promise<void> {
+  const opened = authWindow.sessions.length + 1;
+  await vi.waitFor(() => expect(authWindow.sessions).toHaveLength(opened));
+  const session = authWindow.sessions.at(-1)!;
+  const answer = await fetch(session.url, { redirect: 'manual' });
+  session.load(answer.headers.get('location')!);
+}
+
+async function signedInPage(): Promise<BackupPage> {
+  const page = await openPage();
+  const login = page.pushDatabase();
+  await approveSignIn();
+  await login;
+  return page;
+}
+
+/** Taps a button that opens a dialog, answers it, and waits for the work the answer started. */
+async function answer(tap: () => Promise<void>, button: 'Yes' | 'No') {
+  const done = tap();
+  await asked();
+  dialogs.tap(button);
+  await done;
+}
+
+/** Waits for the next confirmation dialog. */
+async function asked() {
+  const count = dialogs.alerts.length + 1;
+  await vi.waitFor(() => expect(dialogs.alerts).toHaveLength(count));
+}
+
+async function addMia(name = 'Mia') {
+  await opener.rows('INSERT OR REPLACE INTO baby (id, name, image, gender, birth_date) VALUES (1, ?, ?, 2, ?)', [name, '', '2023-04-05']);
+}
+
+function stored(): string | undefined {
+  return standin.state.files.get(FILE)?.toString('utf8');
+}
+
+const uploads = () => standin.state.requests.filter((r) => r.method === 'POST' && r.path === '/2/files/upload').length;
+
+describe('signing in', () => {
+  it('Upload without a token only signs in; the next tap asks, with No then Yes', async () => {
+    const page = await openPage();
+    const login = page.pushDatabase();
+    await approveSignIn();
+    await login;
+    expect(dialogs.alerts).toEqual([]);
+    expect(page.accessToken).not.toBe('');
+    expect(credentials.entries.get(ACCESS_TOKEN_ENTRY)).toBe(page.accessToken);
+
+    void page.pushDatabase();
+    await asked();
+    expect(dialogs.alerts.map((a) => [a.message, a.buttons.map((b) => b.text)])).toEqual([
+      ['Are you sure you want to upload? This will overwrite your current backup from Dropbox.', ['No', 'Yes']],
+    ]);
+  });
+
+  it('a token kept in the credential store is used at once', async () => {
+    credentials.entries.set(ACCESS_TOKEN_ENTRY, 'kept-token');
+    const page = await openPage();
+    expect(page.accessToken).toBe('kept-token');
+    void page.downloadDatabaseJson();
+    await asked();
+    expect(dialogs.alerts[0].message).toBe('Are you sure you want to download the latest backup from Dropbox?');
+    expect(authWindow.sessions).toEqual([]);
+  });
+
+  it('a tap before the stored token has been read waits for it instead of signing in again', async () => {
+    credentials.entries.set(ACCESS_TOKEN_ENTRY, 'kept-token');
+    const page = newPage();
+    void page.init();
+    void page.pushDatabase();
+    await asked();
+    expect(authWindow.sessions).toEqual([]);
+  });
+
+  it('a token an earlier version kept in the dropbox table moves to the credential store and is blanked there', async () => {
+    await opener.rows("INSERT INTO dropbox (id, token, last_sync) VALUES (1, 'old-token', '')");
+    const page = await openPage();
+    expect(page.accessToken).toBe('old-token');
+    expect(credentials.entries.get(ACCESS_TOKEN_ENTRY)).toBe('old-token');
+    expect(await opener.rows('SELECT * FROM dropbox')).toEqual([{ id: 1, token: '', last_sync: '' }]);
+  });
+
+  it('a refused sign-in that no refresh mends is dropped, says so, and the next tap signs in again', async () => {
+    const page = await signedInPage();
+    standin.state.revokeAll();
+    await answer(() => page.pushDatabase(), 'Yes');
+    expect([page.result, page.signInExpired, page.accessToken]).toEqual([2, true, '']);
+    expect(credentials.entries.has(ACCESS_TOKEN_ENTRY)).toBe(false);
+    expect(credentials.entries.has(REFRESH_TOKEN_ENTRY)).toBe(false);
+
+    const login = page.pushDatabase();
+    await approveSignIn();
+    await login;
+    expect(authWindow.sessions).toHaveLength(2);
+    expect(page.signInExpired).toBe(false);
+  });
+
+  it('a token renewed by a refresh replaces the kept one', async () => {
+    const page = await signedInPage();
+    const first = page.accessToken;
+    standin.failNext('expired');
+    await answer(() => page.pushDatabase(), 'Yes');
+    expect(page.result).toBe(1);
+    expect(page.accessToken).not.toBe(first);
+    expect(credentials.entries.get(ACCESS_TOKEN_ENTRY)).toBe(page.accessToken);
+  });
+});
+
+describe('upload', () => {
+  it('Yes shows the overlay and uploads the data as it is at that moment', async () => {
+    const page = await signedInPage();
+    await addMia();
+    const done = page.pushDatabase();
+    await asked();
+    dialogs.tap('Yes');
+    expect(dialogs.loadings).toEqual([{ message: 'Uploading to Dropbox...', dismissed: false }]);
+    await done;
+    expect(dialogs.overlayShown).toBe(false);
+    expect(page.result).toBe(1);
+    expect(stored()).toBe(
+      '[{"baby":[{"id": "1", "name": "Mia", "gender": "2", "birth_date": "2023-04-05", "image": ""}]}, {"settings":[{"id": "1", "current_baby": "1", "date_unit": "0"}]}, {"milestones":[]}]',
+    );
+  });
+
+  it('No closes the dialog and sends nothing', async () => {
+    const page = await signedInPage();
+    await answer(() => page.pushDatabase(), 'No');
+    expect(dialogs.loadings).toEqual([]);
+    expect(uploads()).toBe(0);
+    expect(page.result).toBe(0);
+  });
+
+  it('a failed upload shows its notice, and a later good one replaces it', async () => {
+    const page = await signedInPage();
+    standin.failNext('status500');
+    await answer(() => page.pushDatabase(), 'Yes');
+    expect([page.result, dialogs.overlayShown]).toEqual([2, false]);
+    await answer(() => page.pushDatabase(), 'Yes');
+    expect(page.result).toBe(1);
+  });
+
+  it('data that cannot be read uploads nothing, so the last backup stays', async () => {
+    const page = await signedInPage();
+    await opener.rows('DROP TABLE milestones_baby');
+    await answer(() => page.pushDatabase(), 'Yes');
+    expect([page.result, dialogs.overlayShown, uploads()]).toEqual([2, false, 0]);
+  });
+});
+
+describe('restore', () => {
+  const backup = (name: string) =>
+    writeBackupDocument({
+      baby: [{ id: 1, name, image: '', gender: 2, birth_date: '2023-04-05' }],
+      settings: [{ id: 1, current_baby: 1, date_unit: 1 }],
+      milestones: [{ id: 3, milestone_id: 5, baby_id: 1, image: '', date: null, day_value: '2023-07-01', notes: 'first\nsmile' }],
+    });
+
+  it('Yes writes the three tables, closes the overlay and goes to the home tab; a second restore does the same', async () => {
+    const page = await signedInPage();
+    await addMia('Changed since');
+    standin.state.files.set(FILE, Buffer.from(backup("O'Neil")));
+    const done = page.downloadDatabaseJson();
+    await asked();
+    dialogs.tap('Yes');
+    expect(dialogs.loadings[0]).toEqual({ message: 'Downloading from Dropbox...', dismissed: false });
+    await done;
+    expect(await opener.rows('SELECT * FROM baby')).toEqual([{ id: 1, name: "O'Neil", image: '', gender: 2, birth_date: '2023-04-05' }]);
+    expect(await opener.rows('SELECT * FROM settings')).toEqual([{ id: 1, current_baby: 1, date_unit: 1 }]);
+    expect(await opener.rows('SELECT notes, date FROM milestones_baby')).toEqual([{ notes: 'first\nsmile', date: 'null' }]);
+    expect([page.downloadsCompleted, page.downloadResult, dialogs.overlayShown]).toEqual([3, 1, false]);
+    expect([tabs.selected, published]).toEqual([[0], ['babyhome:created', 'milestone:updated']]);
+
+    await answer(() => page.downloadDatabaseJson(), 'Yes');
+    expect([page.downloadsCompleted, tabs.selected]).toEqual([3, [0, 0]]);
+  });
+
+  it('a download with no backup stored (409) shows the notice and writes nothing', async () => {
+    const page = await signedInPage();
+    await addMia();
+    await answer(() => page.downloadDatabaseJson(), 'Yes');
+    expect([page.downloadResult, dialogs.overlayShown, tabs.selected]).toEqual([2, false, []]);
+    expect(await opener.rows('SELECT name FROM baby')).toEqual([{ name: 'Mia' }]);
+  });
+
+  const good = () => JSON.parse(backup('Bo'));
+  const withRow = (list: 0 | 1 | 2, changes: Record<string, unknown>) => {
+    const document = good();
+    const key = ['baby', 'settings', 'milestones'][list];
+    document[list][key][0] = { ...document[list][key][0], ...changes };
+    return document;
+  };
+
+  it.each([
+    ['no document (the answer was not JSON)', undefined],
+    ['an object instead of the list', { baby: [] }],
+    ['only two of the three lists', good().slice(0, 2)],
+    ['the lists in another order', [good()[1], good()[0], good()[2]]],
+    ['a list that is not a list', [{ baby: {} }, good()[1], good()[2]]],
+    ['a row that is not an object', [{ baby: ['Bo'] }, good()[1], good()[2]]],
+    ['a missing member', withRow(0, { gender: undefined })],
+    ['an id that is no integer', withRow(0, { id: '1.5' })],
+    ['a gender that is a word', withRow(0, { gender: 'girl' })],
+    ['a date in another form', withRow(0, { birth_date: '05.04.2023' })],
+    ['an image that is an outside address', withRow(0, { image: 'https://tracker.example/p.png' })],
+    ['a date_unit that is not a number', withRow(1, { date_unit: 'yes' })],
+    ['a bad record after good baby and settings rows', withRow(2, { day_value: 'soon' })],
+  ])('%s writes nothing and shows the notice', async (_, document) => {
+    const page = await openPage();
+    await addMia();
+    const outcomes: string[] = [];
+    bus.subscribe('download:failed', () => outcomes.push('failed'));
+    bus.subscribe('download:done', () => outcomes.push('done'));
+    await page.insertJSON(document);
+    expect(await opener.rows('SELECT name FROM baby')).toEqual([{ name: 'Mia' }]);
+    expect(await opener.rows('SELECT * FROM settings')).toEqual([{ id: 1, current_baby: 1, date_unit: 0 }]);
+    expect(await opener.rows('SELECT * FROM milestones_baby')).toEqual([]);
+    expect([page.downloadResult, outcomes]).toEqual([2, ['failed']]);
+  });
+
+  it('a statement that fails takes back the tables already written', async () => {
+    const page = await signedInPage();
+    await addMia();
+    await opener.rows('DROP TABLE milestones_baby');
+    standin.state.files.set(FILE, Buffer.from(backup('Bo')));
+    await answer(() => page.downloadDatabaseJson(), 'Yes');
+    expect(await opener.rows('SELECT name FROM baby')).toEqual([{ name: 'Mia' }]);
+    expect([page.downloadResult, dialogs.overlayShown, tabs.selected]).toEqual([2, false, []]);
+  });
+});

@@ -1,0 +1,271 @@
+/**
+ * The backup screen: uploads the whole journal to the user's Dropbox as one document, or
+ * downloads it and writes its rows back. Every outcome arrives as an app event.
+ */
+import type { EventBus } from '../../app/event-bus';
+import { applyLanguage } from '../../app/language';
+import type { BuildSettings } from '../../app/settings';
+import type { AuthWindow, CredentialStore, Device, Dialogs, Http, Tabs } from '../../platform/ports';
+import { DropboxService } from '../../services/dropbox';
+import { DATABASE_OPTIONS, StorageFullError, type Database, type DatabaseOpener } from '../../storage';
+import type { Translator } from '../../text/translator';
+import { readBackupTables, writeBackupDocument } from './backup-document';
+import { readBackupDocument, restoreStatements } from './backup-reader';
+
+/** The credential store's entry for the Dropbox access token. */
+export const ACCESS_TOKEN_ENTRY = 'dropbox-access-token';
+
+const TEXT_KEYS = ['download_dropbox', 'upload_dropbox', 'are_you_sure_upload', 'are_you_sure_download', 'no', 'yes'] as const;
+/** A restore has written everything once each of the three tables has reported. */
+const TABLES_IN_A_RESTORE = 3;
+
+export interface BackupPageDeps {
+  bus: EventBus;
+  translator: Translator;
+  device: Device;
+  opener: DatabaseOpener;
+  dialogs: Dialogs;
+  credentials: CredentialStore;
+  authWindow: AuthWindow;
+  http: Http;
+  tabs: Tabs;
+  settings: BuildSettings;
+}
+
+type Overlay = { dismiss(): Promise<void> };
+
+function warn(what: string) {
+  return (error: unknown) => console.warn(`${what} failed: ${(error as Error).message}`);
+}
+
+export class BackupPage {
+  /** The Dropbox access token; empty while not signed in. */
+  accessToken = '';
+  /** The last upload: 0 none yet, 1 succeeded, 2 failed. */
+  result = 0;
+  /** The last restore: 0 none yet, 1 completed, 2 failed. */
+  downloadResult = 0;
+  downloadsCompleted = 0;
+  /** Keys of texts that say why the last upload or restore failed, or "". */
+  uploadProblem = '';
+  downloadProblem = '';
+  /** Dropbox no longer takes the sign-in; the next tap signs in again. */
+  signInExpired = false;
+  upload_dropbox = '';
+  download_dropbox = '';
+  are_you_sure_upload = '';
+  are_you_sure_download = '';
+  no = '';
+  yes = '';
+  loading: Promise<Overlay> | undefined;
+  db: Database | undefined;
+  readonly drop: DropboxService;
+  /** The restore under way, so that a download's operation settles when its rows are written. */
+  private restoring: Promise<void> = Promise.resolve();
+  /** Start-up: the texts, the database and the stored token. A tap waits for it, so it never signs in again needlessly. */
+  private started: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly deps: BackupPageDeps) {
+    this.drop = new DropboxService(deps);
+  }
+
+  async init(): Promise<void> {
+    const { bus, translator, device } = this.deps;
+    applyLanguage(device, translator);
+    const texts = Promise.all(TEXT_KEYS.map(async (key) => (this[key] = await translator.get(key))));
+    this.started = Promise.all([texts, this.openDatabase()]);
+    bus.subscribe('upload:started', () => {
+      this.uploadProblem = '';
+      this.showLoading(this.upload_dropbox);
+    });
+    bus.subscribe('download:started', () => {
+      this.downloadProblem = '';
+      this.showLoading(this.download_dropbox);
+    });
+    bus.subscribe('login:success', (token) => void this.keepToken(token));
+    bus.subscribe('upload:success', () => {
+      this.result = 1;
+      this.closeLoading();
+    });
+    bus.subscribe('upload:failed', (problem) => {
+      this.result = 2;
+      this.uploadProblem = problem;
+      this.closeLoading();
+    });
+    bus.subscribe('download:json', (document) => {
+      this.downloadsCompleted = 0;
+      this.restoring = this.insertJSON(document);
+    });
+    bus.subscribe('download:jsonError', () => {
+      this.downloadResult = 2;
+      this.closeLoading();
+    });
+    bus.subscribe('download:done', () => {
+      this.downloadsCompleted += 1;
+      if (this.downloadsCompleted !== TABLES_IN_A_RESTORE) return;
+      this.closeLoading();
+      this.downloadResult = 1;
+      bus.publish('babyhome:created', '');
+      // The grid follows changes only through this event; without it, it would show the old records.
+      bus.publish('milestone:updated', '');
+      this.deps.tabs.select(0);
+    });
+    bus.subscribe('download:failed', () => this.closeLoading());
+    this.drop.onTokenChange((token) => void (token ? this.keepToken(token) : this.dropToken()));
+    await this.started;
+  }
+
+  /** Takes the stored token: the credential store's first, else one an earlier version kept in the database. */
+  async checkToken(): Promise<void> {
+    const token = await this.storedToken();
+    if (!token) return;
+    this.accessToken = token;
+    this.drop.setAccessToken(token);
+  }
+
+  async dropboxLogin(): Promise<void> {
+    try {
+      await this.drop.login();
+    } catch {
+      // Refused or abandoned: the next tap starts a new sign-in.
+      return;
+    }
+    if (this.drop.accessToken) await this.keepToken(this.drop.accessToken);
+  }
+
+  async pushDatabase(): Promise<void> {
+    await this.started;
+    return this.accessToken ? this.sureUpload() : this.dropboxLogin();
+  }
+
+  async downloadDatabaseJson(): Promise<void> {
+    await this.started;
+    return this.accessToken ? this.sureDownload() : this.dropboxLogin();
+  }
+
+  /** Asks first; settles once the answer's work is done. */
+  sureUpload(): Promise<void> {
+    return this.confirm(this.are_you_sure_upload, () => this.confirmUpload());
+  }
+
+  sureDownload(): Promise<void> {
+    return this.confirm(this.are_you_sure_download, () => this.confirmDownload());
+  }
+
+  /** The document, from the database as it is now. */
+  async uploadDatabaseJson(): Promise<string> {
+    return writeBackupDocument(await readBackupTables(this.database()));
+  }
+
+  /** Checks the whole document, then writes all three tables at once, or nothing. */
+  async insertJSON(document: unknown): Promise<void> {
+    const rows = readBackupDocument(document);
+    if (!rows) {
+      console.warn('The downloaded backup is not a Norvale backup; nothing was written');
+      this.restoreFailed('');
+      return;
+    }
+    try {
+      await this.database().transaction(restoreStatements(rows));
+    } catch (error) {
+      warn('Restoring the backup')(error);
+      this.restoreFailed(error instanceof StorageFullError ? 'storage_full' : '');
+      return;
+    }
+    for (let table = 0; table < TABLES_IN_A_RESTORE; table++) this.deps.bus.publish('download:done', '');
+  }
+
+  private async confirmUpload(): Promise<void> {
+    this.deps.bus.publish('upload:started', '');
+    let document: string;
+    try {
+      document = await this.uploadDatabaseJson();
+    } catch (error) {
+      // Sending nothing keeps the last good backup, rather than overwriting it with empty lists.
+      warn('Reading the data for the backup')(error);
+      this.deps.bus.publish('upload:failed', '');
+      return;
+    }
+    await this.drop.upload(document);
+  }
+
+  private async confirmDownload(): Promise<void> {
+    this.deps.bus.publish('download:started', '');
+    await this.drop.downloadFile();
+    await this.restoring;
+  }
+
+  private async openDatabase(): Promise<void> {
+    await this.deps.device.ready();
+    try {
+      this.db = await this.deps.opener.open(DATABASE_OPTIONS);
+    } catch (error) {
+      warn('Opening the database')(error);
+      return;
+    }
+    await this.checkToken();
+  }
+
+  private confirm(message: string, onYes: () => Promise<void>): Promise<void> {
+    return new Promise((resolve) => {
+      void this.deps.dialogs.alert({
+        message,
+        buttons: [
+          { text: this.no, handler: () => resolve() },
+          { text: this.yes, handler: () => resolve(onYes()) },
+        ],
+      });
+    });
+  }
+
+  private restoreFailed(problem: string): void {
+    this.downloadResult = 2;
+    this.downloadProblem = problem;
+    this.deps.bus.publish('download:failed', '');
+  }
+
+  private database(): Database {
+    if (!this.db) throw new Error('The database is not open');
+    return this.db;
+  }
+
+  private async storedToken(): Promise<string | undefined> {
+    const kept = await this.deps.credentials.get(ACCESS_TOKEN_ENTRY).catch(warn('Reading the Dropbox sign-in'));
+    if (kept) return kept;
+    const db = this.database();
+    const read = await db.execute('SELECT * FROM dropbox ORDER BY id').catch(warn('Reading the dropbox table'));
+    const row = read?.rows[0];
+    if (typeof row?.token !== 'string' || !row.token) return undefined;
+    try {
+      // Tokens belong in the credential store only: the row stays, its token is blanked.
+      await this.deps.credentials.set(ACCESS_TOKEN_ENTRY, row.token);
+      await db.execute("UPDATE dropbox SET token = '' WHERE id = ?", [row.id]);
+    } catch (error) {
+      warn('Moving the Dropbox sign-in')(error);
+    }
+    return row.token;
+  }
+
+  private async keepToken(token: string): Promise<void> {
+    this.accessToken = token;
+    this.signInExpired = false;
+    await this.deps.credentials.set(ACCESS_TOKEN_ENTRY, token).catch(warn('Keeping the Dropbox sign-in'));
+  }
+
+  private async dropToken(): Promise<void> {
+    this.accessToken = '';
+    this.signInExpired = true;
+    await this.deps.credentials.remove(ACCESS_TOKEN_ENTRY).catch(warn('Forgetting the Dropbox sign-in'));
+  }
+
+  private showLoading(text: string): void {
+    this.loading = this.deps.dialogs.loading(text);
+  }
+
+  /** Closing an overlay that is already closed does nothing. */
+  private closeLoading(): void {
+    const loading = this.loading;
+    this.loading = undefined;
+    void loading?.then((overlay) => overlay.dismiss());
+  }
+}

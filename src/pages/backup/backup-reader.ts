@@ -1,0 +1,116 @@
+/**
+ * Reads a downloaded backup document back into rows. The whole document is checked before
+ * anything is written, so a damaged or foreign document changes nothing.
+ */
+import type { SqlValue, Statement } from '../../storage';
+import { BACKUP_LISTS, BACKUP_TABLES, removeQuotes, type BackupList } from './backup-document';
+
+type Kind = 'number' | 'setting' | 'text' | 'date' | 'image';
+
+const KINDS: Record<string, Kind> = {
+  id: 'number',
+  gender: 'number',
+  current_baby: 'number',
+  milestone_id: 'number',
+  baby_id: 'number',
+  // Checked like a number, but kept as text: the column's INTEGER affinity turns "0" into 0.
+  date_unit: 'setting',
+  name: 'text',
+  notes: 'text',
+  birth_date: 'date',
+  day_value: 'date',
+  date: 'date',
+  image: 'image',
+};
+
+const INTEGER = /^-?\d+$/;
+const STORED_DATE = /^\d{4}-\d{2}-\d{2}$/;
+const NO_IMAGE = ['', 'undefined', 'null'];
+
+/**
+ * SQLite allows 32766 bound values in one statement; 500 rows of at most seven columns stay far
+ * below it.
+ */
+export const ROWS_PER_STATEMENT = 500;
+
+export type RestoreRows = Record<BackupList, SqlValue[][]>;
+
+/** A member that is not a JSON string is taken as its JSON text (null as "null"). */
+function memberText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (value === undefined) return undefined;
+  return JSON.stringify(value);
+}
+
+/** The value to store, or undefined when the member's text is not what its kind allows. */
+function typed(kind: Kind, text: string): SqlValue | undefined {
+  switch (kind) {
+    case 'number':
+    case 'setting': {
+      if (text === 'null') return kind === 'number' ? null : text;
+      if (!INTEGER.test(text) || !Number.isSafeInteger(Number(text))) return undefined;
+      return kind === 'number' ? Number(text) : String(removeQuotes(text));
+    }
+    case 'text':
+      return text;
+    case 'date':
+      return text === '' || text === 'null' || STORED_DATE.test(text) ? text : undefined;
+    case 'image':
+      return NO_IMAGE.includes(text) || text.startsWith('data:image/') ? text : undefined;
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function readRow(list: BackupList, row: unknown): SqlValue[] | undefined {
+  if (!isObject(row)) return undefined;
+  const values: SqlValue[] = [];
+  for (const member of BACKUP_LISTS[list]) {
+    const text = memberText(row[member]);
+    const value = text === undefined ? undefined : typed(KINDS[member], text);
+    if (value === undefined) return undefined;
+    values.push(value);
+  }
+  return values;
+}
+
+/**
+ * The rows of a document (an array of the "baby", "settings" and "milestones" objects, in that
+ * order), or undefined when any part of it is not what this app writes.
+ */
+export function readBackupDocument(document: unknown): RestoreRows | undefined {
+  if (!Array.isArray(document) || document.length !== 3) return undefined;
+  const rows = {} as RestoreRows;
+  const lists = Object.keys(BACKUP_LISTS) as BackupList[];
+  for (const [position, list] of lists.entries()) {
+    const holder: unknown = document[position];
+    const entries = isObject(holder) ? holder[list] : undefined;
+    if (!Array.isArray(entries)) return undefined;
+    rows[list] = [];
+    for (const entry of entries) {
+      const values = readRow(list, entry);
+      if (!values) return undefined;
+      rows[list].push(values);
+    }
+  }
+  return rows;
+}
+
+/** Insert-or-replace statements for every row, a few hundred rows each. */
+export function restoreStatements(rows: RestoreRows): Statement[] {
+  const statements: Statement[] = [];
+  for (const list of Object.keys(BACKUP_LISTS) as BackupList[]) {
+    const columns = BACKUP_LISTS[list];
+    const tuple = `(${columns.map(() => '?').join(', ')})`;
+    for (let start = 0; start < rows[list].length; start += ROWS_PER_STATEMENT) {
+      const chunk = rows[list].slice(start, start + ROWS_PER_STATEMENT);
+      statements.push({
+        sql: `INSERT OR REPLACE INTO ${BACKUP_TABLES[list]} (${columns.join(', ')}) VALUES ${chunk.map(() => tuple).join(', ')}`,
+        params: chunk.flat(),
+      });
+    }
+  }
+  return statements;
+}

@@ -1,0 +1,252 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { startDropboxStandin, type DropboxStandin, type FailureKind } from '../../../tools/dropbox-standin/server.mjs';
+import { EventBus, type Topic } from '../../app/event-bus';
+import { WebHttp } from '../../platform/web-http';
+import { FakeAuthWindow, FakeCredentialStore, type FakeAuthSession } from '../../testing/fakes';
+import { AUTH_FAILED, DOWNLOAD_ARG, DropboxService, MAX_UPLOAD_BYTES, REFRESH_TOKEN_ENTRY, UPLOAD_ARG } from './dropbox-service';
+
+const APP_KEY = 'norvaletestkey1';
+const REDIRECT = 'http://localhost:8100';
+const TOPICS: Topic[] = ['login:success', 'upload:success', 'upload:failed', 'download:json', 'download:jsonError'];
+
+let standin: DropboxStandin;
+let bus: EventBus;
+let events: [Topic, unknown][];
+let authWindow: FakeAuthWindow;
+let credentials: FakeCredentialStore;
+let tokenChanges: string[];
+let drop: DropboxService;
+/** While set, the token endpoint cannot be reached. */
+let tokenEndpointOffline: boolean;
+let warnings: MockInstance<typeof console.warn>;
+
+beforeEach(async () => {
+  standin = await startDropboxStandin({ appKey: APP_KEY, redirectUri: REDIRECT, slowMs: 2_000 });
+  bus = new EventBus();
+  events = [];
+  for (const topic of TOPICS) bus.subscribe(topic, (payload) => events.push([topic, payload]));
+  authWindow = new FakeAuthWindow();
+  credentials = new FakeCredentialStore();
+  tokenChanges = [];
+  tokenEndpointOffline = false;
+  const web = new WebHttp();
+  drop = new DropboxService({
+    bus,
+    http: {
+      post: (request) => (tokenEndpointOffline && request.url.endsWith('/oauth2/token') ? Promise.reject(new Error('offline')) : web.post(request)),
+    },
+    authWindow,
+    credentials,
+    settings: {
+      dropboxAppKey: APP_KEY,
+      dropboxRedirectUri: REDIRECT,
+      dropboxAuthBase: standin.url,
+      dropboxApiBase: standin.url,
+      dropboxContentBase: standin.url,
+    },
+    limits: { uploadMs: 500, downloadMs: 500 },
+  });
+  drop.onTokenChange((token) => tokenChanges.push(token));
+  warnings = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  // Diagnostics may name what failed, never a credential.
+  const logged = warnings.mock.calls.flat().join(' ');
+  for (const token of [...standin.state.accessTokens.keys(), ...standin.state.refreshTokens]) expect(logged).not.toContain(token);
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  await standin.close();
+});
+
+/** Starts a sign-in and waits for its popup. */
+async function startLogin(): Promise<{ login: Promise<string>; session: FakeAuthSession }> {
+  const login = drop.login();
+  login.catch(() => undefined);
+  await vi.waitFor(() => expect(authWindow.sessions).toHaveLength(1));
+  return { login, session: authWindow.sessions[0] };
+}
+
+/**
+ * Plays the popup: loads the consent page, presses a button, and reports every page start to the
+ * session as the window would. Returns the redirect address.
+ */
+async function consent(session: FakeAuthSession, decision: 'allow' | 'deny'): Promise<string> {
+  session.load(session.url);
+  const html = await (await fetch(session.url)).text();
+  const action = new URL(/<form method="post" action="([^"]+)"/.exec(html)![1], standin.url).href;
+  const request = /name="request" value="([^"]+)"/.exec(html)![1];
+  session.load(action);
+  const answer = await fetch(action, { method: 'POST', body: new URLSearchParams({ request, decision }), redirect: 'manual' });
+  return answer.headers.get('location')!;
+}
+
+async function signIn(): Promise<void> {
+  const { login, session } = await startLogin();
+  session.load(await consent(session, 'allow'));
+  await login;
+}
+
+function lastRequest(path: string) {
+  return standin.state.requests.filter((r) => r.path === path && r.method === 'POST').at(-1)!;
+}
+
+describe('signing in', () => {
+  it('asks for a code with PKCE and offline access, and the consent page\'s Allow signs in once', async () => {
+    const { login, session } = await startLogin();
+    const address = new URL(session.url);
+    expect(`${address.origin}${address.pathname}`).toBe(`${standin.url}/oauth2/authorize`);
+    expect([...address.searchParams.keys()]).toEqual([
+      'client_id', 'redirect_uri', 'response_type', 'code_challenge', 'code_challenge_method', 'state', 'token_access_type',
+    ]);
+    expect(session.url).toContain(`?client_id=${APP_KEY}&redirect_uri=${REDIRECT}&response_type=code&`);
+    expect(address.searchParams.get('code_challenge_method')).toBe('S256');
+    expect(address.searchParams.get('token_access_type')).toBe('offline');
+
+    const redirect = await consent(session, 'allow');
+    expect(session.closed).toBe(false);
+    session.load(redirect);
+    await expect(login).resolves.toBe(redirect);
+    expect(session.closed).toBe(true);
+    expect(events).toEqual([['login:success', drop.accessToken]]);
+    expect(standin.state.accessTokens.has(drop.accessToken)).toBe(true);
+    expect(standin.state.refreshTokens.has(credentials.entries.get(REFRESH_TOKEN_ENTRY)!)).toBe(true);
+  });
+
+  it('Deny fails the sign-in, closes the window and keeps nothing', async () => {
+    const { login, session } = await startLogin();
+    const redirect = await consent(session, 'deny');
+    expect(redirect).toContain('error=access_denied');
+    session.load(redirect);
+    await expect(login).rejects.toThrow(AUTH_FAILED);
+    expect(session.closed).toBe(true);
+    expect(events).toEqual([]);
+    expect(drop.accessToken).toBe('');
+    expect(credentials.entries.size).toBe(0);
+  });
+
+  it('another page first fails the sign-in, and the redirect after it still signs in', async () => {
+    const { login, session } = await startLogin();
+    const redirect = await consent(session, 'allow');
+    session.load('http://localhost:8100.example/?code=x');
+    await expect(login).rejects.toThrow(AUTH_FAILED);
+    expect(session.closed).toBe(false);
+    session.load(redirect);
+    await vi.waitFor(() => expect(events.map(([topic]) => topic)).toEqual(['login:success']));
+    expect(session.closed).toBe(true);
+  });
+
+  it('a redirect that does not carry this sign-in\'s state is ignored', async () => {
+    const { login, session } = await startLogin();
+    const redirect = new URL(await consent(session, 'allow'));
+    const forged = new URL(redirect);
+    forged.searchParams.set('state', 'someone-else');
+    session.load(forged.href);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(session.closed).toBe(false);
+    expect(events).toEqual([]);
+    session.load(redirect.href);
+    await login;
+    expect(events.map(([topic]) => topic)).toEqual(['login:success']);
+  });
+});
+
+describe('upload and download', () => {
+  const document = '[{"baby":[{"id": "1", "name": "Zoë\\n", "gender": "2", "birth_date": "2023-04-05", "image": ""}]}, {"settings":[]}, {"milestones":[]}]';
+
+  it('sends the document as UTF-8 with the exact headers, and downloads it back parsed', async () => {
+    await signIn();
+    await drop.upload(document);
+    const upload = lastRequest('/2/files/upload');
+    expect(upload.headers.authorization).toBe(`Bearer ${drop.accessToken}`);
+    expect(upload.headers['content-type']).toBe('application/octet-stream');
+    expect(upload.headers['dropbox-api-arg']).toBe(UPLOAD_ARG);
+    expect(standin.state.files.get('/database/database.json')!.toString('utf8')).toBe(document);
+
+    await drop.downloadFile();
+    expect(lastRequest('/2/files/download').headers['dropbox-api-arg']).toBe(DOWNLOAD_ARG);
+    expect(events.slice(1)).toEqual([['upload:success', ''], ['download:json', JSON.parse(document)]]);
+  });
+
+  it('a download with no backup stored yet (409) reports the error answer', async () => {
+    await signIn();
+    await drop.downloadFile();
+    expect(events.at(-1)).toEqual(['download:jsonError', { error_summary: 'path/not_found/..', error: { '.tag': 'path', path: { '.tag': 'not_found' } } }]);
+  });
+
+  it('a stored file that is not JSON downloads as no document', async () => {
+    await signIn();
+    standin.state.files.set('/database/database.json', Buffer.from('not json'));
+    await drop.downloadFile();
+    expect(events.at(-1)).toEqual(['download:json', undefined]);
+  });
+
+  it.each<FailureKind>(['status500', 'status429', 'drop', 'slow'])('an upload answered with %s fails, keeping the sign-in', async (kind) => {
+    await signIn();
+    const token = drop.accessToken;
+    standin.failNext(kind);
+    await drop.upload(document);
+    expect(events.at(-1)).toEqual(['upload:failed', '']);
+    expect(drop.accessToken).toBe(token);
+  });
+
+  it.each<FailureKind>(['status500', 'drop', 'slow'])('a download answered with %s fails with no document', async (kind) => {
+    await signIn();
+    standin.failNext(kind);
+    await drop.downloadFile();
+    expect(events.at(-1)).toEqual(['download:jsonError', undefined]);
+  });
+
+  it('a document over 150 MiB is not sent', async () => {
+    await signIn();
+    await drop.upload('a'.repeat(MAX_UPLOAD_BYTES + 1));
+    expect(events.at(-1)).toEqual(['upload:failed', 'backup_too_large']);
+    expect(standin.state.requests.some((r) => r.path === '/2/files/upload')).toBe(false);
+  });
+});
+
+describe('keeping the sign-in', () => {
+  it('a 401 expired_access_token is mended by one refresh and one retry', async () => {
+    await signIn();
+    const first = drop.accessToken;
+    standin.failNext('expired');
+    await drop.upload('[]');
+    expect(events.at(-1)).toEqual(['upload:success', '']);
+    expect(drop.accessToken).not.toBe(first);
+    expect(tokenChanges).toEqual([drop.accessToken]);
+    const calls = standin.state.requests.filter((r) => r.method === 'POST').map((r) => r.path);
+    expect(calls.slice(-3)).toEqual(['/2/files/upload', '/oauth2/token', '/2/files/upload']);
+  });
+
+  it('a token past its lifetime is refreshed before the request goes out', async () => {
+    await signIn();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 5 * 3600_000);
+    await drop.downloadFile();
+    const calls = standin.state.requests.filter((r) => r.method === 'POST').map((r) => r.path);
+    expect(calls.slice(-2)).toEqual(['/oauth2/token', '/2/files/download']);
+    expect(tokenChanges).toHaveLength(1);
+  });
+
+  it('a refused token that no refresh can mend drops the sign-in', async () => {
+    await signIn();
+    standin.state.revokeAll();
+    await drop.upload('[]');
+    expect(events.at(-1)).toEqual(['upload:failed', '']);
+    expect(drop.accessToken).toBe('');
+    expect(tokenChanges).toEqual(['']);
+    expect(credentials.entries.has(REFRESH_TOKEN_ENTRY)).toBe(false);
+  });
+
+  it('a refresh that gets no answer keeps the sign-in for the next try', async () => {
+    await signIn();
+    const token = drop.accessToken;
+    tokenEndpointOffline = true;
+    standin.failNext('expired');
+    await drop.downloadFile();
+    expect(events.at(-1)?.[0]).toBe('download:jsonError');
+    expect(drop.accessToken).toBe(token);
+    expect(tokenChanges).toEqual([]);
+    expect(credentials.entries.has(REFRESH_TOKEN_ENTRY)).toBe(true);
+  });
+});

@@ -1,0 +1,300 @@
+/**
+ * The app's Dropbox client. Signs in with the authorization code grant and PKCE in a popup,
+ * keeps the refresh token in the credential store, and uploads or downloads the one backup
+ * file. Outcomes are published as app events, which the backup screen follows.
+ */
+import { calculatePKCECodeChallenge, generateRandomCodeVerifier, generateRandomState } from 'oauth4webapi';
+import type { EventBus } from '../../app/event-bus';
+import type { BuildSettings } from '../../app/settings';
+import type { AuthWindow, CredentialStore, Http, HttpRequest, HttpResponse } from '../../platform/ports';
+
+export const UPLOAD_ARG = '{"path":"/database/database.json","mode":"overwrite","autorename":true,"mute":false}';
+export const DOWNLOAD_ARG = '{"path":"/database/database.json"}';
+/** Dropbox takes at most 150 MiB in one upload request. */
+export const MAX_UPLOAD_BYTES = 150 * 1024 * 1024;
+export const AUTH_FAILED = 'Could not authenticate';
+export const REFRESH_TOKEN_ENTRY = 'dropbox-refresh-token';
+/** The key of the text that says why an upload was not even sent. */
+export const TOO_LARGE = 'backup_too_large';
+
+export interface TimeLimits {
+  uploadMs: number;
+  downloadMs: number;
+  tokenMs: number;
+}
+
+const TIME_LIMITS: TimeLimits = { uploadMs: 120_000, downloadMs: 60_000, tokenMs: 30_000 };
+/** An access token this close to its end is refreshed before use rather than sent to be refused. */
+const EXPIRY_MARGIN_MS = 60_000;
+
+export type DropboxSettings = Pick<
+  BuildSettings,
+  'dropboxAppKey' | 'dropboxRedirectUri' | 'dropboxAuthBase' | 'dropboxApiBase' | 'dropboxContentBase'
+>;
+
+export interface DropboxServiceDeps {
+  bus: EventBus;
+  http: Http;
+  authWindow: AuthWindow;
+  credentials: CredentialStore;
+  settings: DropboxSettings;
+  limits?: Partial<TimeLimits>;
+}
+
+export class DropboxAuthError extends Error {
+  constructor(detail: string) {
+    super(`Dropbox sign-in failed: ${detail}`);
+    this.name = 'DropboxAuthError';
+  }
+}
+
+class TokenRefusedError extends DropboxAuthError {
+  constructor(readonly status: number) {
+    super(`the token endpoint answered ${status}`);
+    this.name = 'TokenRefusedError';
+  }
+}
+
+interface TokenAnswer {
+  access_token: string;
+  expires_in?: number;
+  refresh_token?: string;
+}
+
+/** A query value in readable form where that is safe: ":" and "/" need no escape there. */
+function queryValue(value: string): string {
+  return encodeURIComponent(value).replace(/%3A/gi, ':').replace(/%2F/gi, '/');
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether the text is over the limit as UTF-8; counted byte by byte only where its length cannot tell. */
+function exceedsUploadLimit(text: string): boolean {
+  if (text.length > MAX_UPLOAD_BYTES) return true;
+  if (text.length * 3 <= MAX_UPLOAD_BYTES) return false;
+  return new Blob([text]).size > MAX_UPLOAD_BYTES;
+}
+
+export class DropboxService {
+  readonly appKey: string;
+  readonly redirectURI: string;
+  /** The address of the latest sign-in; each sign-in has its own challenge and state. */
+  url = '';
+  accessToken = '';
+  private expiresAt: number | undefined;
+  private readonly limits: TimeLimits;
+  private tokenListener: ((token: string) => void) | undefined;
+
+  constructor(private readonly deps: DropboxServiceDeps) {
+    this.appKey = deps.settings.dropboxAppKey;
+    this.redirectURI = deps.settings.dropboxRedirectUri;
+    this.limits = { ...TIME_LIMITS, ...deps.limits };
+  }
+
+  /** Told the new access token after a refresh, and the empty text once the sign-in is lost. */
+  onTokenChange(listener: (token: string) => void): void {
+    this.tokenListener = listener;
+  }
+
+  setAccessToken(token: string): void {
+    this.accessToken = token;
+    this.expiresAt = undefined;
+  }
+
+  /**
+   * Opens the sign-in popup. Settles with the redirect address, or fails with "Could not
+   * authenticate" on a refusal, a failed exchange or a page that is neither Dropbox's nor ours;
+   * a redirect of this sign-in that comes after such a page still signs in.
+   */
+  async login(): Promise<string> {
+    const verifier = generateRandomCodeVerifier();
+    const state = generateRandomState();
+    this.url = this.signInAddress(await calculatePKCECodeChallenge(verifier), state);
+    const session = this.deps.authWindow.open(this.url);
+    return new Promise<string>((resolve, reject) => {
+      let answered = false;
+      session.onLoadStart((address) => {
+        if (answered || address.includes('oauth2/authorize')) return;
+        const query = this.redirectQuery(address);
+        if (!query) {
+          reject(new Error(AUTH_FAILED));
+          return;
+        }
+        // A redirect that does not carry this sign-in's state is not its answer.
+        if (query.get('state') !== state) return;
+        answered = true;
+        session.close();
+        const code = query.get('code');
+        if (query.has('error') || !code) {
+          reject(new Error(AUTH_FAILED));
+          return;
+        }
+        this.exchangeCode(code, verifier).then(
+          () => {
+            this.deps.bus.publish('login:success', this.accessToken);
+            resolve(address);
+          },
+          (error: unknown) => {
+            console.warn((error as Error).message);
+            reject(new Error(AUTH_FAILED));
+          },
+        );
+      });
+    });
+  }
+
+  /** Sends the document; publishes "upload:success", or "upload:failed" with the key of a reason or "". */
+  async upload(document: string): Promise<void> {
+    if (exceedsUploadLimit(document)) {
+      this.deps.bus.publish('upload:failed', TOO_LARGE);
+      return;
+    }
+    try {
+      const response = await this.authorized((token) => ({
+        url: `${this.deps.settings.dropboxContentBase}/2/files/upload`,
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/octet-stream', 'Dropbox-API-Arg': UPLOAD_ARG },
+        body: document,
+        timeoutMs: this.limits.uploadMs,
+      }));
+      if (response.status === 200) {
+        this.deps.bus.publish('upload:success', '');
+        return;
+      }
+      console.warn(`Dropbox upload failed: ${response.status}`);
+    } catch (error) {
+      console.warn(`Dropbox upload got no answer: ${(error as Error).message}`);
+    }
+    this.deps.bus.publish('upload:failed', '');
+  }
+
+  /** Fetches the document; publishes "download:json" with it (or nothing), or "download:jsonError". */
+  async downloadFile(): Promise<void> {
+    let response: HttpResponse;
+    try {
+      response = await this.authorized((token) => ({
+        url: `${this.deps.settings.dropboxContentBase}/2/files/download`,
+        headers: { Authorization: `Bearer ${token}`, 'Dropbox-API-Arg': DOWNLOAD_ARG },
+        timeoutMs: this.limits.downloadMs,
+      }));
+    } catch (error) {
+      console.warn(`Dropbox download got no answer: ${(error as Error).message}`);
+      this.deps.bus.publish('download:jsonError', undefined);
+      return;
+    }
+    const body = parseJson(await response.text());
+    if (response.status === 200) {
+      this.deps.bus.publish('download:json', body);
+    } else {
+      console.warn(`Dropbox download failed: ${response.status}`);
+      this.deps.bus.publish('download:jsonError', body);
+    }
+  }
+
+  private signInAddress(challenge: string, state: string): string {
+    const query = [
+      ['client_id', this.appKey],
+      ['redirect_uri', this.redirectURI],
+      ['response_type', 'code'],
+      ['code_challenge', challenge],
+      ['code_challenge_method', 'S256'],
+      ['state', state],
+      ['token_access_type', 'offline'],
+    ];
+    return `${this.deps.settings.dropboxAuthBase}/oauth2/authorize?${query.map(([k, v]) => `${k}=${queryValue(v)}`).join('&')}`;
+  }
+
+  /** The query of an address that is the redirect address itself, or undefined. */
+  private redirectQuery(address: string): URLSearchParams | undefined {
+    try {
+      const url = new URL(address);
+      const expected = new URL(this.redirectURI);
+      return url.origin === expected.origin && url.pathname === expected.pathname ? url.searchParams : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async exchangeCode(code: string, verifier: string): Promise<void> {
+    const answer = await this.requestToken({
+      grant_type: 'authorization_code',
+      code,
+      code_verifier: verifier,
+      client_id: this.appKey,
+      redirect_uri: this.redirectURI,
+    });
+    this.keep(answer);
+    if (answer.refresh_token) {
+      await this.deps.credentials.set(REFRESH_TOKEN_ENTRY, answer.refresh_token).catch((error: unknown) => {
+        console.warn(`Keeping the Dropbox refresh token failed: ${(error as Error).message}`);
+      });
+    }
+  }
+
+  /** Posts to the token endpoint; rejects with the status when Dropbox refuses. */
+  private async requestToken(form: Record<string, string>): Promise<TokenAnswer> {
+    const response = await this.deps.http.post({
+      url: `${this.deps.settings.dropboxApiBase}/oauth2/token`,
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(form).toString(),
+      timeoutMs: this.limits.tokenMs,
+    });
+    const answer = parseJson(await response.text()) as Partial<TokenAnswer> | undefined;
+    if (response.status !== 200 || typeof answer?.access_token !== 'string') {
+      throw new TokenRefusedError(response.status);
+    }
+    return answer as TokenAnswer;
+  }
+
+  private keep(answer: TokenAnswer): void {
+    this.accessToken = answer.access_token;
+    this.expiresAt = typeof answer.expires_in === 'number' ? Date.now() + answer.expires_in * 1000 : undefined;
+  }
+
+  /**
+   * Sends a request with the access token. A token that has run out is refreshed first; one that
+   * Dropbox refuses is refreshed once and the request sent once more. When no refresh can mend
+   * it, the sign-in is dropped. Rejects only when no answer came.
+   */
+  private async authorized(request: (token: string) => HttpRequest): Promise<HttpResponse> {
+    const early = this.hasRunOut() ? await this.refresh() : undefined;
+    const response = await this.deps.http.post(request(this.accessToken));
+    if (response.status !== 401) return response;
+    const outcome = early ?? (await this.refresh());
+    // Without an answer from the token endpoint nothing is known about the sign-in: keep it.
+    if (outcome === 'unavailable') return response;
+    const last = outcome === 'renewed' && early === undefined ? await this.deps.http.post(request(this.accessToken)) : response;
+    if (last.status === 401) this.signOut();
+    return last;
+  }
+
+  private hasRunOut(): boolean {
+    return this.expiresAt !== undefined && Date.now() >= this.expiresAt - EXPIRY_MARGIN_MS;
+  }
+
+  /** Trades the refresh token for a new access token. */
+  private async refresh(): Promise<'renewed' | 'refused' | 'unavailable'> {
+    const refreshToken = await this.deps.credentials.get(REFRESH_TOKEN_ENTRY).catch(() => undefined);
+    if (!refreshToken) return 'refused';
+    try {
+      this.keep(await this.requestToken({ grant_type: 'refresh_token', refresh_token: refreshToken, client_id: this.appKey }));
+    } catch (error) {
+      console.warn(`Refreshing the Dropbox sign-in failed: ${(error as Error).message}`);
+      // invalid_grant (400) or invalid_client (401): this sign-in is over. Anything else may pass.
+      return error instanceof TokenRefusedError && (error.status === 400 || error.status === 401) ? 'refused' : 'unavailable';
+    }
+    this.tokenListener?.(this.accessToken);
+    return 'renewed';
+  }
+
+  private signOut(): void {
+    this.setAccessToken('');
+    void this.deps.credentials.remove(REFRESH_TOKEN_ENTRY).catch(() => undefined);
+    this.tokenListener?.('');
+  }
+}

@@ -1,0 +1,1 @@
+export { DropboxService, type DropboxServiceDeps, type DropboxSettings, type TimeLimits } from './dropbox-service';

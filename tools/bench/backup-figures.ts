@@ -1,0 +1,1 @@
+export async function backupFigures(): Promise<void> {}
