@@ -3,7 +3,6 @@
  * orientation, a crop dialog at the request's aspect ratio, then exactly the requested size as JPEG.
  */
 import { chooseImageFile } from './photo/choose-file';
-import { cropPicture } from './photo/crop-dialog';
 import { decodeUpright, previewOf, renderJpeg } from './photo/picture';
 import type { Dialogs, PhotoPicker, PhotoRequest } from './ports';
 import { WebDialogs } from './web-dialogs';
@@ -28,6 +27,8 @@ export class WebPhotoPicker implements PhotoPicker {
     try {
       const preview = await previewOf(picture);
       const url = URL.createObjectURL(preview.blob);
+      // The cropping library loads with the first photo, not with the first screen.
+      const { cropPicture } = await import('./photo/crop-dialog');
       const region = await cropPicture(url, width / height, {
         title: this.text('adjust_photo'),
         cancel: this.text('cancel'),

@@ -8,6 +8,7 @@ import { startServer } from '../serve.mjs';
 import { spawnSync } from 'node:child_process';
 import { ROOT, findChromium, installDependencies, run } from '../setup.mjs';
 import { coldStart, firstScreenScriptBytes, launchChromium, median } from './browser.mjs';
+import { dashboardStarts } from './dashboard.mjs';
 import { precacheBytes } from './sizes.mjs';
 
 const PORT = Number(process.env.BENCH_PORT || 8151);
@@ -53,13 +54,17 @@ installDependencies();
 nodeFigures();
 if (run('npx', ['vite', 'build', '--outDir', DIST, '--emptyOutDir', '--logLevel', 'warn']) !== 0) process.exit(1);
 const server = await startServer({ root: DIST, port: PORT });
-const browser = await launchChromium(findChromium());
+const chromiumPath = findChromium();
+const browser = await launchChromium(chromiumPath);
 try {
   const shell = [];
   for (let i = 0; i < RUNS; i++) shell.push(await coldStart(browser, URL_, SHELL_READY));
   const blank = [];
   for (let i = 0; i < RUNS; i++) blank.push(await coldStart(browser, `${URL_}assets/i18n/en.json`, () => document.readyState === 'complete' && performance.now()));
   row(`cold start to the tab shell (median of ${RUNS})`, median(shell), 'ms', 'a static file page', median(blank));
+
+  const starts = await dashboardStarts(chromiumPath, URL_, RUNS);
+  row(`cold start to the dashboard of a baby with 30 records (median of ${RUNS})`, median(starts.dashboard), 'ms', 'the tab shell drawn, same runs', median(starts.shell));
 
   const scripts = await firstScreenScriptBytes(browser, URL_, SHELL_READY, DIST);
   console.log(`first screen scripts: ${scripts.files.join(', ')}`);
