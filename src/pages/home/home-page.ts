@@ -5,7 +5,9 @@
  */
 import type { EventBus } from '../../app/event-bus';
 import type { Helpers } from '../../app/helpers';
+import { prepareAds } from '../../app/ads';
 import { applyLanguage } from '../../app/language';
+import { loadWords } from '../../text/words';
 import { JPEG_PREFIX, isPhoto } from '../../app/photo';
 import type { BuildSettings } from '../../app/settings';
 import type {
@@ -53,7 +55,6 @@ export interface LatestMilestone {
 export const BABY_PHOTO: PhotoRequest = { width: 500, height: 500, quality: 75 };
 export const RETRY_MS = 1000;
 
-const WORD_KEYS = ['weeks', 'week', 'days', 'day', 'today', 'yesterday', 'ago', 'ago2'] as const;
 const LATEST_COUNT = 3;
 
 function warn(what: string, error: unknown): void {
@@ -375,19 +376,12 @@ export class HomePage {
   }
 
   private async prepareAds(): Promise<void> {
-    await this.deps.device.ready();
-    if (!this.deps.device.isAndroid()) return;
-    const { adBanner, adInterstitial } = this.deps.settings;
-    this.admobid = { banner: adBanner, interstitial: adInterstitial };
-    this.deps.ads.createBanner(adBanner);
-    this.deps.ads.prepareInterstitial(adInterstitial);
+    this.admobid = await prepareAds(this.deps);
   }
 
   private async loadWords(): Promise<void> {
-    const [errorMsg, ...words] = await Promise.all(
-      ['name_required', ...WORD_KEYS].map((key) => this.deps.translator.get(key)),
-    );
+    const [errorMsg, words] = await Promise.all([this.deps.translator.get('name_required'), loadWords(this.deps.translator)]);
     this.errorMsg = errorMsg;
-    WORD_KEYS.forEach((key, i) => (this[key] = words[i]));
+    Object.assign(this, words);
   }
 }

@@ -7,7 +7,9 @@ import { applyLanguage } from '../../app/language';
 import type { BuildSettings } from '../../app/settings';
 import type { AdUnits, Ads, Device, Navigator } from '../../platform/ports';
 import { DATABASE_OPTIONS, type Database, type DatabaseOpener } from '../../storage';
+import { prepareAds } from '../../app/ads';
 import { daysAgo, type AgoWords } from '../../text/dates';
+import { loadWords } from '../../text/words';
 import type { Translator } from '../../text/translator';
 import { readOpenList, readReachedList, type OpenEntry } from './milestone-lists';
 
@@ -31,7 +33,6 @@ export interface MilestonesPageDeps {
 
 /** How long to wait before reading a settings row that start-up has not written yet. */
 export const SETTINGS_RETRY_MS = 1000;
-const WORD_KEYS = ['weeks', 'week', 'days', 'day', 'today', 'yesterday', 'ago', 'ago2'] as const;
 
 function warn(what: string, error: unknown): void {
   console.warn(`${what} failed:`, (error as Error).message);
@@ -157,12 +158,7 @@ export class MilestonesPage {
   }
 
   private async prepareAds(): Promise<void> {
-    await this.deps.device.ready();
-    if (!this.deps.device.isAndroid()) return;
-    const { adBanner, adInterstitial } = this.deps.settings;
-    this.admobid = { banner: adBanner, interstitial: adInterstitial };
-    this.deps.ads.createBanner(adBanner);
-    this.deps.ads.prepareInterstitial(adInterstitial);
+    this.admobid = await prepareAds(this.deps);
   }
 
   private async openDatabase(): Promise<Database | undefined> {
@@ -175,8 +171,7 @@ export class MilestonesPage {
   }
 
   private async loadWords(): Promise<void> {
-    const texts = await Promise.all(WORD_KEYS.map((key) => this.deps.translator.get(key)));
-    WORD_KEYS.forEach((key, i) => (this[key] = texts[i]));
+    Object.assign(this, await loadWords(this.deps.translator));
   }
 
   private words(): AgoWords {
