@@ -4,13 +4,14 @@
  */
 import { CREATE_TABLES, DATABASE_OPTIONS, MILESTONE_COUNT, type Database, type DatabaseOpener } from '../storage';
 import * as dates from '../text/dates';
+import { warnFailure } from './log';
 
 const CATALOGUE_INSERT =
   'INSERT OR REPLACE INTO milestones (id) VALUES ' + Array.from({ length: MILESTONE_COUNT }, () => '(?)').join(', ');
 const CATALOGUE_IDS = Array.from({ length: MILESTONE_COUNT }, (_, i) => i + 1);
 
 function ignore(what: string) {
-  return (error: unknown) => console.warn(`${what} failed:`, (error as Error).message);
+  return (error: unknown) => warnFailure(what, error);
 }
 
 export class Helpers {

@@ -3,6 +3,7 @@
  * latest three milestones, the switcher between babies) and, in the same object, the editor in
  * which a baby is added or changed. It reads everything again on every entry.
  */
+import { warnFailure as warn } from '../../app/log';
 import type { EventBus } from '../../app/event-bus';
 import type { Helpers } from '../../app/helpers';
 import { prepareAds } from '../../app/ads';
@@ -56,10 +57,6 @@ export const BABY_PHOTO: PhotoRequest = { width: 500, height: 500, quality: 75 }
 export const RETRY_MS = 1000;
 
 const LATEST_COUNT = 3;
-
-function warn(what: string, error: unknown): void {
-  console.warn(`${what} failed:`, (error as Error).message);
-}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';

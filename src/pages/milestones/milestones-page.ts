@@ -2,6 +2,7 @@
  * The milestone grid's screen: the current baby's reached and open milestones, rebuilt on every
  * "milestone:updated" (also while the tab is hidden), and the opening of a milestone's record.
  */
+import { warnFailure as warn } from '../../app/log';
 import type { EventBus } from '../../app/event-bus';
 import { applyLanguage } from '../../app/language';
 import type { BuildSettings } from '../../app/settings';
@@ -33,10 +34,6 @@ export interface MilestonesPageDeps {
 
 /** How long to wait before reading a settings row that start-up has not written yet. */
 export const SETTINGS_RETRY_MS = 1000;
-
-function warn(what: string, error: unknown): void {
-  console.warn(`${what} failed:`, (error as Error).message);
-}
 
 export class MilestonesPage {
   currentBaby = 1;
