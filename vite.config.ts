@@ -13,6 +13,9 @@ export default defineConfig({
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
+      // The icons are among the pictures the precache takes anyway; listing them a second time
+      // under another revision makes the worker throw as it starts, and then it caches nothing.
+      includeManifestIcons: false,
       manifest: {
         name: 'Norvale',
         short_name: 'Norvale',
@@ -33,6 +36,10 @@ export default defineConfig({
         // The whole app, its worker and wasm, the pictures and the 17 tables: it must start offline.
         globPatterns: ['**/*.{html,js,css,wasm,png,json}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // Only the build's hashed files may go without a revision. The pictures and tables sit in
+        // assets/ too but keep their names from version to version: without a revision an
+        // installed app would never fetch a changed table again.
+        dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
         // No deep links: only the start page is a page. Other addresses (a table opened on its
         // own, say) are answered from the precache as the files they are.
         navigateFallback: null,

@@ -14,8 +14,15 @@ export function registerServiceWorker(): UpdateState {
     onNeedRefresh: () => {
       state.available = true;
     },
+    // The reload is ours (below): the plugin would reload only a page that had a worker when it
+    // started, so on the page that installed the first version, Reload would do nothing.
+    onNeedReload: () => {},
     onRegisterError: (error: unknown) => console.warn('Offline support is unavailable:', (error as Error).message),
   });
-  state.apply = () => void update(true);
+  state.apply = () => {
+    // The waiting version takes over once told to; the page then starts again under it.
+    navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true });
+    void update(true);
+  };
   return state;
 }

@@ -1,0 +1,222 @@
+import { readdirSync } from 'node:fs';
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer } from '../tools/serve.mjs';
+import { launch, newUser, openApp, visible } from './support/browser';
+import { APP_URL, E2E_DIST } from './support/config';
+
+const NOTES = 'Took three steps to the sofa, no network needed';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Resolves once the service worker is active and controls the page: the precache is complete. */
+async function waitForServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+  });
+}
+
+/** The precached addresses relative to the app, with their revision parameter if they have one. */
+async function precached(page: Page): Promise<string[]> {
+  const urls = await page.evaluate(async () => {
+    const name = (await caches.keys()).find((key) => key.includes('precache'));
+    if (!name) return [];
+    return (await (await caches.open(name)).keys()).map((request) => request.url);
+  });
+  return urls.map((url) => url.slice(APP_URL.length)).sort();
+}
+
+/** Every file of the build, as the app addresses it, but the service worker's own scripts. */
+function builtFiles(): string[] {
+  return readdirSync(E2E_DIST, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(E2E_DIST, join(entry.parentPath, entry.name)))
+    .filter((file) => file !== 'sw.js' && !/^workbox-[\w-]+\.js$/.test(file) && !file.endsWith('.md'))
+    .sort();
+}
+
+async function createBaby(page: Page, name: string): Promise<void> {
+  const editor = visible(page, '.baby-editor');
+  await editor.locator('ion-input.name input').fill(name);
+  await editor.locator('ion-button.save').click();
+  await visible(page, '.dashboard h1').getByText(name).waitFor();
+}
+
+async function openMilestone(page: Page, id: number, mode: 'view' | 'edit'): Promise<void> {
+  await visible(page, '#tab-button-milestones').click();
+  await visible(page, '.grid-page button.stone').and(page.getByRole('button', { name: new RegExp(`^\\S+ ${id}$`) })).click();
+  await visible(page, mode === 'view' ? '.milestone-date' : 'ion-input.input-date').waitFor();
+}
+
+const updatePrompt = (page: Page) => page.getByRole('status').filter({ hasText: 'A new version of Norvale is ready.' });
+const reachedCount = (page: Page) => visible(page, '.dashboard .count').textContent();
+
+/** Taps Reload and waits for the app to have started again, without the prompt. */
+async function acceptUpdate(page: Page): Promise<void> {
+  const reloaded = page.waitForEvent('load');
+  await updatePrompt(page).getByRole('button', { name: 'Reload' }).click();
+  await reloaded;
+  await visible(page, '.dashboard h1').getByText('Ada').waitFor();
+  expect(await updatePrompt(page).count()).toBe(0);
+}
+
+/** The version the worker that controls the page answers with, if it knows the question. */
+function controllerVersion(page: Page): Promise<string | undefined> {
+  return page.evaluate(
+    () =>
+      new Promise<string | undefined>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = (event) => resolve(event.data);
+        navigator.serviceWorker.controller?.postMessage('norvale:version?', [channel.port2]);
+        setTimeout(() => resolve(undefined), 2000);
+      }),
+  );
+}
+
+interface Icon {
+  src: string;
+  sizes: string;
+  type: string;
+  purpose: string;
+}
+
+/**
+ * The icon's real size, and for a maskable one whether everything outside the circle that an
+ * installer may keep (40% of the size around the centre) is the plain, opaque background.
+ */
+async function inspectIcon(page: Page, src: string) {
+  return page.evaluate(async (src) => {
+    const bitmap = await createImageBitmap(await (await fetch(src)).blob());
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const { data, width, height } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+    const corner = [...data.subarray(0, 4)];
+    let outsideSafeZoneDiffers = 0;
+    const radius = 0.4 * width;
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        if (Math.hypot(x + 0.5 - width / 2, y + 0.5 - height / 2) <= radius) continue;
+        const i = (y * width + x) * 4;
+        if (corner.some((value, channel) => Math.abs(data[i + channel] - value) > 8)) outsideSafeZoneDiffers++;
+      }
+    }
+    return { size: `${width}x${height}`, cornerAlpha: corner[3], outsideSafeZoneDiffers };
+  }, src);
+}
+
+describe('installable and offline', () => {
+  it('the manifest names the app, its colours and icons that exist at the sizes it says', async () => {
+    const context = await newUser(browser);
+    const page = await openApp(context);
+    const href = await page.locator('head link[rel="manifest"]').getAttribute('href');
+    const manifest = await page.evaluate(async (href) => (await fetch(href)).json(), href!);
+    expect(manifest).toMatchObject({ name: 'Norvale', short_name: 'Norvale', start_url: './', scope: './', display: 'standalone' });
+    expect(manifest.theme_color).toBe(await page.locator('head meta[name="theme-color"]').getAttribute('content'));
+    expect(manifest.theme_color).toBe('#2f6fb0');
+    expect(manifest.background_color).toBe('#f7f4ef');
+
+    const icons = manifest.icons as Icon[];
+    expect(icons.map((icon) => `${icon.purpose} ${icon.sizes}`).sort()).toEqual(['any 192x192', 'any 512x512', 'maskable 512x512']);
+    for (const icon of icons) {
+      expect(icon.type).toBe('image/png');
+      expect(icon.src).toMatch(/^assets\/img\//);
+      const found = await inspectIcon(page, icon.src);
+      expect(found.size, icon.src).toBe(icon.sizes);
+      if (icon.purpose === 'maskable') expect(found).toMatchObject({ cornerAlpha: 255, outsideSafeZoneDiffers: 0 });
+    }
+    await context.close();
+  });
+
+  it('after one load it starts with the network off, records a milestone, and still has it after a reload', async () => {
+    const context = await newUser(browser);
+    const page = await openApp(context);
+    await waitForServiceWorker(page);
+
+    // The whole build is kept, and every file whose name does not change with its content
+    // (pictures, tables, the start page) has a revision, so a new version replaces it.
+    const kept = await precached(page);
+    expect(kept.map((url) => url.replace(/\?.*$/, ''))).toEqual(builtFiles());
+    expect(kept.filter((url) => url.startsWith('assets/i18n/'))).toHaveLength(17);
+    const unrevisioned = kept.filter((url) => !url.includes('__WB_REVISION__='));
+    expect(unrevisioned.filter((url) => !/^assets\/[^/]+-[\w-]{8}\.\w+$/.test(url))).toEqual([]);
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.locator('ion-tab-bar').waitFor();
+    // A file the precache leaves out cannot be had: the network is really off.
+    expect(await page.evaluate(() => fetch('assets/img/LICENSE-images.md').then(() => 'fetched', () => 'failed'))).toBe('failed');
+    await createBaby(page, 'Ada');
+    await openMilestone(page, 4, 'edit');
+    await visible(page, 'ion-textarea textarea').fill(NOTES);
+    await visible(page, 'ion-fab-button.save-record').click();
+    await visible(page, '.grid-page button.stone.reached').first().waitFor();
+
+    await page.reload();
+    await page.locator('ion-tab-bar').waitFor();
+    await expect.poll(() => reachedCount(page)).toBe('1/30');
+    await openMilestone(page, 4, 'view');
+    expect(await visible(page, '.milestone-story').textContent()).toBe(NOTES);
+    // The pictures come from the precache too.
+    expect(await visible(page, 'img.milestone100').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+
+    expect(await updatePrompt(page).count()).toBe(0);
+    await context.close();
+  });
+
+  it('a new version on the server is offered, and its Reload starts that version with the data kept', async () => {
+    // A server of its own over a copy of the build, so that changing the copy disturbs no other test.
+    const root = await mkdtemp(join(tmpdir(), 'norvale-update-'));
+    await cp(E2E_DIST, root, { recursive: true });
+    const worker = join(root, 'sw.js');
+    const firstVersion = await readFile(worker, 'utf8');
+    // A changed worker script is a new version; this one also says which it is when asked.
+    const publish = (version: string) =>
+      writeFile(
+        worker,
+        `${firstVersion}\nself.addEventListener('message', (e) => { if (e.data === 'norvale:version?') e.ports[0].postMessage('${version}'); });\n`,
+      );
+    const server = await startServer({ root, port: 0 });
+    const context = await newUser(browser);
+    try {
+      const page = await context.newPage();
+      await page.goto(`http://localhost:${(server.address() as AddressInfo).port}/`);
+      await waitForServiceWorker(page);
+      await createBaby(page, 'Ada');
+      expect(await updatePrompt(page).count()).toBe(0);
+
+      // Found by a check while the page that installed the first version is still open...
+      await publish('second');
+      await page.evaluate(async () => (await navigator.serviceWorker.ready).update());
+      await updatePrompt(page).waitFor();
+      // Until the tap, the version the page started with goes on serving it.
+      expect(await controllerVersion(page)).toBeUndefined();
+      await acceptUpdate(page);
+      expect(await controllerVersion(page)).toBe('second');
+
+      // ...and found as the app starts.
+      await publish('third');
+      await page.reload();
+      await updatePrompt(page).waitFor();
+      expect(await controllerVersion(page)).toBe('second');
+      await acceptUpdate(page);
+      expect(await controllerVersion(page)).toBe('third');
+    } finally {
+      await context.close();
+      await new Promise((resolve) => server.close(resolve));
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+});
