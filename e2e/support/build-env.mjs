@@ -13,4 +13,7 @@ export const E2E_BUILD_ENV = {
   VITE_DROPBOX_AUTH_BASE: STANDIN_URL,
   VITE_DROPBOX_API_BASE: STANDIN_URL,
   VITE_DROPBOX_CONTENT_BASE: STANDIN_URL,
+  // Short enough that a browser test sees a transfer time out, long enough for any real answer on loopback.
+  VITE_DROPBOX_UPLOAD_TIMEOUT_MS: '5000',
+  VITE_DROPBOX_DOWNLOAD_TIMEOUT_MS: '5000',
 };

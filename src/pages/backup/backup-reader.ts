@@ -35,11 +35,19 @@ export const ROWS_PER_STATEMENT = 500;
 
 export type RestoreRows = Record<BackupList, SqlValue[][]>;
 
-/** A member that is not a JSON string is taken as its JSON text (null as "null"). */
+/**
+ * A member that is not a JSON string is taken as its JSON text (null as "null"). A value nested
+ * too deeply to be written out again (JSON.parse takes any depth, JSON.stringify overflows the
+ * stack) has no text, so its row is not one this app wrote.
+ */
 function memberText(value: unknown): string | undefined {
   if (typeof value === 'string') return value;
   if (value === undefined) return undefined;
-  return JSON.stringify(value);
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return undefined;
+  }
 }
 
 /** The value to store, or undefined when the member's text is not what its kind allows. */

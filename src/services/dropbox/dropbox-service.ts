@@ -7,6 +7,7 @@ import { calculatePKCECodeChallenge, generateRandomCodeVerifier, generateRandomS
 import type { EventBus } from '../../app/event-bus';
 import type { BuildSettings } from '../../app/settings';
 import type { AuthWindow, CredentialStore, Http, HttpRequest, HttpResponse } from '../../platform/ports';
+import { TIME_LIMITS, type TimeLimits } from './time-limits';
 
 export const UPLOAD_ARG = '{"path":"/database/database.json","mode":"overwrite","autorename":true,"mute":false}';
 export const DOWNLOAD_ARG = '{"path":"/database/database.json"}';
@@ -17,13 +18,6 @@ export const REFRESH_TOKEN_ENTRY = 'dropbox-refresh-token';
 /** The key of the text that says why an upload was not even sent. */
 export const TOO_LARGE = 'backup_too_large';
 
-export interface TimeLimits {
-  uploadMs: number;
-  downloadMs: number;
-  tokenMs: number;
-}
-
-const TIME_LIMITS: TimeLimits = { uploadMs: 120_000, downloadMs: 60_000, tokenMs: 30_000 };
 /** An access token this close to its end is refreshed before use rather than sent to be refused. */
 const EXPIRY_MARGIN_MS = 60_000;
 

@@ -1,1 +1,2 @@
-export { DropboxService, type DropboxServiceDeps, type DropboxSettings, type TimeLimits } from './dropbox-service';
+export { DropboxService, type DropboxServiceDeps, type DropboxSettings } from './dropbox-service';
+export type { TimeLimits } from './time-limits';

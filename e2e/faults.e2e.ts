@@ -1,0 +1,311 @@
+/**
+ * Faults: the Dropbox stand-in fails on purpose, the backup it answers is damaged, and the page
+ * is closed in the middle of a restore. Whatever happens, the data on the device stays exactly
+ * as it was, read straight from the database file before and after. Each group has a stand-in of
+ * its own, so the failures it queues meet only its own requests.
+ */
+import { createHash, randomBytes } from 'node:crypto';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeBackupDocument, type BackupTables } from '../src/pages/backup/backup-document';
+import type { DropboxStandin, FailureKind } from '../tools/dropbox-standin/server.mjs';
+import { launch, newUser, openApp, visible } from './support/browser';
+import { readDatabase, type Rows } from './support/read-database';
+import { privateStandin, useUpFileFailures } from './support/standin-control';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+type Transfer = 'upload' | 'download';
+
+const NOTICES: Record<Transfer, string> = {
+  upload: 'The backup is not completed successfully',
+  download: 'We are encountering problems with downloading your files from Dropbox',
+};
+
+const button = (page: Page, transfer: Transfer) => visible(page, `ion-button.${transfer}`);
+
+function photo(bytes: number): string {
+  return `data:image/jpeg;base64,${randomBytes(bytes).toString('base64')}`;
+}
+
+/** What the device holds before each fault: two babies, settings, and records with photos and notes. */
+const ON_DEVICE = writeBackupDocument({
+  baby: [
+    { id: 1, name: 'Mia', gender: 2, birth_date: '2023-04-05', image: photo(20_000) },
+    { id: 2, name: 'Leo', gender: 1, birth_date: '2024-11-30', image: '' },
+  ],
+  settings: [{ id: 1, current_baby: 1, date_unit: 1 }],
+  milestones: [
+    { id: 1, milestone_id: 5, baby_id: 1, image: photo(30_000), date: null, day_value: '2023-07-01', notes: 'first smile\nin the garden' },
+    { id: 2, milestone_id: 9, baby_id: 2, image: '', date: null, day_value: '2025-01-20', notes: '' },
+  ],
+});
+
+/** A backup in Dropbox that differs from the device in every table, so any row it wrote would show. */
+function backupOf(records: number, photoBytes: number): string {
+  const tables: BackupTables = {
+    baby: [
+      { id: 1, name: 'Mia from the backup', gender: 2, birth_date: '2023-04-06', image: photo(photoBytes) },
+      { id: 3, name: 'Ada', gender: 2, birth_date: '2022-02-02', image: '' },
+    ],
+    settings: [{ id: 1, current_baby: 3, date_unit: 0 }],
+    milestones: Array.from({ length: records }, (_, i) => ({
+      id: i + 1, milestone_id: (i % 30) + 1, baby_id: 3, image: photo(photoBytes), date: null, day_value: '2022-06-01', notes: `record ${i + 1}`,
+    })),
+  };
+  return writeBackupDocument(tables);
+}
+
+const BACKUP_FILE = '/database/database.json';
+
+/** Puts a backup into the user's Dropbox, as if an upload had put it there. */
+function storeBackup(standin: DropboxStandin, document: string): void {
+  standin.state.files.set(BACKUP_FILE, Buffer.from(document));
+}
+
+/** A short stand-in for a long text, so that a failed comparison prints no photos. */
+function digest(text: string | undefined): string {
+  return text === undefined ? 'none' : `sha256:${createHash('sha256').update(text).digest('hex').slice(0, 16)} (${text.length} characters)`;
+}
+
+/** Every row of every table, as the database file holds them once the app's pages are closed; photos as digests. */
+async function snapshot(context: BrowserContext): Promise<Record<string, Rows>> {
+  const query = await readDatabase(context);
+  const tables = ['baby', 'settings', 'milestones_baby', 'milestones', 'dropbox'];
+  return Object.fromEntries(
+    tables.map((table) => [table, query(`SELECT * FROM ${table} ORDER BY id`).map((row) => ('image' in row ? { ...row, image: digest(String(row.image)) } : row))]),
+  );
+}
+
+async function openBackup(page: Page): Promise<void> {
+  await visible(page, '#tab-button-backup').click();
+  await button(page, 'upload').waitFor();
+}
+
+/** Whether the app keeps a Dropbox sign-in in its credential store; run in the page. */
+function hasSignIn(): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    const request = indexedDB.open('norvale-credentials');
+    // Not there yet: creating it here would leave the app a store without its tables.
+    request.onupgradeneeded = () => request.transaction?.abort();
+    request.onsuccess = () => {
+      const read = request.result.transaction('secrets').objectStore('secrets').getKey('secret:dropbox-access-token');
+      read.onsuccess = () => resolve(read.result !== undefined);
+      read.onerror = () => resolve(false);
+    };
+    request.onerror = () => resolve(false);
+  });
+}
+
+/** Signs in through the popup unless the app still holds a sign-in. */
+async function ensureSignedIn(page: Page): Promise<void> {
+  if (await page.evaluate(hasSignIn)) return;
+  const popup = page.waitForEvent('popup');
+  await button(page, 'upload').click();
+  await (await popup).getByRole('button', { name: 'Allow' }).click();
+  await page.waitForFunction(hasSignIn, undefined, { polling: 100 });
+}
+
+/** Taps the transfer's button and answers Yes. */
+async function start(page: Page, transfer: Transfer): Promise<void> {
+  await button(page, transfer).click();
+  const alert = visible(page, 'ion-alert');
+  await alert.waitFor();
+  await alert.locator('button', { hasText: 'Yes' }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+/** The transfer has ended in its failure notice, with the overlay gone and the user still on the backup tab. */
+async function expectFailureNotice(page: Page, transfer: Transfer): Promise<void> {
+  const column = visible(page, `.backup .action:has(ion-button.${transfer})`);
+  await column.locator('.notice.failure').getByText(NOTICES[transfer]).waitFor({ timeout: 15_000 });
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  expect(await page.locator('#tab-button-backup.tab-selected').count()).toBe(1);
+}
+
+/** Runs the steps in a new page of the app, and closes it whatever happens, so the next test can open the database. */
+async function inApp(context: BrowserContext, steps: (page: Page) => Promise<void>): Promise<void> {
+  const page = await openApp(context);
+  try {
+    await steps(page);
+  } finally {
+    await page.close();
+  }
+}
+
+/** Restores a backup the way a user does, in a page of its own, to give the device its data. */
+async function restoreThroughApp(context: BrowserContext, standin: DropboxStandin, document: string): Promise<void> {
+  await inApp(context, async (page) => {
+    await openBackup(page);
+    await ensureSignedIn(page);
+    storeBackup(standin, document);
+    await start(page, 'download');
+    await page.locator('#tab-button-home.tab-selected').waitFor();
+  });
+}
+
+describe('a transfer that Dropbox fails', () => {
+  let context: BrowserContext;
+  let standin: DropboxStandin;
+  let before: Record<string, Rows>;
+  const REMOTE = backupOf(3, 10_000);
+
+  beforeAll(async () => {
+    context = await newUser(browser);
+    standin = await privateStandin(context);
+    await restoreThroughApp(context, standin, ON_DEVICE);
+    storeBackup(standin, REMOTE);
+    before = await snapshot(context);
+    expect(before.baby.map((b) => b.name)).toEqual(['Mia', 'Leo']);
+    expect(before.milestones_baby).toHaveLength(2);
+  }, 60_000);
+  afterAll(async () => {
+    await context?.close();
+    await standin?.close();
+  });
+
+  const FAULTS: [string, FailureKind[]][] = [
+    ['status 500', ['status500']],
+    ['status 429 with Retry-After', ['status429']],
+    // The browser sends a POST once more when a connection it reused drops before any answer.
+    ['a dropped connection', ['drop', 'drop']],
+    // The browser tests' build gives each transfer 5 s.
+    ['an answer past the time limit', ['slow']],
+    ['401 expired_access_token whose refresh fails too', ['expired', 'tokenFail']],
+  ];
+  const CASES = FAULTS.flatMap(([name, kinds]) => (['upload', 'download'] as const).map((transfer) => [transfer, name, kinds] as const));
+
+  it.each(CASES)('the %s answered with %s ends in its notice and changes nothing', async (transfer, _, kinds) => {
+    await inApp(context, async (page) => {
+      await openBackup(page);
+      await ensureSignedIn(page);
+      for (const kind of kinds) standin.failNext(kind);
+      try {
+        await start(page, transfer);
+        await expectFailureNotice(page, transfer);
+      } finally {
+        if (!kinds.includes('slow')) await useUpFileFailures(standin);
+      }
+      if (kinds.includes('tokenFail')) await visible(page, '.backup .notice.expired').waitFor();
+    });
+    expect(await snapshot(context)).toEqual(before);
+    // The last good backup stays too.
+    expect(digest(standin.state.files.get(BACKUP_FILE)?.toString())).toBe(digest(REMOTE));
+  });
+
+  const [babyList, settingsList, recordList] = JSON.parse(REMOTE) as [unknown, unknown, { milestones: Record<string, string>[] }];
+  const lastRecordDamaged = JSON.stringify([babyList, settingsList, { milestones: [...recordList.milestones.slice(0, -1), { ...recordList.milestones.at(-1), day_value: 'soon' }] }]);
+
+  it.each([
+    ['a backup cut off half-way', REMOTE.slice(0, REMOTE.length / 2)],
+    ['a backup whose last record is damaged', lastRecordDamaged],
+    ['an empty file', ''],
+    ['an HTML page', '<!doctype html><title>Error</title>'],
+  ])('a download of %s ends in its notice and writes no part of it', async (_, document) => {
+    storeBackup(standin, document);
+    await inApp(context, async (page) => {
+      await openBackup(page);
+      await ensureSignedIn(page);
+      await start(page, 'download');
+      await expectFailureNotice(page, 'download');
+    });
+    expect(await snapshot(context)).toEqual(before);
+    storeBackup(standin, REMOTE);
+  });
+});
+
+/**
+ * The files of the app's database storage by name, the database and any journal beside it, with
+ * their sizes past the storage's header; run in the page.
+ */
+async function storedFiles(): Promise<Record<string, number>> {
+  const headerSize = 4096;
+  const root = await navigator.storage.getDirectory();
+  const dir = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+  const files: Record<string, number> = {};
+  for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
+    const file = await handle.getFile();
+    const head = new Uint8Array(await file.slice(0, 512).arrayBuffer());
+    const name = new TextDecoder().decode(head.subarray(0, Math.max(0, head.indexOf(0))));
+    if (name) files[name] = file.size - headerSize;
+  }
+  return files;
+}
+
+describe('a restore cut off by closing the page', () => {
+  let context: BrowserContext;
+  let standin: DropboxStandin;
+  let before: Record<string, Rows>;
+  /** About 40 MB: writing it takes long enough to close the page in the middle. */
+  const LARGE = backupOf(200, 150_000);
+
+  beforeAll(async () => {
+    context = await newUser(browser);
+    standin = await privateStandin(context);
+    await restoreThroughApp(context, standin, ON_DEVICE);
+    storeBackup(standin, LARGE);
+    before = await snapshot(context);
+  }, 60_000);
+  afterAll(async () => {
+    await context?.close();
+    await standin?.close();
+  });
+
+  /** The app starts on the data it had, and leaves no journal behind once it has opened the database. */
+  async function expectDataAsBefore(): Promise<void> {
+    await inApp(context, async (page) => {
+      await expect.poll(() => visible(page, '.dashboard h1').textContent()).toBe('Mia');
+      expect(Object.keys(await page.evaluate(storedFiles))).toEqual(['/milestones.db']);
+    });
+    expect(await snapshot(context)).toEqual(before);
+  }
+
+  /** Opens the backup tab, starts the download, and closes the page once `cut` has settled. */
+  async function downloadAndClose(cut: (page: Page) => Promise<unknown>): Promise<void> {
+    const page = await openApp(context);
+    try {
+      await openBackup(page);
+      await ensureSignedIn(page);
+      const cutPoint = cut(page);
+      await start(page, 'download');
+      await cutPoint;
+    } finally {
+      await page.close();
+    }
+  }
+
+  const isDownload = (request: { url(): string; method(): string }) => request.method() === 'POST' && request.url().endsWith('/2/files/download');
+
+  it('closed while the answer is held back', async () => {
+    standin.failNext('slow');
+    await downloadAndClose((page) => page.waitForRequest(isDownload).then(() => page.waitForTimeout(500)));
+    await expectDataAsBefore();
+  });
+
+  it('closed as the answer arrives', async () => {
+    await downloadAndClose((page) => page.waitForResponse((response) => isDownload(response.request())));
+    await expectDataAsBefore();
+  });
+
+  it('closed while the restore is half-written into the database file', async () => {
+    let cutAt: Record<string, number> = {};
+    await downloadAndClose(async (page) => {
+      const start = await page.evaluate(storedFiles);
+      // The journal holds what the file had, and the file already holds part of the restore.
+      await expect
+        .poll(async () => {
+          cutAt = await page.evaluate(storedFiles);
+          return (cutAt['/milestones.db-journal'] ?? 0) > 0 && cutAt['/milestones.db'] > start['/milestones.db'];
+        }, { interval: 50, timeout: 20_000 })
+        .toBe(true);
+    });
+    expect(cutAt['/milestones.db']).toBeLessThan(LARGE.length);
+    await expectDataAsBefore();
+  });
+});
