@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch, newUser, openApp, visible } from './support/browser';
 import { APP_URL } from './support/config';
 import { readDatabase } from './support/read-database';
-import { failNextStandinRequest } from './support/standin-control';
+import { privateStandin } from './support/standin-control';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -95,6 +95,8 @@ async function signInThroughPopup(context: BrowserContext, page: Page) {
 describe('backup to Dropbox and restore', () => {
   it('signs in through the popup, backs up, restores over changed data, survives a failed download and a reload', async () => {
     const context = await newUser(browser);
+    // A stand-in of this test's own: its stored backup and queued failures are nobody else's.
+    const standin = await privateStandin(context);
     const page = await openApp(context);
     await saveBaby(page, "Mia O'Neil");
     await openBackup(page);
@@ -118,7 +120,7 @@ describe('backup to Dropbox and restore', () => {
 
     await renameBaby(page, 'Mara');
     await openBackup(page);
-    await failNextStandinRequest('status500');
+    standin.failNext('status500');
     await button(page, 'Download').click();
     await answer(page, 'Yes');
     await notice(page, 'failure').getByText('We are encountering problems with downloading your files from Dropbox').waitFor();
@@ -137,10 +139,12 @@ describe('backup to Dropbox and restore', () => {
     expect(query('SELECT name FROM baby')).toEqual([{ name: 'Mara' }]);
     expect(query('SELECT * FROM dropbox')).toEqual([]);
     await context.close();
+    await standin.close();
   });
 
   it('the popup\'s return page never starts the app, even when the sign-in pages cut it off from its opener', async () => {
     const context = await newUser(browser);
+    const standin = await privateStandin(context);
     const page = await openApp(context);
     await saveBaby(page, 'Leo');
     await openBackup(page);
@@ -164,5 +168,6 @@ describe('backup to Dropbox and restore', () => {
     await visible(page, '#tab-button-home').click();
     expect(await dashboardName(page).textContent()).toBe('Leo');
     await context.close();
+    await standin.close();
   });
 });

@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch, newUser, visible } from './support/browser';
 import { APP_URL, STANDIN_URL } from './support/config';
+import { privateStandin } from './support/standin-control';
 
 // Each would set window.__pwned, or show 49, if the app ever treated it as markup or a template.
 const IMG_NAME = '<img src=x onerror="window.__pwned=1">';
@@ -179,6 +180,8 @@ function parsePolicy(header: string | undefined): Record<string, string[]> {
 describe('private by default and locked down', () => {
   it('a whole use asks only the app, and Dropbox once the user taps Upload or Download, breaks no policy, and shows markup as text', async () => {
     const context = await newUser(browser);
+    // A stand-in of this test's own, so no other file's backup or failures cross this use.
+    const standin = await privateStandin(context);
     const { requests, violations, phase } = await watch(context);
     const page = await context.newPage();
     const response = await page.goto(APP_URL);
@@ -250,5 +253,6 @@ describe('private by default and locked down', () => {
       `requests seen: ${requests.length} (app ${requests.length - dropbox.length}, of them ${requests.filter((r) => r.fromServiceWorker).length} by the service worker; Dropbox stand-in ${dropbox.length}, all after a tap); policy violations: ${violations.length}`,
     );
     await context.close();
+    await standin.close();
   });
 });
