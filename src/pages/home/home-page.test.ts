@@ -416,6 +416,23 @@ describe('the editor', () => {
     expect(await rows(memory, 'SELECT image FROM baby WHERE id = ?', [id])).toEqual([{ image: 'data:image/jpeg;base64,QUJD' }]);
   });
 
+  it('a photo that cannot be written for a stored baby says so, and the next save stores it', async () => {
+    const { page, memory, picker, events, dialogs, opener, id } = await withBaby();
+    page.enableEditMode();
+    picker.answers = ['QUJD'];
+    opener.failNext(/UPDATE baby SET image/, new StorageFullError());
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await page.uploadImage();
+    warn.mockRestore();
+    expect(dialogs.alerts.map((a) => a.message)).toEqual([
+      'There is no room left on this device. Free up some space, then try again: nothing already saved is lost.',
+    ]);
+    expect(events).toEqual([]);
+    expect(page.base64Image).toBe('data:image/jpeg;base64,QUJD');
+    await page.saveBaby();
+    expect(await rows(memory, 'SELECT image FROM baby WHERE id = ?', [id])).toEqual([{ image: 'data:image/jpeg;base64,QUJD' }]);
+  });
+
   it('a new baby keeps its photo in the form until the save; a cancelled or failed pick changes nothing', async () => {
     const { page, memory, picker, events } = await withBaby({ name: 'Mia' });
     page.addBaby();

@@ -306,8 +306,7 @@ export class HomePage {
     } catch (error) {
       warn('Saving the baby', error);
       this.isSaving = false;
-      const key = error instanceof StorageFullError ? 'storage_full' : 'save_failed';
-      await this.deps.dialogs.alert({ message: await this.deps.translator.get(key) });
+      await this.tellSaveFailed(error);
       return;
     }
     this.isSaving = false;
@@ -335,11 +334,18 @@ export class HomePage {
       const db = await this.database();
       await db.execute('UPDATE baby SET image = ? WHERE id = ?', [image, id]);
     } catch (error) {
-      // The photo stays in the form; the next save writes it with the rest.
+      // The photo stays in the form and the next save writes it with the rest; the parent must
+      // know it is not stored yet, or a Cancel would drop it unawares.
       warn('Writing the photo', error);
+      await this.tellSaveFailed(error);
       return;
     }
     this.deps.bus.publish('baby:image', image);
+  }
+
+  private async tellSaveFailed(error: unknown): Promise<void> {
+    const key = error instanceof StorageFullError ? 'storage_full' : 'save_failed';
+    await this.deps.dialogs.alert({ message: await this.deps.translator.get(key) });
   }
 
   /** Whether the photo circle has a picture to show. */
