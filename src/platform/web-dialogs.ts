@@ -8,6 +8,9 @@ export class WebDialogs implements Dialogs {
       message,
       // A message without buttons is closed by a tap beside it or the Escape key.
       buttons: buttons.map((b) => ({ text: b.text, handler: b.handler })),
+      // Ionic makes a button-less alert role="alert" with aria-modal, which is not allowed, and
+      // leaves a header-less one unnamed: it is a dialog named like the app, the message its text.
+      htmlAttributes: { role: 'alertdialog', 'aria-label': document.title },
     });
     await alert.present();
   }

@@ -1,0 +1,464 @@
+/**
+ * Accessibility of the whole app, in English and in German: no serious or critical axe-core
+ * violation on any screen or dialog, a name on every control, the main flows by keyboard alone
+ * with a visible focus, readable overlay texts, and a progress bar that says its value.
+ */
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launch, newUser, openApp, visible } from './support/browser';
+import { seriousViolations } from './support/axe';
+import { failNextStandinRequest } from './support/standin-control';
+
+const PHOTO_FILE = fileURLToPath(new URL('../public/assets/img/girl.png', import.meta.url));
+const table = (code: string): Record<string, string> =>
+  JSON.parse(readFileSync(fileURLToPath(new URL(`../public/assets/i18n/${code}.json`, import.meta.url)), 'utf8'));
+
+const LANGUAGES = [
+  { locale: 'en-US', texts: table('en'), milestone: 'Milestone' },
+  { locale: 'de-DE', texts: table('de'), milestone: 'Meilenstein' },
+] as const;
+
+/** WCAG AA for normal-size text. */
+const AA = 4.5;
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+
+/** What each check found, per language and screen, for the summary at the end. */
+const found = new Map<string, Map<string, string[]>>();
+afterAll(async () => {
+  for (const [locale, screens] of found) {
+    const total = [...screens.values()].reduce((sum, list) => sum + list.length, 0);
+    console.log(`${locale}: ${screens.size} screens and dialogs checked, ${total} serious or critical axe violations`);
+  }
+  await browser?.close();
+});
+
+/** Waits until what moves has settled: a page mid-transition is still translucent. Spinners turn forever and are left out. */
+async function settled(page: Page): Promise<void> {
+  const moving = () =>
+    page.evaluate(() => {
+      // Ionic's ripples and overlays animate inside shadow roots, some nested, which the document's list leaves out.
+      const roots: (Document | ShadowRoot)[] = [];
+      const gather = (root: Document | ShadowRoot) => {
+        roots.push(root);
+        for (const element of root.querySelectorAll('*')) if (element.shadowRoot) gather(element.shadowRoot);
+      };
+      gather(document);
+      const running = roots
+        .flatMap((root) => root.getAnimations())
+        .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => `${(a as CSSAnimation).animationName ?? a.id ?? 'animation'} on ${(a.effect as KeyframeEffect | null)?.target?.tagName ?? '?'}`);
+      // A tap's ripple stays a moment between its animations, tinting what is under it.
+      const ripples = roots.flatMap((root) => [...root.querySelectorAll('.ripple-effect')]).map(() => 'a ripple');
+      return [...running, ...ripples];
+    });
+  await expect.poll(moving, { timeout: 10_000 }).toEqual([]);
+}
+
+/**
+ * Runs axe on what is shown now and records what it finds under the screen's name. A finding
+ * fails the test but lets it go on, so one run lists every screen's violations.
+ */
+async function axeCheck(page: Page, locale: string, screen: string): Promise<void> {
+  await settled(page);
+  const violations = (await seriousViolations(page)).map((v) => `${v.id} (${v.impact}): ${v.nodes.join(', ')}`);
+  if (!found.has(locale)) found.set(locale, new Map());
+  found.get(locale)!.set(screen, violations);
+  expect.soft(violations, `axe on the ${screen}`).toEqual([]);
+}
+
+/** The contrast ratio of an element's text against the first opaque background behind it, shadow hosts included. */
+async function textContrast(page: Page, selector: string): Promise<number> {
+  return visible(page, selector).first().evaluate((element) => {
+    const rgba = (value: string) => {
+      const [r, g, b, a = 1] = (value.match(/[\d.]+/g) ?? []).map(Number);
+      return { r, g, b, a };
+    };
+    const luminance = ({ r, g, b }: { r: number; g: number; b: number }) => {
+      const channel = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+    };
+    let background = { r: 255, g: 255, b: 255, a: 1 };
+    for (let node: Element | null = element; node; node = node.parentElement ?? ((node.getRootNode() as ShadowRoot).host ?? null)) {
+      const colour = rgba(getComputedStyle(node).backgroundColor);
+      if (colour.a === 1) {
+        background = colour;
+        break;
+      }
+    }
+    const text = rgba(getComputedStyle(element).color);
+    const mixed = {
+      r: text.r * text.a + background.r * (1 - text.a),
+      g: text.g * text.a + background.g * (1 - text.a),
+      b: text.b * text.a + background.b * (1 - text.a),
+    };
+    const [light, dark] = [luminance(mixed), luminance(background)].sort((x, y) => y - x);
+    return (light + 0.05) / (dark + 0.05);
+  });
+}
+
+/**
+ * The focused control, followed into shadow roots, and whether the focus shows on it: its
+ * outline or box-shadow must change when the focus leaves it for a moment. A text field counts
+ * as the ion-input or ion-textarea around the native field. The next part of the same control
+ * (a date field's day after its month) was judged at its first part.
+ */
+async function focusShown(page: Page): Promise<{ focused: string; ring: boolean }> {
+  return page.evaluate(() => {
+    const chain: HTMLElement[] = [];
+    const field = document.activeElement?.closest<HTMLElement>('ion-input, ion-textarea');
+    if (field) chain.push(field);
+    for (let node = document.activeElement as HTMLElement | null; node; node = (node.shadowRoot?.activeElement as HTMLElement | null) ?? null) {
+      chain.push(node);
+    }
+    const host = chain[0];
+    const focused = host ? `${host.tagName.toLowerCase()}.${[...host.classList].join('.')} ${host.getAttribute('aria-label') ?? ''}`.trim() : 'nothing';
+    const innermost = chain[chain.length - 1];
+    const seen = window as unknown as { lastFocused?: Element };
+    if (!innermost || innermost === document.body || seen.lastFocused === innermost) return { focused, ring: true };
+    seen.lastFocused = innermost;
+    const look = () =>
+      chain.map((node) => {
+        const style = getComputedStyle(node);
+        const outline = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0 && !/rgba\(.*, 0\)/.test(style.outlineColor);
+        return { outline: outline ? `${style.outlineWidth} ${style.outlineColor}` : '', shadow: style.boxShadow === 'none' ? '' : style.boxShadow };
+      });
+    const withFocus = look();
+    const away = document.createElement('button');
+    away.style.cssText = 'position: fixed; left: -100px; top: 0;';
+    document.body.append(away);
+    away.focus();
+    const without = look();
+    innermost.focus();
+    away.remove();
+    const ring = withFocus.some((style, i) => (style.outline !== '' && style.outline !== without[i].outline) || (style.shadow !== '' && style.shadow !== without[i].shadow));
+    return { focused, ring };
+  });
+}
+
+/**
+ * Presses Tab (or Shift+Tab) until the focus is on an element matching the selector, checking
+ * at every stop on the way that the focus can be seen.
+ */
+async function tabTo(page: Page, selector: string, { back = false, most = 60 } = {}): Promise<void> {
+  const stops: string[] = [];
+  for (let i = 0; i < most; i += 1) {
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+    const here = await page.evaluate((wanted) => {
+      let node = document.activeElement;
+      while (node?.shadowRoot?.activeElement) node = node.shadowRoot.activeElement;
+      return Boolean(node?.closest(wanted) ?? document.activeElement?.closest(wanted));
+    }, selector);
+    const { focused, ring } = await focusShown(page);
+    if (focused !== 'body' && focused !== 'nothing') stops.push(`${focused}${ring ? '' : ' (no focus ring)'}`);
+    if (here) {
+      expect.soft(stops.filter((stop) => stop.endsWith('(no focus ring)')), `focus on the way to ${selector}`).toEqual([]);
+      return;
+    }
+  }
+  throw new Error(`${selector} was not reached by keyboard; the stops were: ${stops.join(' | ')}`);
+}
+
+const isChecked = (page: Page, name: string) => page.getByRole('radio', { name, exact: true }).getAttribute('aria-checked');
+
+describe.each(LANGUAGES)('in $locale', ({ locale, texts, milestone }) => {
+  const t = (key: string): string => {
+    const text = texts[key];
+    if (text === undefined) throw new Error(`No text for ${key}`);
+    return text;
+  };
+  const button = (page: Page, name: string) => visible(page, '*').and(page.getByRole('button', { name, exact: true }));
+  const check = (page: Page, screen: string) => axeCheck(page, locale, screen);
+
+  async function addBaby(page: Page, name: string, gender?: 'boy' | 'girl'): Promise<void> {
+    const editor = visible(page, '.baby-editor');
+    await editor.waitFor();
+    await editor.locator('ion-input.name input').fill(name);
+    await editor.locator('ion-input.birth-date input').fill('2025-01-20');
+    if (gender) await page.getByRole('radio', { name: t(gender), exact: true }).click();
+    await editor.locator('ion-button.save').click();
+    await expect.poll(() => visible(page, '.dashboard h1').textContent()).toBe(name);
+  }
+
+  async function openMenu(page: Page): Promise<void> {
+    await button(page, t('baby_menu')).click();
+    await visible(page, 'ion-fab-list.fab-list-active').waitFor();
+  }
+
+  async function addBabyFromMenu(page: Page): Promise<void> {
+    await button(page, t('add_baby')).click();
+    await visible(page, '.baby-editor').waitFor();
+  }
+
+  async function openTab(page: Page, tab: 'home' | 'milestones' | 'backup'): Promise<void> {
+    await visible(page, `#tab-button-${tab}`).click();
+    await page.locator(`#tab-button-${tab}.tab-selected`).waitFor();
+  }
+
+  async function openStone(page: Page, id: number): Promise<void> {
+    await visible(page, `.grid-page button.stone[aria-label="${milestone} ${id}"]`).click();
+    await visible(page, '.record').waitFor();
+  }
+
+  async function newApp(): Promise<{ context: BrowserContext; page: Page }> {
+    const context = await newUser(browser, { locale });
+    const page = await openApp(context);
+    // The texts are in once the tab bar reads in the language.
+    await visible(page, '#tab-button-backup').getByText(t('backup_sync')).waitFor();
+    return { context, page };
+  }
+
+  it('the home screen: first-start editor, its alert and crop dialog, the open baby menu, the add-baby editor, in all three colour schemes', async () => {
+    const { context, page } = await newApp();
+    await visible(page, '.baby-editor').waitFor();
+    await check(page, 'first-start editor');
+
+    const genders = page.getByRole('radiogroup', { name: t('gender'), exact: true });
+    expect(await genders.getByRole('radio').evaluateAll((radios) => radios.map((r) => r.textContent?.trim()))).toEqual([t('boy'), t('girl')]);
+    expect([await isChecked(page, t('boy')), await isChecked(page, t('girl'))]).toEqual(['false', 'false']);
+    expect(await button(page, t('choose_photo')).count()).toBe(1);
+
+    await visible(page, '.baby-editor ion-button.save').click();
+    const alert = visible(page, 'ion-alert');
+    await alert.getByText(t('name_required')).waitFor();
+    await check(page, 'name-required alert');
+    expect.soft(await textContrast(page, 'ion-alert .alert-message'), 'contrast of the alert message').toBeGreaterThanOrEqual(AA);
+    await page.keyboard.press('Escape');
+    await alert.waitFor({ state: 'detached' });
+
+    const chooser = page.waitForEvent('filechooser');
+    await button(page, t('choose_photo')).click();
+    await (await chooser).setFiles(PHOTO_FILE);
+    const crop = page.getByRole('dialog', { name: t('adjust_photo'), exact: true });
+    await crop.waitFor();
+    await crop.getByRole('button', { name: t('use_photo'), exact: true }).and(page.locator(':enabled')).waitFor();
+    await check(page, 'crop dialog');
+    await crop.getByRole('button', { name: t('use_photo'), exact: true }).click();
+    await crop.waitFor({ state: 'detached' });
+
+    await addBaby(page, 'Mia', 'girl');
+    await visible(page, '.home.color-2 .dashboard').waitFor();
+    await check(page, 'dashboard, girl scheme');
+    const bar = page.getByRole('progressbar', { name: t('milestones'), exact: true });
+    expect(await bar.evaluate((b) => ['aria-valuemin', 'aria-valuenow', 'aria-valuemax'].map((a) => b.getAttribute(a)))).toEqual(['0', '0', '30']);
+
+    await openMenu(page);
+    await addBabyFromMenu(page);
+    await check(page, 'add-baby editor');
+    await addBaby(page, 'Leo', 'boy');
+    await visible(page, '.home.color-1 .dashboard').waitFor();
+    await check(page, 'dashboard, boy scheme');
+
+    await openMenu(page);
+    await settled(page);
+    // Ionic hands a button's aria-label to the native button inside, so look them up by name.
+    const menu = visible(page, 'ion-fab-list.fab-list-active');
+    expect(await menu.locator('ion-fab-button').count()).toBe(3);
+    for (const name of [t('edit_baby'), t('add_baby'), `${t('switch_baby')}: Mia`]) {
+      expect(await menu.getByRole('button', { name, exact: true }).count(), name).toBe(1);
+    }
+    await check(page, 'dashboard with the baby menu open');
+    await addBabyFromMenu(page);
+    await addBaby(page, 'Sam');
+    await visible(page, '.home.color-0 .dashboard').waitFor();
+    await check(page, 'dashboard, neutral scheme');
+    await context.close();
+  }, 120_000);
+
+  it('the grid and the record page in both modes, in the girl and the boy scheme, with the date-required alert', async () => {
+    const { context, page } = await newApp();
+    await addBaby(page, 'Lea', 'girl');
+    await openTab(page, 'milestones');
+    await visible(page, '.grid-page').waitFor();
+    const names = await visible(page, '.grid-page button.stone').evaluateAll((stones) => stones.map((s) => s.getAttribute('aria-label')));
+    expect(names).toEqual(Array.from({ length: 30 }, (_, i) => `${milestone} ${i + 1}`));
+    for (const name of names) expect(await button(page, name!).count()).toBe(1);
+    await check(page, 'grid, girl scheme, nothing reached');
+
+    await openStone(page, 4);
+    await visible(page, 'ion-input.input-date').waitFor();
+    expect(await button(page, t('back')).count()).toBe(1);
+    expect(await button(page, t('save')).count()).toBe(1);
+    expect(await button(page, t('choose_photo')).count()).toBeGreaterThan(0);
+    await check(page, 'record page, edit mode');
+
+    await visible(page, 'ion-input.input-date input').fill('');
+    await visible(page, 'ion-fab-button.save-record').click();
+    const alert = visible(page, 'ion-alert');
+    await alert.getByText(t('date_required')).waitFor();
+    await check(page, 'date-required alert');
+    expect.soft(await textContrast(page, 'ion-alert .alert-message'), 'contrast of the alert message').toBeGreaterThanOrEqual(AA);
+    expect.soft(await textContrast(page, 'ion-alert button'), 'contrast of the alert buttons').toBeGreaterThanOrEqual(AA);
+    await alert.getByRole('button', { name: t('close'), exact: true }).click();
+    await alert.waitFor({ state: 'detached' });
+
+    const chooser = page.waitForEvent('filechooser');
+    await visible(page, 'ion-fab.fab-picture-milestone ion-fab-button').click();
+    await (await chooser).setFiles(PHOTO_FILE);
+    await page.getByRole('button', { name: t('use_photo'), exact: true }).click();
+    await visible(page, '.milestone-image img').waitFor();
+    await visible(page, 'ion-input.input-date input').fill('2025-03-01');
+    await visible(page, 'ion-fab-button.save-record').click();
+    await visible(page, '.grid-page button.stone.reached').waitFor();
+    await check(page, 'grid, girl scheme, one reached');
+
+    await openStone(page, 4);
+    await visible(page, '.milestone-date').waitFor();
+    expect(await visible(page, '.milestone-image img').getAttribute('alt')).toBe(t('milestone_photo'));
+    expect(await button(page, t('edit')).count()).toBe(1);
+    await check(page, 'record page, view mode');
+    await button(page, t('back')).click();
+    await visible(page, '.grid-page').waitFor();
+
+    await openTab(page, 'home');
+    const bar = page.getByRole('progressbar', { name: t('milestones'), exact: true });
+    await expect.poll(() => bar.getAttribute('aria-valuenow')).toBe('1');
+    expect(await bar.evaluate((b) => [b.getAttribute('aria-valuemin'), b.getAttribute('aria-valuemax')])).toEqual(['0', '30']);
+
+    // The grid keeps the last picture set for a baby without a gender, so blue is the other scheme it shows.
+    await openMenu(page);
+    await addBabyFromMenu(page);
+    await addBaby(page, 'Ben', 'boy');
+    await openTab(page, 'milestones');
+    await visible(page, '.grid-page.color-1').waitFor();
+    await openStone(page, 2);
+    await visible(page, 'ion-fab-button.save-record').click();
+    await visible(page, '.grid-page button.stone.reached').waitFor();
+    await check(page, 'grid, boy scheme, one reached');
+    await openStone(page, 2);
+    await visible(page, '.record.color-1 .milestone-date').waitFor();
+    await check(page, 'record page, view mode, boy scheme');
+    await context.close();
+  }, 120_000);
+
+  it('the backup screen: both confirmations, the loading overlay and every notice; and the notice of a second tab', async () => {
+    const { context, page } = await newApp();
+    await addBaby(page, 'Ada');
+    await openTab(page, 'backup');
+    const upload = visible(page, 'ion-button.upload');
+    const download = visible(page, 'ion-button.download');
+    await upload.waitFor();
+    expect(await button(page, t('upload')).count()).toBe(1);
+    expect(await button(page, t('download')).count()).toBe(1);
+    await check(page, 'backup screen');
+
+    const popup = page.waitForEvent('popup');
+    await upload.click();
+    const consent = await popup;
+    await consent.getByRole('button', { name: 'Allow' }).click();
+    await expect.poll(() => consent.isClosed()).toBe(true);
+
+    const alert = visible(page, 'ion-alert');
+    const confirm = async (trigger: typeof upload, screen: string, answer: 'yes' | 'no') => {
+      await trigger.click();
+      await alert.waitFor();
+      expect(await alert.locator('button').allTextContents()).toEqual([t('no'), t('yes')]);
+      await check(page, screen);
+      expect.soft(await textContrast(page, 'ion-alert .alert-message'), 'contrast of the alert message').toBeGreaterThanOrEqual(AA);
+      await alert.getByRole('button', { name: t(answer), exact: true }).click();
+      await alert.waitFor({ state: 'detached' });
+    };
+
+    // An answer that never comes keeps the overlay up until the time limit.
+    await failNextStandinRequest('slow');
+    await confirm(upload, 'upload confirmation', 'yes');
+    const overlay = visible(page, 'ion-loading');
+    await overlay.waitFor();
+    await check(page, 'loading overlay');
+    expect.soft(await textContrast(page, 'ion-loading .loading-content'), 'contrast of the loading message').toBeGreaterThanOrEqual(AA);
+    await visible(page, '.backup .notice.failure').waitFor({ timeout: 20_000 });
+    await check(page, 'upload failed notice');
+
+    await confirm(upload, 'upload confirmation, again', 'yes');
+    await visible(page, '.backup .notice.success').waitFor();
+    await check(page, 'upload succeeded notice');
+
+    await failNextStandinRequest('status500');
+    await confirm(download, 'download confirmation', 'yes');
+    await visible(page, '.backup .notice.failure').getByText(t('download_problems')).waitFor();
+    await check(page, 'download failed notice');
+
+    await failNextStandinRequest('expired');
+    await failNextStandinRequest('tokenFail');
+    await confirm(download, 'download confirmation, again', 'yes');
+    await visible(page, '.backup .notice.expired').waitFor();
+    await check(page, 'sign-in expired notice');
+
+    const second = await context.newPage();
+    await second.goto(page.url());
+    await second.getByRole('alertdialog', { name: t('database_in_use') }).waitFor();
+    await axeCheck(second, locale, 'open-in-another-tab notice');
+    await context.close();
+  }, 120_000);
+
+  it('by keyboard alone: a baby added with name, gender by arrows and save; a milestone opened from the grid and saved; the focus always shows', async () => {
+    const { context, page } = await newApp();
+    await visible(page, '.baby-editor').waitFor();
+
+    await tabTo(page, '.gender[role=radio]');
+    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe(t('boy'));
+    await page.keyboard.press('ArrowRight');
+    expect([await isChecked(page, t('boy')), await isChecked(page, t('girl'))]).toEqual(['false', 'true']);
+    await page.keyboard.press('ArrowLeft');
+    expect([await isChecked(page, t('boy')), await isChecked(page, t('girl'))]).toEqual(['true', 'false']);
+    await page.keyboard.press('ArrowDown');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-checked'))).toBe('true');
+    expect((await focusShown(page)).ring).toBe(true);
+
+    await tabTo(page, 'ion-input.name');
+    await page.keyboard.type('Mia');
+    await tabTo(page, 'ion-button.save');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => visible(page, '.dashboard h1').textContent()).toBe('Mia');
+    await visible(page, '.home.color-2').waitFor();
+
+    // The baby menu works by keyboard too.
+    await tabTo(page, 'ion-fab.baby-menu > ion-fab-button');
+    await page.keyboard.press('Enter');
+    await visible(page, 'ion-fab-list.fab-list-active').waitFor();
+    await tabTo(page, 'ion-fab-button.add');
+    await page.keyboard.press('Space');
+    await visible(page, '.baby-editor').waitFor();
+    await tabTo(page, 'ion-input.name');
+    await page.keyboard.type('Leo');
+    await tabTo(page, 'ion-input.birth-date');
+    // Day and month first in either order, then the year: the same keys in both languages.
+    await page.keyboard.type('01012025');
+    expect(await visible(page, 'ion-input.birth-date input').inputValue()).toBe('2025-01-01');
+    await tabTo(page, '.gender[role=radio]', { back: true });
+    await page.keyboard.press('Space');
+    expect(await isChecked(page, t('boy'))).toBe('true');
+    await tabTo(page, 'ion-button.save');
+    await page.keyboard.press('Space');
+    await expect.poll(() => visible(page, '.dashboard h1').textContent()).toBe('Leo');
+
+    await tabTo(page, '#tab-button-milestones');
+    await page.keyboard.press('Enter');
+    await visible(page, '.grid-page').waitFor();
+    await tabTo(page, `.grid-page button.stone[aria-label="${milestone} 3"]`, { back: true });
+    await page.keyboard.press('Enter');
+    await visible(page, 'ion-input.input-date').waitFor();
+    await settled(page);
+    await tabTo(page, 'ion-textarea.notes');
+    await page.keyboard.type('Rolled over');
+    await tabTo(page, 'ion-fab-button.save-record');
+    await page.keyboard.press('Enter');
+    await visible(page, `.grid-page button.stone.reached[aria-label="${milestone} 3"]`).waitFor();
+    // The record page is still on its way out, with the focus left in it.
+    await settled(page);
+
+    await tabTo(page, `.grid-page button.stone.reached[aria-label="${milestone} 3"]`, { back: true });
+    await page.keyboard.press('Space');
+    await visible(page, '.milestone-story').getByText('Rolled over').waitFor();
+    await settled(page);
+    await tabTo(page, 'ion-back-button');
+    await page.keyboard.press('Enter');
+    await visible(page, '.grid-page').waitFor();
+    await context.close();
+  }, 120_000);
+});
