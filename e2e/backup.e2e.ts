@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch, newUser, openApp, visible } from './support/browser';
 import { APP_URL } from './support/config';
 import { readDatabase } from './support/read-database';
+import { waitForSignIn } from './support/sign-in';
 import { privateStandin } from './support/standin-control';
 
 let browser: Browser;
@@ -35,25 +36,6 @@ async function renameBaby(page: Page, name: string) {
 async function openBackup(page: Page) {
   await visible(page, '#tab-button-backup').click();
   await button(page, 'Upload').waitFor();
-}
-
-/** The sign-in is done once the app has kept the token in its credential store. */
-async function waitForSignIn(page: Page) {
-  await page.waitForFunction(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const request = indexedDB.open('norvale-credentials');
-        request.onsuccess = () => {
-          const db = request.result;
-          const read = db.transaction('secrets').objectStore('secrets').getKey('secret:dropbox-access-token');
-          read.onsuccess = () => resolve(read.result !== undefined);
-          read.onerror = () => resolve(false);
-        };
-        request.onerror = () => resolve(false);
-      }),
-    undefined,
-    { polling: 100 },
-  );
 }
 
 /** Every loading overlay's text, as it appears; they can come and go faster than a look. */

@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch, newUser, visible } from './support/browser';
 import { APP_URL, STANDIN_URL } from './support/config';
+import { waitForSignIn } from './support/sign-in';
 import { privateStandin } from './support/standin-control';
 
 // Each would set window.__pwned, or show 49, if the app ever treated it as markup or a template.
@@ -130,24 +131,6 @@ async function answerYes(page: Page) {
   await alert.waitFor();
   await alert.locator('button', { hasText: 'Yes' }).click();
   await alert.waitFor({ state: 'detached' });
-}
-
-/** The sign-in is done once the app has kept the token in its credential store. */
-async function waitForSignIn(page: Page) {
-  await page.waitForFunction(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const request = indexedDB.open('norvale-credentials');
-        request.onsuccess = () => {
-          const read = request.result.transaction('secrets').objectStore('secrets').getKey('secret:dropbox-access-token');
-          read.onsuccess = () => resolve(read.result !== undefined);
-          read.onerror = () => resolve(false);
-        };
-        request.onerror = () => resolve(false);
-      }),
-    undefined,
-    { polling: 100 },
-  );
 }
 
 /** Names and notes show exactly as typed, wherever the app shows them, and nothing ran. */
