@@ -449,16 +449,16 @@ describe.each(LANGUAGES)('in $locale', ({ locale, texts, milestone }) => {
     await tabTo(page, 'ion-fab-button.save-record');
     await page.keyboard.press('Enter');
     await visible(page, `.grid-page button.stone.reached[aria-label="${milestone} 3"]`).waitFor();
-    // The record page is still on its way out, with the focus left in it.
     await settled(page);
-
-    await tabTo(page, `.grid-page button.stone.reached[aria-label="${milestone} 3"]`, { back: true });
+    // Back on the grid, the focus is on the milestone just saved.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(`${milestone} 3`);
     await page.keyboard.press('Space');
     await visible(page, '.milestone-story').getByText('Rolled over').waitFor();
     await settled(page);
     await tabTo(page, 'ion-back-button');
     await page.keyboard.press('Enter');
     await visible(page, '.grid-page').waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(`${milestone} 3`);
     await context.close();
   }, 120_000);
 });
