@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { daysAgo, getAge, isStoredDate, timeFormat, timeFormatting, todayDB } from './dates';
 
 const en = { weeks: 'weeks', week: 'week', days: 'days', day: 'day', today: 'Today', yesterday: 'Yesterday', ago: '', ago2: 'ago' };
-const de = { weeks: 'Wochen', week: 'Woche', days: 'Tagen', day: 'Tag', today: 'Heute', yesterday: 'Gestern', ago: 'vor', ago2: '' };
+const de = { weeks: 'Wochen', week: 'Woche', days: 'Tage', day: 'Tag', today: 'Heute', yesterday: 'Gestern', ago: 'vor', ago2: '' };
 const es = { weeks: 'semanas', week: 'semana', days: 'días', day: 'día', today: 'Hoy', yesterday: 'Ayer', ago: 'hace', ago2: '' };
 
 const originalTz = process.env.TZ;
@@ -71,7 +71,7 @@ describe('getAge and daysAgo in English', () => {
   });
 
   it('keeps the blanks of empty words in other languages', () => {
-    expect(daysAgo(back(5), de, now)).toBe('vor 5 Tagen ');
+    expect(daysAgo(back(5), de, now)).toBe('vor 5 Tage ');
     expect(daysAgo(back(8), es, now)).toBe('hace 1 semana, 1 día ');
   });
 });
