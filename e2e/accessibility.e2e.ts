@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch, newUser, openApp, visible } from './support/browser';
 import { seriousViolations } from './support/axe';
-import { failNextStandinRequest } from './support/standin-control';
+import { privateStandin } from './support/standin-control';
 
 const PHOTO_FILE = fileURLToPath(new URL('../public/assets/img/girl.png', import.meta.url));
 const table = (code: string): Record<string, string> =>
@@ -338,6 +338,8 @@ describe.each(LANGUAGES)('in $locale', ({ locale, texts, milestone }) => {
 
   it('the backup screen: both confirmations, the loading overlay and every notice; and the notice of a second tab', async () => {
     const { context, page } = await newApp();
+    // A stand-in of this test's own: the failures it queues can meet no other file's requests.
+    const standin = await privateStandin(context);
     await addBaby(page, 'Ada');
     await openTab(page, 'backup');
     const upload = visible(page, 'ion-button.upload');
@@ -365,7 +367,7 @@ describe.each(LANGUAGES)('in $locale', ({ locale, texts, milestone }) => {
     };
 
     // An answer that never comes keeps the overlay up until the time limit.
-    await failNextStandinRequest('slow');
+    standin.failNext('slow');
     await confirm(upload, 'upload confirmation', 'yes');
     const overlay = visible(page, 'ion-loading');
     await overlay.waitFor();
@@ -378,13 +380,13 @@ describe.each(LANGUAGES)('in $locale', ({ locale, texts, milestone }) => {
     await visible(page, '.backup .notice.success').waitFor();
     await check(page, 'upload succeeded notice');
 
-    await failNextStandinRequest('status500');
+    standin.failNext('status500');
     await confirm(download, 'download confirmation', 'yes');
     await visible(page, '.backup .notice.failure').getByText(t('download_problems')).waitFor();
     await check(page, 'download failed notice');
 
-    await failNextStandinRequest('expired');
-    await failNextStandinRequest('tokenFail');
+    standin.failNext('expired');
+    standin.failNext('tokenFail');
     await confirm(download, 'download confirmation, again', 'yes');
     await visible(page, '.backup .notice.expired').waitFor();
     await check(page, 'sign-in expired notice');
@@ -394,6 +396,7 @@ describe.each(LANGUAGES)('in $locale', ({ locale, texts, milestone }) => {
     await second.getByRole('alertdialog', { name: t('database_in_use') }).waitFor();
     await axeCheck(second, locale, 'open-in-another-tab notice');
     await context.close();
+    await standin.close();
   }, 120_000);
 
   it('by keyboard alone: a baby added with name, gender by arrows and save; a milestone opened from the grid and saved; the focus always shows', async () => {

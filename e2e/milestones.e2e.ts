@@ -1,12 +1,11 @@
-import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch, newUser, openApp, visible } from './support/browser';
+import { injectAxe } from './support/axe';
 import { readDatabase } from './support/read-database';
 
 const PHOTO_FILE = fileURLToPath(new URL('../public/assets/img/girl.png', import.meta.url));
-const AXE = readFileSync(fileURLToPath(new URL('../node_modules/axe-core/axe.min.js', import.meta.url)), 'utf8');
 const NOTES = "She sang along to Grandma's song\nand laughed at the end";
 
 let browser: Browser;
@@ -137,11 +136,10 @@ describe('recording milestones', () => {
   });
 
   it('the grid and both modes of the record page pass an accessibility check', async () => {
-    // The check is a script of its own, which the app's policy would refuse.
-    const context = await newUser(browser, { bypassCSP: true });
+    const context = await newUser(browser);
     const page = await openApp(context);
     await createBaby(page, 'Lea', 'Girl');
-    await page.addScriptTag({ content: AXE });
+    await injectAxe(page);
     type Axe = { run(root: Element, options: object): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> };
     const violations = async () => {
       // Mid-transition the entering page is still translucent; check what the user ends up seeing.

@@ -17,8 +17,13 @@ export interface AxeViolation {
 }
 
 /** The serious and critical violations on what the page shows now. */
-export async function seriousViolations(page: Page): Promise<AxeViolation[]> {
+/** Puts axe-core into the page, past its policy, for checks of a test's own. */
+export async function injectAxe(page: Page): Promise<void> {
   await page.evaluate(AXE_SOURCE);
+}
+
+export async function seriousViolations(page: Page): Promise<AxeViolation[]> {
+  await injectAxe(page);
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[] }> } }).axe;
     // Only what the user can see: Ionic keeps hidden pages of other tabs in the DOM.

@@ -4,11 +4,9 @@ import type { Server } from 'node:http';
 import { startDropboxStandin, type DropboxStandin } from '../../tools/dropbox-standin/server.mjs';
 import { startServer } from '../../tools/serve.mjs';
 import { APP_PORT, E2E_BUILD_ENV, E2E_DIST, STANDIN_PORT, STANDIN_URL } from './config';
-import { startStandinControl } from './standin-control';
 
 let server: Server | undefined;
 let standin: DropboxStandin | undefined;
-let control: Server | undefined;
 
 export async function setup() {
   if (!existsSync(`${E2E_DIST}index.html`)) throw new Error(`No build under test in ${E2E_DIST}; run \`npm test\``);
@@ -19,11 +17,9 @@ export async function setup() {
     appKey: E2E_BUILD_ENV.VITE_DROPBOX_APP_KEY,
     redirectUri: E2E_BUILD_ENV.VITE_DROPBOX_REDIRECT_URI,
   });
-  control = await startStandinControl(standin);
 }
 
 export async function teardown() {
-  await new Promise((resolve) => control?.close(resolve));
   await standin?.close();
   await new Promise((resolve) => server?.close(resolve));
 }
