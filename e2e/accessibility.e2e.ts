@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch, newUser, openApp, visible } from './support/browser';
-import { seriousViolations } from './support/axe';
+import { seriousViolations, settled } from './support/axe';
 import { privateStandin } from './support/standin-control';
 
 const PHOTO_FILE = fileURLToPath(new URL('../public/assets/img/girl.png', import.meta.url));
@@ -38,34 +38,11 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** Waits until what moves has settled: a page mid-transition is still translucent. Spinners turn forever and are left out. */
-async function settled(page: Page): Promise<void> {
-  const moving = () =>
-    page.evaluate(() => {
-      // Ionic's ripples and overlays animate inside shadow roots, some nested, which the document's list leaves out.
-      const roots: (Document | ShadowRoot)[] = [];
-      const gather = (root: Document | ShadowRoot) => {
-        roots.push(root);
-        for (const element of root.querySelectorAll('*')) if (element.shadowRoot) gather(element.shadowRoot);
-      };
-      gather(document);
-      const running = roots
-        .flatMap((root) => root.getAnimations())
-        .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => `${(a as CSSAnimation).animationName ?? a.id ?? 'animation'} on ${(a.effect as KeyframeEffect | null)?.target?.tagName ?? '?'}`);
-      // A tap's ripple stays a moment between its animations, tinting what is under it.
-      const ripples = roots.flatMap((root) => [...root.querySelectorAll('.ripple-effect')]).map(() => 'a ripple');
-      return [...running, ...ripples];
-    });
-  await expect.poll(moving, { timeout: 10_000 }).toEqual([]);
-}
-
 /**
  * Runs axe on what is shown now and records what it finds under the screen's name. A finding
  * fails the test but lets it go on, so one run lists every screen's violations.
  */
 async function axeCheck(page: Page, locale: string, screen: string): Promise<void> {
-  await settled(page);
   const violations = (await seriousViolations(page)).map((v) => `${v.id} (${v.impact}): ${v.nodes.join(', ')}`);
   if (!found.has(locale)) found.set(locale, new Map());
   found.get(locale)!.set(screen, violations);

@@ -124,6 +124,28 @@ describe('backup to Dropbox and restore', () => {
     await standin.close();
   });
 
+  it('a sign-in window the browser blocks says so, and the next tap, with pop-ups allowed, signs in', async () => {
+    const context = await newUser(browser);
+    const standin = await privateStandin(context);
+    const page = await openApp(context);
+    await saveBaby(page, 'Ada');
+    await openBackup(page);
+    // What a pop-up blocker does: window.open gives no window.
+    await page.evaluate(() => {
+      const open = window.open.bind(window);
+      window.open = () => null;
+      (window as unknown as { allowPopups(): void }).allowPopups = () => (window.open = open);
+    });
+    await button(page, 'Upload').click();
+    await visible(page, '.backup .notice.blocked').getByText('The browser blocked the Dropbox sign-in window.').waitFor();
+
+    await page.evaluate(() => (window as unknown as { allowPopups(): void }).allowPopups());
+    await signInThroughPopup(context, page);
+    expect(await visible(page, '.backup .notice.blocked').count()).toBe(0);
+    await context.close();
+    await standin.close();
+  });
+
   it('the popup\'s return page never starts the app, even when the sign-in pages cut it off from its opener', async () => {
     const context = await newUser(browser);
     const standin = await privateStandin(context);

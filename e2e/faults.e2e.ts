@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeBackupDocument, type BackupTables } from '../src/pages/backup/backup-document';
 import type { DropboxStandin, FailureKind } from '../tools/dropbox-standin/server.mjs';
 import { launch, newUser, openApp, visible } from './support/browser';
-import { readDatabase, type Rows } from './support/read-database';
+import { journalState, readDatabase, type Rows } from './support/read-database';
 import { privateStandin, useUpFileFailures } from './support/standin-control';
 
 let browser: Browser;
@@ -192,7 +192,11 @@ describe('a transfer that Dropbox fails', () => {
       } finally {
         if (!kinds.includes('slow')) await useUpFileFailures(standin);
       }
-      if (kinds.includes('tokenFail')) await visible(page, '.backup .notice.expired').waitFor();
+      if (kinds.includes('tokenFail')) {
+        await visible(page, '.backup .notice.expired').waitFor();
+        // The notice shows as the sign-in is dropped; the next test must meet it gone from the store.
+        await expect.poll(() => page.evaluate(hasSignIn)).toBe(false);
+      }
     });
     expect(await snapshot(context)).toEqual(before);
     // The last good backup stays too.
@@ -238,6 +242,17 @@ async function storedFiles(): Promise<Record<string, number>> {
   return files;
 }
 
+/** The next write of a parent: the current baby's editor saved as it stands. */
+async function saveBabyUnchanged(page: Page): Promise<void> {
+  await visible(page, '.dashboard h1').getByText('Mia').waitFor();
+  await page.getByRole('button', { name: 'Baby menu', exact: true }).click();
+  await visible(page, 'ion-fab-list.fab-list-active').waitFor();
+  await page.getByRole('button', { name: 'Edit baby', exact: true }).click();
+  await visible(page, '.baby-editor').waitFor();
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await visible(page, '.dashboard h1').getByText('Mia').waitFor();
+}
+
 describe('a restore cut off by closing the page', () => {
   let context: BrowserContext;
   let standin: DropboxStandin;
@@ -257,11 +272,22 @@ describe('a restore cut off by closing the page', () => {
     await standin?.close();
   });
 
-  /** The app starts on the data it had, and leaves no journal behind once it has opened the database. */
+  /**
+   * The app starts on the data it had. A cut restore may leave its journal behind: one whose
+   * header SQLite had written is hot, and the first read rolls it back and deletes it; one whose
+   * header is still zero was never synced, so SQLite never wrote to the database file, and it
+   * ignores such a journal. Either way none is hot once the app has read, the data is as before,
+   * and the next write succeeds and leaves no journal.
+   */
   async function expectDataAsBefore(): Promise<void> {
     await inApp(context, async (page) => {
       await expect.poll(() => visible(page, '.dashboard h1').textContent()).toBe('Mia');
-      expect(Object.keys(await page.evaluate(storedFiles))).toEqual(['/milestones.db']);
+      expect(await page.evaluate(journalState)).not.toBe('hot');
+    });
+    expect(await snapshot(context)).toEqual(before);
+    await inApp(context, async (page) => {
+      await saveBabyUnchanged(page);
+      expect(await page.evaluate(journalState)).toBe('none');
     });
     expect(await snapshot(context)).toEqual(before);
   }
@@ -280,11 +306,14 @@ describe('a restore cut off by closing the page', () => {
     }
   }
 
+  /** The downloads that have reached the stand-in, whose answer it may be holding back. */
+  const downloadsSeen = () => standin.state.requests.filter((r) => r.method === 'POST' && r.path === '/2/files/download').length;
   const isDownload = (request: { url(): string; method(): string }) => request.method() === 'POST' && request.url().endsWith('/2/files/download');
 
   it('closed while the answer is held back', async () => {
     standin.failNext('slow');
-    await downloadAndClose((page) => page.waitForRequest(isDownload).then(() => page.waitForTimeout(500)));
+    const downloadsBefore = downloadsSeen();
+    await downloadAndClose(() => expect.poll(downloadsSeen).toBe(downloadsBefore + 1));
     await expectDataAsBefore();
   });
 

@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch, newUser, openApp, visible } from './support/browser';
-import { injectAxe } from './support/axe';
+import { injectAxe, settled } from './support/axe';
 import { readDatabase } from './support/read-database';
 
 const PHOTO_FILE = fileURLToPath(new URL('../public/assets/img/girl.png', import.meta.url));
@@ -142,8 +142,7 @@ describe('recording milestones', () => {
     await injectAxe(page);
     type Axe = { run(root: Element, options: object): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> };
     const violations = async () => {
-      // Mid-transition the entering page is still translucent; check what the user ends up seeing.
-      await page.waitForFunction(() => document.getAnimations().length === 0);
+      await settled(page);
       return page.evaluate(async () => {
         const shown = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].find((p) => p.querySelector('.grid-page, .record'));
         const { violations } = await (window as unknown as { axe: Axe }).axe.run(shown!, { runOnly: ['wcag2a', 'wcag2aa'] });

@@ -72,15 +72,14 @@ async function acceptUpdate(page: Page): Promise<void> {
   expect(await updatePrompt(page).count()).toBe(0);
 }
 
-/** The version the worker that controls the page answers with, if it knows the question. */
-function controllerVersion(page: Page): Promise<string | undefined> {
+/** The version the worker that controls the page answers with. */
+function controllerVersion(page: Page): Promise<string> {
   return page.evaluate(
     () =>
-      new Promise<string | undefined>((resolve) => {
+      new Promise<string>((resolve) => {
         const channel = new MessageChannel();
         channel.port1.onmessage = (event) => resolve(event.data);
         navigator.serviceWorker.controller?.postMessage('norvale:version?', [channel.port2]);
-        setTimeout(() => resolve(undefined), 2000);
       }),
   );
 }
@@ -188,6 +187,7 @@ describe('installable and offline', () => {
         worker,
         `${firstVersion}\nself.addEventListener('message', (e) => { if (e.data === 'norvale:version?') e.ports[0].postMessage('${version}'); });\n`,
       );
+    await publish('first');
     const server = await startServer({ root, port: 0 });
     const context = await newUser(browser);
     try {
@@ -202,7 +202,7 @@ describe('installable and offline', () => {
       await page.evaluate(async () => (await navigator.serviceWorker.ready).update());
       await updatePrompt(page).waitFor();
       // Until the tap, the version the page started with goes on serving it.
-      expect(await controllerVersion(page)).toBeUndefined();
+      expect(await controllerVersion(page)).toBe('first');
       await acceptUpdate(page);
       expect(await controllerVersion(page)).toBe('second');
 

@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch, newUser, openApp, visible } from './support/browser';
+import { APP_URL } from './support/config';
 import { readDatabase, waitForDatabaseFile } from './support/read-database';
 
 let browser: Browser;
@@ -30,17 +31,33 @@ describe('the app shell', () => {
     await context.close();
   });
 
-  it('a second tab says the app is open elsewhere, while the first keeps working', async () => {
+  it('a second tab says the app is open elsewhere while the first keeps working, and takes over once the first closes', async () => {
     const context = await newUser(browser);
     const first = await openApp(context);
-    await first.waitForTimeout(300);
+    // The editor shows once the home screen has read the database: the first tab holds it.
+    await visible(first, '.baby-editor').waitFor();
     const second = await context.newPage();
     await second.goto(first.url());
-    await expect(second.getByRole('alertdialog')).toBeDefined();
-    await second.getByText('Norvale is open in another tab or window').waitFor();
+    await second.getByRole('alertdialog').getByText('Norvale is open in another tab or window').waitFor();
     await visible(first, '#tab-button-milestones').click();
     await visible(first, 'ion-title').getByText('Milestones').waitFor();
     expect(await first.getByText('Norvale is open in another tab').count()).toBe(0);
+
+    await first.close();
+    await visible(second, '.baby-editor').waitFor();
+    expect(await second.getByText('Norvale is open in another tab').count()).toBe(0);
+    await context.close();
+  });
+
+  it('a database worker that cannot be loaded says so instead of leaving the screen blank', async () => {
+    const context = await newUser(browser);
+    await context.route(/database\.worker[^/]*\.js$/, (route) => route.fulfill({ status: 404, body: '' }));
+    const page = await context.newPage();
+    await page.goto(APP_URL);
+    await page.getByRole('alertdialog').getByText('Norvale could not open the journal on this device').waitFor();
+    await context.unroute(/database\.worker[^/]*\.js$/);
+    await page.getByRole('button', { name: 'Reload' }).click();
+    await visible(page, '.baby-editor').waitFor();
     await context.close();
   });
 

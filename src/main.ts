@@ -10,10 +10,11 @@ import '@ionic/vue/css/padding.css';
 import './theme/app.css';
 
 import AppRootView from './app/AppRootView.vue';
-import type { AppContext } from './app/context';
+import type { AppContext, StorageState } from './app/context';
 import { EventBus } from './app/event-bus';
 import { Helpers } from './app/helpers';
-import { createAppRouter, routerPorts } from './app/routes';
+import { routerPorts } from './app/navigation';
+import { createAppRouter } from './app/routes';
 import { buildSettings } from './app/settings';
 import { registerServiceWorker } from './app/update-prompt';
 import { CONTEXT_KEY, TEXT_REVISION_KEY, textRevision } from './app/use-context';
@@ -25,7 +26,6 @@ import { WebDevice } from './platform/web-device';
 import { WebDialogs } from './platform/web-dialogs';
 import { WebHttp } from './platform/web-http';
 import { WebPhotoPicker } from './platform/web-photo-picker';
-import type { StorageKind } from './storage';
 import { WebDatabaseOpener } from './storage/web-database';
 import { I18nextTranslator } from './text/translator';
 
@@ -36,9 +36,11 @@ if (document.documentElement.dataset.authRelay === '1') await new Promise<never>
 const router = createAppRouter();
 const navigation = routerPorts(router);
 const opener = new WebDatabaseOpener();
-const storage = reactive<{ kind: StorageKind | undefined; inUse: boolean }>({ kind: undefined, inUse: false });
-opener.onStorage((kind) => (storage.kind = kind));
+const storage = reactive<StorageState>({ kind: undefined, inUse: false, failed: false });
+// A later open that succeeds (the other tab closed, a retry worked) takes the notices away again.
+opener.onStorage((kind) => Object.assign(storage, { kind, inUse: false, failed: false }));
 opener.onInUse(() => (storage.inUse = true));
+opener.onFailure(() => (storage.failed = true));
 
 const context: AppContext = {
   bus: new EventBus(),

@@ -12,6 +12,26 @@ const HEADER_SIZE = 4096;
 
 export type Rows = Record<string, unknown>[];
 
+/**
+ * Whether a rollback journal lies beside the database, and whether it is hot: SQLite counts a
+ * journal as hot, and rolls it back at the next read, only when its first byte is not zero (the
+ * header is written, zero first, and only filled in once the journal is synced, before any page of
+ * the database file changes). Run in the page, or in any page of the app's origin.
+ */
+export async function journalState(): Promise<'none' | 'zeroed' | 'hot'> {
+  const headerSize = 4096;
+  const root = await navigator.storage.getDirectory();
+  const dir = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+  for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
+    const file = await handle.getFile();
+    const head = new Uint8Array(await file.slice(0, headerSize + 1).arrayBuffer());
+    const name = new TextDecoder().decode(head.subarray(0, Math.max(0, head.indexOf(0))));
+    if (name !== '/milestones.db-journal') continue;
+    return file.size > headerSize && head[headerSize] !== 0 ? 'hot' : 'zeroed';
+  }
+  return 'none';
+}
+
 /** Waits until the app's page has written a database file with content beyond its header. */
 export async function waitForDatabaseFile(page: Page): Promise<void> {
   await page.waitForFunction(async (headerSize) => {
@@ -31,9 +51,11 @@ export async function waitForDatabaseFile(page: Page): Promise<void> {
 export async function readDatabase(context: BrowserContext): Promise<(sql: string) => Rows> {
   const page = await context.newPage();
   await page.goto(`${APP_URL}assets/i18n/en.json`);
+  // The app's worker holds this lock for as long as it has the file open.
+  await page.evaluate(() => navigator.locks.request('norvale-database', async () => undefined));
+  // The file alone would not be what SQLite reads while a hot journal waits to roll it back.
+  if ((await page.evaluate(journalState)) === 'hot') throw new Error('A hot journal lies beside milestones.db');
   const base64 = await page.evaluate(async (headerSize) => {
-    // The app's worker holds this lock for as long as it has the file open.
-    await navigator.locks.request('norvale-database', async () => undefined);
     const root = await navigator.storage.getDirectory();
     const pool = await root.getDirectoryHandle('.opfs-sahpool');
     const dir = await pool.getDirectoryHandle('.opaque');

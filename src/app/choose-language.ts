@@ -6,9 +6,13 @@ export const LANGUAGE_CODES = [
 
 export const DEFAULT_LANGUAGE = 'en';
 
+/** Norwegian phones report Bokmål or Nynorsk, never plain "no"; both read the Norwegian table. */
+const NORWEGIAN = /^n[bn]$/i;
+
 /** Gives the language part as the device wrote it ("EN" stays "EN"), or "en". */
 export function chooseLanguage(tag: string): string {
-  const part = tag.split('-')[0];
+  const written = tag.split('-')[0];
+  const part = NORWEGIAN.test(written) ? 'no' : written;
   const accepted = (LANGUAGE_CODES as readonly string[]).includes(part.toLowerCase());
   return accepted ? part : DEFAULT_LANGUAGE;
 }

@@ -1,5 +1,5 @@
 /** Everything the screens are given: one instance of each for the whole app. */
-import type { DatabaseOpener } from '../storage';
+import type { DatabaseOpener, StorageKind } from '../storage';
 import type {
   Ads, AuthWindow, CredentialStore, Device, Dialogs, Http, Navigator, PhotoPicker, SystemBrowser, Tabs,
 } from '../platform/ports';
@@ -22,4 +22,14 @@ export interface AppContext {
   tabs: Tabs;
   navigator: Navigator;
   settings: BuildSettings;
+}
+
+/** What the shell tells the user about the database, whichever screen is shown. */
+export interface StorageState {
+  /** Where the data is kept, once the file is open. */
+  kind: StorageKind | undefined;
+  /** Another tab holds the database; this one waits for it. */
+  inUse: boolean;
+  /** The database could not be opened; nothing in it was changed. */
+  failed: boolean;
 }

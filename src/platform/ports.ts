@@ -33,8 +33,16 @@ export interface AlertButton {
   handler?: () => void;
 }
 
+export interface AlertOptions {
+  message: string;
+  buttons?: AlertButton[];
+  /** Called once the alert has closed, whether by a button, a tap beside it or the Escape key. */
+  onDismiss?: () => void;
+}
+
 export interface Dialogs {
-  alert(options: { message: string; buttons?: AlertButton[] }): Promise<void>;
+  /** Resolves once the alert shows. */
+  alert(options: AlertOptions): Promise<void>;
   /** Shows a loading overlay with the text until it is dismissed. */
   loading(message: string): Promise<{ dismiss(): Promise<void> }>;
 }
@@ -56,9 +64,14 @@ export interface CredentialStore {
   remove(entry: string): Promise<void>;
 }
 
+/** Why a sign-in window ended without an answer: the browser never opened it, or the user closed it. */
+export type AuthWindowEnd = 'blocked' | 'closed';
+
 export interface AuthSession {
   /** Called with the address of each page the window starts to load. */
   onLoadStart(listener: (url: string) => void): void;
+  /** Called once if the window ends before it is closed through this session. */
+  onEnd(listener: (reason: AuthWindowEnd) => void): void;
   close(): void;
 }
 

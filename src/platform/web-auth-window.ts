@@ -4,22 +4,40 @@
  * a same-origin BroadcastChannel when the sign-in pages cut the popup off from its opener) and
  * closes the popup before the app can start in it.
  */
-import type { AuthSession, AuthWindow } from './ports';
+import type { AuthSession, AuthWindow, AuthWindowEnd } from './ports';
 
 /** Shared with public/auth-relay.js. */
 export const AUTH_MESSAGE_TYPE = 'norvale:auth-redirect';
 const AUTH_CHANNEL = 'norvale:auth-redirect';
+/**
+ * A popup the sign-in pages cut off from the app reads as closed just like one the user closed,
+ * so the window counts as closed only once the app has the focus back, and only if no answer
+ * comes in a moment after: the relay page posts its answer just before it closes itself.
+ */
+const CLOSED_GRACE_MS = 1500;
 
 function relayedAddress(data: unknown): string | undefined {
   const message = data as { type?: unknown; url?: unknown } | null;
   return message?.type === AUTH_MESSAGE_TYPE && typeof message.url === 'string' ? message.url : undefined;
 }
 
+/** The session of a window the browser refused to open. */
+function blockedSession(): AuthSession {
+  return {
+    onLoadStart: () => undefined,
+    onEnd: (listener) => queueMicrotask(() => listener('blocked')),
+    close: () => undefined,
+  };
+}
+
 export class WebAuthWindow implements AuthWindow {
   open(url: string): AuthSession {
     const popup = window.open(url, '_blank', 'popup,width=520,height=720');
+    if (!popup) return blockedSession();
     const channel = new BroadcastChannel(AUTH_CHANNEL);
     let listener: ((url: string) => void) | undefined;
+    let endListener: ((reason: AuthWindowEnd) => void) | undefined;
+    let closing: ReturnType<typeof setTimeout> | undefined;
     const deliver = (data: unknown) => {
       const address = relayedAddress(data);
       if (address !== undefined) listener?.(address);
@@ -27,16 +45,34 @@ export class WebAuthWindow implements AuthWindow {
     const onMessage = (event: MessageEvent) => {
       if (event.origin === window.location.origin && event.source === popup) deliver(event.data);
     };
+    const onReturn = () => {
+      if (!popup.closed || closing !== undefined || document.visibilityState !== 'visible') return;
+      closing = setTimeout(() => {
+        cleanUp();
+        endListener?.('closed');
+      }, CLOSED_GRACE_MS);
+    };
+    const cleanUp = () => {
+      clearTimeout(closing);
+      window.removeEventListener('message', onMessage);
+      window.removeEventListener('focus', onReturn);
+      document.removeEventListener('visibilitychange', onReturn);
+      channel.close();
+    };
     window.addEventListener('message', onMessage);
+    window.addEventListener('focus', onReturn);
+    document.addEventListener('visibilitychange', onReturn);
     channel.onmessage = (event: MessageEvent) => deliver(event.data);
     return {
       onLoadStart: (l) => {
         listener = l;
       },
+      onEnd: (l) => {
+        endListener = l;
+      },
       close: () => {
-        window.removeEventListener('message', onMessage);
-        channel.close();
-        popup?.close();
+        cleanUp();
+        popup.close();
       },
     };
   }

@@ -1,9 +1,9 @@
 /** Alerts and loading overlays from the screen toolkit. */
 import { alertController, loadingController } from '@ionic/vue';
-import type { AlertButton, Dialogs } from './ports';
+import type { AlertOptions, Dialogs } from './ports';
 
 export class WebDialogs implements Dialogs {
-  async alert({ message, buttons = [] }: { message: string; buttons?: AlertButton[] }): Promise<void> {
+  async alert({ message, buttons = [], onDismiss }: AlertOptions): Promise<void> {
     const alert = await alertController.create({
       message,
       // A message without buttons is closed by a tap beside it or the Escape key.
@@ -12,6 +12,7 @@ export class WebDialogs implements Dialogs {
       // leaves a header-less one unnamed: it is a dialog named like the app, the message its text.
       htmlAttributes: { role: 'alertdialog', 'aria-label': document.title },
     });
+    if (onDismiss) void alert.onDidDismiss().then(onDismiss);
     await alert.present();
   }
 

@@ -10,3 +10,10 @@ export type WorkerRequest =
 export type WorkerReply =
   | { id: number; ok: true; value: StorageKind | QueryResult | QueryResult[] }
   | { id: number; ok: false; error: SerializedError };
+
+/** Said without being asked: another tab holds the database, and the worker waits for it to let go. */
+export interface WorkerNotice {
+  notice: 'in-use';
+}
+
+export type WorkerMessage = WorkerReply | WorkerNotice;

@@ -1,9 +1,10 @@
 /**
  * The main thread's side of the database worker: every handle posts to the one worker, and each
- * reply settles the promise of the request with the same id.
+ * reply settles the promise of the request with the same id. A worker that fails to load fails
+ * every request still waiting, and the next request starts a new one.
  */
-import { deserializeError } from './errors';
-import type { WorkerReply, WorkerRequest } from './protocol';
+import { DatabaseError, deserializeError } from './errors';
+import type { WorkerMessage, WorkerRequest } from './protocol';
 import { handleOn } from './serial-database';
 import type { Database, DatabaseOpener, OpenOptions, QueryResult, Statement, StorageKind } from './types';
 
@@ -11,53 +12,83 @@ type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => vo
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 type RequestBody = WithoutId<WorkerRequest>;
 
+/** The part of a Worker this side uses, so tests can stand in for it. */
+export type WorkerLike = Pick<Worker, 'postMessage' | 'terminate' | 'onmessage' | 'onerror'>;
+
+function startDatabaseWorker(): WorkerLike {
+  return new Worker(new URL('./database.worker.ts', import.meta.url), { type: 'module' });
+}
+
 export class WebDatabaseOpener implements DatabaseOpener {
-  private worker: Worker | undefined;
+  private worker: WorkerLike | undefined;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private storageListener: ((kind: StorageKind) => void) | undefined;
   private inUseListener: (() => void) | undefined;
+  private failureListener: ((error: Error) => void) | undefined;
 
-  /** Tells the shell where the data is kept once the file is first opened. */
+  constructor(private readonly startWorker: () => WorkerLike = startDatabaseWorker) {}
+
+  /** Tells the shell where the data is kept each time the file is opened. */
   onStorage(listener: (kind: StorageKind) => void): void {
     this.storageListener = listener;
   }
 
-  /** Tells the shell that another tab holds the database. */
+  /** Tells the shell that another tab holds the database; the open goes on once it lets go. */
   onInUse(listener: () => void): void {
     this.inUseListener = listener;
   }
 
+  /** Tells the shell that the database could not be opened. */
+  onFailure(listener: (error: Error) => void): void {
+    this.failureListener = listener;
+  }
+
   private post<T>(body: RequestBody): Promise<T> {
-    this.worker ??= this.startWorker();
+    const worker = (this.worker ??= this.connect());
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      this.worker!.postMessage({ ...body, id } as WorkerRequest);
+      worker.postMessage({ ...body, id } as WorkerRequest);
     });
   }
 
-  private startWorker(): Worker {
-    const worker = new Worker(new URL('./database.worker.ts', import.meta.url), { type: 'module' });
-    worker.onmessage = (event: MessageEvent<WorkerReply>) => {
-      const reply = event.data;
-      const pending = this.pending.get(reply.id);
+  private connect(): WorkerLike {
+    const worker = this.startWorker();
+    worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
+      const message = event.data;
+      if ('notice' in message) {
+        this.inUseListener?.();
+        return;
+      }
+      const pending = this.pending.get(message.id);
       if (!pending) return;
-      this.pending.delete(reply.id);
-      if (reply.ok) pending.resolve(reply.value);
-      else pending.reject(deserializeError(reply.error));
+      this.pending.delete(message.id);
+      if (message.ok) pending.resolve(message.value);
+      else pending.reject(deserializeError(message.error));
+    };
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault?.();
+      if (this.worker === worker) this.worker = undefined;
+      worker.terminate();
+      const error = new DatabaseError(`The database worker failed: ${event.message || 'it could not be loaded'}`);
+      const waiting = [...this.pending.values()];
+      this.pending.clear();
+      for (const { reject } of waiting) reject(error);
     };
     return worker;
   }
 
   async open({ name }: OpenOptions): Promise<Database> {
+    let storage: StorageKind;
     try {
-      const storage = await this.post<StorageKind>({ kind: 'open', name });
-      this.storageListener?.(storage);
+      storage = await this.post<StorageKind>({ kind: 'open', name });
     } catch (error) {
       if ((error as Error).name === 'DatabaseInUseError') this.inUseListener?.();
+      else this.failureListener?.(error as Error);
       throw error;
     }
+    this.storageListener?.(storage);
     return handleOn({
       execute: (statement: Statement) => this.post<QueryResult>({ kind: 'execute', name, statement }),
       transaction: (statements: readonly Statement[]) =>

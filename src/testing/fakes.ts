@@ -1,6 +1,6 @@
 /** Hand-written fakes of the platform ports, shared by the tests. */
 import type {
-  Ads, AlertButton, AuthSession, AuthWindow, CredentialStore, Device, Dialogs, MilestoneParams, Navigator,
+  Ads, AlertButton, AlertOptions, AuthSession, AuthWindow, AuthWindowEnd, CredentialStore, Device, Dialogs, MilestoneParams, Navigator,
   PhotoPicker, PhotoRequest, SystemBrowser, Tabs,
 } from '../platform/ports';
 
@@ -45,10 +45,12 @@ export class FakePhotoPicker implements PhotoPicker {
 
 export class FakeDialogs implements Dialogs {
   readonly alerts: { message: string; buttons: AlertButton[] }[] = [];
+  private readonly dismissals: ((() => void) | undefined)[] = [];
   readonly loadings: { message: string; dismissed: boolean }[] = [];
 
-  async alert(options: { message: string; buttons?: AlertButton[] }): Promise<void> {
+  async alert(options: AlertOptions): Promise<void> {
     this.alerts.push({ message: options.message, buttons: options.buttons ?? [] });
+    this.dismissals.push(options.onDismiss);
   }
 
   async loading(message: string) {
@@ -67,6 +69,14 @@ export class FakeDialogs implements Dialogs {
     const button = alert?.buttons.find((b) => b.text === text);
     if (!button) throw new Error(`No button "${text}" on the last alert`);
     button.handler?.();
+    this.dismiss();
+  }
+
+  /** Closes the last alert without a button, as a tap beside it or the Escape key does. */
+  dismiss(): void {
+    const onDismiss = this.dismissals.at(-1);
+    this.dismissals[this.dismissals.length - 1] = undefined;
+    onDismiss?.();
   }
 
   get overlayShown(): boolean {
@@ -103,9 +113,17 @@ export class FakeCredentialStore implements CredentialStore {
 export class FakeAuthSession implements AuthSession {
   closed = false;
   private listener: ((url: string) => void) | undefined;
+  private endListener: ((reason: AuthWindowEnd) => void) | undefined;
   constructor(readonly url: string) {}
   onLoadStart(listener: (url: string) => void): void {
     this.listener = listener;
+  }
+  onEnd(listener: (reason: AuthWindowEnd) => void): void {
+    this.endListener = listener;
+  }
+  /** The window was blocked, or the user closed it. */
+  end(reason: AuthWindowEnd): void {
+    this.endListener?.(reason);
   }
   close(): void {
     this.closed = true;

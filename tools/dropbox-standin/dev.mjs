@@ -8,7 +8,11 @@
  */
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { installDependencies } from '../setup.mjs';
 import { startDropboxStandin } from './server.mjs';
+
+// The build below needs Vite: on a fresh clone, npx would only offer to fetch it and give up.
+installDependencies();
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const appKey = 'norvaletestkey1';

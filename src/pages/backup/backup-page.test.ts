@@ -128,6 +128,32 @@ describe('signing in', () => {
     ]);
   });
 
+  it('a blocked sign-in window says so until the next tap, which opens a new one', async () => {
+    const page = await openPage();
+    const login = page.pushDatabase();
+    await vi.waitFor(() => expect(authWindow.sessions).toHaveLength(1));
+    authWindow.sessions[0].end('blocked');
+    await login;
+    expect(page.signInBlocked).toBe(true);
+    const again = page.pushDatabase();
+    await approveSignIn();
+    await again;
+    expect(page).toMatchObject({ signInBlocked: false, accessToken: expect.any(String) });
+    expect(page.accessToken).not.toBe('');
+  });
+
+  it('a confirmation closed beside its buttons settles, changes nothing, and the next tap asks again', async () => {
+    credentials.entries.set(ACCESS_TOKEN_ENTRY, 'kept-token');
+    const page = await openPage();
+    const tap = page.pushDatabase();
+    await asked();
+    dialogs.dismiss();
+    await tap;
+    expect(uploads()).toBe(0);
+    void page.pushDatabase();
+    await asked();
+  });
+
   it('a token kept in the credential store is used at once', async () => {
     credentials.entries.set(ACCESS_TOKEN_ENTRY, 'kept-token');
     const page = await openPage();
@@ -144,6 +170,18 @@ describe('signing in', () => {
     void page.init();
     void page.pushDatabase();
     await asked();
+    expect(authWindow.sessions).toEqual([]);
+  });
+
+  it('a database that could not be opened at start is opened on the next tap, which then uses the stored token', async () => {
+    credentials.entries.set(ACCESS_TOKEN_ENTRY, 'kept-token');
+    opener.failOpenWith = new Error('busy');
+    const page = await openPage();
+    expect(page.accessToken).toBe('');
+    opener.failOpenWith = undefined;
+    void page.pushDatabase();
+    await asked();
+    expect(page.accessToken).toBe('kept-token');
     expect(authWindow.sessions).toEqual([]);
   });
 

@@ -6,7 +6,7 @@ import type { EventBus } from '../../app/event-bus';
 import { applyLanguage } from '../../app/language';
 import type { BuildSettings } from '../../app/settings';
 import type { AuthWindow, CredentialStore, Device, Dialogs, Http, Tabs } from '../../platform/ports';
-import { DropboxService } from '../../services/dropbox';
+import { DropboxService, SignInWindowError } from '../../services/dropbox';
 import { DATABASE_OPTIONS, StorageFullError, type Database, type DatabaseOpener } from '../../storage';
 import type { Translator } from '../../text/translator';
 import { readBackupTables, writeBackupDocument } from './backup-document';
@@ -51,6 +51,8 @@ export class BackupPage {
   downloadProblem = '';
   /** Dropbox no longer takes the sign-in; the next tap signs in again. */
   signInExpired = false;
+  /** The browser did not let the sign-in window open. */
+  signInBlocked = false;
   upload_dropbox = '';
   download_dropbox = '';
   are_you_sure_upload = '';
@@ -124,22 +126,24 @@ export class BackupPage {
   }
 
   async dropboxLogin(): Promise<void> {
+    this.signInBlocked = false;
     try {
       await this.drop.login();
-    } catch {
+    } catch (error) {
       // Refused or abandoned: the next tap starts a new sign-in.
+      this.signInBlocked = error instanceof SignInWindowError && error.reason === 'blocked';
       return;
     }
     if (this.drop.accessToken) await this.keepToken(this.drop.accessToken);
   }
 
   async pushDatabase(): Promise<void> {
-    await this.started;
+    await this.ready();
     return this.accessToken ? this.sureUpload() : this.dropboxLogin();
   }
 
   async downloadDatabaseJson(): Promise<void> {
-    await this.started;
+    await this.ready();
     return this.accessToken ? this.sureDownload() : this.dropboxLogin();
   }
 
@@ -195,6 +199,12 @@ export class BackupPage {
     await this.restoring;
   }
 
+  /** Start-up done; a database that could not be opened then is tried again now. */
+  private async ready(): Promise<void> {
+    await this.started;
+    if (!this.db) await this.openDatabase();
+  }
+
   private async openDatabase(): Promise<void> {
     await this.deps.device.ready();
     try {
@@ -206,6 +216,7 @@ export class BackupPage {
     await this.checkToken();
   }
 
+  /** Settles once the answer's work is done, or at once when the alert is closed without an answer. */
   private confirm(message: string, onYes: () => Promise<void>): Promise<void> {
     return new Promise((resolve) => {
       void this.deps.dialogs.alert({
@@ -214,6 +225,7 @@ export class BackupPage {
           { text: this.no, handler: () => resolve() },
           { text: this.yes, handler: () => resolve(onYes()) },
         ],
+        onDismiss: () => resolve(),
       });
     });
   }

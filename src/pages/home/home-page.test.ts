@@ -308,7 +308,7 @@ describe('the editor', () => {
     expect(page).toMatchObject({ baby_id: 3, name: 'Leo', age: '1 day' });
   });
 
-  it.each(["O'Brien", 'Jo "JJ" Smith', '   ', "Ann'); DROP TABLE baby; --"])('the name %j is stored and shown exactly', async (name) => {
+  it.each(["O'Brien", 'Jo "JJ" Smith', ' Mia ', "Ann'); DROP TABLE baby; --"])('the name %j is stored and shown exactly', async (name) => {
     const { page, memory } = await setup();
     await page.init();
     page.name = name;
@@ -318,9 +318,10 @@ describe('the editor', () => {
     expect(page.name).toBe(name);
   });
 
-  it('a new baby without a name is not stored and the alert says why', async () => {
+  it.each(['', '   ', '\u00a0\t'])('a new baby named %j is not stored and the alert says why', async (name) => {
     const { page, memory, dialogs } = await setup();
     await page.init();
+    page.name = name;
     await page.saveBaby();
     expect(dialogs.alerts).toEqual([{ message: "Baby's name is required.", buttons: [] }]);
     expect(await rows(memory, 'SELECT * FROM baby')).toEqual([]);
@@ -349,7 +350,10 @@ describe('the editor', () => {
     expect(page).toMatchObject({ hasBaby: 0, baby_id: id, name: 'Mia', birth_date: '2024-03-31' });
     page.name = 'Mara';
     page.boy();
-    await page.goBack();
+    const back = page.goBack();
+    // Until the stored values are back in the fields, the editor stays: the discarded name never shows as saved.
+    expect(page).toMatchObject({ hasBaby: 0, name: 'Mara' });
+    await back;
     expect(page).toMatchObject({ hasBaby: 1, name: 'Mia', gender: 2 });
 
     page.enableEditMode();

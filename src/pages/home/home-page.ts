@@ -272,8 +272,8 @@ export class HomePage {
     this.birth_date = '';
   }
 
+  /** Cancel: the dashboard comes back only with the stored values, never with the discarded ones. */
   goBack(): Promise<void> {
-    this.hasBaby = 1;
     return this.checkSettings();
   }
 
@@ -291,7 +291,7 @@ export class HomePage {
    */
   async saveBaby(): Promise<void> {
     if (this.isSaving) return;
-    if (this.baby_id === 0 && this.name === '') {
+    if (this.baby_id === 0 && this.name.trim() === '') {
       await this.deps.dialogs.alert({ message: this.errorMsg });
       return;
     }

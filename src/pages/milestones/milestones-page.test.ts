@@ -150,6 +150,29 @@ describe('the first start', () => {
   });
 });
 
+describe('a database that cannot be opened at first', () => {
+  it('is opened again a second later, and the grid fills once it opens', async () => {
+    let failures = 1;
+    const { db, page } = await setup({
+      opener: (inner) => ({ open: (options) => (failures-- > 0 ? Promise.reject(new Error('busy')) : inner.open(options)) }),
+    });
+    await makeCurrent(db, await addBaby(db, 1));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const started = page.init();
+      while (vi.getTimerCount() === 0) await new Promise((resolve) => setImmediate(resolve));
+      expect(page.inactiveStones).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1000);
+      await started;
+      expect(openIds(page)).toEqual(MILESTONE_IDS);
+    } finally {
+      vi.useRealTimers();
+      warn.mockRestore();
+    }
+  });
+});
+
 describe('opening a milestone', () => {
   it.each([
     [0, 1, false],

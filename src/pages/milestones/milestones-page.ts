@@ -54,8 +54,10 @@ export class MilestonesPage {
   ago2 = '';
   admobid: AdUnits | undefined = undefined;
 
-  /** The open database, once the words for the days-ago texts are in place too. */
-  private started: Promise<Database | undefined> = Promise.resolve(undefined);
+  /** Settles once the words for the days-ago texts are in place. */
+  private words: Promise<void> = Promise.resolve();
+  /** The open database; undefined until an open succeeds, so a failed one is tried again. */
+  private db: Database | undefined;
   /** Moves on with every refresh; only the refresh begun last may fill the lists. */
   private generation = 0;
 
@@ -63,7 +65,7 @@ export class MilestonesPage {
 
   init(): Promise<void> {
     applyLanguage(this.deps.device, this.deps.translator);
-    this.started = Promise.all([this.openDatabase(), this.loadWords()]).then(([db]) => db);
+    this.words = this.loadWords();
     this.deps.bus.subscribe('milestone:updated', () => void this.settings());
     return Promise.all([this.prepareAds(), this.settings()]).then(() => undefined);
   }
@@ -71,8 +73,9 @@ export class MilestonesPage {
   /** A refresh: the settings row, then both lists and the picture set of the current baby. */
   async settings(): Promise<void> {
     const generation = ++this.generation;
-    const db = await this.started;
-    if (!db) return;
+    const db = await this.openDatabase();
+    // The open is tried again later, as for a settings row not written yet.
+    if (!db) return this.retryLater(generation);
     let row;
     try {
       [row] = (await db.execute('SELECT current_baby, date_unit FROM settings')).rows;
@@ -101,7 +104,7 @@ export class MilestonesPage {
 
   /** The open milestones of the current baby; undefined leaves the list as it was. */
   async inActiveMilestones(): Promise<OpenEntry[] | undefined> {
-    const db = await this.started;
+    const db = await this.openDatabase();
     if (!db) return undefined;
     try {
       return await readOpenList(db, this.currentBaby);
@@ -113,11 +116,12 @@ export class MilestonesPage {
 
   /** The reached milestones of the current baby, with their days-ago texts. */
   async activeMilestones(): Promise<ReachedEntry[] | undefined> {
-    const db = await this.started;
+    const db = await this.openDatabase();
     if (!db) return undefined;
     try {
       const records = await readReachedList(db, this.currentBaby);
-      const words = this.words();
+      await this.words;
+      const words = this.agoWords();
       return records.map((record) => ({ ...record, days_ago: daysAgo(record.day_value, words) }));
     } catch (error) {
       warn('Reading the reached milestones', error);
@@ -127,7 +131,7 @@ export class MilestonesPage {
 
   /** The picture set follows the current baby, but keeps the last chosen gender when it has none. */
   async checkSettings(): Promise<void> {
-    const db = await this.started;
+    const db = await this.openDatabase();
     if (!db) return;
     let baby;
     try {
@@ -160,7 +164,8 @@ export class MilestonesPage {
 
   private async openDatabase(): Promise<Database | undefined> {
     try {
-      return await this.deps.opener.open(DATABASE_OPTIONS);
+      this.db ??= await this.deps.opener.open(DATABASE_OPTIONS);
+      return this.db;
     } catch (error) {
       warn('Opening the database', error);
       return undefined;
@@ -171,7 +176,7 @@ export class MilestonesPage {
     Object.assign(this, await loadWords(this.deps.translator));
   }
 
-  private words(): AgoWords {
+  private agoWords(): AgoWords {
     const { weeks, week, days, day, today, yesterday, ago, ago2 } = this;
     return { weeks, week, days, day, today, yesterday, ago, ago2 };
   }

@@ -125,6 +125,18 @@ describe('signing in', () => {
     expect(credentials.entries.size).toBe(0);
   });
 
+  it.each(['blocked', 'closed'] as const)('a sign-in window that was %s fails the sign-in, is let go, and the next sign-in works', async (reason) => {
+    const { login, session } = await startLogin();
+    session.end(reason);
+    await expect(login).rejects.toThrow(`the sign-in window was ${reason}`);
+    expect(session.closed).toBe(true);
+    expect(events).toEqual([]);
+    const next = drop.login();
+    await vi.waitFor(() => expect(authWindow.sessions).toHaveLength(2));
+    authWindow.sessions[1].load(await consent(authWindow.sessions[1], 'allow'));
+    await expect(next).resolves.toContain('code=');
+  });
+
   it('another page first fails the sign-in, and the redirect after it still signs in', async () => {
     const { login, session } = await startLogin();
     const redirect = await consent(session, 'allow');

@@ -6,7 +6,7 @@
 import { calculatePKCECodeChallenge, generateRandomCodeVerifier, generateRandomState } from 'oauth4webapi';
 import type { EventBus } from '../../app/event-bus';
 import type { BuildSettings } from '../../app/settings';
-import type { AuthWindow, CredentialStore, Http, HttpRequest, HttpResponse } from '../../platform/ports';
+import type { AuthWindow, AuthWindowEnd, CredentialStore, Http, HttpRequest, HttpResponse } from '../../platform/ports';
 import { TIME_LIMITS, type TimeLimits } from './time-limits';
 
 export const UPLOAD_ARG = '{"path":"/database/database.json","mode":"overwrite","autorename":true,"mute":false}';
@@ -39,6 +39,14 @@ export class DropboxAuthError extends Error {
   constructor(detail: string) {
     super(`Dropbox sign-in failed: ${detail}`);
     this.name = 'DropboxAuthError';
+  }
+}
+
+/** The sign-in window never opened or was closed before it answered. */
+export class SignInWindowError extends DropboxAuthError {
+  constructor(readonly reason: AuthWindowEnd) {
+    super(`the sign-in window was ${reason}`);
+    this.name = 'SignInWindowError';
   }
 }
 
@@ -113,6 +121,12 @@ export class DropboxService {
     const session = this.deps.authWindow.open(this.url);
     return new Promise<string>((resolve, reject) => {
       let answered = false;
+      session.onEnd((reason) => {
+        if (answered) return;
+        answered = true;
+        session.close();
+        reject(new SignInWindowError(reason));
+      });
       session.onLoadStart((address) => {
         if (answered || address.includes('oauth2/authorize')) return;
         const query = this.redirectQuery(address);

@@ -1,2 +1,2 @@
-export { DropboxService, type DropboxServiceDeps, type DropboxSettings } from './dropbox-service';
+export { DropboxService, SignInWindowError, type DropboxServiceDeps, type DropboxSettings } from './dropbox-service';
 export type { TimeLimits } from './time-limits';

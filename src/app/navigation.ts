@@ -1,0 +1,51 @@
+/** Moving between the app's screens: the tab and stack ports over the router, and the record page's parameters. */
+import type { Router } from 'vue-router';
+import type { MilestoneParams, Navigator, Tabs } from '../platform/ports';
+
+export const TAB_PATHS = ['/tabs/home', '/tabs/milestones', '/tabs/backup'] as const;
+const RECORD_PATH = '/tabs/milestones/record';
+
+/**
+ * The tab and stack ports over the router. Navigations run one after another: a tab switch
+ * followed at once by a push (a latest milestone opened from home) must land in that order,
+ * or the push overtakes the switch and lands on the wrong stack.
+ */
+export function routerPorts(router: Router): { tabs: Tabs; navigator: Navigator } {
+  let last: Promise<unknown> = Promise.resolve();
+  // Each opening of a record page has an address of its own, even for the same milestone.
+  let visits = 0;
+  const navigate = (go: () => Promise<unknown>) => {
+    last = last.then(go, go);
+  };
+  return {
+    tabs: { select: (index) => navigate(() => router.push(TAB_PATHS[index])) },
+    navigator: {
+      pushMilestone: (params: MilestoneParams) =>
+        navigate(() => {
+          const query = Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)]));
+          return router.push({ path: RECORD_PATH, query: { ...query, visit: String(++visits) } });
+        }),
+      pop: () => navigate(async () => router.back()),
+    },
+  };
+}
+
+/**
+ * The navigator of one visit of a page: its pop acts only while that visit still shows, so a save
+ * that ends after the user went back (and perhaps opened another record) pops nothing.
+ */
+export function visitNavigator(router: Router, navigator: Navigator): Navigator {
+  const address = router.currentRoute.value.fullPath;
+  return {
+    pushMilestone: (params) => navigator.pushMilestone(params),
+    pop: () => {
+      if (router.currentRoute.value.fullPath === address) navigator.pop();
+    },
+  };
+}
+
+/** The record page's four parameters, read back from the route. */
+export function milestoneParams(query: Record<string, unknown>): MilestoneParams {
+  const number = (name: string) => Number(query[name]);
+  return { id: number('id'), gender: number('gender'), currentBaby: number('currentBaby'), date_unit: number('date_unit') };
+}
