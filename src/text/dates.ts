@@ -33,8 +33,9 @@ export function timeFormat(n: number): string {
   return n > 9 ? String(n) : `0${n}`;
 }
 
+/** Always four digits of year: a date input takes years like 0202, and the stored form must say "0202". */
 export function timeFormatting({ year, month, day }: CalendarDay): string {
-  return `${year}-${timeFormat(month)}-${timeFormat(day)}`;
+  return `${String(year).padStart(4, '0')}-${timeFormat(month)}-${timeFormat(day)}`;
 }
 
 export function localDay(moment: Date): CalendarDay {
@@ -45,12 +46,16 @@ export function todayDB(now: Date = new Date()): string {
   return timeFormatting(localDay(now));
 }
 
-/** The calendar day a stored date names, or undefined for anything that is not a real day. */
+/**
+ * The calendar day a stored date names, or undefined for anything that is not a real day. Year
+ * 0000 is none: a date input never gives it.
+ */
 export function parseStoredDate(text: unknown): CalendarDay | undefined {
   if (typeof text !== 'string') return undefined;
   const match = STORED_DATE.exec(text);
   if (!match) return undefined;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  if (year === 0) return undefined;
   const check = new Date(Date.UTC(year, month - 1, day));
   check.setUTCFullYear(year);
   if (check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) return undefined;
