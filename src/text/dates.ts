@@ -38,6 +38,19 @@ export function timeFormatting({ year, month, day }: CalendarDay): string {
   return `${String(year).padStart(4, '0')}-${timeFormat(month)}-${timeFormat(day)}`;
 }
 
+/**
+ * The years a date in the journal may have. A date input takes any year from 0001 on, so a slip
+ * of the keyboard ("0202") is refused here rather than kept as a real day.
+ */
+export const JOURNAL_YEARS = { first: 1900, last: 2100 } as const;
+
+/** The same years as a date input's bounds, so its picker offers no other. */
+export const JOURNAL_INPUT_RANGE = { min: `${JOURNAL_YEARS.first}-01-01`, max: `${JOURNAL_YEARS.last}-12-31` } as const;
+
+export function isJournalDay({ year }: CalendarDay): boolean {
+  return year >= JOURNAL_YEARS.first && year <= JOURNAL_YEARS.last;
+}
+
 export function localDay(moment: Date): CalendarDay {
   return { year: moment.getFullYear(), month: moment.getMonth() + 1, day: moment.getDate() };
 }

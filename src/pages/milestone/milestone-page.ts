@@ -6,7 +6,7 @@ import type { EventBus } from '../../app/event-bus';
 import { JPEG_PREFIX, isPhoto } from '../../app/photo';
 import type { Dialogs, MilestoneParams, Navigator, PhotoPicker } from '../../platform/ports';
 import { DATABASE_OPTIONS, StorageFullError, type Database, type DatabaseOpener } from '../../storage';
-import { parseStoredDate, timeFormat, timeFormatting, todayDB, type CalendarDay } from '../../text/dates';
+import { isJournalDay, parseStoredDate, timeFormat, timeFormatting, todayDB, type CalendarDay } from '../../text/dates';
 import type { Translator } from '../../text/translator';
 import { milestonePicture } from '../milestones/catalogue';
 
@@ -115,8 +115,8 @@ export class MilestonePage {
   async saveMilestone(): Promise<void> {
     if (!this.lookedUp || this.saving) return;
     const day = parseStoredDate(this.day_value);
-    if (!day) {
-      await this.alert('date_required');
+    if (!day || !isJournalDay(day)) {
+      await this.alert(day ? 'date_out_of_range' : 'date_required');
       return;
     }
     // Taken before the first await, so a second tap finds it set.
