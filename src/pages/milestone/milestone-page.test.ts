@@ -173,6 +173,17 @@ describe('saving', () => {
     expect((await records()).map((r) => r.day_value)).toEqual([date]);
   });
 
+  it('for a current baby that is not stored, stores nothing and asks for the baby first', async () => {
+    const { open, records, dialogs, navigator, published } = await setup({ currentBaby: 99 });
+    const page = open();
+    await page.init();
+    await page.saveMilestone();
+    expect(await records()).toEqual([]);
+    expect(dialogs.alerts.map((a) => a.message)).toEqual(['Add your baby on the Home tab first.']);
+    expect(page).toMatchObject({ editMode: true, saving: false });
+    expect([navigator.pops, published]).toEqual([0, []]);
+  });
+
   it.each([
     [new StorageFullError(), 'There is no room left on this device. Free up some space, then try again: nothing already saved is lost.'],
     [new DatabaseError('disk I/O error'), 'Could not save. Please try again.'],
