@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { daysAgo, getAge, isStoredDate, timeFormat, timeFormatting, todayDB } from './dates';
+import { daysAgo, getAge, isStoredDate, parseStoredDate, timeFormat, timeFormatting, todayDB } from './dates';
 
 const en = { weeks: 'weeks', week: 'week', days: 'days', day: 'day', today: 'Today', yesterday: 'Yesterday', ago: '', ago2: 'ago' };
 const de = { weeks: 'Wochen', week: 'Woche', days: 'Tage', day: 'Tag', today: 'Heute', yesterday: 'Gestern', ago: 'vor', ago2: '' };
@@ -34,7 +34,20 @@ describe('stored form', () => {
   );
 
   it.each([
+    [{ year: 202, month: 2, day: 2 }, '0202-02-02'],
+    [{ year: 1, month: 1, day: 1 }, '0001-01-01'],
+    [{ year: 9999, month: 12, day: 31 }, '9999-12-31'],
+  ])('keeps four digits of year: %j is %j, and reads back as the same day', (day, text) => {
+    expect(timeFormatting(day)).toBe(text);
+    expect(parseStoredDate(text)).toEqual(day);
+  });
+
+  it.each([
     ['2023-02-28', true],
+    ['0001-01-01', true],
+    ['0000-01-01', false],
+    ['0000-00-00', false],
+    ['202-02-02', false],
     ['2024-02-29', true],
     ['2023-02-30', false],
     ['2023-2-5', false],

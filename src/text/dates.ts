@@ -33,8 +33,22 @@ export function timeFormat(n: number): string {
   return n > 9 ? String(n) : `0${n}`;
 }
 
+/** Always four digits of year: a date input takes years like 0202, and the stored form must say "0202". */
 export function timeFormatting({ year, month, day }: CalendarDay): string {
-  return `${year}-${timeFormat(month)}-${timeFormat(day)}`;
+  return `${String(year).padStart(4, '0')}-${timeFormat(month)}-${timeFormat(day)}`;
+}
+
+/**
+ * The years a date in the journal may have. A date input takes any year from 0001 on, so a slip
+ * of the keyboard ("0202") is refused here rather than kept as a real day.
+ */
+export const JOURNAL_YEARS = { first: 1900, last: 2100 } as const;
+
+/** The same years as a date input's bounds, so its picker offers no other. */
+export const JOURNAL_INPUT_RANGE = { min: `${JOURNAL_YEARS.first}-01-01`, max: `${JOURNAL_YEARS.last}-12-31` } as const;
+
+export function isJournalDay({ year }: CalendarDay): boolean {
+  return year >= JOURNAL_YEARS.first && year <= JOURNAL_YEARS.last;
 }
 
 export function localDay(moment: Date): CalendarDay {
@@ -45,12 +59,16 @@ export function todayDB(now: Date = new Date()): string {
   return timeFormatting(localDay(now));
 }
 
-/** The calendar day a stored date names, or undefined for anything that is not a real day. */
+/**
+ * The calendar day a stored date names, or undefined for anything that is not a real day. Year
+ * 0000 is none: a date input never gives it.
+ */
 export function parseStoredDate(text: unknown): CalendarDay | undefined {
   if (typeof text !== 'string') return undefined;
   const match = STORED_DATE.exec(text);
   if (!match) return undefined;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  if (year === 0) return undefined;
   const check = new Date(Date.UTC(year, month - 1, day));
   check.setUTCFullYear(year);
   if (check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) return undefined;

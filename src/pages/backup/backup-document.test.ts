@@ -1,9 +1,10 @@
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { CREATE_TABLES, type Database, type Row } from '../../storage';
+import { CREATE_TABLES, MILESTONE_COUNT, type Database, type Row, type SqlValue } from '../../storage';
+import { parseStoredDate, timeFormatting } from '../../text/dates';
 import { MemoryDatabaseOpener } from '../../storage/memory-engine';
 import { readBackupTables, removeQuotes, writeBackupDocument, type BackupTables } from './backup-document';
-import { readBackupDocument, restoreStatements, ROWS_PER_STATEMENT } from './backup-reader';
+import { LARGEST_ID, readBackupDocument, restoreStatements, ROWS_PER_STATEMENT } from './backup-reader';
 
 const MIA = { id: 1, name: 'Mia', image: '', gender: 2, birth_date: '2023-04-05' };
 const SETTINGS = { id: 1, current_baby: 1, date_unit: 1 };
@@ -39,7 +40,7 @@ describe('the document text', () => {
     ['non-ASCII letters, as themselves', 'Zoë Ødegård 小明 👶🏽', '"Zoë Ødegård 小明 👶🏽"'],
     ['apostrophes and double quotes, kept', 'O\'Neil said "hi"', '"O\'Neil said \\"hi\\""'],
   ])('notes with %s', (_, notes, written) => {
-    const text = writeBackupDocument({ baby: [], settings: [], milestones: [record({ notes })] });
+    const text = writeBackupDocument({ baby: [MIA], settings: [], milestones: [record({ notes })] });
     expect(text).toContain(`"notes": ${written}}`);
     expect(readBackupDocument(JSON.parse(text))!.milestones[0][6]).toBe(notes);
   });
@@ -68,18 +69,53 @@ describe('removeQuotes', () => {
 });
 
 describe('reading a document back', () => {
-  it('types number members as numbers, "null" as NULL, and keeps "null" as text in text members', () => {
-    const document = JSON.parse(writeBackupDocument({ baby: [MIA], settings: [SETTINGS], milestones: [record({ baby_id: null })] }));
+  it('types number members as numbers and keeps "null" as text in text members', () => {
+    const document = JSON.parse(writeBackupDocument({ baby: [MIA], settings: [SETTINGS], milestones: [record({ notes: null })] }));
     expect(readBackupDocument(document)).toEqual({
       baby: [[1, 'Mia', 2, '2023-04-05', '']],
       settings: [[1, 1, '1']],
-      milestones: [[1, 4, null, '', 'null', '2023-06-01', '']],
+      milestones: [[1, 4, 1, '', 'null', '2023-06-01', 'null']],
     });
   });
 
   it('takes members that are not JSON strings as their JSON text', () => {
-    const document = [{ baby: [{ id: 7, name: { nick: 'Bo' }, gender: null, birth_date: '', image: 'null' }] }, { settings: [] }, { milestones: [] }];
-    expect(readBackupDocument(document)!.baby).toEqual([[7, '{"nick":"Bo"}', null, '', 'null']]);
+    const document = [{ baby: [{ id: 7, name: { nick: 'Bo' }, gender: 0, birth_date: '', image: null }] }, { settings: [] }, { milestones: [] }];
+    expect(readBackupDocument(document)!.baby).toEqual([[7, '{"nick":"Bo"}', 0, '', 'null']]);
+  });
+
+  it('takes every value at the ends of what the screens store', () => {
+    const top = 2 ** 31 - 1;
+    const document = JSON.parse(
+      writeBackupDocument({
+        baby: [
+          { ...MIA, id: top, gender: 0, birth_date: '0001-01-01' },
+          { ...MIA, id: 1, gender: 2, birth_date: '9999-12-31' },
+        ],
+        settings: [{ id: top, current_baby: top, date_unit: 0 }],
+        milestones: [record({ id: top, milestone_id: 1, baby_id: top, day_value: '2024-02-29' }), record({ id: 1, milestone_id: 30, baby_id: 1 })],
+      }),
+    );
+    expect(readBackupDocument(document)).toEqual({
+      baby: [
+        [top, 'Mia', 0, '0001-01-01', ''],
+        [1, 'Mia', 2, '9999-12-31', ''],
+      ],
+      settings: [[top, top, '0']],
+      milestones: [
+        [top, 1, top, '', 'null', '2024-02-29', ''],
+        [1, 30, 1, '', 'null', '2023-06-01', ''],
+      ],
+    });
+  });
+
+  it.each([
+    ['202-02-02', '0202-02-02'],
+    ['1-01-01', '0001-01-01'],
+    ['99-12-31', '0099-12-31'],
+  ])('reads a year that an earlier version wrote without its leading zeros (%s) as %s', (written, day) => {
+    const document = JSON.parse(writeBackupDocument({ baby: [{ ...MIA, birth_date: written }], settings: [], milestones: [record({ day_value: written })] }));
+    const rows = readBackupDocument(document)!;
+    expect([rows.baby[0][3], rows.milestones[0][5]]).toEqual([day, day]);
   });
 
   it('writes many rows in statements that stay below the bound-value limit', () => {
@@ -102,25 +138,50 @@ describe('a backup and its restore', () => {
     }
   });
 
-  const integer = fc.option(fc.integer({ min: -1000, max: 1_000_000 }), { nil: null });
-  const text = fc.option(fc.oneof(fc.string({ unit: 'binary', maxLength: 12 }), fc.constantFrom('null', "O'Neil", 'say "hi"', 'a\\b')), { nil: null });
+  const TABLES = { baby: 'baby', settings: 'settings', milestones: 'milestones_baby' } as const;
+  const DATE_MEMBERS = new Set(['birth_date', 'date', 'day_value']);
+  const TEXT_MEMBERS = new Set(['name', 'image', 'notes', 'date_unit', ...DATE_MEMBERS]);
+
+  const id = fc.integer({ min: 1, max: LARGEST_ID });
+  // Any Unicode a name or a note can be typed with, texts that need escaping, and the NULL of a
+  // column an earlier version left empty.
+  const text = fc.option(fc.oneof(fc.string({ unit: 'binary' }), fc.constantFrom('null', "O'Neil", 'say "hi"', 'a\\b')), { nil: null });
   const digits = (n: number, width: number) => String(n).padStart(width, '0');
-  const storedDate = fc
-    .tuple(fc.integer({ min: 1900, max: 2100 }), fc.integer({ min: 1, max: 12 }), fc.integer({ min: 1, max: 28 }))
-    .map(([y, m, d]) => `${digits(y, 4)}-${digits(m, 2)}-${digits(d, 2)}`);
-  const date = fc.option(fc.oneof(storedDate, fc.constantFrom('', 'null')), { nil: null });
+  // Every day a date input can hold, as it gives it: years 0001 to 9999, every day of every month.
+  const typedDay = fc
+    .date({ min: new Date('0001-01-01T00:00:00Z'), max: new Date('9999-12-31T00:00:00Z'), noInvalidDate: true })
+    .map((d) => `${digits(d.getUTCFullYear(), 4)}-${digits(d.getUTCMonth() + 1, 2)}-${digits(d.getUTCDate(), 2)}`);
+  const date = fc.option(fc.oneof(typedDay, fc.constantFrom('', 'null')), { nil: null });
   const image = fc.option(fc.oneof(fc.base64String({ maxLength: 40 }).map((b) => `data:image/jpeg;base64,${b}`), fc.constantFrom('', 'undefined', 'null')), { nil: null });
   const rows = <T extends Row>(row: fc.Arbitrary<Omit<T, 'id'>>) =>
-    fc.uniqueArray(fc.tuple(fc.integer({ min: 1, max: 10_000 }), row), { selector: ([id]) => id, maxLength: 6 }).map((list) =>
-      list.map(([id, fields]) => ({ id, ...fields }) as Row),
-    );
-  const content = fc.record({
-    baby: rows(fc.record({ name: text, image, gender: integer, birth_date: date })),
-    settings: rows(fc.record({ current_baby: integer, date_unit: fc.constantFrom(0, 1, null) })),
-    milestones: rows(fc.record({ milestone_id: integer, baby_id: integer, image, date, day_value: date, notes: text })),
-  });
+    fc.uniqueArray(fc.tuple(id, row), { selector: ([key]) => key, maxLength: 6 }).map((list) => list.map(([key, fields]) => ({ id: key, ...fields }) as Row));
+  const content = rows(fc.record({ name: text, image, gender: fc.integer({ min: 0, max: 2 }), birth_date: date })).chain((baby) =>
+    fc.record({
+      baby: fc.constant(baby),
+      settings: rows(fc.record({ current_baby: id, date_unit: fc.constantFrom(0, 1) })),
+      milestones:
+        baby.length === 0
+          ? fc.constant([])
+          : rows(fc.record({ milestone_id: fc.integer({ min: 1, max: MILESTONE_COUNT }), baby_id: fc.constantFrom(...baby.map((b) => b.id)), image, date, day_value: date, notes: text })),
+    }),
+  );
 
-  const TABLES = { baby: 'baby', settings: 'settings', milestones: 'milestones_baby' } as const;
+  /** Each row with every value changed by `change`, in id order as the tables are read. */
+  function eachValue(tables: BackupTables, change: (member: string, value: SqlValue) => SqlValue): BackupTables {
+    const map = (list: readonly Row[]) =>
+      [...list].sort((a, b) => Number(a.id) - Number(b.id)).map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, change(k, v)])));
+    return { baby: map(tables.baby), settings: map(tables.settings), milestones: map(tables.milestones) };
+  }
+
+  /** The rows as the screens store them: a typed day goes through the same formatting as a save. */
+  const asSaved = (tables: BackupTables) =>
+    eachValue(tables, (member, value) => {
+      const day = DATE_MEMBERS.has(member) ? parseStoredDate(value) : undefined;
+      return day ? timeFormatting(day) : value;
+    });
+
+  /** A restore gives every value back, but a NULL in a member kept as text comes back as "null". */
+  const restored = (tables: BackupTables) => eachValue(tables, (member, value) => (value === null && TEXT_MEMBERS.has(member) ? 'null' : value));
 
   async function fill(db: Database, tables: BackupTables) {
     for (const [list, table] of Object.entries(TABLES)) {
@@ -132,21 +193,18 @@ describe('a backup and its restore', () => {
     }
   }
 
-  /** A restore gives every value back, but a NULL in a member kept as text comes back as "null". */
-  function restored(tables: BackupTables): BackupTables {
-    const asText = new Set(['name', 'image', 'birth_date', 'date', 'day_value', 'notes', 'date_unit']);
-    const map = (list: readonly Row[]) => list.map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, v === null && asText.has(k) ? 'null' : v])));
-    return { baby: map(tables.baby), settings: map(tables.settings), milestones: map(tables.milestones) };
-  }
-
-  it('any database content comes back the same after a restore into an empty database', async () => {
+  it('every value the screens can store comes back as it was typed after a restore into an empty database', async () => {
     await fc.assert(
       fc.asyncProperty(content, async (tables) => {
-        await fill(source, tables);
+        await fill(source, asSaved(tables));
         await fill(target, { baby: [], settings: [], milestones: [] });
         const document = writeBackupDocument(await readBackupTables(source));
-        await target.transaction(restoreStatements(readBackupDocument(JSON.parse(document))!));
-        expect(await readBackupTables(target)).toEqual(restored(await readBackupTables(source)));
+        const read = readBackupDocument(JSON.parse(document));
+        expect(read, 'the document reads back').toBeDefined();
+        await target.transaction(restoreStatements(read!));
+        const back = await readBackupTables(target);
+        expect(back, 'what was stored').toEqual(restored(await readBackupTables(source)));
+        expect(back, 'what was typed').toEqual(restored(tables));
       }),
       { numRuns: 150 },
     );

@@ -10,15 +10,16 @@ import { EventBus } from '../../app/event-bus';
 import { Helpers } from '../../app/helpers';
 import { readSettings } from '../../app/settings';
 import type { Http } from '../../platform/ports';
-import type { Row, SqlValue, Statement } from '../../storage';
+import { MILESTONE_COUNT, type Row, type SqlValue, type Statement } from '../../storage';
 import { MemoryDatabaseOpener } from '../../storage/memory-engine';
 import { diskTranslator } from '../../testing/disk-translator';
 import { FakeAuthWindow, FakeCredentialStore, FakeDevice, FakeDialogs, FakeTabs } from '../../testing/fakes';
+import { parseStoredDate, timeFormatting } from '../../text/dates';
 import { BACKUP_LISTS, BACKUP_TABLES, writeBackupDocument, type BackupList, type BackupTables } from './backup-document';
 import { BackupPage } from './backup-page';
+import { LARGEST_ID } from './backup-reader';
 
 const LISTS = Object.keys(BACKUP_LISTS) as BackupList[];
-const NUMBER_MEMBERS = new Set(['id', 'gender', 'current_baby', 'milestone_id', 'baby_id', 'date_unit']);
 const DATE_MEMBERS = new Set(['birth_date', 'day_value', 'date']);
 
 /** What the device holds before every download. */
@@ -35,25 +36,69 @@ const ON_DEVICE: BackupTables = {
   ],
 };
 
-// Documents as this app writes them, with ids that partly meet the rows on the device.
-const id = fc.integer({ min: 1, max: 8 });
-const integer = fc.option(fc.integer({ min: -3, max: 40 }), { nil: null });
+// Documents as this app writes them from anything the screens can store: ids mostly meeting the
+// rows on the device, yet reaching the largest the reader takes; every day a date input holds.
+const id = fc.oneof(fc.integer({ min: 1, max: 8 }), fc.integer({ min: 1, max: LARGEST_ID }));
 const text = fc.oneof(fc.string({ unit: 'binary', maxLength: 12 }), fc.constantFrom('', 'null', 'say "hi"', 'a\\b', 'line\nbreak', '<img src=x onerror=alert(1)>'));
-const twoDigits = (n: number) => String(n).padStart(2, '0');
-const storedDate = fc
-  .tuple(fc.integer({ min: 1990, max: 2030 }), fc.integer({ min: 1, max: 12 }), fc.integer({ min: 1, max: 28 }))
-  .map(([y, m, d]) => `${y}-${twoDigits(m)}-${twoDigits(d)}`);
-const date = fc.oneof(storedDate, fc.constantFrom('', null));
+const digits = (n: number, width: number) => String(n).padStart(width, '0');
+const dayText = ([y, m, d]: [number, number, number]) => `${digits(y, 4)}-${digits(m, 2)}-${digits(d, 2)}`;
+const typedDay = fc
+  .date({ min: new Date('0001-01-01T00:00:00Z'), max: new Date('9999-12-31T00:00:00Z'), noInvalidDate: true })
+  .map((d) => dayText([d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate()]));
+// The stored form the screens give a typed day.
+const savedDay = typedDay.map((typed) => timeFormatting(parseStoredDate(typed)!));
+const date = fc.oneof(savedDay, fc.constantFrom('', null));
 const image = fc.oneof(fc.base64String({ maxLength: 24 }).map((b) => `data:image/jpeg;base64,${b}`), fc.constant(''));
 const rows = <T extends Record<string, unknown>>(fields: fc.Arbitrary<T>) =>
   fc.uniqueArray(fc.tuple(id, fields), { selector: ([key]) => key, maxLength: 5 }).map((list) => list.map(([key, row]) => ({ id: key, ...row }) as Row));
-const validDocument = fc
-  .record({
-    baby: rows(fc.record({ name: text, gender: integer, birth_date: date, image })),
-    settings: rows(fc.record({ current_baby: integer, date_unit: fc.constantFrom(0, 1) })),
-    milestones: rows(fc.record({ milestone_id: integer, baby_id: integer, image, date, day_value: date, notes: text })),
-  })
-  .map((tables) => writeBackupDocument(tables));
+const validTables: fc.Arbitrary<BackupTables> = rows(fc.record({ name: text, gender: fc.integer({ min: 0, max: 2 }), birth_date: date, image })).chain((baby) =>
+  fc.record({
+    baby: fc.constant(baby),
+    settings: rows(fc.record({ current_baby: id, date_unit: fc.constantFrom(0, 1) })),
+    milestones:
+      baby.length === 0
+        ? fc.constant([])
+        : rows(fc.record({ milestone_id: fc.integer({ min: 1, max: MILESTONE_COUNT }), baby_id: fc.constantFrom(...baby.map((b) => b.id)), image, date, day_value: date, notes: text })),
+  }),
+);
+const validDocument = validTables.map((tables) => writeBackupDocument(tables));
+
+/** The texts of integers below min or above max, of any size. */
+const outside = (min: number, max: number) => fc.oneof(fc.bigInt({ max: BigInt(min) - 1n }), fc.bigInt({ min: BigInt(max) + 1n })).map(String);
+const leap = (y: number) => y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0);
+const daysIn = (y: number, m: number) => (m === 2 ? (leap(y) ? 29 : 28) : [4, 6, 9, 11].includes(m) ? 30 : 31);
+const isRealDay = (y: number, m: number, d: number) => y >= 1 && m >= 1 && m <= 12 && d >= 1 && d <= daysIn(y, m);
+/** Texts in the stored shape that name no day: year 0000, month 00 or past 12, a day past its month. */
+const noDay = fc.oneof(
+  fc
+    .tuple(fc.integer({ min: 0, max: 9999 }), fc.integer({ min: 0, max: 99 }), fc.integer({ min: 0, max: 99 }))
+    .filter(([y, m, d]) => !isRealDay(y, m, d))
+    .map(dayText),
+  fc.constantFrom('2023-02-29', '2023-13-45', '0000-00-00', '0000-01-01', '2023-04-31', '1900-02-29'),
+);
+
+/** Values a database could hold but the screens never store, each with the list and member it goes in. */
+const BEYOND: [BackupList, string, (tables: BackupTables) => fc.Arbitrary<string>][] = [
+  ['baby', 'id', () => outside(1, LARGEST_ID)],
+  ['settings', 'id', () => outside(1, LARGEST_ID)],
+  ['milestones', 'id', () => outside(1, LARGEST_ID)],
+  ['settings', 'current_baby', () => outside(1, LARGEST_ID)],
+  ['baby', 'gender', () => outside(0, 2)],
+  ['settings', 'date_unit', () => outside(0, 1)],
+  ['milestones', 'milestone_id', () => outside(1, MILESTONE_COUNT)],
+  ['milestones', 'baby_id', (tables) => fc.constant(String(Math.max(...tables.baby.map((b) => Number(b.id))) + 1))],
+  ['baby', 'birth_date', () => noDay],
+  ['milestones', 'day_value', () => noDay],
+];
+const outOfRangeDocument = fc
+  .tuple(validTables, fc.constantFrom(...BEYOND))
+  .filter(([tables, [list]]) => tables[list].length > 0)
+  .chain(([tables, [list, member, value]]) =>
+    fc.tuple(fc.nat({ max: tables[list].length - 1 }), value(tables)).map(([at, beyond]) => {
+      const changed = { ...tables, [list]: tables[list].map((row, i) => (i === at ? { ...row, [member]: beyond } : row)) };
+      return writeBackupDocument(changed);
+    }),
+  );
 
 /**
  * Stands for a value nested far deeper than anything this app writes: JSON.parse takes it, but
@@ -64,6 +109,7 @@ const DEEP = '\u0000deep\u0000';
 const withDeepValues = (text: string) => text.replaceAll(JSON.stringify(DEEP), `${'['.repeat(20_000)}"x"${']'.repeat(20_000)}`);
 const TRICKY = [
   '1.5', '1e3', ' 1', '0x10', '-0', '+1', '007', '9007199254740993', '99999999999999999999', 'NaN', 'Infinity',
+  '0', '-1', '2', '3', '7', '30', '31', '99', String(LARGEST_ID), String(LARGEST_ID + 1), String(Number.MAX_SAFE_INTEGER),
   '2023-02-30', '2023-4-5', '20230405', '05.04.2023', 'null', 'undefined', '', '\u0000', '\ud800',
   'data:image/png;base64,AA', 'data:text/html,<b>x</b>', 'javascript:alert(1)', 'https://tracker.example/p.png', 'x'.repeat(5000),
 ];
@@ -87,7 +133,11 @@ type Mutation =
   | { op: 'delete' | 'duplicate' | 'rename'; at: number };
 
 const mutation: fc.Arbitrary<Mutation> = fc.oneof(
-  fc.record({ op: fc.constant('replace' as const), at: fc.nat(), value: fc.oneof(fc.jsonValue({ maxDepth: 2 }), fc.constantFrom(...TRICKY, DEEP)) }),
+  fc.record({
+    op: fc.constant('replace' as const),
+    at: fc.nat(),
+    value: fc.oneof(fc.jsonValue({ maxDepth: 2 }), fc.constantFrom(...TRICKY, DEEP), fc.bigInt().map(String), typedDay, noDay),
+  }),
   fc.record({ op: fc.constantFrom('delete' as const, 'duplicate' as const, 'rename' as const), at: fc.nat() }),
 );
 
@@ -134,9 +184,10 @@ const damagedText = fc
     }, valid),
   );
 
-type Kind = 'valid' | 'mutated' | 'damaged text' | 'arbitrary JSON' | 'arbitrary text';
+type Kind = 'valid' | 'out of range' | 'mutated' | 'damaged text' | 'arbitrary JSON' | 'arbitrary text';
 const download: fc.Arbitrary<{ kind: Kind; text: string }> = fc.oneof(
   { weight: 2, arbitrary: validDocument.map((text) => ({ kind: 'valid' as const, text })) },
+  { weight: 2, arbitrary: outOfRangeDocument.map((text) => ({ kind: 'out of range' as const, text })) },
   { weight: 5, arbitrary: mutatedDocument.map((text) => ({ kind: 'mutated' as const, text })) },
   { weight: 2, arbitrary: damagedText.map((text) => ({ kind: 'damaged text' as const, text })) },
   { weight: 2, arbitrary: fc.jsonValue().map((value) => ({ kind: 'arbitrary JSON' as const, text: JSON.stringify(value) ?? '' })) },
@@ -152,52 +203,64 @@ function memberText(value: unknown): string {
 
 /** Whether a stored value is what the document's text says; SQLite keeps text as UTF-8, where a lone surrogate has no form. */
 function holds(member: string, stored: SqlValue, written: string): boolean {
-  if (!NUMBER_MEMBERS.has(member)) return stored === new TextDecoder().decode(new TextEncoder().encode(written));
-  if (written === 'null') return stored === null || stored === 'null';
-  return typeof stored === 'number' && Number.isSafeInteger(stored) && stored === Number(written);
+  if (!(member in RANGES)) return stored === new TextDecoder().decode(new TextEncoder().encode(written));
+  return typeof stored === 'number' && stored === Number(written);
 }
 
-/** Whether a stored row holds only what the app's screens can show: numbers, stored dates, photos. */
+/** What each number member can hold as the screens store it. */
+const RANGES: Record<string, [number, number]> = {
+  id: [1, LARGEST_ID],
+  current_baby: [1, LARGEST_ID],
+  baby_id: [1, LARGEST_ID],
+  gender: [0, 2],
+  date_unit: [0, 1],
+  milestone_id: [1, MILESTONE_COUNT],
+};
+
+/** Whether a stored row holds only what the app's screens can store: numbers in range, real days, photos. */
 function wellFormed(row: Row): boolean {
   return Object.entries(row).every(([member, value]) => {
     if (member === 'image') return value === '' || value === 'null' || value === 'undefined' || String(value).startsWith('data:image/');
-    if (DATE_MEMBERS.has(member)) return value === '' || value === 'null' || /^\d{4}-\d{2}-\d{2}$/.test(String(value));
-    if (NUMBER_MEMBERS.has(member) && member !== 'date_unit') return value === null || Number.isSafeInteger(value);
+    if (DATE_MEMBERS.has(member)) {
+      const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(String(value));
+      return value === '' || value === 'null' || (day !== null && isRealDay(Number(day[1]), Number(day[2]), Number(day[3])));
+    }
+    if (member in RANGES) return Number.isInteger(value) && (value as number) >= RANGES[member][0] && (value as number) <= RANGES[member][1];
     return true;
   });
 }
 
 /**
- * A restore that reports success: every row the document names holds the document's values, a row
- * without an id is added once, and every other row is as it was.
+ * A restore that reports success: every row the document names holds the document's values and
+ * only what the screens can store, every record names a baby of the document, and every other row
+ * is as it was.
  */
 function expectWholeDocumentWritten(document: unknown, before: Snapshot, after: Snapshot): void {
   const lists = document as Record<string, Record<string, unknown>[]>[];
+  const babies = new Set(lists[0].baby.map((row) => Number(memberText(row.id))));
   for (const [position, list] of LISTS.entries()) {
     const table = BACKUP_TABLES[list];
     const members = BACKUP_LISTS[list];
-    const written = lists[position][list].map((row) => Object.fromEntries(members.map((m) => [m, memberText(row[m])])));
-    const named = new Map(written.filter((row) => row.id !== 'null').map((row) => [Number(row.id), row]));
-    const unnamed = written.filter((row) => row.id === 'null');
+    // A later row with the same id replaces an earlier one, as the statement does.
+    const written = new Map(
+      lists[position][list].map((row) => {
+        const texts = Object.fromEntries(members.map((m) => [m, memberText(row[m])]));
+        return [Number(texts.id), texts];
+      }),
+    );
     const old = new Map(before[table].map((row) => [row.id, row]));
-    const added: Row[] = [];
     for (const row of after[table]) {
-      const source = named.get(row.id as number);
-      if (source) expect(members.every((m) => holds(m, row[m], source[m])), `${table} row ${row.id}`).toBe(true);
-      else if (old.has(row.id)) expect(row).toEqual(old.get(row.id));
-      else added.push(row);
-      if (source || !old.has(row.id)) expect(wellFormed(row), `${table} row ${row.id} is well formed`).toBe(true);
+      const source = written.get(row.id as number);
+      if (!source) {
+        expect(row, `${table} row ${row.id} was on the device`).toEqual(old.get(row.id));
+        continue;
+      }
+      expect(members.every((m) => holds(m, row[m], source[m])), `${table} row ${row.id}`).toBe(true);
+      expect(wellFormed(row), `${table} row ${row.id} is well formed`).toBe(true);
+      if (list === 'milestones') expect(babies.has(row.baby_id as number), `record ${row.id} names a baby of the document`).toBe(true);
     }
     const ids = new Set(after[table].map((row) => row.id));
-    expect([...named.keys(), ...old.keys()].every((key) => ids.has(key)), `${table} keeps every row`).toBe(true);
-    // A row given the next free id may be replaced by a later row that names that id.
-    expect(added.length).toBeLessThanOrEqual(unnamed.length);
-    let next = 0;
-    for (const row of added) {
-      while (next < unnamed.length && !members.every((m) => m === 'id' || holds(m, row[m], unnamed[next][m]))) next++;
-      expect(next < unnamed.length, `${table} row ${row.id} was in the document`).toBe(true);
-      next++;
-    }
+    expect([...written.keys(), ...old.keys()].every((key) => ids.has(key)), `${table} keeps every row`).toBe(true);
   }
   for (const table of ['milestones', 'dropbox']) expect(after[table]).toEqual(before[table]);
 }
@@ -277,6 +340,7 @@ describe('fuzzed backup documents', () => {
           expectWholeDocumentWritten(JSON.parse(answer), before, after);
         }
         if (kind === 'valid') expect(outcome).toBe('done done done');
+        if (kind === 'out of range') expect(outcome).toBe('failed');
       }),
       { numRuns: 1000 },
     );

@@ -317,6 +317,32 @@ describe('restore', () => {
     ['an image that is an outside address', withRow(0, { image: 'https://tracker.example/p.png' })],
     ['a date_unit that is not a number', withRow(1, { date_unit: 'yes' })],
     ['a bad record after good baby and settings rows', withRow(2, { day_value: 'soon' })],
+    // Values the screens never store: after a restore of them, later ids would leave the safe
+    // integers, or the screens would show days and pictures that do not exist.
+    ['a baby id of 0', withRow(0, { id: '0' })],
+    ['a baby id of -1', withRow(0, { id: '-1' })],
+    ['a baby id of 2^31', withRow(0, { id: String(2 ** 31) })],
+    ['a baby id of 2^53 - 1', withRow(0, { id: String(Number.MAX_SAFE_INTEGER) })],
+    ['a baby id of "null"', withRow(0, { id: 'null' })],
+    ['a record id of 2^31', withRow(2, { id: String(2 ** 31) })],
+    ['a settings id of 2^53 - 1', withRow(1, { id: String(Number.MAX_SAFE_INTEGER) })],
+    ['a current baby of 2^31', withRow(1, { current_baby: String(2 ** 31) })],
+    ['a current baby of "null"', withRow(1, { current_baby: 'null' })],
+    ['a birth date of 29 February in a common year', withRow(0, { birth_date: '2023-02-29' })],
+    ['a birth date of month 13, day 45', withRow(0, { birth_date: '2023-13-45' })],
+    ['a birth date of 0000-00-00', withRow(0, { birth_date: '0000-00-00' })],
+    ['a birth date in year 0000', withRow(0, { birth_date: '0000-01-01' })],
+    ['a record dated 31 April', withRow(2, { day_value: '2023-04-31' })],
+    ['a gender of -1', withRow(0, { gender: '-1' })],
+    ['a gender of 99', withRow(0, { gender: '99' })],
+    ['a gender of "null"', withRow(0, { gender: 'null' })],
+    ['a date_unit of 7', withRow(1, { date_unit: '7' })],
+    ['a date_unit of "null"', withRow(1, { date_unit: 'null' })],
+    ['a milestone id of 0', withRow(2, { milestone_id: '0' })],
+    ['a milestone id of 31', withRow(2, { milestone_id: '31' })],
+    ['a milestone id of -1', withRow(2, { milestone_id: '-1' })],
+    ['a record for a baby the document does not hold', withRow(2, { baby_id: '2' })],
+    ['a record for no baby', withRow(2, { baby_id: 'null' })],
   ])('%s writes nothing and shows the notice', async (_, document) => {
     const page = await openPage();
     await addMia();

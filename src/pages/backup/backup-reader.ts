@@ -2,8 +2,9 @@
  * Reads a downloaded backup document back into rows. The whole document is checked before
  * anything is written, so a damaged or foreign document changes nothing.
  */
-import type { SqlValue, Statement } from '../../storage';
-import { BACKUP_LISTS, BACKUP_TABLES, removeQuotes, type BackupList } from './backup-document';
+import { MILESTONE_COUNT, type SqlValue, type Statement } from '../../storage';
+import { isStoredDate } from '../../text/dates';
+import { BACKUP_LISTS, BACKUP_TABLES, type BackupList } from './backup-document';
 
 type Kind = 'number' | 'setting' | 'text' | 'date' | 'image';
 
@@ -23,9 +24,28 @@ const KINDS: Record<string, Kind> = {
   image: 'image',
 };
 
-const INTEGER = /^-?\d+$/;
-const STORED_DATE = /^\d{4}-\d{2}-\d{2}$/;
+/**
+ * The largest id a document may hold. The database hands out ids one by one from 1, so no journal
+ * comes near it; an id far above it would push every later id out of the safe integers, where
+ * two babies' ids read the same.
+ */
+export const LARGEST_ID = 2 ** 31 - 1;
+
+/** What each number member can hold as the screens store it. */
+const RANGES: Record<string, { min: number; max: number }> = {
+  id: { min: 1, max: LARGEST_ID },
+  current_baby: { min: 1, max: LARGEST_ID },
+  baby_id: { min: 1, max: LARGEST_ID },
+  gender: { min: 0, max: 2 },
+  date_unit: { min: 0, max: 1 },
+  milestone_id: { min: 1, max: MILESTONE_COUNT },
+};
+
+const DIGITS = /^\d+$/;
+/** Earlier versions wrote years below 1000 without their leading zeros ("202-02-02"). */
+const SHORT_YEAR = /^(\d{1,3})(-\d{2}-\d{2})$/;
 const NO_IMAGE = ['', 'undefined', 'null'];
+const BABY_OF_RECORD = BACKUP_LISTS.milestones.indexOf('baby_id');
 
 /**
  * SQLite allows 32766 bound values in one statement; 500 rows of at most seven columns stay far
@@ -50,19 +70,27 @@ function memberText(value: unknown): string | undefined {
   }
 }
 
+/** The day in its four-digit form, or undefined when the text names no real day. */
+function storedDay(text: string): string | undefined {
+  const day = text.replace(SHORT_YEAR, (_, year: string, rest: string) => year.padStart(4, '0') + rest);
+  return isStoredDate(day) ? day : undefined;
+}
+
 /** The value to store, or undefined when the member's text is not what its kind allows. */
-function typed(kind: Kind, text: string): SqlValue | undefined {
+function typed(member: string, text: string): SqlValue | undefined {
+  const kind = KINDS[member];
   switch (kind) {
     case 'number':
     case 'setting': {
-      if (text === 'null') return kind === 'number' ? null : text;
-      if (!INTEGER.test(text) || !Number.isSafeInteger(Number(text))) return undefined;
-      return kind === 'number' ? Number(text) : String(removeQuotes(text));
+      const { min, max } = RANGES[member];
+      const value = Number(text);
+      if (!DIGITS.test(text) || value < min || value > max) return undefined;
+      return kind === 'number' ? value : text;
     }
     case 'text':
       return text;
     case 'date':
-      return text === '' || text === 'null' || STORED_DATE.test(text) ? text : undefined;
+      return text === '' || text === 'null' ? text : storedDay(text);
     case 'image':
       return NO_IMAGE.includes(text) || text.startsWith('data:image/') ? text : undefined;
   }
@@ -77,7 +105,7 @@ function readRow(list: BackupList, row: unknown): SqlValue[] | undefined {
   const values: SqlValue[] = [];
   for (const member of BACKUP_LISTS[list]) {
     const text = memberText(row[member]);
-    const value = text === undefined ? undefined : typed(KINDS[member], text);
+    const value = text === undefined ? undefined : typed(member, text);
     if (value === undefined) return undefined;
     values.push(value);
   }
@@ -86,7 +114,8 @@ function readRow(list: BackupList, row: unknown): SqlValue[] | undefined {
 
 /**
  * The rows of a document (an array of the "baby", "settings" and "milestones" objects, in that
- * order), or undefined when any part of it is not what this app writes.
+ * order), or undefined when any part of it is not what this app writes, a record of a baby the
+ * document does not hold included.
  */
 export function readBackupDocument(document: unknown): RestoreRows | undefined {
   if (!Array.isArray(document) || document.length !== 3) return undefined;
@@ -103,7 +132,8 @@ export function readBackupDocument(document: unknown): RestoreRows | undefined {
       rows[list].push(values);
     }
   }
-  return rows;
+  const babies = new Set(rows.baby.map(([id]) => id));
+  return rows.milestones.every((record) => babies.has(record[BABY_OF_RECORD])) ? rows : undefined;
 }
 
 /** Insert-or-replace statements for every row, a few hundred rows each. */

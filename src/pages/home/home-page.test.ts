@@ -342,6 +342,30 @@ describe('the editor', () => {
     expect(page).toMatchObject({ hasBaby: 0, name: 'Leo', isSaving: false });
   });
 
+  it.each(['0202-02-02', '0001-01-01', '1899-12-31', '2101-01-01', '9999-12-31'])(
+    'a birth date of %s, a year no baby journal needs, stores nothing and says which years it takes',
+    async (birthDate) => {
+      const { page, memory, dialogs } = await setup();
+      await page.init();
+      page.name = 'Mia';
+      page.birth_date = birthDate;
+      await page.saveBaby();
+      expect(dialogs.alerts.map((a) => a.message)).toEqual(['Please choose a date from 1900 to 2100.']);
+      expect(await rows(memory, 'SELECT * FROM baby')).toEqual([]);
+      expect(page).toMatchObject({ hasBaby: 0, birth_date: birthDate, isSaving: false });
+    },
+  );
+
+  it.each(['1900-01-01', '2100-12-31'])('a birth date of %s, at an end of the years taken, is stored as typed', async (birthDate) => {
+    const { page, memory, dialogs } = await setup();
+    await page.init();
+    page.name = 'Mia';
+    page.birth_date = birthDate;
+    await page.saveBaby();
+    expect(dialogs.alerts).toEqual([]);
+    expect(await rows(memory, 'SELECT birth_date FROM baby')).toEqual([{ birth_date: birthDate }]);
+  });
+
   it('editing keeps an untouched birth date, stores an emptied name, and cancel brings the stored values back', async () => {
     const { page, memory, id } = await withBaby({ name: 'Mia', gender: 2, birth_date: '2024-03-31' });
     const group = fabList();

@@ -15,7 +15,7 @@ import type {
   AdUnits, Ads, Device, Dialogs, Navigator, PhotoPicker, PhotoRequest, SystemBrowser, Tabs,
 } from '../../platform/ports';
 import { DATABASE_OPTIONS, MILESTONE_COUNT, StorageFullError, type Database, type DatabaseOpener } from '../../storage';
-import { parseStoredDate } from '../../text/dates';
+import { isJournalDay, parseStoredDate } from '../../text/dates';
 import type { Translator } from '../../text/translator';
 import { pictureGender } from '../milestones/catalogue';
 import { shortName } from './short-name';
@@ -296,8 +296,9 @@ export class HomePage {
       return;
     }
     const birth = parseStoredDate(this.birth_date);
-    if (!birth) {
-      await this.deps.dialogs.alert({ message: await this.deps.translator.get('birth_date_required') });
+    if (!birth || !isJournalDay(birth)) {
+      const key = birth ? 'date_out_of_range' : 'birth_date_required';
+      await this.deps.dialogs.alert({ message: await this.deps.translator.get(key) });
       return;
     }
     this.isSaving = true;

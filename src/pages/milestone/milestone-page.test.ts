@@ -149,6 +149,41 @@ describe('saving', () => {
     expect(navigator.pops).toBe(0);
   });
 
+  it.each(['0202-02-02', '0001-01-01', '1899-12-31', '2101-01-01', '9999-12-31'])(
+    'a date of %s, a year no baby journal needs, stores nothing and says which years it takes',
+    async (date) => {
+      const { open, records, dialogs, navigator } = await setup();
+      const page = open();
+      await page.init();
+      page.day_value = date;
+      await page.saveMilestone();
+      expect(await records()).toEqual([]);
+      expect(dialogs.alerts.map((a) => a.message)).toEqual(['Please choose a date from 1900 to 2100.']);
+      expect(page).toMatchObject({ editMode: true, day_value: date, saving: false });
+      expect(navigator.pops).toBe(0);
+    },
+  );
+
+  it.each(['1900-01-01', '2100-12-31'])('a date of %s, at an end of the years taken, is stored as typed', async (date) => {
+    const { open, records } = await setup();
+    const page = open();
+    await page.init();
+    page.day_value = date;
+    await page.saveMilestone();
+    expect((await records()).map((r) => r.day_value)).toEqual([date]);
+  });
+
+  it('for a current baby that is not stored, stores nothing and asks for the baby first', async () => {
+    const { open, records, dialogs, navigator, published } = await setup({ currentBaby: 99 });
+    const page = open();
+    await page.init();
+    await page.saveMilestone();
+    expect(await records()).toEqual([]);
+    expect(dialogs.alerts.map((a) => a.message)).toEqual(['Add your baby on the Home tab first.']);
+    expect(page).toMatchObject({ editMode: true, saving: false });
+    expect([navigator.pops, published]).toEqual([0, []]);
+  });
+
   it.each([
     [new StorageFullError(), 'There is no room left on this device. Free up some space, then try again: nothing already saved is lost.'],
     [new DatabaseError('disk I/O error'), 'Could not save. Please try again.'],

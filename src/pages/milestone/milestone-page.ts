@@ -6,7 +6,7 @@ import type { EventBus } from '../../app/event-bus';
 import { JPEG_PREFIX, isPhoto } from '../../app/photo';
 import type { Dialogs, MilestoneParams, Navigator, PhotoPicker } from '../../platform/ports';
 import { DATABASE_OPTIONS, StorageFullError, type Database, type DatabaseOpener } from '../../storage';
-import { parseStoredDate, timeFormat, timeFormatting, todayDB, type CalendarDay } from '../../text/dates';
+import { isJournalDay, parseStoredDate, timeFormat, timeFormatting, todayDB, type CalendarDay } from '../../text/dates';
 import type { Translator } from '../../text/translator';
 import { milestonePicture } from '../milestones/catalogue';
 
@@ -32,7 +32,11 @@ const RECORD_LOOKUP = `
   LIMIT 1`;
 
 const UPDATE_RECORD = 'UPDATE milestones_baby SET image = ?, day_value = ?, notes = ? WHERE id = ?';
-const INSERT_RECORD = 'INSERT INTO milestones_baby (milestone_id, baby_id, image, day_value, notes) VALUES (?, ?, ?, ?, ?)';
+// Only for a stored baby: a record of no baby would make a backup that no restore takes. The
+// check and the insert are one statement, so a baby added meanwhile on the home tab counts.
+const INSERT_RECORD = `
+  INSERT INTO milestones_baby (milestone_id, baby_id, image, day_value, notes)
+  SELECT ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM baby WHERE id = ?)`;
 
 export class MilestonePage {
   id: number;
@@ -115,21 +119,28 @@ export class MilestonePage {
   async saveMilestone(): Promise<void> {
     if (!this.lookedUp || this.saving) return;
     const day = parseStoredDate(this.day_value);
-    if (!day) {
-      await this.alert('date_required');
+    if (!day || !isJournalDay(day)) {
+      await this.alert(day ? 'date_out_of_range' : 'date_required');
       return;
     }
     // Taken before the first await, so a second tap finds it set.
     this.saving = true;
     const date = this.timeFormattingDay(day);
     const db = (await this.db)!;
+    let written;
     try {
-      if (this.isActive) await db.execute(UPDATE_RECORD, [this.milestone_image, date, this.notes, this.milestone_id!]);
-      else await db.execute(INSERT_RECORD, [this.id, this.currentBaby, this.milestone_image, date, this.notes]);
+      written = this.isActive
+        ? await db.execute(UPDATE_RECORD, [this.milestone_image, date, this.notes, this.milestone_id!])
+        : await db.execute(INSERT_RECORD, [this.id, this.currentBaby, this.milestone_image, date, this.notes, this.currentBaby]);
     } catch (error) {
       console.error('Saving the milestone record failed:', (error as Error).message);
       this.saving = false;
       await this.alert(error instanceof StorageFullError ? 'storage_full' : 'save_failed');
+      return;
+    }
+    if (!this.isActive && written.rowsAffected === 0) {
+      this.saving = false;
+      await this.alert('add_baby_first');
       return;
     }
     this.deps.bus.publish('milestone:updated', '');
