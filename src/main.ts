@@ -16,6 +16,7 @@ import { Helpers } from './app/helpers';
 import { routerPorts } from './app/navigation';
 import { createAppRouter } from './app/routes';
 import { buildSettings } from './app/settings';
+import { saveRescueCopy } from './app/rescue-copy';
 import { registerServiceWorker } from './app/update-prompt';
 import { CONTEXT_KEY, TEXT_REVISION_KEY, textRevision } from './app/use-context';
 import { WebAds } from './platform/web-ads';
@@ -26,6 +27,7 @@ import { WebDevice } from './platform/web-device';
 import { WebDialogs } from './platform/web-dialogs';
 import { WebHttp } from './platform/web-http';
 import { WebPhotoPicker } from './platform/web-photo-picker';
+import { DatabaseDamagedError } from './storage';
 import { WebDatabaseOpener } from './storage/web-database';
 import { I18nextTranslator } from './text/translator';
 
@@ -36,11 +38,14 @@ if (document.documentElement.dataset.authRelay === '1') await new Promise<never>
 const router = createAppRouter();
 const navigation = routerPorts(router);
 const opener = new WebDatabaseOpener();
-const storage = reactive<StorageState>({ kind: undefined, inUse: false, failed: false });
+const storage = reactive<StorageState>({ kind: undefined, inUse: false, failed: false, damaged: false });
 // A later open that succeeds (the other tab closed, a retry worked) takes the notices away again.
 opener.onStorage((kind) => Object.assign(storage, { kind, inUse: false, failed: false }));
 opener.onInUse(() => (storage.inUse = true));
-opener.onFailure(() => (storage.failed = true));
+opener.onFailure((error) => {
+  if (error instanceof DatabaseDamagedError) storage.damaged = true;
+  else storage.failed = true;
+});
 
 const context: AppContext = {
   bus: new EventBus(),
@@ -62,7 +67,8 @@ const context: AppContext = {
 // Screen readers and hyphenation follow the language the texts are in.
 context.translator.onChange(() => (document.documentElement.lang = context.translator.language()));
 
-const app = createApp(AppRootView, { helpers: new Helpers(opener), storage, update: registerServiceWorker() })
+const rescue = () => saveRescueCopy(opener);
+const app = createApp(AppRootView, { helpers: new Helpers(opener), storage, rescue, update: registerServiceWorker() })
   .use(IonicVue, { mode: 'md' })
   .use(router)
   .provide(CONTEXT_KEY, context)

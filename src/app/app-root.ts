@@ -18,6 +18,8 @@ export interface AppRootDeps {
 export class AppRoot {
   readonly rootPage = 'TabsPage';
   gender = 0;
+  /** A later release wrote the journal: it is shown but not changed until the app is updated. */
+  newerJournal = false;
   readonly helpers: Helpers;
 
   constructor(private readonly deps: AppRootDeps) {
@@ -42,8 +44,8 @@ export class AppRoot {
   }
 
   /** Chooses the language and starts the database; nothing waits for the translation table. */
-  translateConfig(): Promise<void> {
+  async translateConfig(): Promise<void> {
     const code = applyLanguage(this.deps.device, this.deps.translator);
-    return this.helpers.initDB(code);
+    this.newerJournal = (await this.helpers.initDB(code)) === 'newer';
   }
 }

@@ -32,4 +32,6 @@ export interface StorageState {
   inUse: boolean;
   /** The database could not be opened; nothing in it was changed. */
   failed: boolean;
+  /** The file cannot be read as a database; it is kept as it is, and a copy can be saved. */
+  damaged: boolean;
 }

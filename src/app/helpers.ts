@@ -1,8 +1,8 @@
 /**
- * Starts the database at every launch (tables, default settings row, the catalogue of thirty
- * milestone ids) and gives the shared date and age texts.
+ * Starts the database at every launch (the schema brought up to date, default settings row, the
+ * catalogue of thirty milestone ids) and gives the shared date and age texts.
  */
-import { CREATE_TABLES, DATABASE_OPTIONS, MILESTONE_COUNT, type Database, type DatabaseOpener } from '../storage';
+import { DATABASE_OPTIONS, MILESTONE_COUNT, migrate, type Database, type DatabaseOpener, type SchemaState } from '../storage';
 import * as dates from '../text/dates';
 import { warnFailure } from './log';
 
@@ -20,18 +20,22 @@ export class Helpers {
   constructor(private readonly opener: DatabaseOpener) {}
 
   /**
-   * Issues every start-up statement without waiting for the one before: the database queue
-   * keeps them in order. Failures are left for the next start, which runs the same steps.
+   * Brings the schema up to date, then issues the other start-up statements without waiting for
+   * the one before: the database queue keeps them in order. Failures are left for the next start,
+   * which runs the same steps. Settles with the state of the schema, or undefined when the
+   * database could not be opened or brought up to date.
    */
-  async initDB(language: string): Promise<void> {
+  async initDB(language: string): Promise<SchemaState | undefined> {
+    let schema: SchemaState;
     try {
       this.db = await this.opener.open(DATABASE_OPTIONS);
+      schema = await migrate(this.db);
     } catch (error) {
-      ignore('Opening the database')(error);
-      return;
+      ignore('Starting the database')(error);
+      return undefined;
     }
-    const creates = CREATE_TABLES.map((sql) => this.db!.execute(sql).catch(ignore('Creating a table')));
-    await Promise.all([...creates, this.standardSettings(language), this.syncMilestones()]);
+    if (schema === 'current') await Promise.all([this.standardSettings(language), this.syncMilestones()]);
+    return schema;
   }
 
   async standardSettings(language: string): Promise<void> {

@@ -2,12 +2,15 @@
  * The database worker: owns the one SQLite connection and runs every message strictly in
  * arrival order, so statements complete in the order they were issued whichever handle sent them.
  * The file lives in the origin-private file system (opfs-sahpool); without it the data can only
- * be kept in memory, and the app warns the user.
+ * be kept in memory, and the app warns the user. A file that cannot be read is never replaced:
+ * it is left as it is, and its bytes can be taken out for rescue.
  */
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { runStatement, runTransaction, type Connection } from './engine';
-import { DatabaseInUseError, serializeError } from './errors';
+import { runStatement, runTransaction, toError, type Connection } from './engine';
+import { DatabaseDamagedError, DatabaseInUseError, StorageFullError, serializeError } from './errors';
+import { readSlots, rescueSlot, strandedSlots } from './pool-files';
 import type { WorkerNotice, WorkerReply, WorkerRequest } from './protocol';
+import { quotaWasReached, watchQuota } from './quota-watch';
 import { retryingCache } from './retrying-cache';
 import { SerialQueue } from './serial-database';
 import type { StorageKind } from './types';
@@ -15,6 +18,8 @@ import type { StorageKind } from './types';
 interface Opened extends Connection {
   storage: StorageKind;
 }
+
+type Pool = Awaited<ReturnType<Sqlite3Static['installOpfsSAHPoolVfs']>>;
 
 const LOCK_NAME = 'norvale-database';
 /**
@@ -25,8 +30,15 @@ const IN_USE_NOTICE_MS = 1500;
 /** The old worker lets go of its files a moment after its lock; how often to look again meanwhile. */
 const FILE_RELEASE_ATTEMPTS = 20;
 const FILE_RELEASE_PAUSE_MS = 100;
+// Without preserveOnInitFailure a failed start would wipe the storage directory; without
+// forceReinitIfPreviouslyFailed (known to the library, not to its types) a failure would be final.
+const POOL_OPTIONS = { name: 'opfs-sahpool', preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+
 const queue = new SerialQueue();
 let lockHeld: Promise<void> | undefined;
+let pool: Pool | undefined;
+
+watchQuota();
 
 function canUseOpfs(): boolean {
   return typeof navigator !== 'undefined' && !!navigator.storage?.getDirectory && 'FileSystemSyncAccessHandle' in self;
@@ -54,21 +66,9 @@ function isInUse(error: unknown): boolean {
   return /NoModificationAllowed|InvalidStateError|locked|in use/i.test(text);
 }
 
-async function openFile(name: string): Promise<Opened> {
-  const sqlite3 = await sqlite3InitModule();
-  if (!canUseOpfs()) {
-    return { sqlite3, db: new sqlite3.oo1.DB(':memory:', 'c'), storage: 'memory' };
-  }
-  await takeLock();
-  const pool = await installPool(sqlite3);
-  return { sqlite3, db: new pool.OpfsSAHPoolDb(`/${name}`), storage: 'persistent' };
-}
-
-// Without preserveOnInitFailure a failed start would wipe the storage directory; without
-// forceReinitIfPreviouslyFailed (known to the library, not to its types) a failure would be final.
-const POOL_OPTIONS = { name: 'opfs-sahpool', preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
-
-async function installPool(sqlite3: Sqlite3Static) {
+async function installPool(sqlite3: Sqlite3Static): Promise<Pool> {
+  // The pool empties the slots it cannot name as it starts: one holding data is a damaged header.
+  if (strandedSlots(await readSlots()).length > 0) throw new DatabaseDamagedError('A file of the storage pool has a damaged header');
   for (let attempt = 1; ; attempt++) {
     try {
       return await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
@@ -80,9 +80,40 @@ async function installPool(sqlite3: Sqlite3Static) {
   }
 }
 
+/** Opens the file and reads its schema once, so a damaged file is found now, not by the first screen. */
+function openChecked(sqlite3: Sqlite3Static, installed: Pool, name: string): Opened {
+  const db = new installed.OpfsSAHPoolDb(`/${name}`);
+  try {
+    db.exec('SELECT count(*) FROM sqlite_master');
+  } catch (error) {
+    db.close();
+    throw toError(sqlite3, error);
+  }
+  return { sqlite3, db, storage: 'persistent' };
+}
+
+async function openFile(name: string): Promise<Opened> {
+  const sqlite3 = await sqlite3InitModule();
+  if (!canUseOpfs()) {
+    return { sqlite3, db: new sqlite3.oo1.DB(':memory:', 'c'), storage: 'memory' };
+  }
+  await takeLock();
+  pool ??= await installPool(sqlite3);
+  return openChecked(sqlite3, pool, name);
+}
+
 const connection = retryingCache(openFile);
 
+/** The file's bytes: through the pool once it runs, else straight from the slot it lies in. */
+async function rescue(name: string): Promise<Uint8Array | null> {
+  if (!canUseOpfs()) return null;
+  await takeLock();
+  if (pool?.getFileNames().includes(`/${name}`)) return pool.exportFile(`/${name}`);
+  return (await rescueSlot(await readSlots(), `/${name}`)?.data()) ?? null;
+}
+
 async function handle(request: WorkerRequest): Promise<unknown> {
+  if (request.kind === 'rescue') return rescue(request.name);
   const opened = await connection(request.name);
   switch (request.kind) {
     case 'open':
@@ -98,10 +129,12 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   void queue.enqueue(async () => {
     let reply: WorkerReply;
+    quotaWasReached();
     try {
       reply = { id: request.id, ok: true, value: (await handle(request)) as never };
     } catch (error) {
-      reply = { id: request.id, ok: false, error: serializeError(error) };
+      const cause = quotaWasReached() ? new StorageFullError((error as Error)?.message) : error;
+      reply = { id: request.id, ok: false, error: serializeError(cause) };
     }
     self.postMessage(reply);
   });

@@ -3,7 +3,7 @@
  * in-process engine the tests use, so both behave the same.
  */
 import type { Database as Oo1Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { DatabaseError, StorageFullError } from './errors';
+import { DatabaseDamagedError, DatabaseError, StorageFullError } from './errors';
 import type { QueryResult, Row, SqlValue, Statement } from './types';
 
 export interface Connection {
@@ -11,12 +11,15 @@ export interface Connection {
   db: Oo1Database;
 }
 
+const SQLITE_CORRUPT = 11;
 const SQLITE_FULL = 13;
+const SQLITE_NOTADB = 26;
 
-function toError(sqlite3: Sqlite3Static, error: unknown): Error {
+export function toError(sqlite3: Sqlite3Static, error: unknown): Error {
   const code = (error as { resultCode?: number }).resultCode;
   const message = error instanceof Error ? error.message : String(error);
   if (code !== undefined && (code & 0xff) === SQLITE_FULL) return new StorageFullError(message);
+  if (code !== undefined && [SQLITE_CORRUPT, SQLITE_NOTADB].includes(code & 0xff)) return new DatabaseDamagedError(message);
   if (error instanceof sqlite3.SQLite3Error && /SQLITE_FULL/.test(message)) return new StorageFullError(message);
   return new DatabaseError(message);
 }

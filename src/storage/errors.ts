@@ -23,6 +23,14 @@ export class StorageFullError extends DatabaseError {
   }
 }
 
+/** The file cannot be read as a database; it is left exactly as it is, for rescue. */
+export class DatabaseDamagedError extends DatabaseError {
+  constructor(message = 'The database file is damaged') {
+    super(message);
+    this.name = 'DatabaseDamagedError';
+  }
+}
+
 export interface SerializedError {
   name: string;
   message: string;
@@ -36,5 +44,6 @@ export function serializeError(error: unknown): SerializedError {
 export function deserializeError({ name, message }: SerializedError): DatabaseError {
   if (name === 'DatabaseInUseError') return new DatabaseInUseError(message);
   if (name === 'StorageFullError') return new StorageFullError(message);
+  if (name === 'DatabaseDamagedError') return new DatabaseDamagedError(message);
   return new DatabaseError(message);
 }

@@ -1,3 +1,4 @@
 export type { Database, DatabaseOpener, OpenOptions, QueryResult, Row, SqlValue, Statement, StorageKind } from './types';
-export { DatabaseError, DatabaseInUseError, StorageFullError } from './errors';
-export { CREATE_TABLES, DATABASE_NAME, DATABASE_OPTIONS, MILESTONE_COUNT } from './schema';
+export { DatabaseDamagedError, DatabaseError, DatabaseInUseError, StorageFullError } from './errors';
+export { CREATE_TABLES, DATABASE_NAME, DATABASE_OPTIONS, MILESTONE_COUNT, SCHEMA_VERSION } from './schema';
+export { migrate, schemaVersion, type SchemaState } from './migrations';

@@ -1,4 +1,4 @@
-/** The five tables of milestones.db. Created at every start when missing; never altered. */
+/** The tables of milestones.db, and the ordered steps that bring a file of any earlier release up to this one. */
 
 export const DATABASE_NAME = 'milestones.db';
 export const DATABASE_OPTIONS = { name: DATABASE_NAME, location: 'default' } as const;
@@ -11,3 +11,13 @@ export const CREATE_TABLES: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS milestones_baby (id INTEGER PRIMARY KEY AUTOINCREMENT, milestone_id INTEGER, baby_id INTEGER, image TEXT, date TEXT, day_value TEXT, notes TEXT)',
   'CREATE TABLE IF NOT EXISTS dropbox (id INTEGER PRIMARY KEY AUTOINCREMENT, token TEXT, last_sync TEXT)',
 ];
+
+/**
+ * Migration n brings a file from `PRAGMA user_version` n - 1 to n, in one transaction. The first
+ * release kept no version (0); its tables are exactly the first step's, which makes nothing that
+ * is already there. Only ever append a step: one that has shipped never changes.
+ */
+export const MIGRATIONS: readonly (readonly string[])[] = [CREATE_TABLES];
+
+/** The version of the files this release writes. */
+export const SCHEMA_VERSION = MIGRATIONS.length;

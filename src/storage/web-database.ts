@@ -3,7 +3,7 @@
  * reply settles the promise of the request with the same id. A worker that fails to load fails
  * every request still waiting, and the next request starts a new one.
  */
-import { DatabaseError, deserializeError } from './errors';
+import { DatabaseDamagedError, DatabaseError, deserializeError } from './errors';
 import type { WorkerMessage, WorkerRequest } from './protocol';
 import { handleOn } from './serial-database';
 import type { Database, DatabaseOpener, OpenOptions, QueryResult, Statement, StorageKind } from './types';
@@ -39,7 +39,7 @@ export class WebDatabaseOpener implements DatabaseOpener {
     this.inUseListener = listener;
   }
 
-  /** Tells the shell that the database could not be opened. */
+  /** Tells the shell that the database could not be opened, or was found damaged. */
   onFailure(listener: (error: Error) => void): void {
     this.failureListener = listener;
   }
@@ -64,8 +64,14 @@ export class WebDatabaseOpener implements DatabaseOpener {
       const pending = this.pending.get(message.id);
       if (!pending) return;
       this.pending.delete(message.id);
-      if (message.ok) pending.resolve(message.value);
-      else pending.reject(deserializeError(message.error));
+      if (message.ok) {
+        pending.resolve(message.value);
+        return;
+      }
+      const error = deserializeError(message.error);
+      // Found by whichever statement reads the damage first; every screen's work stops there.
+      if (error instanceof DatabaseDamagedError) this.failureListener?.(error);
+      pending.reject(error);
     };
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault?.();
@@ -79,13 +85,18 @@ export class WebDatabaseOpener implements DatabaseOpener {
     return worker;
   }
 
+  /** The file's bytes as they lie on the device, or null where it is kept only in memory. */
+  rescueCopy({ name }: OpenOptions): Promise<Uint8Array | null> {
+    return this.post<Uint8Array | null>({ kind: 'rescue', name });
+  }
+
   async open({ name }: OpenOptions): Promise<Database> {
     let storage: StorageKind;
     try {
       storage = await this.post<StorageKind>({ kind: 'open', name });
     } catch (error) {
       if ((error as Error).name === 'DatabaseInUseError') this.inUseListener?.();
-      else this.failureListener?.(error as Error);
+      else if (!(error instanceof DatabaseDamagedError)) this.failureListener?.(error as Error);
       throw error;
     }
     this.storageListener?.(storage);

@@ -14,7 +14,9 @@ import type { BuildSettings } from '../../app/settings';
 import type {
   AdUnits, Ads, Device, Dialogs, Navigator, PhotoPicker, PhotoRequest, SystemBrowser, Tabs,
 } from '../../platform/ports';
-import { DATABASE_OPTIONS, MILESTONE_COUNT, StorageFullError, type Database, type DatabaseOpener } from '../../storage';
+import {
+  DATABASE_OPTIONS, DatabaseDamagedError, MILESTONE_COUNT, StorageFullError, type Database, type DatabaseOpener,
+} from '../../storage';
 import { isJournalDay, parseStoredDate } from '../../text/dates';
 import type { Translator } from '../../text/translator';
 import { pictureGender } from '../milestones/catalogue';
@@ -126,7 +128,8 @@ export class HomePage {
       db = await this.deps.opener.open(DATABASE_OPTIONS);
     } catch (error) {
       warn('Opening the database', error);
-      void this.timeOut();
+      // A damaged file stays damaged: the shell says so and offers a copy, and a retry would only repeat it.
+      if (!(error instanceof DatabaseDamagedError)) void this.timeOut();
       return;
     }
     this.db = db;

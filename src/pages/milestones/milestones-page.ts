@@ -7,7 +7,7 @@ import type { EventBus } from '../../app/event-bus';
 import { applyLanguage } from '../../app/language';
 import type { BuildSettings } from '../../app/settings';
 import type { AdUnits, Ads, Device, Navigator } from '../../platform/ports';
-import { DATABASE_OPTIONS, type Database, type DatabaseOpener } from '../../storage';
+import { DATABASE_OPTIONS, DatabaseDamagedError, type Database, type DatabaseOpener } from '../../storage';
 import { prepareAds } from '../../app/ads';
 import { daysAgo, type AgoWords } from '../../text/dates';
 import { loadWords } from '../../text/words';
@@ -58,6 +58,8 @@ export class MilestonesPage {
   private words: Promise<void> = Promise.resolve();
   /** The open database; undefined until an open succeeds, so a failed one is tried again. */
   private db: Database | undefined;
+  /** A damaged file stays damaged: the shell says so, and trying again would only repeat it. */
+  private damaged = false;
   /** Moves on with every refresh; only the refresh begun last may fill the lists. */
   private generation = 0;
 
@@ -75,7 +77,7 @@ export class MilestonesPage {
     const generation = ++this.generation;
     const db = await this.openDatabase();
     // The open is tried again later, as for a settings row not written yet.
-    if (!db) return this.retryLater(generation);
+    if (!db) return this.damaged ? undefined : this.retryLater(generation);
     let row;
     try {
       [row] = (await db.execute('SELECT current_baby, date_unit FROM settings')).rows;
@@ -167,6 +169,7 @@ export class MilestonesPage {
       this.db ??= await this.deps.opener.open(DATABASE_OPTIONS);
       return this.db;
     } catch (error) {
+      this.damaged = error instanceof DatabaseDamagedError;
       warn('Opening the database', error);
       return undefined;
     }

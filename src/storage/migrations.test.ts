@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryDatabaseOpener } from './memory-engine';
+import { migrate, schemaVersion } from './migrations';
+import { CREATE_TABLES, SCHEMA_VERSION } from './schema';
+
+const TABLES = "SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name";
+
+/** A file as the first release left it: its five tables, rows in each, and no version. */
+async function firstReleaseFile() {
+  const opener = new MemoryDatabaseOpener();
+  const db = opener.handle();
+  for (const sql of CREATE_TABLES) await db.execute(sql);
+  await db.execute("INSERT INTO baby (name, image, gender, birth_date) VALUES ('Mia', '', 2, '2024-03-31')");
+  await db.execute('INSERT INTO settings (current_baby, date_unit) VALUES (1, 0)');
+  await db.execute("INSERT INTO milestones_baby (milestone_id, baby_id, image, date, day_value, notes) VALUES (5, 1, '', 'null', '2024-05-01', 'smiled')");
+  await db.execute("INSERT INTO dropbox (token, last_sync) VALUES ('', '')");
+  return { opener, db };
+}
+
+async function everything(opener: MemoryDatabaseOpener) {
+  const tables = await opener.rows(TABLES);
+  const rows = await Promise.all(['baby', 'settings', 'milestones_baby', 'dropbox'].map((table) => opener.rows(`SELECT * FROM ${table}`)));
+  return { tables, rows };
+}
+
+describe('migrate', () => {
+  it('brings a file of the first release to this version and keeps every table and row as it was', async () => {
+    const { opener, db } = await firstReleaseFile();
+    const before = await everything(opener);
+    expect(await schemaVersion(db)).toBe(0);
+    await expect(migrate(db)).resolves.toBe('current');
+    expect(await schemaVersion(db)).toBe(SCHEMA_VERSION);
+    expect(await everything(opener)).toEqual(before);
+    // A second start has nothing left to do.
+    await expect(migrate(db)).resolves.toBe('current');
+    expect(await everything(opener)).toEqual(before);
+  });
+
+  it('makes the tables of a new file', async () => {
+    const opener = new MemoryDatabaseOpener();
+    await migrate(opener.handle());
+    expect((await opener.rows(TABLES)).map((t) => t.name)).toEqual(['baby', 'dropbox', 'milestones', 'milestones_baby', 'settings', 'sqlite_sequence']);
+    expect(await schemaVersion(opener.handle())).toBe(SCHEMA_VERSION);
+  });
+
+  it('runs each step in one transaction: a step that fails leaves the file at the step before, and a later start runs it whole', async () => {
+    const { opener, db } = await firstReleaseFile();
+    const steps = [CREATE_TABLES, ['ALTER TABLE baby ADD COLUMN nickname TEXT', 'INSERT INTO nowhere VALUES (1)']];
+    await expect(migrate(db, steps)).rejects.toThrow(/nowhere/);
+    expect(await schemaVersion(db)).toBe(1);
+    expect((await opener.rows('PRAGMA table_info(baby)')).map((c) => c.name)).not.toContain('nickname');
+
+    await migrate(db, [CREATE_TABLES, ['ALTER TABLE baby ADD COLUMN nickname TEXT']]);
+    expect(await schemaVersion(db)).toBe(2);
+    expect(await opener.rows('SELECT name, nickname FROM baby')).toEqual([{ name: 'Mia', nickname: null }]);
+  });
+
+  it('keeps a file of a later release as it is: nothing is rewritten and every write is refused', async () => {
+    const { opener, db } = await firstReleaseFile();
+    await db.execute('ALTER TABLE baby ADD COLUMN nickname TEXT');
+    await db.execute(`PRAGMA user_version = ${SCHEMA_VERSION + 1}`);
+    const before = await everything(opener);
+    await expect(migrate(db)).resolves.toBe('newer');
+    await expect(db.execute("UPDATE baby SET name = 'Mara'")).rejects.toThrow(/readonly|read-only|query_only/i);
+    expect(await everything(opener)).toEqual(before);
+    expect(await schemaVersion(db)).toBe(SCHEMA_VERSION + 1);
+  });
+});
