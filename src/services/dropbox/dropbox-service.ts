@@ -257,7 +257,7 @@ export class DropboxService {
    * one just used, so a refresh that hands out a new one must replace it or the next fails.
    */
   private async keepRefreshToken({ refresh_token }: TokenAnswer): Promise<void> {
-    if (!refresh_token) return;
+    if (typeof refresh_token !== 'string' || refresh_token === '') return;
     await this.deps.credentials.set(REFRESH_TOKEN_ENTRY, refresh_token).catch((error: unknown) => {
       console.warn(`Keeping the Dropbox refresh token failed: ${(error as Error).message}`);
     });
