@@ -86,9 +86,12 @@ export interface SystemBrowser {
 export interface HttpRequest {
   url: string;
   headers: Record<string, string>;
-  body?: string | Uint8Array | Blob;
-  /** Milliseconds before the request counts as unanswered. */
-  timeoutMs: number;
+  body?: string | Blob;
+  /**
+   * Milliseconds without a byte moving either way after which the request counts as unanswered.
+   * A limit on silence rather than on the whole: a large body on a slow link takes its time.
+   */
+  silenceMs: number;
 }
 
 export interface HttpResponse {

@@ -74,13 +74,15 @@ export function redirect(res, location) {
 }
 
 /**
- * Reads the whole body. Past `limit` bytes the rest is still drained (so the client gets to read
- * the refusal) but not kept, and the result is null.
+ * Reads the whole body at the link's pace: while a piece is still crossing, reading waits, so
+ * the sender is held back as a slow network holds it. Past `limit` bytes the rest is still
+ * drained (so the client gets to read the refusal) but not kept, and the result is null.
  * @param {Request} req
  * @param {number} limit
+ * @param {import('./link.mjs').Link} link
  * @returns {Promise<Buffer | null>}
  */
-export function readBody(req, limit) {
+export function readBody(req, limit, link) {
   return new Promise((resolve, reject) => {
     /** @type {Buffer[]} */
     const chunks = [];
@@ -89,6 +91,11 @@ export function readBody(req, limit) {
       size += chunk.length;
       if (size <= limit) chunks.push(chunk);
       else chunks.length = 0;
+      const wait = link.delay(chunk.length);
+      if (wait > 0) {
+        req.pause();
+        setTimeout(() => req.resume(), wait);
+      }
     });
     req.on('end', () => resolve(size <= limit ? Buffer.concat(chunks) : null));
     req.on('error', reject);

@@ -59,10 +59,10 @@ function verifierMatches(verifier, challenge) {
 }
 
 /**
- * @param {{ appKey: string, redirectUri: string, autoApprove: boolean }} config
+ * @param {{ appKey: string, redirectUri: string, autoApprove: boolean, rotateRefreshTokens: boolean }} config
  * @param {TokenStore} store
  */
-export function createOAuth({ appKey, redirectUri, autoApprove }, store) {
+export function createOAuth({ appKey, redirectUri, autoApprove, rotateRefreshTokens }, store) {
   /** @type {Map<string, Grant>} consent pages shown but not yet answered */
   const pending = new Map();
   /** @type {Map<string, Grant & { used: boolean }>} */
@@ -188,7 +188,10 @@ export function createOAuth({ appKey, redirectUri, autoApprove }, store) {
     if (!store.refreshTokens.has(refreshToken)) {
       return oauthError(res, 'invalid_grant', 'refresh token is invalid or revoked');
     }
-    sendAccessToken(res, {});
+    if (!rotateRefreshTokens) return sendAccessToken(res, {});
+    // A token service that rotates retires each refresh token once used and hands out the next.
+    store.refreshTokens.delete(refreshToken);
+    sendAccessToken(res, { refresh_token: issueRefreshToken(store) });
   }
 
   /** @param {Call} call */

@@ -1,8 +1,9 @@
 import type { IncomingHttpHeaders } from 'node:http';
 
 /**
- * A failure to inject. All but 'tokenFail' hit the next call to /2/files/*; 'tokenFail' hits the
- * next call to /oauth2/token. Each `failNext` call queues one failure.
+ * A failure to inject. All but 'tokenFail' hit the next call to /2/files/* (the calls of an upload
+ * session included); 'tokenFail' hits the next call to /oauth2/token. Each `failNext` call queues
+ * one failure.
  * - status500: plain-text 500.
  * - status429: Dropbox's too_many_requests answer with `Retry-After: 1`.
  * - drop: the connection is closed without an answer.
@@ -45,6 +46,11 @@ export interface StandinOptions {
   redirectUri?: string;
   /** Skip the consent page and approve at once. */
   autoApprove?: boolean;
+  /**
+   * Answer each refresh with a new refresh token and retire the one used, as token services
+   * that rotate refresh tokens do. Dropbox itself keeps them.
+   */
+  rotateRefreshTokens?: boolean;
   /** How long a 'slow' failure holds its answer back, in ms. */
   slowMs?: number;
 }
@@ -54,6 +60,8 @@ export interface DropboxStandin {
   url: string;
   port: number;
   state: StandinState;
+  /** From now on, request bodies and downloads cross at this steady rate, one transfer after another. */
+  limitBandwidth(bytesPerSecond: number): void;
   failNext(kind: FailureKind): void;
   close(): Promise<void>;
 }

@@ -1,12 +1,14 @@
 // @ts-check
 /**
  * A loopback server that answers the part of Dropbox's HTTP API the app uses (sign-in with PKCE,
- * upload and download of the backup) the way Dropbox does, so tests and demos need no account.
- * It also serves the sign-in pages, so all three of the app's Dropbox base addresses point here.
+ * upload of the backup in one request or in an upload session, and its download) the way Dropbox
+ * does, so tests and demos need no account. It also serves the sign-in pages, so all three of the
+ * app's Dropbox base addresses point here.
  */
 import http from 'node:http';
 import { createFiles } from './files.mjs';
 import { BASE_HEADERS, PREFLIGHT_HEADERS, readBody, sendJson, sendText } from './http.mjs';
+import { createLink } from './link.mjs';
 import { createOAuth, oauthError } from './oauth.mjs';
 import { DECIDE_PATH } from './pages.mjs';
 import { AUTH_ERRORS, bearerToken } from './tokens.mjs';
@@ -47,17 +49,22 @@ export async function startDropboxStandin({
   appKey = 'norvaletestkey1',
   redirectUri = 'http://localhost:8100',
   autoApprove = false,
+  rotateRefreshTokens = false,
   slowMs = 70_000,
 } = {}) {
   const state = createState();
-  const oauth = createOAuth({ appKey, redirectUri, autoApprove }, state);
-  const files = createFiles(state);
-  /** @type {Map<string, (call: Call) => void>} */
+  const link = createLink();
+  const oauth = createOAuth({ appKey, redirectUri, autoApprove, rotateRefreshTokens }, state);
+  const files = createFiles(state, link);
+  /** @type {Map<string, (call: Call) => unknown>} */
   const routes = new Map([
     ['GET /oauth2/authorize', oauth.authorize],
     [`POST ${DECIDE_PATH}`, oauth.decide],
     ['POST /oauth2/token', oauth.token],
     ['POST /2/files/upload', files.upload],
+    ['POST /2/files/upload_session/start', files.startSession],
+    ['POST /2/files/upload_session/append_v2', files.appendToSession],
+    ['POST /2/files/upload_session/finish', files.finishSession],
     ['POST /2/files/download', files.download],
   ]);
 
@@ -144,14 +151,14 @@ export async function startDropboxStandin({
       res.end();
       return;
     }
-    const body = await readBody(req, MAX_BODY_BYTES);
+    const body = await readBody(req, MAX_BODY_BYTES, link);
     const call = { req, res, url, body: body ?? Buffer.alloc(0) };
     const failure = takeFailure(url.pathname);
     if (failure && (await injectFailure(failure, call))) return;
     const route = routes.get(`${method} ${url.pathname}`);
     if (!route) return sendText(res, 404, 'Unknown endpoint.');
     if (body === null) return sendText(res, 413, 'Request body is larger than 150 MiB.');
-    route(call);
+    await route(call);
   }
 
   const server = http.createServer((req, res) => {
@@ -170,6 +177,9 @@ export async function startDropboxStandin({
     url: `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`,
     port: address.port,
     state,
+    limitBandwidth(bytesPerSecond) {
+      link.limit(bytesPerSecond);
+    },
     failNext(kind) {
       if (kind === 'tokenFail') tokenFailures += 1;
       else if (FILE_FAILURES.includes(kind)) fileFailures.push(kind);

@@ -105,6 +105,25 @@ function download(token: string, headers: Record<string, string> = {}, signal?: 
   });
 }
 
+/** A call to one of the upload endpoints, with its argument text as given. */
+function uploadCall(fn: string, token: string, arg: string, body: BodyInit) {
+  return fetch(`${standin.url}/2/files/${fn}`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/octet-stream', 'Dropbox-API-Arg': arg },
+    body,
+  });
+}
+
+const cursor = (sessionId: string, offset: number) => `{"session_id":"${sessionId}","offset":${offset}}`;
+const appendArg = (sessionId: string, offset: number) => `{"cursor":${cursor(sessionId, offset)},"close":false}`;
+const finishArg = (sessionId: string, offset: number) => `{"cursor":${cursor(sessionId, offset)},"commit":${UPLOAD_ARG}}`;
+
+async function startSession(token: string, body: BodyInit) {
+  const started = await uploadCall('upload_session/start', token, '{"close":false}', body);
+  expect(started.status).toBe(200);
+  return ((await started.json()) as { session_id: string }).session_id;
+}
+
 describe('consent page', () => {
   it('shows the app and sends the user back with a code on Allow, an error on Deny', async () => {
     const { challenge } = pkcePair();
@@ -230,6 +249,29 @@ describe('token endpoint', () => {
     expect(revoked.status).toBe(400);
     expect((await revoked.json()).error).toBe('invalid_grant');
   });
+
+  it('with rotation, every refresh hands out the next refresh token and retires the one used', async () => {
+    await standin.close();
+    standin = await startDropboxStandin({ rotateRefreshTokens: true });
+    const first = (await signIn()).refresh_token;
+    const refresh = (refresh_token: string) => postToken({ grant_type: 'refresh_token', refresh_token, client_id: APP_KEY });
+
+    const answer = await refresh(first);
+    expect(answer.status).toBe(200);
+    const fresh = await answer.json();
+    expect(fresh).toEqual({
+      access_token: expect.stringMatching(/^sl\./),
+      token_type: 'bearer',
+      expires_in: 14400,
+      refresh_token: expect.any(String),
+    });
+    expect(fresh.refresh_token).not.toBe(first);
+
+    const retired = await refresh(first);
+    expect(retired.status).toBe(400);
+    expect((await retired.json()).error).toBe('invalid_grant');
+    expect((await refresh(fresh.refresh_token)).status).toBe(200);
+  });
 });
 
 describe('content endpoints', () => {
@@ -309,6 +351,97 @@ describe('content endpoints', () => {
     const answer = await upload(access_token, body);
     expect(answer.status).toBe(413);
     expect(standin.state.files.size).toBe(0);
+  });
+});
+
+describe('upload sessions', () => {
+  it('start, append and finish store the parts as one file, with the metadata of a single upload', async () => {
+    const { access_token } = await signIn();
+    const parts = [Buffer.from('[{"baby":[{"name":"Zo'), Buffer.from('ë"}]}, {"settings":[]}'), Buffer.from(', {"milestones":[]}]')];
+    const sessionId = await startSession(access_token, parts[0]);
+    expect(sessionId).toMatch(/^[\w-]{16,}$/);
+
+    const appended = await uploadCall('upload_session/append_v2', access_token, appendArg(sessionId, parts[0].length), parts[1]);
+    expect(appended.status).toBe(200);
+    expect(await appended.text()).toBe('null');
+    expect(standin.state.files.size).toBe(0);
+
+    const finished = await uploadCall('upload_session/finish', access_token, finishArg(sessionId, parts[0].length + parts[1].length), parts[2]);
+    expect(finished.status).toBe(200);
+    const whole = Buffer.concat(parts);
+    expect(standin.state.files.get('/database/database.json')).toEqual(whole);
+    expect(await finished.json()).toMatchObject({ path_display: '/database/database.json', size: whole.length });
+    expect(Buffer.from(await (await download(access_token)).arrayBuffer())).toEqual(whole);
+  });
+
+  it.each([
+    ['start', 'close true', 'upload_session/start', () => '{"close":true}'],
+    ['append_v2', 'an added space', 'upload_session/append_v2', (id: string) => appendArg(id, 1).replace(',"close"', ', "close"')],
+    ['append_v2', 'an offset as text', 'upload_session/append_v2', (id: string) => appendArg(id, 1).replace('"offset":1', '"offset":"1"')],
+    ['finish', 'another path in the commit', 'upload_session/finish', (id: string) => finishArg(id, 1).replace('database.json', 'db.json')],
+    ['finish', 'another mode in the commit', 'upload_session/finish', (id: string) => finishArg(id, 1).replace('"overwrite"', '"add"')],
+  ])('refuses %s with %s', async (_, __, fn, arg) => {
+    const { access_token } = await signIn();
+    const sessionId = await startSession(access_token, 'x');
+    const answer = await uploadCall(fn, access_token, arg(sessionId), 'y');
+    expect(answer.status).toBe(400);
+    expect(await answer.text()).toMatch(new RegExp(`^Error in call to API function "files/${fn}": `));
+    expect(standin.state.files.size).toBe(0);
+  });
+
+  it.each([
+    ['an unknown session', 'upload_session/append_v2', () => appendArg('nosuchsession', 3), '{"error_summary":"not_found/..","error":{".tag":"not_found"}}'],
+    ['an offset behind the bytes received', 'upload_session/append_v2', (id: string) => appendArg(id, 1),
+      '{"error_summary":"incorrect_offset/..","error":{".tag":"incorrect_offset","correct_offset":3}}'],
+    ['a finish at the wrong offset', 'upload_session/finish', (id: string) => finishArg(id, 4),
+      '{"error_summary":"lookup_failed/incorrect_offset/..","error":{".tag":"lookup_failed","lookup_failed":{".tag":"incorrect_offset","correct_offset":3}}}'],
+  ])('answers 409 to %s, storing nothing', async (_, fn, arg, body) => {
+    const { access_token } = await signIn();
+    const sessionId = await startSession(access_token, 'abc');
+    const answer = await uploadCall(fn, access_token, arg(sessionId), 'd');
+    expect(answer.status).toBe(409);
+    expect(await answer.text()).toBe(body);
+    expect(standin.state.files.size).toBe(0);
+  });
+
+  it('a finished session takes nothing more', async () => {
+    const { access_token } = await signIn();
+    const sessionId = await startSession(access_token, 'abc');
+    expect((await uploadCall('upload_session/finish', access_token, finishArg(sessionId, 3), 'd')).status).toBe(200);
+    const again = await uploadCall('upload_session/append_v2', access_token, appendArg(sessionId, 4), 'e');
+    expect(again.status).toBe(409);
+    expect(await again.text()).toBe('{"error_summary":"closed/..","error":{".tag":"closed"}}');
+    expect(standin.state.files.get('/database/database.json')?.toString()).toBe('abcd');
+  });
+
+  it('answers 401 to a session call without a valid token', async () => {
+    const { access_token } = await signIn();
+    const sessionId = await startSession(access_token, 'abc');
+    const answer = await uploadCall('upload_session/finish', 'sl.nope', finishArg(sessionId, 3), 'd');
+    expect(answer.status).toBe(401);
+    expect(await answer.text()).toBe(INVALID_TOKEN);
+  });
+});
+
+describe('bandwidth limit', () => {
+  const RATE = 1024 * 1024;
+  const bytes = randomBytes(RATE / 2);
+
+  it('an upload and a download each take as long as their bytes need at the set rate, and arrive whole', async () => {
+    const { access_token } = await signIn();
+    standin.limitBandwidth(RATE);
+    // The first piece may cross before the clock starts; everything after it is held to the rate.
+    const atLeastMs = ((bytes.length - 64 * 1024) / RATE) * 1000;
+
+    let started = performance.now();
+    expect((await upload(access_token, bytes)).status).toBe(200);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(atLeastMs);
+
+    started = performance.now();
+    const downloaded = Buffer.from(await (await download(access_token)).arrayBuffer());
+    expect(performance.now() - started).toBeGreaterThanOrEqual(atLeastMs);
+    // Compared as one value: element by element, half a megabyte takes seconds.
+    expect(downloaded.equals(bytes)).toBe(true);
   });
 });
 

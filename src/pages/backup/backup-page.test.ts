@@ -8,6 +8,7 @@ import { REFRESH_TOKEN_ENTRY } from '../../services/dropbox/dropbox-service';
 import { MemoryDatabaseOpener } from '../../storage/memory-engine';
 import { diskTranslator } from '../../testing/disk-translator';
 import { FakeAuthWindow, FakeCredentialStore, FakeDevice, FakeDialogs, FakeTabs } from '../../testing/fakes';
+import { NodeXhr } from '../../testing/node-xhr';
 import { writeBackupDocument } from './backup-document';
 import { ACCESS_TOKEN_ENTRY, BackupPage } from './backup-page';
 
@@ -52,7 +53,7 @@ function newPage(): BackupPage {
     dialogs,
     credentials,
     authWindow,
-    http: new WebHttp(),
+    http: new WebHttp(() => new NodeXhr()),
     tabs,
     settings: readSettings({
       VITE_DROPBOX_APP_KEY: 'norvaletestkey1',

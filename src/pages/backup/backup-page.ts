@@ -46,8 +46,7 @@ export class BackupPage {
   /** The last restore: 0 none yet, 1 completed, 2 failed. */
   downloadResult = 0;
   downloadsCompleted = 0;
-  /** Keys of texts that say why the last upload or restore failed, or "". */
-  uploadProblem = '';
+  /** The key of a text that says why the last restore failed, or "". */
   downloadProblem = '';
   /** Dropbox no longer takes the sign-in; the next tap signs in again. */
   signInExpired = false;
@@ -76,10 +75,7 @@ export class BackupPage {
     applyLanguage(device, translator);
     const texts = Promise.all(TEXT_KEYS.map(async (key) => (this[key] = await translator.get(key))));
     this.started = Promise.all([texts, this.openDatabase()]);
-    bus.subscribe('upload:started', () => {
-      this.uploadProblem = '';
-      this.showLoading(this.upload_dropbox);
-    });
+    bus.subscribe('upload:started', () => this.showLoading(this.upload_dropbox));
     bus.subscribe('download:started', () => {
       this.downloadProblem = '';
       this.showLoading(this.download_dropbox);
@@ -89,9 +85,8 @@ export class BackupPage {
       this.result = 1;
       this.closeLoading();
     });
-    bus.subscribe('upload:failed', (problem) => {
+    bus.subscribe('upload:failed', () => {
       this.result = 2;
-      this.uploadProblem = problem;
       this.closeLoading();
     });
     bus.subscribe('download:json', (document) => {

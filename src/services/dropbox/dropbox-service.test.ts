@@ -1,13 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { startDropboxStandin, type DropboxStandin, type FailureKind } from '../../../tools/dropbox-standin/server.mjs';
+import { startDropboxStandin, type DropboxStandin, type FailureKind, type StandinOptions } from '../../../tools/dropbox-standin/server.mjs';
 import { EventBus, type Topic } from '../../app/event-bus';
 import { WebHttp } from '../../platform/web-http';
 import { FakeAuthWindow, FakeCredentialStore, type FakeAuthSession } from '../../testing/fakes';
-import { AUTH_FAILED, DOWNLOAD_ARG, DropboxService, MAX_UPLOAD_BYTES, REFRESH_TOKEN_ENTRY, UPLOAD_ARG } from './dropbox-service';
+import { NodeXhr } from '../../testing/node-xhr';
+import { AUTH_FAILED, DOWNLOAD_ARG, DropboxService, REFRESH_TOKEN_ENTRY, SESSION_START_ARG, UPLOAD_ARG } from './dropbox-service';
 
 const APP_KEY = 'norvaletestkey1';
 const REDIRECT = 'http://localhost:8100';
 const TOPICS: Topic[] = ['login:success', 'upload:success', 'upload:failed', 'download:json', 'download:jsonError'];
+/** The most one upload request carries here, so that a document of a few kilobytes goes up in parts. */
+const PART_BYTES = 1024;
 
 let standin: DropboxStandin;
 let bus: EventBus;
@@ -16,24 +19,28 @@ let authWindow: FakeAuthWindow;
 let credentials: FakeCredentialStore;
 let tokenChanges: string[];
 let drop: DropboxService;
-/** While set, the token endpoint cannot be reached. */
-let tokenEndpointOffline: boolean;
+/** Called with the path of each request as it goes out; a request for which it throws gets no answer. */
+let beforeSend: (path: string) => void;
 let warnings: MockInstance<typeof console.warn>;
 
-beforeEach(async () => {
-  standin = await startDropboxStandin({ appKey: APP_KEY, redirectUri: REDIRECT, slowMs: 2_000 });
+/** A stand-in, and a service that talks to it through the web adapter. */
+async function startService(options: StandinOptions = {}): Promise<void> {
+  standin = await startDropboxStandin({ appKey: APP_KEY, redirectUri: REDIRECT, slowMs: 2_000, ...options });
   bus = new EventBus();
   events = [];
   for (const topic of TOPICS) bus.subscribe(topic, (payload) => events.push([topic, payload]));
   authWindow = new FakeAuthWindow();
   credentials = new FakeCredentialStore();
   tokenChanges = [];
-  tokenEndpointOffline = false;
-  const web = new WebHttp();
+  beforeSend = () => undefined;
+  const web = new WebHttp(() => new NodeXhr());
   drop = new DropboxService({
     bus,
     http: {
-      post: (request) => (tokenEndpointOffline && request.url.endsWith('/oauth2/token') ? Promise.reject(new Error('offline')) : web.post(request)),
+      post: async (request) => {
+        beforeSend(new URL(request.url).pathname);
+        return web.post(request);
+      },
     },
     authWindow,
     credentials,
@@ -45,8 +52,13 @@ beforeEach(async () => {
       dropboxContentBase: standin.url,
     },
     limits: { uploadMs: 500, downloadMs: 500 },
+    uploadPartBytes: PART_BYTES,
   });
   drop.onTokenChange((token) => tokenChanges.push(token));
+}
+
+beforeEach(async () => {
+  await startService();
   warnings = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
@@ -90,6 +102,14 @@ async function signIn(): Promise<void> {
 function lastRequest(path: string) {
   return standin.state.requests.filter((r) => r.path === path && r.method === 'POST').at(-1)!;
 }
+
+/** The paths of the requests sent, preflights left out, from the first upload call on. */
+function uploadCalls(): string[] {
+  const paths = standin.state.requests.filter((r) => r.method === 'POST').map((r) => r.path);
+  return paths.slice(paths.findIndex((path) => path.startsWith('/2/files/upload')));
+}
+
+const stored = () => standin.state.files.get('/database/database.json');
 
 describe('signing in', () => {
   it('asks for a code with PKCE and offline access, and the consent page\'s Allow signs in once', async () => {
@@ -209,11 +229,90 @@ describe('upload and download', () => {
     expect(events.at(-1)).toEqual(['download:jsonError', undefined]);
   });
 
-  it('a document over 150 MiB is not sent', async () => {
+});
+
+describe('a document larger than one request may carry', () => {
+  const START = '/2/files/upload_session/start';
+  const APPEND = '/2/files/upload_session/append_v2';
+  const FINISH = '/2/files/upload_session/finish';
+
+  /** A JSON document of `bytes` UTF-8 bytes, whose letters of two to four bytes straddle the part boundaries. */
+  function documentOf(bytes: number): string {
+    const letters = ['ë', '☺', '👶', 'a'];
+    let text = '';
+    let size = 2;
+    for (let i = 0; size + 4 <= bytes - 8; i++) {
+      text += letters[i % letters.length];
+      size += Buffer.byteLength(letters[i % letters.length]);
+    }
+    return JSON.stringify(text + 'z'.repeat(bytes - size));
+  }
+
+  it('goes up in an upload session whose parts join to its exact bytes, committed as a single upload is', async () => {
     await signIn();
-    await drop.upload('a'.repeat(MAX_UPLOAD_BYTES + 1));
-    expect(events.at(-1)).toEqual(['upload:failed', 'backup_too_large']);
-    expect(standin.state.requests.some((r) => r.path === '/2/files/upload')).toBe(false);
+    const document = documentOf(PART_BYTES * 2.5);
+    const bytes = Buffer.from(document, 'utf8');
+    expect(bytes.length).toBe(PART_BYTES * 2.5);
+    // Both boundaries fall inside a letter.
+    expect([PART_BYTES, PART_BYTES * 2].map((end) => bytes.subarray(0, end).toString().endsWith('\ufffd'))).toEqual([true, true]);
+    await drop.upload(document);
+
+    expect(events.at(-1)).toEqual(['upload:success', '']);
+    expect(uploadCalls()).toEqual([START, APPEND, FINISH]);
+    const sessionId = (JSON.parse(lastRequest(APPEND).headers['dropbox-api-arg'] as string) as { cursor: { session_id: string } }).cursor.session_id;
+    expect(lastRequest(START).headers['dropbox-api-arg']).toBe(SESSION_START_ARG);
+    expect(lastRequest(APPEND).headers['dropbox-api-arg']).toBe(`{"cursor":{"session_id":"${sessionId}","offset":1024},"close":false}`);
+    expect(lastRequest(FINISH).headers['dropbox-api-arg']).toBe(`{"cursor":{"session_id":"${sessionId}","offset":2048},"commit":${UPLOAD_ARG}}`);
+    for (const path of [START, APPEND, FINISH]) {
+      expect(lastRequest(path).headers['content-type']).toBe('application/octet-stream');
+      expect(lastRequest(path).headers.authorization).toBe(`Bearer ${drop.accessToken}`);
+    }
+    expect(stored()!.equals(bytes)).toBe(true);
+
+    await drop.downloadFile();
+    expect(events.at(-1)).toEqual(['download:json', JSON.parse(document)]);
+  });
+
+  it.each([
+    ['exactly one request\'s worth: one upload', PART_BYTES, ['/2/files/upload']],
+    ['one byte more: a start and a finish', PART_BYTES + 1, [START, FINISH]],
+    ['three full parts: start, append, finish', PART_BYTES * 3, [START, APPEND, FINISH]],
+  ])('%s', async (_, bytes, calls) => {
+    await signIn();
+    const document = documentOf(bytes);
+    await drop.upload(document);
+    expect(events.at(-1)).toEqual(['upload:success', '']);
+    expect(uploadCalls()).toEqual(calls);
+    expect(stored()!.equals(Buffer.from(document, 'utf8'))).toBe(true);
+  });
+
+  it('an access token that runs out during the session is refreshed and the part sent again', async () => {
+    await signIn();
+    beforeSend = (path) => {
+      if (path !== APPEND) return;
+      standin.state.expireAccessTokens();
+      beforeSend = () => undefined;
+    };
+    const document = documentOf(PART_BYTES * 2.5);
+    await drop.upload(document);
+    expect(events.at(-1)).toEqual(['upload:success', '']);
+    expect(uploadCalls()).toEqual([START, APPEND, '/oauth2/token', APPEND, FINISH]);
+    expect(stored()!.equals(Buffer.from(document, 'utf8'))).toBe(true);
+  });
+
+  it.each([
+    ['gets no answer', () => (beforeSend = (path) => {
+      if (path === APPEND) throw new Error('offline');
+    })],
+    ['is answered with a 500', () => standin.failNext('status500')],
+  ])('a part that %s fails the upload and leaves the stored backup as it was', async (_, fail) => {
+    await signIn();
+    standin.state.files.set('/database/database.json', Buffer.from('[]'));
+    fail();
+    await drop.upload(documentOf(PART_BYTES * 2.5));
+    expect(events.at(-1)).toEqual(['upload:failed', '']);
+    expect(uploadCalls()).not.toContain(FINISH);
+    expect(stored()!.toString()).toBe('[]');
   });
 });
 
@@ -253,12 +352,35 @@ describe('keeping the sign-in', () => {
   it('a refresh that gets no answer keeps the sign-in for the next try', async () => {
     await signIn();
     const token = drop.accessToken;
-    tokenEndpointOffline = true;
+    beforeSend = (path) => {
+      if (path === '/oauth2/token') throw new Error('offline');
+    };
     standin.failNext('expired');
     await drop.downloadFile();
     expect(events.at(-1)?.[0]).toBe('download:jsonError');
     expect(drop.accessToken).toBe(token);
     expect(tokenChanges).toEqual([]);
     expect(credentials.entries.has(REFRESH_TOKEN_ENTRY)).toBe(true);
+  });
+});
+
+describe('with a token service that rotates refresh tokens', () => {
+  beforeEach(async () => {
+    await standin.close();
+    await startService({ rotateRefreshTokens: true });
+  });
+
+  it('every refresh keeps the new refresh token, so the next refresh works too', async () => {
+    await signIn();
+    const first = credentials.entries.get(REFRESH_TOKEN_ENTRY)!;
+    for (let refresh = 0; refresh < 2; refresh++) {
+      standin.failNext('expired');
+      await drop.upload('[]');
+      expect(events.at(-1)).toEqual(['upload:success', '']);
+    }
+    expect(tokenChanges).toEqual([expect.any(String), drop.accessToken]);
+    const kept = credentials.entries.get(REFRESH_TOKEN_ENTRY)!;
+    expect(kept).not.toBe(first);
+    expect([...standin.state.refreshTokens]).toEqual([kept]);
   });
 });

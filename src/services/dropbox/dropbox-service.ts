@@ -1,7 +1,8 @@
 /**
  * The app's Dropbox client. Signs in with the authorization code grant and PKCE in a popup,
  * keeps the refresh token in the credential store, and uploads or downloads the one backup
- * file. Outcomes are published as app events, which the backup screen follows.
+ * file: in one request, or in the parts of an upload session when it is larger than one
+ * request may carry. Outcomes are published as app events, which the backup screen follows.
  */
 import { calculatePKCECodeChallenge, generateRandomCodeVerifier, generateRandomState } from 'oauth4webapi';
 import type { EventBus } from '../../app/event-bus';
@@ -11,12 +12,11 @@ import { TIME_LIMITS, type TimeLimits } from './time-limits';
 
 export const UPLOAD_ARG = '{"path":"/database/database.json","mode":"overwrite","autorename":true,"mute":false}';
 export const DOWNLOAD_ARG = '{"path":"/database/database.json"}';
-/** Dropbox takes at most 150 MiB in one upload request. */
+export const SESSION_START_ARG = '{"close":false}';
+/** Dropbox takes at most 150 MiB in one upload request; a larger document goes up in parts. */
 export const MAX_UPLOAD_BYTES = 150 * 1024 * 1024;
 export const AUTH_FAILED = 'Could not authenticate';
 export const REFRESH_TOKEN_ENTRY = 'dropbox-refresh-token';
-/** The key of the text that says why an upload was not even sent. */
-export const TOO_LARGE = 'backup_too_large';
 
 /** An access token this close to its end is refreshed before use rather than sent to be refused. */
 const EXPIRY_MARGIN_MS = 60_000;
@@ -33,6 +33,11 @@ export interface DropboxServiceDeps {
   credentials: CredentialStore;
   settings: DropboxSettings;
   limits?: Partial<TimeLimits>;
+  /**
+   * The most one upload request carries, and so the size of each part of a larger document:
+   * Dropbox's limit unless a test lowers it.
+   */
+  uploadPartBytes?: number;
 }
 
 export class DropboxAuthError extends Error {
@@ -76,13 +81,6 @@ function parseJson(text: string): unknown {
   }
 }
 
-/** Whether the text is over the limit as UTF-8; counted byte by byte only where its length cannot tell. */
-function exceedsUploadLimit(text: string): boolean {
-  if (text.length > MAX_UPLOAD_BYTES) return true;
-  if (text.length * 3 <= MAX_UPLOAD_BYTES) return false;
-  return new Blob([text]).size > MAX_UPLOAD_BYTES;
-}
-
 export class DropboxService {
   readonly appKey: string;
   readonly redirectURI: string;
@@ -91,12 +89,14 @@ export class DropboxService {
   accessToken = '';
   private expiresAt: number | undefined;
   private readonly limits: TimeLimits;
+  private readonly partBytes: number;
   private tokenListener: ((token: string) => void) | undefined;
 
   constructor(private readonly deps: DropboxServiceDeps) {
     this.appKey = deps.settings.dropboxAppKey;
     this.redirectURI = deps.settings.dropboxRedirectUri;
     this.limits = { ...TIME_LIMITS, ...deps.limits };
+    this.partBytes = deps.uploadPartBytes ?? MAX_UPLOAD_BYTES;
   }
 
   /** Told the new access token after a refresh, and the empty text once the sign-in is lost. */
@@ -157,26 +157,21 @@ export class DropboxService {
     });
   }
 
-  /** Sends the document; publishes "upload:success", or "upload:failed" with the key of a reason or "". */
+  /** Sends the document; publishes "upload:success", or "upload:failed" with the empty text. */
   async upload(document: string): Promise<void> {
-    if (exceedsUploadLimit(document)) {
-      this.deps.bus.publish('upload:failed', TOO_LARGE);
-      return;
-    }
+    // The document's UTF-8 bytes, exactly what a request with the text as its body sends; the
+    // parts of a large one are cut from them, so they join up to the same bytes.
+    const bytes = new Blob([document]);
     try {
-      const response = await this.authorized((token) => ({
-        url: `${this.deps.settings.dropboxContentBase}/2/files/upload`,
-        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/octet-stream', 'Dropbox-API-Arg': UPLOAD_ARG },
-        body: document,
-        timeoutMs: this.limits.uploadMs,
-      }));
+      const response =
+        bytes.size > this.partBytes ? await this.uploadInParts(bytes) : await this.sendUpload('upload', UPLOAD_ARG, bytes);
       if (response.status === 200) {
         this.deps.bus.publish('upload:success', '');
         return;
       }
       console.warn(`Dropbox upload failed: ${response.status}`);
     } catch (error) {
-      console.warn(`Dropbox upload got no answer: ${(error as Error).message}`);
+      console.warn(`Dropbox upload failed: ${(error as Error).message}`);
     }
     this.deps.bus.publish('upload:failed', '');
   }
@@ -188,7 +183,7 @@ export class DropboxService {
       response = await this.authorized((token) => ({
         url: `${this.deps.settings.dropboxContentBase}/2/files/download`,
         headers: { Authorization: `Bearer ${token}`, 'Dropbox-API-Arg': DOWNLOAD_ARG },
-        timeoutMs: this.limits.downloadMs,
+        silenceMs: this.limits.downloadMs,
       }));
     } catch (error) {
       console.warn(`Dropbox download got no answer: ${(error as Error).message}`);
@@ -202,6 +197,37 @@ export class DropboxService {
       console.warn(`Dropbox download failed: ${response.status}`);
       this.deps.bus.publish('download:jsonError', body);
     }
+  }
+
+  /**
+   * An upload session: the first part starts it, the middle ones are appended, and the last one
+   * finishes it with the commit of a single upload. Dropbox keeps the earlier backup until the
+   * finish. Settles with the first answer that is not 200, or with the finish's.
+   */
+  private async uploadInParts(bytes: Blob): Promise<HttpResponse> {
+    const size = this.partBytes;
+    const started = await this.sendUpload('upload_session/start', SESSION_START_ARG, bytes.slice(0, size));
+    if (started.status !== 200) return started;
+    const sessionId = (parseJson(await started.text()) as { session_id?: unknown } | null | undefined)?.session_id;
+    if (typeof sessionId !== 'string') throw new Error('upload_session/start answered without a session_id');
+    const cursor = (offset: number) => `{"session_id":${JSON.stringify(sessionId)},"offset":${offset}}`;
+    let offset = size;
+    for (; offset + size < bytes.size; offset += size) {
+      const arg = `{"cursor":${cursor(offset)},"close":false}`;
+      const appended = await this.sendUpload('upload_session/append_v2', arg, bytes.slice(offset, offset + size));
+      if (appended.status !== 200) return appended;
+    }
+    return this.sendUpload('upload_session/finish', `{"cursor":${cursor(offset)},"commit":${UPLOAD_ARG}}`, bytes.slice(offset));
+  }
+
+  /** Posts bytes to one of the upload endpoints, "upload" or those of an upload session. */
+  private sendUpload(endpoint: string, arg: string, body: Blob): Promise<HttpResponse> {
+    return this.authorized((token) => ({
+      url: `${this.deps.settings.dropboxContentBase}/2/files/${endpoint}`,
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/octet-stream', 'Dropbox-API-Arg': arg },
+      body,
+      silenceMs: this.limits.uploadMs,
+    }));
   }
 
   private signInAddress(challenge: string, state: string): string {
@@ -237,11 +263,18 @@ export class DropboxService {
       redirect_uri: this.redirectURI,
     });
     this.keep(answer);
-    if (answer.refresh_token) {
-      await this.deps.credentials.set(REFRESH_TOKEN_ENTRY, answer.refresh_token).catch((error: unknown) => {
-        console.warn(`Keeping the Dropbox refresh token failed: ${(error as Error).message}`);
-      });
-    }
+    await this.keepRefreshToken(answer);
+  }
+
+  /**
+   * Stores the refresh token an answer carries. A token service that rotates them retires the
+   * one just used, so a refresh that hands out a new one must replace it or the next fails.
+   */
+  private async keepRefreshToken({ refresh_token }: TokenAnswer): Promise<void> {
+    if (typeof refresh_token !== 'string' || refresh_token === '') return;
+    await this.deps.credentials.set(REFRESH_TOKEN_ENTRY, refresh_token).catch((error: unknown) => {
+      console.warn(`Keeping the Dropbox refresh token failed: ${(error as Error).message}`);
+    });
   }
 
   /** Posts to the token endpoint; rejects with the status when Dropbox refuses. */
@@ -250,7 +283,7 @@ export class DropboxService {
       url: `${this.deps.settings.dropboxApiBase}/oauth2/token`,
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams(form).toString(),
-      timeoutMs: this.limits.tokenMs,
+      silenceMs: this.limits.tokenMs,
     });
     const answer = parseJson(await response.text()) as Partial<TokenAnswer> | undefined;
     if (response.status !== 200 || typeof answer?.access_token !== 'string') {
@@ -290,7 +323,9 @@ export class DropboxService {
     const refreshToken = await this.deps.credentials.get(REFRESH_TOKEN_ENTRY).catch(() => undefined);
     if (!refreshToken) return 'refused';
     try {
-      this.keep(await this.requestToken({ grant_type: 'refresh_token', refresh_token: refreshToken, client_id: this.appKey }));
+      const answer = await this.requestToken({ grant_type: 'refresh_token', refresh_token: refreshToken, client_id: this.appKey });
+      this.keep(answer);
+      await this.keepRefreshToken(answer);
     } catch (error) {
       console.warn(`Refreshing the Dropbox sign-in failed: ${(error as Error).message}`);
       // invalid_grant (400) or invalid_client (401): this sign-in is over. Anything else may pass.

@@ -1,6 +1,7 @@
 /**
- * How long each kind of Dropbox request may take before it counts as unanswered. Build settings,
- * so that browser tests can shorten them instead of waiting a minute for a time-out.
+ * How long each kind of Dropbox request may go without a byte moving either way before it counts
+ * as unanswered: a limit on silence, not on the whole transfer, which on a slow link may take many
+ * minutes. Build settings, so that browser tests can shorten them instead of waiting a minute.
  */
 
 export interface TimeLimits {
