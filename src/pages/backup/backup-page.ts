@@ -5,7 +5,7 @@
 import type { EventBus } from '../../app/event-bus';
 import { applyLanguage } from '../../app/language';
 import type { BuildSettings } from '../../app/settings';
-import type { AuthWindow, CredentialStore, Device, Dialogs, Http, Tabs } from '../../platform/ports';
+import type { AuthWindow, CredentialStore, Device, Dialogs, Http, JournalStorage, Tabs } from '../../platform/ports';
 import { DropboxService, SignInWindowError } from '../../services/dropbox';
 import { DATABASE_OPTIONS, StorageFullError, type Database, type DatabaseOpener } from '../../storage';
 import type { Translator } from '../../text/translator';
@@ -15,7 +15,11 @@ import { readBackupDocument, restoreStatements } from './backup-reader';
 /** The credential store's entry for the Dropbox access token. */
 export const ACCESS_TOKEN_ENTRY = 'dropbox-access-token';
 
-const TEXT_KEYS = ['download_dropbox', 'upload_dropbox', 'are_you_sure_upload', 'are_you_sure_download', 'no', 'yes'] as const;
+const TEXT_KEYS = [
+  'download_dropbox', 'upload_dropbox', 'are_you_sure_upload', 'are_you_sure_upload_memory', 'are_you_sure_download', 'no', 'yes',
+] as const;
+/** Why an upload of a journal without a baby is refused. */
+const NOTHING_TO_BACK_UP = 'nothing_to_back_up';
 /** A restore has written everything once each of the three tables has reported. */
 const TABLES_IN_A_RESTORE = 3;
 
@@ -24,6 +28,7 @@ export interface BackupPageDeps {
   translator: Translator;
   device: Device;
   opener: DatabaseOpener;
+  journalStorage: JournalStorage;
   dialogs: Dialogs;
   credentials: CredentialStore;
   authWindow: AuthWindow;
@@ -56,6 +61,7 @@ export class BackupPage {
   upload_dropbox = '';
   download_dropbox = '';
   are_you_sure_upload = '';
+  are_you_sure_upload_memory = '';
   are_you_sure_download = '';
   no = '';
   yes = '';
@@ -147,9 +153,15 @@ export class BackupPage {
     return this.accessToken ? this.sureDownload() : this.dropboxLogin();
   }
 
-  /** Asks first; settles once the answer's work is done. */
-  sureUpload(): Promise<void> {
-    return this.confirm(this.are_you_sure_upload, () => this.confirmUpload());
+  /**
+   * Asks first, in words of its own when the journal lives only in memory; settles once the answer's
+   * work is done. A journal without a baby is refused before any question: it would replace the
+   * backup with an empty one.
+   */
+  async sureUpload(): Promise<void> {
+    if (!(await this.holdsABaby())) return;
+    const memoryOnly = this.deps.journalStorage.kind() === 'memory';
+    return this.confirm(memoryOnly ? this.are_you_sure_upload_memory : this.are_you_sure_upload, () => this.confirmUpload());
   }
 
   sureDownload(): Promise<void> {
@@ -191,6 +203,20 @@ export class BackupPage {
       return;
     }
     await this.drop.upload(document);
+  }
+
+  /** True when the journal has a baby; otherwise the upload fails at once, saying why, and nothing is sent. */
+  private async holdsABaby(): Promise<boolean> {
+    let found: boolean;
+    try {
+      found = (await this.database().execute('SELECT id FROM baby LIMIT 1')).rows.length > 0;
+    } catch (error) {
+      warn('Reading the data for the backup')(error);
+      this.deps.bus.publish('upload:failed', '');
+      return false;
+    }
+    if (!found) this.deps.bus.publish('upload:failed', NOTHING_TO_BACK_UP);
+    return found;
   }
 
   private async confirmDownload(): Promise<void> {
