@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeBackupDocument } from '../src/pages/backup/backup-document';
 import { launch, newUser, openApp, visible } from './support/browser';
 import { APP_URL } from './support/config';
 import { readDatabase } from './support/read-database';
@@ -120,6 +121,32 @@ describe('backup to Dropbox and restore', () => {
     const query = await readDatabase(context);
     expect(query('SELECT name FROM baby')).toEqual([{ name: 'Mara' }]);
     expect(query('SELECT * FROM dropbox')).toEqual([]);
+    await context.close();
+    await standin.close();
+  });
+
+  it('a journal with no baby uploads nothing: the notice says why, no question comes, and the backup in Dropbox stays byte for byte', async () => {
+    const context = await newUser(browser);
+    const standin = await privateStandin(context);
+    const page = await openApp(context);
+    await openBackup(page);
+    await signInThroughPopup(context, page);
+    const file = '/database/database.json';
+    const backup = Buffer.from(
+      writeBackupDocument({
+        baby: [{ id: 1, name: 'Zoë', image: '', gender: 2, birth_date: '2023-04-05' }],
+        settings: [{ id: 1, current_baby: 1, date_unit: 0 }],
+        milestones: [{ id: 1, milestone_id: 3, baby_id: 1, image: '', date: null, day_value: '2023-07-01', notes: 'first smile' }],
+      }),
+    );
+    standin.state.files.set(file, backup);
+
+    await button(page, 'Upload').click();
+    await notice(page, 'failure').getByText('There is nothing to back up yet: this journal has no baby.').waitFor();
+    expect(await notice(page, 'failure').getByText('The backup is not completed successfully').count()).toBe(1);
+    expect(await visible(page, 'ion-alert').count()).toBe(0);
+    expect(standin.state.requests.filter((r) => r.path === '/2/files/upload')).toEqual([]);
+    expect(standin.state.files.get(file)?.equals(backup)).toBe(true);
     await context.close();
     await standin.close();
   });

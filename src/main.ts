@@ -52,6 +52,7 @@ const context: AppContext = {
   translator: new I18nextTranslator(),
   device: new WebDevice(),
   opener,
+  journalStorage: { kind: () => storage.kind },
   dialogs: new WebDialogs(),
   picker: new WebPhotoPicker((key) => context.translator.instant(key)),
   ads: new WebAds(),

@@ -1,7 +1,7 @@
 /** Everything the screens are given: one instance of each for the whole app. */
 import type { DatabaseOpener, StorageKind } from '../storage';
 import type {
-  Ads, AuthWindow, CredentialStore, Device, Dialogs, Http, Navigator, PhotoPicker, SystemBrowser, Tabs,
+  Ads, AuthWindow, CredentialStore, Device, Dialogs, Http, JournalStorage, Navigator, PhotoPicker, SystemBrowser, Tabs,
 } from '../platform/ports';
 import type { Translator } from '../text/translator';
 import type { EventBus } from './event-bus';
@@ -12,6 +12,7 @@ export interface AppContext {
   translator: Translator;
   device: Device;
   opener: DatabaseOpener;
+  journalStorage: JournalStorage;
   dialogs: Dialogs;
   picker: PhotoPicker;
   ads: Ads;

@@ -3,6 +3,8 @@
  * and an in-memory fake in src/testing.
  */
 
+import type { StorageKind } from '../storage';
+
 export interface Device {
   /** Resolves once device services may be called; steps registered first run first. */
   ready(): Promise<void>;
@@ -120,4 +122,13 @@ export interface Navigator {
   /** Pushes the record page of one milestone onto the milestones tab's stack. */
   pushMilestone(params: MilestoneParams): void;
   pop(): void;
+}
+
+/**
+ * Where the journal of this visit is kept, as the database reported it when it opened. On the web
+ * the shell keeps that report for its storage notice, and this port reads it from there.
+ */
+export interface JournalStorage {
+  /** 'memory' when the browser would not store it, so it is gone when the browser closes; undefined until it has opened. */
+  kind(): StorageKind | undefined;
 }

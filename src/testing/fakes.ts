@@ -1,8 +1,9 @@
 /** Hand-written fakes of the platform ports, shared by the tests. */
 import type {
-  Ads, AlertButton, AlertOptions, AuthSession, AuthWindow, AuthWindowEnd, CredentialStore, Device, Dialogs, MilestoneParams, Navigator,
-  PhotoPicker, PhotoRequest, SystemBrowser, Tabs,
+  Ads, AlertButton, AlertOptions, AuthSession, AuthWindow, AuthWindowEnd, CredentialStore, Device, Dialogs, JournalStorage, MilestoneParams,
+  Navigator, PhotoPicker, PhotoRequest, SystemBrowser, Tabs,
 } from '../platform/ports';
+import type { StorageKind } from '../storage';
 
 export class FakeDevice implements Device {
   tag = 'en-US';
@@ -165,5 +166,13 @@ export class FakeNavigator implements Navigator {
   }
   pop(): void {
     this.pops++;
+  }
+}
+
+export class FakeJournalStorage implements JournalStorage {
+  /** Set to 'memory' for a visit whose browser would not store the journal. */
+  storedIn: StorageKind | undefined = 'persistent';
+  kind(): StorageKind | undefined {
+    return this.storedIn;
   }
 }

@@ -5,9 +5,10 @@ import { Helpers } from '../../app/helpers';
 import { readSettings } from '../../app/settings';
 import { WebHttp } from '../../platform/web-http';
 import { REFRESH_TOKEN_ENTRY } from '../../services/dropbox/dropbox-service';
+import { SCHEMA_VERSION } from '../../storage';
 import { MemoryDatabaseOpener } from '../../storage/memory-engine';
 import { diskTranslator } from '../../testing/disk-translator';
-import { FakeAuthWindow, FakeCredentialStore, FakeDevice, FakeDialogs, FakeTabs } from '../../testing/fakes';
+import { FakeAuthWindow, FakeCredentialStore, FakeDevice, FakeDialogs, FakeJournalStorage, FakeTabs } from '../../testing/fakes';
 import { NodeXhr } from '../../testing/node-xhr';
 import { writeBackupDocument } from './backup-document';
 import { ACCESS_TOKEN_ENTRY, BackupPage } from './backup-page';
@@ -17,6 +18,7 @@ const FILE = '/database/database.json';
 
 let standin: DropboxStandin;
 let opener: MemoryDatabaseOpener;
+let journalStorage: FakeJournalStorage;
 let bus: EventBus;
 let published: Topic[];
 let dialogs: FakeDialogs;
@@ -29,6 +31,7 @@ beforeEach(async () => {
   standin = await startDropboxStandin({ redirectUri: REDIRECT, autoApprove: true });
   opener = new MemoryDatabaseOpener();
   await new Helpers(opener).initDB('en');
+  journalStorage = new FakeJournalStorage();
   bus = new EventBus();
   published = [];
   bus.subscribe('babyhome:created', () => published.push('babyhome:created'));
@@ -50,6 +53,7 @@ function newPage(): BackupPage {
     translator: diskTranslator(),
     device: new FakeDevice(),
     opener,
+    journalStorage,
     dialogs,
     credentials,
     authWindow,
@@ -114,6 +118,7 @@ const uploads = () => standin.state.requests.filter((r) => r.method === 'POST' &
 
 describe('signing in', () => {
   it('Upload without a token only signs in; the next tap asks, with No then Yes', async () => {
+    await addMia();
     const page = await openPage();
     const login = page.pushDatabase();
     await approveSignIn();
@@ -144,6 +149,7 @@ describe('signing in', () => {
   });
 
   it('a confirmation closed beside its buttons settles, changes nothing, and the next tap asks again', async () => {
+    await addMia();
     credentials.entries.set(ACCESS_TOKEN_ENTRY, 'kept-token');
     const page = await openPage();
     const tap = page.pushDatabase();
@@ -166,6 +172,7 @@ describe('signing in', () => {
   });
 
   it('a tap before the stored token has been read waits for it instead of signing in again', async () => {
+    await addMia();
     credentials.entries.set(ACCESS_TOKEN_ENTRY, 'kept-token');
     const page = newPage();
     void page.init();
@@ -175,6 +182,7 @@ describe('signing in', () => {
   });
 
   it('a database that could not be opened at start is opened on the next tap, which then uses the stored token', async () => {
+    await addMia();
     credentials.entries.set(ACCESS_TOKEN_ENTRY, 'kept-token');
     opener.failOpenWith = new Error('busy');
     const page = await openPage();
@@ -195,6 +203,7 @@ describe('signing in', () => {
   });
 
   it('a refused sign-in that no refresh mends is dropped, says so, and the next tap signs in again', async () => {
+    await addMia();
     const page = await signedInPage();
     standin.state.revokeAll();
     await answer(() => page.pushDatabase(), 'Yes');
@@ -210,6 +219,7 @@ describe('signing in', () => {
   });
 
   it('a token renewed by a refresh replaces the kept one', async () => {
+    await addMia();
     const page = await signedInPage();
     const first = page.accessToken;
     standin.failNext('expired');
@@ -237,6 +247,7 @@ describe('upload', () => {
   });
 
   it('No closes the dialog and sends nothing', async () => {
+    await addMia();
     const page = await signedInPage();
     await answer(() => page.pushDatabase(), 'No');
     expect(dialogs.loadings).toEqual([]);
@@ -245,6 +256,7 @@ describe('upload', () => {
   });
 
   it('a failed upload shows its notice, and a later good one replaces it', async () => {
+    await addMia();
     const page = await signedInPage();
     standin.failNext('status500');
     await answer(() => page.pushDatabase(), 'Yes');
@@ -254,10 +266,86 @@ describe('upload', () => {
   });
 
   it('data that cannot be read uploads nothing, so the last backup stays', async () => {
+    await addMia();
     const page = await signedInPage();
     await opener.rows('DROP TABLE milestones_baby');
     await answer(() => page.pushDatabase(), 'Yes');
     expect([page.result, dialogs.overlayShown, uploads()]).toEqual([2, false, 0]);
+  });
+});
+
+describe('an upload that would replace the backup in Dropbox with less', () => {
+  const OLD_BACKUP = writeBackupDocument({
+    baby: [{ id: 1, name: 'Bo', image: '', gender: 1, birth_date: '2022-01-02' }],
+    settings: [{ id: 1, current_baby: 1, date_unit: 0 }],
+    milestones: [],
+  });
+  const ORDINARY = 'Are you sure you want to upload? This will overwrite your current backup from Dropbox.';
+  const MEMORY_ONLY =
+    'This browser cannot store your data: it holds only what you entered during this visit, which is gone when you close it. Uploading will replace your backup in Dropbox with that. Are you sure you want to upload?';
+  const NOTHING_YET =
+    'There is nothing to back up yet: this journal has no baby. Uploading it would replace your backup in Dropbox with an empty one, so nothing was sent. To bring your backup to this device, tap Download.';
+
+  const KEPT = [
+    ['on the device', 'persistent'],
+    ['only in memory', 'memory'],
+  ] as const;
+
+  beforeEach(() => standin.state.files.set(FILE, Buffer.from(OLD_BACKUP)));
+
+  /** Taps Upload and waits for the failure, answering no question: one that came would hold the tap. */
+  async function tapUntilItFails(page: BackupPage) {
+    const tap = page.pushDatabase();
+    await vi.waitFor(() => expect(page.result).toBe(2));
+    await tap;
+  }
+
+  it.each(KEPT)(
+    'a journal with no baby, kept %s, is refused at once with the reason, sends nothing and keeps the backup; with a baby the upload goes ahead',
+    async (_, kind) => {
+      journalStorage.storedIn = kind;
+      const page = await signedInPage();
+      await tapUntilItFails(page);
+      expect([page.uploadProblem, dialogs.alerts, dialogs.loadings, uploads(), stored()]).toEqual(['nothing_to_back_up', [], [], 0, OLD_BACKUP]);
+      expect(await diskTranslator().get(page.uploadProblem)).toBe(NOTHING_YET);
+
+      await addMia();
+      await answer(() => page.pushDatabase(), 'Yes');
+      expect([page.result, page.uploadProblem, uploads()]).toEqual([1, '', 1]);
+      expect(stored()).toContain('"name": "Mia"');
+    },
+  );
+
+  it('a journal that a later release wrote is never sent: this one would leave out what it does not know', async () => {
+    await addMia();
+    const page = await signedInPage();
+    await opener.rows(`PRAGMA user_version = ${SCHEMA_VERSION + 1}`);
+    await tapUntilItFails(page);
+    expect([page.uploadProblem, dialogs.alerts, uploads(), stored()]).toEqual(['journal_newer', [], 0, OLD_BACKUP]);
+  });
+
+  it('a journal whose babies cannot be read fails at once, without asking, and sends nothing', async () => {
+    const page = await signedInPage();
+    await opener.rows('DROP TABLE baby');
+    await tapUntilItFails(page);
+    expect([page.result, page.uploadProblem, dialogs.alerts, uploads(), stored()]).toEqual([2, '', [], 0, OLD_BACKUP]);
+  });
+
+  it.each([
+    [...KEPT[0], ORDINARY],
+    [...KEPT[1], MEMORY_ONLY],
+  ] as const)('a journal kept %s asks the question for it; No keeps the backup in Dropbox as it was, Yes replaces it', async (_, kind, question) => {
+    await addMia();
+    journalStorage.storedIn = kind;
+    const page = await signedInPage();
+    await answer(() => page.pushDatabase(), 'No');
+    expect(dialogs.alerts.map((a) => [a.message, a.buttons.map((b) => b.text)])).toEqual([[question, ['No', 'Yes']]]);
+    expect([page.result, uploads(), stored()]).toEqual([0, 0, OLD_BACKUP]);
+
+    await answer(() => page.pushDatabase(), 'Yes');
+    expect(dialogs.alerts.at(-1)!.message).toBe(question);
+    expect([page.result, uploads()]).toEqual([1, 1]);
+    expect(stored()).toContain('"name": "Mia"');
   });
 });
 

@@ -5,9 +5,9 @@
 import type { EventBus } from '../../app/event-bus';
 import { applyLanguage } from '../../app/language';
 import type { BuildSettings } from '../../app/settings';
-import type { AuthWindow, CredentialStore, Device, Dialogs, Http, Tabs } from '../../platform/ports';
+import type { AuthWindow, CredentialStore, Device, Dialogs, Http, JournalStorage, Tabs } from '../../platform/ports';
 import { DropboxService, SignInWindowError } from '../../services/dropbox';
-import { DATABASE_OPTIONS, StorageFullError, type Database, type DatabaseOpener } from '../../storage';
+import { DATABASE_OPTIONS, SCHEMA_VERSION, StorageFullError, schemaVersion, type Database, type DatabaseOpener } from '../../storage';
 import type { Translator } from '../../text/translator';
 import { readBackupTables, writeBackupDocument } from './backup-document';
 import { readBackupDocument, restoreStatements } from './backup-reader';
@@ -15,7 +15,12 @@ import { readBackupDocument, restoreStatements } from './backup-reader';
 /** The credential store's entry for the Dropbox access token. */
 export const ACCESS_TOKEN_ENTRY = 'dropbox-access-token';
 
-const TEXT_KEYS = ['download_dropbox', 'upload_dropbox', 'are_you_sure_upload', 'are_you_sure_download', 'no', 'yes'] as const;
+const TEXT_KEYS = [
+  'download_dropbox', 'upload_dropbox', 'are_you_sure_upload', 'are_you_sure_upload_memory', 'are_you_sure_download', 'no', 'yes',
+] as const;
+/** Why an upload of a journal without a baby is refused. */
+const NOTHING_TO_BACK_UP = 'nothing_to_back_up';
+const JOURNAL_NEWER = 'journal_newer';
 /** A restore has written everything once each of the three tables has reported. */
 const TABLES_IN_A_RESTORE = 3;
 
@@ -24,6 +29,7 @@ export interface BackupPageDeps {
   translator: Translator;
   device: Device;
   opener: DatabaseOpener;
+  journalStorage: JournalStorage;
   dialogs: Dialogs;
   credentials: CredentialStore;
   authWindow: AuthWindow;
@@ -46,7 +52,8 @@ export class BackupPage {
   /** The last restore: 0 none yet, 1 completed, 2 failed. */
   downloadResult = 0;
   downloadsCompleted = 0;
-  /** The key of a text that says why the last restore failed, or "". */
+  /** Keys of texts that say why the last upload or restore failed, or "". */
+  uploadProblem = '';
   downloadProblem = '';
   /** Dropbox no longer takes the sign-in; the next tap signs in again. */
   signInExpired = false;
@@ -55,6 +62,7 @@ export class BackupPage {
   upload_dropbox = '';
   download_dropbox = '';
   are_you_sure_upload = '';
+  are_you_sure_upload_memory = '';
   are_you_sure_download = '';
   no = '';
   yes = '';
@@ -75,7 +83,10 @@ export class BackupPage {
     applyLanguage(device, translator);
     const texts = Promise.all(TEXT_KEYS.map(async (key) => (this[key] = await translator.get(key))));
     this.started = Promise.all([texts, this.openDatabase()]);
-    bus.subscribe('upload:started', () => this.showLoading(this.upload_dropbox));
+    bus.subscribe('upload:started', () => {
+      this.uploadProblem = '';
+      this.showLoading(this.upload_dropbox);
+    });
     bus.subscribe('download:started', () => {
       this.downloadProblem = '';
       this.showLoading(this.download_dropbox);
@@ -85,8 +96,9 @@ export class BackupPage {
       this.result = 1;
       this.closeLoading();
     });
-    bus.subscribe('upload:failed', () => {
+    bus.subscribe('upload:failed', (problem) => {
       this.result = 2;
+      this.uploadProblem = problem;
       this.closeLoading();
     });
     bus.subscribe('download:json', (document) => {
@@ -142,9 +154,15 @@ export class BackupPage {
     return this.accessToken ? this.sureDownload() : this.dropboxLogin();
   }
 
-  /** Asks first; settles once the answer's work is done. */
-  sureUpload(): Promise<void> {
-    return this.confirm(this.are_you_sure_upload, () => this.confirmUpload());
+  /**
+   * Asks first, in words of its own when the journal lives only in memory; settles once the answer's
+   * work is done. A journal without a baby is refused before any question: it would replace the
+   * backup with an empty one.
+   */
+  async sureUpload(): Promise<void> {
+    if (!(await this.mayUpload())) return;
+    const memoryOnly = this.deps.journalStorage.kind() === 'memory';
+    return this.confirm(memoryOnly ? this.are_you_sure_upload_memory : this.are_you_sure_upload, () => this.confirmUpload());
   }
 
   sureDownload(): Promise<void> {
@@ -186,6 +204,26 @@ export class BackupPage {
       return;
     }
     await this.drop.upload(document);
+  }
+
+  /**
+   * True when the journal may go up: it has a baby, and a later release did not write it (this
+   * one would leave out what it does not know). Otherwise the upload fails at once, saying why,
+   * and nothing is sent.
+   */
+  private async mayUpload(): Promise<boolean> {
+    let problem: string | undefined;
+    try {
+      const db = this.database();
+      if ((await schemaVersion(db)) > SCHEMA_VERSION) problem = JOURNAL_NEWER;
+      else if ((await db.execute('SELECT id FROM baby LIMIT 1')).rows.length === 0) problem = NOTHING_TO_BACK_UP;
+    } catch (error) {
+      warn('Reading the data for the backup')(error);
+      problem = '';
+    }
+    if (problem === undefined) return true;
+    this.deps.bus.publish('upload:failed', problem);
+    return false;
   }
 
   private async confirmDownload(): Promise<void> {
