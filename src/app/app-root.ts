@@ -16,7 +16,6 @@ export interface AppRootDeps {
 }
 
 export class AppRoot {
-  readonly rootPage = 'TabsPage';
   gender = 0;
   /** A later release wrote the journal: it is shown but not changed until the app is updated. */
   newerJournal = false;

@@ -9,11 +9,11 @@ import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { runStatement, runTransaction, toError, type Connection } from './engine';
 import { DatabaseDamagedError, DatabaseInUseError, StorageFullError, serializeError } from './errors';
 import { readSlots, rescueSlot, strandedSlots } from './pool-files';
-import type { WorkerNotice, WorkerReply, WorkerRequest } from './protocol';
+import type { RequestOf, WorkerNotice, WorkerReply } from './protocol';
 import { quotaWasReached, watchQuota } from './quota-watch';
 import { retryingCache } from './retrying-cache';
 import { SerialQueue } from './serial-database';
-import type { StorageKind } from './types';
+import type { QueryResult, Statement, StorageKind } from './types';
 
 interface Opened extends Connection {
   storage: StorageKind;
@@ -112,26 +112,29 @@ async function rescue(name: string): Promise<Uint8Array | null> {
   return (await rescueSlot(await readSlots(), `/${name}`)?.data()) ?? null;
 }
 
-async function handle(request: WorkerRequest): Promise<unknown> {
-  if (request.kind === 'rescue') return rescue(request.name);
-  const opened = await connection(request.name);
-  switch (request.kind) {
-    case 'open':
-      return opened.storage;
-    case 'execute':
-      return runStatement(opened, request.statement);
-    case 'transaction':
-      return runTransaction(opened, request.statements);
-  }
+/** What the main thread may ask for; each handler's result is the reply's value. */
+const handlers = {
+  open: async (name: string): Promise<StorageKind> => (await connection(name)).storage,
+  execute: async (name: string, statement: Statement): Promise<QueryResult> => runStatement(await connection(name), statement),
+  transaction: async (name: string, statements: readonly Statement[]): Promise<QueryResult[]> =>
+    runTransaction(await connection(name), statements),
+  rescue,
+};
+
+export type DatabaseHandlers = typeof handlers;
+export type DatabaseRequest = RequestOf<DatabaseHandlers>;
+
+function handle({ kind, args }: DatabaseRequest): Promise<unknown> {
+  return (handlers[kind] as (...values: typeof args) => Promise<unknown>)(...args);
 }
 
-self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+self.onmessage = (event: MessageEvent<DatabaseRequest>) => {
   const request = event.data;
   void queue.enqueue(async () => {
     let reply: WorkerReply;
     quotaWasReached();
     try {
-      reply = { id: request.id, ok: true, value: (await handle(request)) as never };
+      reply = { id: request.id, ok: true, value: await handle(request) };
     } catch (error) {
       const cause = quotaWasReached() ? new StorageFullError((error as Error)?.message) : error;
       reply = { id: request.id, ok: false, error: serializeError(cause) };

@@ -1,16 +1,18 @@
-/** Messages between the main thread and the database worker. */
+/**
+ * Messages between the main thread and the database worker, typed from the worker's own table of
+ * handlers: a request names a handler and carries its arguments, and its reply carries what that
+ * handler returns, or the error it threw as data.
+ */
 import type { SerializedError } from './errors';
-import type { QueryResult, Statement, StorageKind } from './types';
 
-export type WorkerRequest =
-  | { id: number; kind: 'open'; name: string }
-  | { id: number; kind: 'execute'; name: string; statement: Statement }
-  | { id: number; kind: 'transaction'; name: string; statements: readonly Statement[] }
-  /** The file's bytes as they are, for a copy the user keeps when it cannot be opened. */
-  | { id: number; kind: 'rescue'; name: string };
+type AnyHandler = (...args: never[]) => unknown;
+
+export type RequestOf<Handlers extends Record<string, AnyHandler>> = {
+  [Kind in keyof Handlers & string]: { id: number; kind: Kind; args: Parameters<Handlers[Kind]> };
+}[keyof Handlers & string];
 
 export type WorkerReply =
-  | { id: number; ok: true; value: StorageKind | QueryResult | QueryResult[] | Uint8Array | null }
+  | { id: number; ok: true; value: unknown }
   | { id: number; ok: false; error: SerializedError };
 
 /** Said without being asked: another tab holds the database, and the worker waits for it to let go. */

@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import type { WorkerMessage, WorkerRequest } from './protocol';
+import type { DatabaseRequest } from './database.worker';
+import type { WorkerMessage } from './protocol';
 import { WebDatabaseOpener, type WorkerLike } from './web-database';
 
 /** Stands in for the database worker: records what is posted and lets the test answer or fail. */
 class FakeWorker implements WorkerLike {
-  readonly posted: WorkerRequest[] = [];
+  readonly posted: DatabaseRequest[] = [];
   terminated = false;
   onmessage: WorkerLike['onmessage'] = null;
   onerror: WorkerLike['onerror'] = null;
 
-  postMessage(message: WorkerRequest): void {
+  postMessage(message: DatabaseRequest): void {
     this.posted.push(message);
   }
 

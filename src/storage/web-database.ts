@@ -4,13 +4,14 @@
  * every request still waiting, and the next request starts a new one.
  */
 import { DatabaseDamagedError, DatabaseError, deserializeError } from './errors';
-import type { WorkerMessage, WorkerRequest } from './protocol';
+import type { DatabaseHandlers, DatabaseRequest } from './database.worker';
+import type { WorkerMessage } from './protocol';
 import { handleOn } from './serial-database';
-import type { Database, DatabaseOpener, OpenOptions, QueryResult, Statement, StorageKind } from './types';
+import type { Database, DatabaseOpener, OpenOptions, Statement, StorageKind } from './types';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
-type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
-type RequestBody = WithoutId<WorkerRequest>;
+type Kind = keyof DatabaseHandlers;
+type Answer<K extends Kind> = Awaited<ReturnType<DatabaseHandlers[K]>>;
 
 /** The part of a Worker this side uses, so tests can stand in for it. */
 export type WorkerLike = Pick<Worker, 'postMessage' | 'terminate' | 'onmessage' | 'onerror'>;
@@ -44,12 +45,13 @@ export class WebDatabaseOpener implements DatabaseOpener {
     this.failureListener = listener;
   }
 
-  private post<T>(body: RequestBody): Promise<T> {
+  /** Asks the worker's handler `kind`; settles with what it returns or fails with what it threw. */
+  private call<K extends Kind>(kind: K, ...args: Parameters<DatabaseHandlers[K]>): Promise<Answer<K>> {
     const worker = (this.worker ??= this.connect());
     const id = this.nextId++;
-    return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      worker.postMessage({ ...body, id } as WorkerRequest);
+    return new Promise<Answer<K>>((resolve, reject) => {
+      this.pending.set(id, { resolve: (value) => resolve(value as Answer<K>), reject });
+      worker.postMessage({ id, kind, args } as DatabaseRequest);
     });
   }
 
@@ -87,13 +89,13 @@ export class WebDatabaseOpener implements DatabaseOpener {
 
   /** The file's bytes as they lie on the device, or null where it is kept only in memory. */
   rescueCopy({ name }: OpenOptions): Promise<Uint8Array | null> {
-    return this.post<Uint8Array | null>({ kind: 'rescue', name });
+    return this.call('rescue', name);
   }
 
   async open({ name }: OpenOptions): Promise<Database> {
     let storage: StorageKind;
     try {
-      storage = await this.post<StorageKind>({ kind: 'open', name });
+      storage = await this.call('open', name);
     } catch (error) {
       if ((error as Error).name === 'DatabaseInUseError') this.inUseListener?.();
       else if (!(error instanceof DatabaseDamagedError)) this.failureListener?.(error as Error);
@@ -101,9 +103,8 @@ export class WebDatabaseOpener implements DatabaseOpener {
     }
     this.storageListener?.(storage);
     return handleOn({
-      execute: (statement: Statement) => this.post<QueryResult>({ kind: 'execute', name, statement }),
-      transaction: (statements: readonly Statement[]) =>
-        this.post<QueryResult[]>({ kind: 'transaction', name, statements }),
+      execute: (statement: Statement) => this.call('execute', name, statement),
+      transaction: (statements: readonly Statement[]) => this.call('transaction', name, statements),
     });
   }
 }

@@ -1,2 +1,0 @@
-export * from './dates';
-export { I18nextTranslator, fetchTable, type Translator, type TableReader } from './translator';
