@@ -1,0 +1,146 @@
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, sep } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TYPES } from '../tools/serve.mjs';
+import { launch, newUser, visible } from './support/browser';
+import { APP_URL, E2E_DIST, STANDIN_URL } from './support/config';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const addressOf = (server: Server) => `http://localhost:${(server.address() as AddressInfo).port}/`;
+const closeServer = (server: Server) => new Promise((resolve) => server.close(resolve));
+
+/** A copy of the build that a test may change, removed by the returned function. */
+async function copyOfBuild(): Promise<{ root: string; remove: () => Promise<void> }> {
+  const root = await mkdtemp(join(tmpdir(), 'norvale-host-'));
+  await cp(E2E_DIST, root, { recursive: true });
+  return { root, remove: () => rm(root, { recursive: true, force: true }) };
+}
+
+/** A static host that sends each file with its type and no other header, as many do. */
+async function startPlainHost(root: string): Promise<Server> {
+  const rootDir = normalize(root + sep);
+  const server = createServer(async (request, response) => {
+    const path = new URL(request.url ?? '/', 'http://x').pathname;
+    const file = normalize(join(rootDir, path.endsWith('/') ? `${path}index.html` : path));
+    try {
+      if (!file.startsWith(rootDir)) throw new Error('outside the build');
+      const body = await readFile(file);
+      response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, 'localhost', resolve));
+  return server;
+}
+
+/** Every policy violation in the context's pages, as "directive blocked address". */
+async function watchViolations(context: BrowserContext): Promise<string[]> {
+  const violations: string[] = [];
+  await context.exposeBinding('norvaleReportViolation', (_source, text: string) => violations.push(text));
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { norvaleReportViolation(text: string): void }).norvaleReportViolation;
+      void report(`${event.effectiveDirective} blocked ${event.blockedURI}`);
+    });
+  });
+  return violations;
+}
+
+/** The directives of a policy text, each with its sources. */
+function parsePolicy(text: string | undefined): Record<string, string[]> {
+  return Object.fromEntries(
+    (text ?? '')
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .filter(([name]) => name)
+      .map(([name, ...values]) => [name, values]),
+  );
+}
+
+async function createBaby(page: Page, name: string): Promise<void> {
+  const editor = visible(page, '.baby-editor');
+  await editor.locator('ion-input.name input').fill(name);
+  await editor.locator('ion-button.save').click();
+  await visible(page, '.dashboard h1').getByText(name).waitFor();
+}
+
+async function openMilestones(page: Page): Promise<void> {
+  await visible(page, '#tab-button-milestones').click();
+  await visible(page, '.grid-page button.stone').first().waitFor();
+}
+
+const pwned = (page: Page) => page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned);
+
+describe('served by a static host', () => {
+  it('that sends no headers, the page keeps its own policy: injected inline script does not run, and the app works', async () => {
+    const { root, remove } = await copyOfBuild();
+    // Markup that found its way into the start page, as an injection would put it there.
+    const index = join(root, 'index.html');
+    await writeFile(index, (await readFile(index, 'utf8')).replace('<div id="app"></div>', '<div id="app"></div><script>window.__pwned = "in the page"</script>'));
+    const host = await startPlainHost(root);
+    const context = await newUser(browser);
+    const violations = await watchViolations(context);
+    try {
+      const page = await context.newPage();
+      const response = await page.goto(addressOf(host));
+      const transport = ['connection', 'content-length', 'content-type', 'date', 'keep-alive', 'transfer-encoding'];
+      expect(Object.keys(response!.headers()).filter((name) => !transport.includes(name))).toEqual([]);
+      await page.locator('ion-tab-bar').waitFor();
+      await page.evaluate(() => {
+        const script = document.createElement('script');
+        script.textContent = 'window.__pwned = "added later"';
+        document.body.append(script);
+      });
+      expect(await pwned(page)).toBeUndefined();
+      await expect.poll(() => violations).toEqual(['script-src-elem blocked inline', 'script-src-elem blocked inline']);
+
+      // Its own scripts, workers, wasm, styles and pictures all pass the same policy.
+      await createBaby(page, 'Ada');
+      await openMilestones(page);
+      await page.reload();
+      await visible(page, '.dashboard h1').getByText('Ada').waitFor();
+      expect(await pwned(page)).toBeUndefined();
+      expect(violations.filter((violation) => violation !== 'script-src-elem blocked inline')).toEqual([]);
+    } finally {
+      await context.close();
+      await closeServer(host);
+      await remove();
+    }
+  });
+
+  it('the start page, tools/serve.mjs and the build\'s _headers file carry the same policy, with the Dropbox address of the build', async () => {
+    const served = await fetch(APP_URL);
+    const header = (name: string) => served.headers.get(name) ?? undefined;
+    expect(header('cross-origin-opener-policy')).toBe('same-origin-allow-popups');
+
+    const lines = (await readFile(join(E2E_DIST, '_headers'), 'utf8')).trimEnd().split('\n');
+    expect(lines[0]).toBe('/*');
+    const forStaticHosts = Object.fromEntries(lines.slice(1).map((line) => /^ {2}([\w-]+): (.+)$/.exec(line)!.slice(1)));
+    expect(forStaticHosts).toEqual({
+      'Content-Security-Policy': header('content-security-policy'),
+      'Cross-Origin-Opener-Policy': header('cross-origin-opener-policy'),
+      'X-Content-Type-Options': 'nosniff',
+      'Referrer-Policy': 'no-referrer',
+    });
+    expect(header('x-content-type-options')).toBe('nosniff');
+    expect(header('referrer-policy')).toBe('no-referrer');
+
+    const policy = parsePolicy(header('content-security-policy'));
+    expect(policy['frame-ancestors']).toEqual(["'none'"]);
+    expect(policy['connect-src']).toEqual(["'self'", STANDIN_URL]);
+    const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]+)" \/>/.exec(await served.text())?.[1];
+    expect(parsePolicy(meta)).toEqual(Object.fromEntries(Object.entries(policy).filter(([name]) => name !== 'frame-ancestors')));
+  });
+});
