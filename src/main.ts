@@ -17,6 +17,7 @@ import { createAppRouter, routerPorts } from './app/routes';
 import { buildSettings } from './app/settings';
 import { registerServiceWorker } from './app/update-prompt';
 import { CONTEXT_KEY, TEXT_REVISION_KEY, textRevision } from './app/use-context';
+import { sayWindowCanClose } from './app/window-can-close';
 import { WebAds } from './platform/web-ads';
 import { WebAuthWindow } from './platform/web-auth-window';
 import { WebSystemBrowser } from './platform/web-browser';
@@ -31,7 +32,10 @@ import { I18nextTranslator } from './text/translator';
 
 // In the Dropbox sign-in popup, public/auth-relay.js has already handed the address back: the app
 // must not start there, or it would try to take the database from the window that holds it.
-if (document.documentElement.dataset.authRelay === '1') await new Promise<never>(() => {});
+if (document.documentElement.dataset.authRelay === '1') {
+  await sayWindowCanClose(new WebDevice(), new I18nextTranslator());
+  await new Promise<never>(() => {});
+}
 
 const router = createAppRouter();
 const navigation = routerPorts(router);

@@ -1,22 +1,35 @@
 /**
  * The sign-in window: a popup. Its last page is the app's own start page, where
  * public/auth-relay.js hands the address back to this window (postMessage, same origin only, or
- * a same-origin BroadcastChannel when the sign-in pages cut the popup off from its opener) and
- * closes the popup before the app can start in it.
+ * a same-origin BroadcastChannel when the popup is cut off from its opener) and closes the popup
+ * before the app can start in it.
  */
 import type { AuthSession, AuthWindow } from './ports';
 
 /** Shared with public/auth-relay.js. */
 export const AUTH_MESSAGE_TYPE = 'norvale:auth-redirect';
 const AUTH_CHANNEL = 'norvale:auth-redirect';
+/** The state of the sign-in under way: the return page uses the channel only for that one. */
+const PENDING_KEY = 'norvale:auth-pending';
 
 function relayedAddress(data: unknown): string | undefined {
   const message = data as { type?: unknown; url?: unknown } | null;
   return message?.type === AUTH_MESSAGE_TYPE && typeof message.url === 'string' ? message.url : undefined;
 }
 
+/** Runs a storage step; storage that is not available only costs the cut-off popup its way back. */
+function withStorage(step: (storage: Storage) => void): void {
+  try {
+    step(window.localStorage);
+  } catch (error) {
+    console.warn('The sign-in state could not be kept:', (error as Error).message);
+  }
+}
+
 export class WebAuthWindow implements AuthWindow {
   open(url: string): AuthSession {
+    const state = new URL(url).searchParams.get('state');
+    if (state) withStorage((storage) => storage.setItem(PENDING_KEY, state));
     const popup = window.open(url, '_blank', 'popup,width=520,height=720');
     const channel = new BroadcastChannel(AUTH_CHANNEL);
     let listener: ((url: string) => void) | undefined;
@@ -37,6 +50,9 @@ export class WebAuthWindow implements AuthWindow {
         window.removeEventListener('message', onMessage);
         channel.close();
         popup?.close();
+        withStorage((storage) => {
+          if (state && storage.getItem(PENDING_KEY) === state) storage.removeItem(PENDING_KEY);
+        });
       },
     };
   }
