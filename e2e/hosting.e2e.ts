@@ -1,11 +1,11 @@
-import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TYPES } from '../tools/serve.mjs';
+import { TYPES, startServer } from '../tools/serve.mjs';
 import { launch, newUser, visible } from './support/browser';
 import { APP_URL, E2E_DIST, STANDIN_URL } from './support/config';
 
@@ -142,5 +142,69 @@ describe('served by a static host', () => {
     expect(policy['connect-src']).toEqual(["'self'", STANDIN_URL]);
     const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]+)" \/>/.exec(await served.text())?.[1];
     expect(parsePolicy(meta)).toEqual(Object.fromEntries(Object.entries(policy).filter(([name]) => name !== 'frame-ancestors')));
+  });
+});
+
+/** The hash in a build file's name, changed as a new build changes it. */
+const newHash = (hash: string) => `${hash.slice(0, 7)}${hash.endsWith('x') ? 'y' : 'x'}`;
+
+/**
+ * A deploy over the served copy: every hashed file of the given kinds comes back under a new
+ * name, every file that names one says the new name, and the old names are gone. The scripts
+ * change in every deploy (a change of the styles changes the scripts that name them).
+ */
+async function deployNewVersion(root: string, kinds: string[]): Promise<void> {
+  const assets = join(root, 'assets');
+  const renamed = new Map<string, string>();
+  for (const name of await readdir(assets)) {
+    const hashed = /^(.+-)([\w-]{8})(\.\w+)$/.exec(name);
+    if (hashed && kinds.includes(hashed[3])) renamed.set(name, `${hashed[1]}${newHash(hashed[2])}${hashed[3]}`);
+  }
+  for (const file of await readdir(root, { recursive: true })) {
+    if (!/\.(html|js|css|webmanifest)$/.test(file)) continue;
+    const path = join(root, file);
+    let text = await readFile(path, 'utf8');
+    for (const [from, to] of renamed) text = text.replaceAll(from, to);
+    await writeFile(path, text);
+  }
+  for (const [from, to] of renamed) await rename(join(assets, from), join(assets, to));
+}
+
+const updatePrompt = (page: Page) => page.getByRole('status').filter({ hasText: 'A new version of Norvale is ready.' });
+
+describe('a new version deployed while the app is open with no service worker in control', () => {
+  it.each([
+    ['scripts', ['.js']],
+    ['scripts and styles', ['.js', '.css']],
+  ])('when the new build changes the %s, the tab that can no longer load offers the new version, whose Reload opens it with the data kept', async (_case, kinds) => {
+    const { root, remove } = await copyOfBuild();
+    const server = await startServer({ root, port: 0 });
+    const context = await newUser(browser, { serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      await page.goto(addressOf(server));
+      await page.locator('ion-tab-bar').waitFor();
+      expect(await page.evaluate(() => navigator.serviceWorker?.controller ?? null)).toBeNull();
+      await createBaby(page, 'Ada');
+
+      await deployNewVersion(root, kinds);
+      const missing = page.waitForResponse((response) => response.url().includes('/assets/MilestonesPageView-') && response.status() === 404);
+      await visible(page, '#tab-button-milestones').click();
+      await missing;
+      await updatePrompt(page).waitFor();
+      expect(await visible(page, '.grid-page').count()).toBe(0);
+
+      const reloaded = page.waitForEvent('load');
+      await updatePrompt(page).getByRole('button', { name: 'Reload' }).click();
+      await reloaded;
+      await openMilestones(page);
+      expect(await updatePrompt(page).count()).toBe(0);
+      await visible(page, '#tab-button-home').click();
+      await visible(page, '.dashboard h1').getByText('Ada').waitFor();
+    } finally {
+      await context.close();
+      await closeServer(server);
+      await remove();
+    }
   });
 });

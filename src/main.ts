@@ -15,7 +15,7 @@ import { EventBus } from './app/event-bus';
 import { Helpers } from './app/helpers';
 import { createAppRouter, routerPorts } from './app/routes';
 import { buildSettings } from './app/settings';
-import { registerServiceWorker } from './app/update-prompt';
+import { watchForNewVersion } from './app/update-prompt';
 import { CONTEXT_KEY, TEXT_REVISION_KEY, textRevision } from './app/use-context';
 import { sayWindowCanClose } from './app/window-can-close';
 import { WebAds } from './platform/web-ads';
@@ -64,7 +64,7 @@ const context: AppContext = {
 // Screen readers and hyphenation follow the language the texts are in.
 context.translator.onChange(() => (document.documentElement.lang = context.translator.language()));
 
-const app = createApp(AppRootView, { helpers: new Helpers(opener), storage, update: registerServiceWorker() })
+const app = createApp(AppRootView, { helpers: new Helpers(opener), storage, update: watchForNewVersion() })
   .use(IonicVue, { mode: 'md' })
   .use(router)
   .provide(CONTEXT_KEY, context)
