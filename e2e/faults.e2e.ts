@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeBackupDocument, type BackupTables } from '../src/pages/backup/backup-document';
 import type { DropboxStandin, FailureKind } from '../tools/dropbox-standin/server.mjs';
 import { launch, newUser, openApp, visible } from './support/browser';
+import { APP_URL } from './support/config';
 import { readDatabase, type Rows } from './support/read-database';
 import { privateStandin, useUpFileFailures } from './support/standin-control';
 
@@ -238,6 +239,17 @@ async function storedFiles(): Promise<Record<string, number>> {
   return files;
 }
 
+/**
+ * Waits until the worker of a closed page has let go of the database: it can outlive its page for
+ * a moment, and an app started meanwhile finds the database open elsewhere.
+ */
+async function untilDatabaseLetGo(context: BrowserContext): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(`${APP_URL}assets/i18n/en.json`);
+  await page.evaluate(() => navigator.locks.request('norvale-database', async () => undefined));
+  await page.close();
+}
+
 describe('a restore cut off by closing the page', () => {
   let context: BrowserContext;
   let standin: DropboxStandin;
@@ -278,6 +290,7 @@ describe('a restore cut off by closing the page', () => {
     } finally {
       await page.close();
     }
+    await untilDatabaseLetGo(context);
   }
 
   const isDownload = (request: { url(): string; method(): string }) => request.method() === 'POST' && request.url().endsWith('/2/files/download');
