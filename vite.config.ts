@@ -1,15 +1,42 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { dropboxOrigins, headersFile, pageContentSecurityPolicy } from './tools/security-headers.mjs';
 
 const THEME_COLOR = '#2f6fb0';
 const BACKGROUND_COLOR = '#f7f4ef';
+
+/**
+ * The build carries its own security policy, for hosts that send no headers: a meta element at
+ * the top of the start page (ahead of every script it governs), and a `_headers` file with the
+ * full set for hosts that read one. The Dropbox addresses come from the build's own settings.
+ */
+function securityPolicy(): Plugin {
+  let connectTo: string[] = [];
+  return {
+    name: 'norvale-security-policy',
+    apply: 'build',
+    configResolved(config) {
+      connectTo = dropboxOrigins(config.env);
+    },
+    transformIndexHtml(html) {
+      const charset = /<meta charset="utf-8" \/>/;
+      if (!charset.test(html)) throw new Error('index.html needs its charset meta first in <head>, for the policy to follow it');
+      // The policy quotes with ' only, so it sits in a "-quoted attribute as it is.
+      return html.replace(charset, (meta) => `${meta}\n    <meta http-equiv="Content-Security-Policy" content="${pageContentSecurityPolicy(connectTo)}" />`);
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: '_headers', source: headersFile(connectTo) });
+    },
+  };
+}
 
 export default defineConfig({
   base: './',
   // Pictures live in public/ and are named at run time, as the screens build their paths.
   plugins: [
     vue({ template: { transformAssetUrls: false } }),
+    securityPolicy(),
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,

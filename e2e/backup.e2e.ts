@@ -187,7 +187,10 @@ describe('backup to Dropbox and restore', () => {
     const orphan = await context.newPage();
     await orphan.goto(consent.url());
     await orphan.getByRole('button', { name: 'Allow' }).click();
-    await orphan.waitForURL(`${APP_URL}?**`);
+    // A tab the user opened cannot close itself: it says it may be closed, and the answer is
+    // gone from its address.
+    await orphan.getByRole('status').getByText('You can close this window and go back to Norvale.').waitFor();
+    expect(orphan.url()).toBe(APP_URL);
     await waitForSignIn(page);
     await expect.poll(() => consent.isClosed()).toBe(true);
     expect(await orphan.evaluate(() => document.documentElement.dataset.authRelay)).toBe('1');
@@ -198,6 +201,68 @@ describe('backup to Dropbox and restore', () => {
     await answer(page, 'No');
     await visible(page, '#tab-button-home').click();
     expect(await dashboardName(page).textContent()).toBe('Leo');
+    await context.close();
+    await standin.close();
+  });
+
+  it.each([
+    ['an answer', '?state=made-up&code=stolen'],
+    ['a refusal', '?state=made-up&error=access_denied&error_description=The+user+chose+not+to+give+access'],
+  ])('the return address with %s, opened in an ordinary tab, starts the app at the bare address', async (_case, query) => {
+    const context = await newUser(browser);
+    const page = await context.newPage();
+    await page.goto(`${APP_URL}${query}`);
+    await visible(page, '.baby-editor').waitFor();
+    expect(page.url()).toBe(APP_URL);
+    await saveBaby(page, 'Ivy');
+    await page.reload();
+    await expect.poll(() => dashboardName(page).textContent()).toBe('Ivy');
+    await context.close();
+  });
+
+  it('a made-up return address, or the real one used again, hands nothing to the window that waits for the sign-in', async () => {
+    const context = await newUser(browser);
+    const standin = await privateStandin(context);
+    const page = await openApp(context);
+    await saveBaby(page, 'Noa');
+    await openBackup(page);
+    // Everything that reaches the app window by the relay's two ways, and a mark to know when
+    // all that a tab sent has arrived.
+    await page.evaluate(() => {
+      const heard: unknown[] = [];
+      const channel = new BroadcastChannel('norvale:auth-redirect');
+      channel.onmessage = (event) => heard.push(event.data);
+      window.addEventListener('message', (event) => heard.push(event.data));
+      Object.assign(window, { heard, heardChannel: channel });
+    });
+    const heard = () => page.evaluate(() => (window as unknown as { heard: unknown[] }).heard);
+    /** Opens the address in a tab of its own, where the app starts, and checks the app window heard nothing of it. */
+    const openInTab = async (address: string, mark: string) => {
+      const tab = await context.newPage();
+      await tab.goto(address);
+      await tab.getByText('Norvale is open in another tab or window').waitFor();
+      expect(tab.url()).toBe(APP_URL);
+      await tab.evaluate((mark) => new BroadcastChannel('norvale:auth-redirect').postMessage(mark), mark);
+      await expect.poll(heard).toContain(mark);
+      await tab.close();
+    };
+
+    const popup = page.waitForEvent('popup');
+    await button(page, 'Upload').click();
+    const consent = await popup;
+    await openInTab(`${APP_URL}?state=made-up&code=stolen`, 'first');
+    expect(await heard()).toEqual(['first']);
+
+    // The sign-in under way is untouched and still completes.
+    const returned = context.waitForEvent('request', (request) => request.url().startsWith(`${APP_URL}?`));
+    await consent.getByRole('button', { name: 'Allow' }).click();
+    const returnAddress = (await returned).url();
+    await waitForSignIn(page);
+    await expect.poll(() => consent.isClosed()).toBe(true);
+    const afterSignIn = (await heard()).length;
+
+    await openInTab(returnAddress, 'second');
+    expect((await heard()).slice(afterSignIn)).toEqual(['second']);
     await context.close();
     await standin.close();
   });

@@ -43,7 +43,7 @@ function builtFiles(): string[] {
   return readdirSync(E2E_DIST, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
     .map((entry) => relative(E2E_DIST, join(entry.parentPath, entry.name)))
-    .filter((file) => file !== 'sw.js' && !/^workbox-[\w-]+\.js$/.test(file) && !file.endsWith('.md'))
+    .filter((file) => file !== 'sw.js' && file !== '_headers' && !/^workbox-[\w-]+\.js$/.test(file) && !file.endsWith('.md'))
     .sort();
 }
 

@@ -17,8 +17,9 @@ import { routerPorts } from './app/navigation';
 import { createAppRouter } from './app/routes';
 import { buildSettings } from './app/settings';
 import { saveRescueCopy } from './app/rescue-copy';
-import { registerServiceWorker } from './app/update-prompt';
+import { watchForNewVersion } from './app/update-prompt';
 import { CONTEXT_KEY, TEXT_REVISION_KEY, textRevision } from './app/use-context';
+import { sayWindowCanClose } from './app/window-can-close';
 import { WebAds } from './platform/web-ads';
 import { WebAuthWindow } from './platform/web-auth-window';
 import { WebSystemBrowser } from './platform/web-browser';
@@ -33,7 +34,10 @@ import { I18nextTranslator } from './text/translator';
 
 // In the Dropbox sign-in popup, public/auth-relay.js has already handed the address back: the app
 // must not start there, or it would try to take the database from the window that holds it.
-if (document.documentElement.dataset.authRelay === '1') await new Promise<never>(() => {});
+if (document.documentElement.dataset.authRelay === '1') {
+  await sayWindowCanClose(new WebDevice(), new I18nextTranslator());
+  await new Promise<never>(() => {});
+}
 
 const router = createAppRouter();
 const navigation = routerPorts(router);
@@ -69,7 +73,7 @@ const context: AppContext = {
 context.translator.onChange(() => (document.documentElement.lang = context.translator.language()));
 
 const rescue = () => saveRescueCopy(opener);
-const app = createApp(AppRootView, { helpers: new Helpers(opener), storage, rescue, update: registerServiceWorker() })
+const app = createApp(AppRootView, { helpers: new Helpers(opener), storage, rescue, update: watchForNewVersion() })
   .use(IonicVue, { mode: 'md' })
   .use(router)
   .provide(CONTEXT_KEY, context)

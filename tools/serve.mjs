@@ -1,16 +1,18 @@
 #!/usr/bin/env node
 /**
  * Serves the production build: files from dist/ only, 404 for anything missing (so a missing
- * translation table fails loudly), the right types for .wasm and .json, and a strict
- * Content-Security-Policy.
+ * translation table fails loudly), the right types for .wasm and .json, and the security headers
+ * of tools/security-headers.mjs.
  */
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { dropboxOrigins, securityHeaders } from './security-headers.mjs';
 
-const TYPES = {
+/** The Content-Type of each kind of file the build holds. */
+export const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
@@ -25,28 +27,10 @@ const TYPES = {
   '.md': 'text/markdown; charset=utf-8',
 };
 
-/** The policy: the app's own scripts and workers, wasm, and connections to the Dropbox addresses. */
-export function contentSecurityPolicy(connectTo = []) {
-  return [
-    "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
-    "worker-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
-    "font-src 'self'",
-    `connect-src 'self' ${connectTo.join(' ')}`.trim(),
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'none'",
-    "frame-ancestors 'none'",
-  ].join('; ');
-}
-
 export function startServer({ root, port = 8100, host = 'localhost', connectTo = [] }) {
-  const policy = contentSecurityPolicy(connectTo);
+  const headers = securityHeaders(connectTo);
   const rootDir = normalize(root + sep);
   const server = createServer(async (request, response) => {
-    const headers = { 'Content-Security-Policy': policy, 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer' };
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.writeHead(405, headers).end();
       return;
@@ -78,15 +62,6 @@ export function startServer({ root, port = 8100, host = 'localhost', connectTo =
     }
   });
   return new Promise((resolve) => server.listen(port, host, () => resolve(server)));
-}
-
-/** The Dropbox origins the build talks to, from the same settings the build read. */
-export function dropboxOrigins(env = process.env) {
-  const bases = [
-    env.VITE_DROPBOX_API_BASE || 'https://api.dropboxapi.com',
-    env.VITE_DROPBOX_CONTENT_BASE || 'https://content.dropboxapi.com',
-  ];
-  return [...new Set(bases.map((b) => new URL(b).origin))];
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -1,4 +1,7 @@
-/** Registers the service worker and tells the view when a new version is waiting. */
+/**
+ * Tells the view when a new version is there to load: one the service worker has waiting, or one
+ * deployed while no worker controlled the page, found when a screen of this version cannot load.
+ */
 import { registerSW } from 'virtual:pwa-register';
 import { reactive } from 'vue';
 
@@ -7,22 +10,40 @@ export interface UpdateState {
   apply(): void;
 }
 
-export function registerServiceWorker(): UpdateState {
-  const state = reactive<UpdateState>({ available: false, apply: () => {} });
-  if (!('serviceWorker' in navigator) || !import.meta.env.PROD) return state;
+export function watchForNewVersion(): UpdateState {
+  const state = reactive<UpdateState>({ available: false, apply: () => window.location.reload() });
+  offerOnMissingScreen(state);
+  registerServiceWorker(state);
+  return state;
+}
+
+/**
+ * Without a worker in control (before the first takes over, or where none may run) the screens
+ * this page has not opened yet come from the server, and a deploy has replaced their files: the
+ * tap that opens one would do nothing. Only the new version can open it. It is offered rather
+ * than loaded at once, so that nothing typed on another tab is lost to a reload.
+ */
+function offerOnMissingScreen(state: UpdateState): void {
+  window.addEventListener('vite:preloadError', (event) => {
+    console.warn('A screen of this version could not be loaded:', event.payload.message);
+    state.available = true;
+  });
+}
+
+function registerServiceWorker(state: UpdateState): void {
+  if (!('serviceWorker' in navigator) || !import.meta.env.PROD) return;
   const update = registerSW({
     onNeedRefresh: () => {
       state.available = true;
+      state.apply = () => {
+        // The waiting version takes over once told to; the page then starts again under it.
+        navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true });
+        void update(true);
+      };
     },
-    // The reload is ours (below): the plugin would reload only a page that had a worker when it
+    // The reload is ours (above): the plugin would reload only a page that had a worker when it
     // started, so on the page that installed the first version, Reload would do nothing.
     onNeedReload: () => {},
     onRegisterError: (error: unknown) => console.warn('Offline support is unavailable:', (error as Error).message),
   });
-  state.apply = () => {
-    // The waiting version takes over once told to; the page then starts again under it.
-    navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true });
-    void update(true);
-  };
-  return state;
 }

@@ -1,24 +1,42 @@
 /**
  * The sign-in window: a popup. Its last page is the app's own start page, where
  * public/auth-relay.js hands the address back to this window (postMessage, same origin only, or
- * a same-origin BroadcastChannel when the sign-in pages cut the popup off from its opener) and
- * closes the popup before the app can start in it.
+ * a same-origin BroadcastChannel when the popup is cut off from its opener) and closes the popup
+ * before the app can start in it.
  */
 import type { AuthSession, AuthWindow, AuthWindowEnd } from './ports';
 
 /** Shared with public/auth-relay.js. */
 export const AUTH_MESSAGE_TYPE = 'norvale:auth-redirect';
 const AUTH_CHANNEL = 'norvale:auth-redirect';
+/** The state of the sign-in under way: the return page uses the channel only for that one. */
+const PENDING_KEY = 'norvale:auth-pending';
 /**
- * A popup the sign-in pages cut off from the app reads as closed just like one the user closed,
- * so the window counts as closed only once the app has the focus back, and only if no answer
- * comes in a moment after: the relay page posts its answer just before it closes itself.
+ * A popup cut off from the app reads as closed just like one the user closed, so the window
+ * counts as closed only once the app has the focus back, and only if no answer comes in a moment
+ * after: the relay page posts its answer just before it closes itself.
  */
 const CLOSED_GRACE_MS = 1500;
 
 function relayedAddress(data: unknown): string | undefined {
   const message = data as { type?: unknown; url?: unknown } | null;
   return message?.type === AUTH_MESSAGE_TYPE && typeof message.url === 'string' ? message.url : undefined;
+}
+
+/** Runs a storage step; storage that is not available only costs the cut-off popup its way back. */
+function withStorage(step: (storage: Storage) => void): void {
+  try {
+    step(window.localStorage);
+  } catch (error) {
+    console.warn('The sign-in state could not be kept:', (error as Error).message);
+  }
+}
+
+/** Forgets the state of this sign-in, unless a newer one has taken its place. */
+function forgetPending(state: string | null): void {
+  withStorage((storage) => {
+    if (state && storage.getItem(PENDING_KEY) === state) storage.removeItem(PENDING_KEY);
+  });
 }
 
 /** The session of a window the browser refused to open. */
@@ -32,8 +50,13 @@ function blockedSession(): AuthSession {
 
 export class WebAuthWindow implements AuthWindow {
   open(url: string): AuthSession {
+    const state = new URL(url).searchParams.get('state');
+    if (state) withStorage((storage) => storage.setItem(PENDING_KEY, state));
     const popup = window.open(url, '_blank', 'popup,width=520,height=720');
-    if (!popup) return blockedSession();
+    if (!popup) {
+      forgetPending(state);
+      return blockedSession();
+    }
     const channel = new BroadcastChannel(AUTH_CHANNEL);
     let listener: ((url: string) => void) | undefined;
     let endListener: ((reason: AuthWindowEnd) => void) | undefined;
@@ -54,6 +77,7 @@ export class WebAuthWindow implements AuthWindow {
     };
     const cleanUp = () => {
       clearTimeout(closing);
+      forgetPending(state);
       window.removeEventListener('message', onMessage);
       window.removeEventListener('focus', onReturn);
       document.removeEventListener('visibilitychange', onReturn);

@@ -1,0 +1,210 @@
+import { cp, mkdtemp, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, sep } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TYPES, startServer } from '../tools/serve.mjs';
+import { launch, newUser, visible } from './support/browser';
+import { APP_URL, E2E_DIST, STANDIN_URL } from './support/config';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const addressOf = (server: Server) => `http://localhost:${(server.address() as AddressInfo).port}/`;
+const closeServer = (server: Server) => new Promise((resolve) => server.close(resolve));
+
+/** A copy of the build that a test may change, removed by the returned function. */
+async function copyOfBuild(): Promise<{ root: string; remove: () => Promise<void> }> {
+  const root = await mkdtemp(join(tmpdir(), 'norvale-host-'));
+  await cp(E2E_DIST, root, { recursive: true });
+  return { root, remove: () => rm(root, { recursive: true, force: true }) };
+}
+
+/** A static host that sends each file with its type and no other header, as many do. */
+async function startPlainHost(root: string): Promise<Server> {
+  const rootDir = normalize(root + sep);
+  const server = createServer(async (request, response) => {
+    const path = new URL(request.url ?? '/', 'http://x').pathname;
+    const file = normalize(join(rootDir, path.endsWith('/') ? `${path}index.html` : path));
+    try {
+      if (!file.startsWith(rootDir)) throw new Error('outside the build');
+      const body = await readFile(file);
+      response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, 'localhost', resolve));
+  return server;
+}
+
+/** Every policy violation in the context's pages, as "directive blocked address". */
+async function watchViolations(context: BrowserContext): Promise<string[]> {
+  const violations: string[] = [];
+  await context.exposeBinding('norvaleReportViolation', (_source, text: string) => violations.push(text));
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { norvaleReportViolation(text: string): void }).norvaleReportViolation;
+      void report(`${event.effectiveDirective} blocked ${event.blockedURI}`);
+    });
+  });
+  return violations;
+}
+
+/** The directives of a policy text, each with its sources. */
+function parsePolicy(text: string | undefined): Record<string, string[]> {
+  return Object.fromEntries(
+    (text ?? '')
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .filter(([name]) => name)
+      .map(([name, ...values]) => [name, values]),
+  );
+}
+
+async function createBaby(page: Page, name: string): Promise<void> {
+  const editor = visible(page, '.baby-editor');
+  await editor.locator('ion-input.name input').fill(name);
+  await editor.locator('ion-button.save').click();
+  await visible(page, '.dashboard h1').getByText(name).waitFor();
+}
+
+async function openMilestones(page: Page): Promise<void> {
+  await visible(page, '#tab-button-milestones').click();
+  await visible(page, '.grid-page button.stone').first().waitFor();
+}
+
+const pwned = (page: Page) => page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned);
+
+describe('served by a static host', () => {
+  it('that sends no headers, the page keeps its own policy: injected inline script does not run, and the app works', async () => {
+    const { root, remove } = await copyOfBuild();
+    // Markup that found its way into the start page, as an injection would put it there.
+    const index = join(root, 'index.html');
+    await writeFile(index, (await readFile(index, 'utf8')).replace('<div id="app"></div>', '<div id="app"></div><script>window.__pwned = "in the page"</script>'));
+    const host = await startPlainHost(root);
+    const context = await newUser(browser);
+    const violations = await watchViolations(context);
+    try {
+      const page = await context.newPage();
+      const response = await page.goto(addressOf(host));
+      const transport = ['connection', 'content-length', 'content-type', 'date', 'keep-alive', 'transfer-encoding'];
+      expect(Object.keys(response!.headers()).filter((name) => !transport.includes(name))).toEqual([]);
+      await page.locator('ion-tab-bar').waitFor();
+      await page.evaluate(() => {
+        const script = document.createElement('script');
+        script.textContent = 'window.__pwned = "added later"';
+        document.body.append(script);
+      });
+      expect(await pwned(page)).toBeUndefined();
+      await expect.poll(() => violations).toEqual(['script-src-elem blocked inline', 'script-src-elem blocked inline']);
+
+      // Its own scripts, workers, wasm, styles and pictures all pass the same policy.
+      await createBaby(page, 'Ada');
+      await openMilestones(page);
+      await page.reload();
+      await visible(page, '.dashboard h1').getByText('Ada').waitFor();
+      expect(await pwned(page)).toBeUndefined();
+      expect(violations.filter((violation) => violation !== 'script-src-elem blocked inline')).toEqual([]);
+    } finally {
+      await context.close();
+      await closeServer(host);
+      await remove();
+    }
+  });
+
+  it('the start page, tools/serve.mjs and the build\'s _headers file carry the same policy, with the Dropbox address of the build', async () => {
+    const served = await fetch(APP_URL);
+    const header = (name: string) => served.headers.get(name) ?? undefined;
+    expect(header('cross-origin-opener-policy')).toBe('same-origin-allow-popups');
+
+    const lines = (await readFile(join(E2E_DIST, '_headers'), 'utf8')).trimEnd().split('\n');
+    expect(lines[0]).toBe('/*');
+    const forStaticHosts = Object.fromEntries(lines.slice(1).map((line) => /^ {2}([\w-]+): (.+)$/.exec(line)!.slice(1)));
+    expect(forStaticHosts).toEqual({
+      'Content-Security-Policy': header('content-security-policy'),
+      'Cross-Origin-Opener-Policy': header('cross-origin-opener-policy'),
+      'X-Content-Type-Options': 'nosniff',
+      'Referrer-Policy': 'no-referrer',
+    });
+    expect(header('x-content-type-options')).toBe('nosniff');
+    expect(header('referrer-policy')).toBe('no-referrer');
+
+    const policy = parsePolicy(header('content-security-policy'));
+    expect(policy['frame-ancestors']).toEqual(["'none'"]);
+    expect(policy['connect-src']).toEqual(["'self'", STANDIN_URL]);
+    const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]+)" \/>/.exec(await served.text())?.[1];
+    expect(parsePolicy(meta)).toEqual(Object.fromEntries(Object.entries(policy).filter(([name]) => name !== 'frame-ancestors')));
+  });
+});
+
+/** The hash in a build file's name, changed as a new build changes it. */
+const newHash = (hash: string) => `${hash.slice(0, 7)}${hash.endsWith('x') ? 'y' : 'x'}`;
+
+/**
+ * A deploy over the served copy: every hashed file of the given kinds comes back under a new
+ * name, every file that names one says the new name, and the old names are gone. The scripts
+ * change in every deploy (a change of the styles changes the scripts that name them).
+ */
+async function deployNewVersion(root: string, kinds: string[]): Promise<void> {
+  const assets = join(root, 'assets');
+  const renamed = new Map<string, string>();
+  for (const name of await readdir(assets)) {
+    const hashed = /^(.+-)([\w-]{8})(\.\w+)$/.exec(name);
+    if (hashed && kinds.includes(hashed[3])) renamed.set(name, `${hashed[1]}${newHash(hashed[2])}${hashed[3]}`);
+  }
+  for (const file of await readdir(root, { recursive: true })) {
+    if (!/\.(html|js|css|webmanifest)$/.test(file)) continue;
+    const path = join(root, file);
+    let text = await readFile(path, 'utf8');
+    for (const [from, to] of renamed) text = text.replaceAll(from, to);
+    await writeFile(path, text);
+  }
+  for (const [from, to] of renamed) await rename(join(assets, from), join(assets, to));
+}
+
+const updatePrompt = (page: Page) => page.getByRole('status').filter({ hasText: 'A new version of Norvale is ready.' });
+
+describe('a new version deployed while the app is open with no service worker in control', () => {
+  it.each([
+    ['scripts', ['.js']],
+    ['scripts and styles', ['.js', '.css']],
+  ])('when the new build changes the %s, the tab that can no longer load offers the new version, whose Reload opens it with the data kept', async (_case, kinds) => {
+    const { root, remove } = await copyOfBuild();
+    const server = await startServer({ root, port: 0 });
+    const context = await newUser(browser, { serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      await page.goto(addressOf(server));
+      await page.locator('ion-tab-bar').waitFor();
+      expect(await page.evaluate(() => navigator.serviceWorker?.controller ?? null)).toBeNull();
+      await createBaby(page, 'Ada');
+
+      await deployNewVersion(root, kinds);
+      const missing = page.waitForResponse((response) => response.url().includes('/assets/MilestonesPageView-') && response.status() === 404);
+      await visible(page, '#tab-button-milestones').click();
+      await missing;
+      await updatePrompt(page).waitFor();
+      expect(await visible(page, '.grid-page').count()).toBe(0);
+
+      const reloaded = page.waitForEvent('load');
+      await updatePrompt(page).getByRole('button', { name: 'Reload' }).click();
+      await reloaded;
+      await openMilestones(page);
+      expect(await updatePrompt(page).count()).toBe(0);
+      await visible(page, '#tab-button-home').click();
+      await visible(page, '.dashboard h1').getByText('Ada').waitFor();
+    } finally {
+      await context.close();
+      await closeServer(server);
+      await remove();
+    }
+  });
+});

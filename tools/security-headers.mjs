@@ -1,0 +1,59 @@
+/**
+ * The headers that lock the app down, in one place for every way it is served: tools/serve.mjs
+ * sends them, the build carries the policy in its start page (for a host that sends none) and a
+ * `_headers` file with all of them (for a static host that reads one).
+ */
+
+/** The policy without frame-ancestors, which a policy in the page itself cannot carry. */
+function pageDirectives(connectTo) {
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self'",
+    `connect-src 'self' ${connectTo.join(' ')}`.trim(),
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+  ];
+}
+
+/** The policy for the page's meta element: the same as the header's, but framing. */
+export function pageContentSecurityPolicy(connectTo = []) {
+  return pageDirectives(connectTo).join('; ');
+}
+
+/** The policy: the app's own scripts and workers, wasm, connections to the Dropbox addresses, no framing. */
+export function contentSecurityPolicy(connectTo = []) {
+  return [...pageDirectives(connectTo), "frame-ancestors 'none'"].join('; ');
+}
+
+/**
+ * Every header the app's files go out with. The opener policy keeps other sites' windows from
+ * holding on to the app's; popups it opens (the Dropbox sign-in) stay reachable.
+ */
+export function securityHeaders(connectTo = []) {
+  return {
+    'Content-Security-Policy': contentSecurityPolicy(connectTo),
+    'Cross-Origin-Opener-Policy': 'same-origin-allow-popups',
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+  };
+}
+
+/** The same headers for every address, in the `_headers` format that static hosts read. */
+export function headersFile(connectTo = []) {
+  const lines = Object.entries(securityHeaders(connectTo)).map(([name, value]) => `  ${name}: ${value}`);
+  return ['/*', ...lines, ''].join('\n');
+}
+
+/** The Dropbox origins the build talks to, from the same settings the build read. */
+export function dropboxOrigins(env = process.env) {
+  const bases = [
+    env.VITE_DROPBOX_API_BASE || 'https://api.dropboxapi.com',
+    env.VITE_DROPBOX_CONTENT_BASE || 'https://content.dropboxapi.com',
+  ];
+  return [...new Set(bases.map((b) => new URL(b).origin))];
+}
