@@ -254,9 +254,15 @@ describe('backup to Dropbox and restore', () => {
     expect(await heard()).toEqual(['first']);
 
     // The sign-in under way is untouched and still completes.
-    const returned = context.waitForEvent('request', (request) => request.url().startsWith(`${APP_URL}?`));
+    // The consent's answer sends the popup to the return address, which the service worker may
+    // serve from its cache: the address is read off the popup's navigation, not off a request.
+    const returned = new Promise<string>((resolve) =>
+      consent.on('framenavigated', (frame) => {
+        if (frame.url().startsWith(`${APP_URL}?`)) resolve(frame.url());
+      }),
+    );
     await consent.getByRole('button', { name: 'Allow' }).click();
-    const returnAddress = (await returned).url();
+    const returnAddress = await returned;
     await waitForSignIn(page);
     await expect.poll(() => consent.isClosed()).toBe(true);
     const afterSignIn = (await heard()).length;
