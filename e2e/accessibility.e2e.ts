@@ -9,6 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch, newUser, openApp, visible } from './support/browser';
 import { seriousViolations, settled } from './support/axe';
+import { damage } from './support/journal-file';
 import { privateStandin } from './support/standin-control';
 
 const PHOTO_FILE = fileURLToPath(new URL('../public/assets/img/girl.png', import.meta.url));
@@ -375,6 +376,32 @@ describe.each(LANGUAGES)('in $locale', ({ locale, texts, milestone }) => {
     await context.close();
     await standin.close();
   }, 120_000);
+
+  it('the shell\'s notices: a damaged journal with its rescue button, a journal of a later release, a blocked sign-in window', async () => {
+    const { context, page } = await newApp();
+    await addBaby(page, 'Ada');
+    await page.close();
+    // The schema version of a later release: the journal is shown with its notice.
+    await damage(context, '/milestones.db', 4096 + 60, [0, 0, 0, 99]);
+    const later = await openApp(context);
+    await visible(later, '.newer-journal').getByText(t('journal_newer')).waitFor();
+    await visible(later, '.dashboard h1').getByText('Ada').waitFor();
+    await axeCheck(later, locale, 'journal of a later release');
+    await later.evaluate(() => (window.open = () => null));
+    await openTab(later, 'backup');
+    await visible(later, 'ion-button.upload').click();
+    await visible(later, '.backup .notice.blocked').getByText(t('signin_window_blocked')).waitFor();
+    await axeCheck(later, locale, 'blocked sign-in window notice');
+    await later.close();
+
+    await damage(context, '/milestones.db', 4096, [...Buffer.from('not a database')]);
+    const damaged = await openApp(context);
+    const notice = damaged.getByRole('alertdialog', { name: t('database_damaged') });
+    await notice.waitFor();
+    expect(await notice.getByRole('button', { name: t('save_rescue_copy'), exact: true }).count()).toBe(1);
+    await axeCheck(damaged, locale, 'damaged journal notice');
+    await context.close();
+  });
 
   it('by keyboard alone: a baby added with name, gender by arrows and save; a milestone opened from the grid and saved; the focus always shows', async () => {
     const { context, page } = await newApp();

@@ -9,6 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch, newUser, openApp, visible } from './support/browser';
 import { APP_URL } from './support/config';
+import { damage, slotBytes } from './support/journal-file';
 import { readDatabase } from './support/read-database';
 
 const PHOTO_FILE = fileURLToPath(new URL('../public/assets/img/girl.png', import.meta.url));
@@ -36,52 +37,6 @@ async function journalWith(name: string): Promise<BrowserContext> {
   await createBaby(page, name);
   await page.close();
   return context;
-}
-
-/** A page of the app's origin in which the app does not run, for reaching its storage. */
-async function storagePage(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(`${APP_URL}assets/i18n/en.json`);
-  await page.evaluate(() => navigator.locks.request('norvale-database', async () => undefined));
-  return page;
-}
-
-/** Changes bytes of the pool slot that holds `name`, at an offset from the slot's start; returns the slot's file name. */
-async function damage(context: BrowserContext, name: string, offset: number, bytes: number[]): Promise<string> {
-  const page = await storagePage(context);
-  const handle = await page.evaluate(
-    async ({ name, offset, bytes }) => {
-      const root = await navigator.storage.getDirectory();
-      const dir = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
-      for await (const file of (dir as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
-        const head = new Uint8Array(await (await file.getFile()).slice(0, 512).arrayBuffer());
-        if (new TextDecoder().decode(head.subarray(0, head.indexOf(0))) !== name) continue;
-        const writable = await file.createWritable({ keepExistingData: true });
-        await writable.write({ type: 'write', position: offset, data: new Uint8Array(bytes) });
-        await writable.close();
-        return file.name;
-      }
-      throw new Error(`No slot holds ${name}`);
-    },
-    { name, offset, bytes },
-  );
-  await page.close();
-  return handle;
-}
-
-/** The whole content of one pool slot, header included. */
-async function slotBytes(context: BrowserContext, handle: string): Promise<Buffer> {
-  const page = await storagePage(context);
-  const base64 = await page.evaluate(async (handle) => {
-    const root = await navigator.storage.getDirectory();
-    const dir = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
-    const bytes = new Uint8Array(await (await (await dir.getFileHandle(handle)).getFile()).arrayBuffer());
-    let text = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return btoa(text);
-  }, handle);
-  await page.close();
-  return Buffer.from(base64, 'base64');
 }
 
 /** Opens the app on a damaged journal, waits for it to say so, and saves the rescue copy it offers. */
