@@ -50,6 +50,11 @@ async function axeCheck(page: Page, locale: string, screen: string): Promise<voi
   expect.soft(violations, `axe on the ${screen}`).toEqual([]);
 }
 
+/** The notice of a transfer shows as its loading overlay starts to leave: what is checked is the screen after it. */
+async function overlayGone(page: Page): Promise<void> {
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+}
+
 /** The contrast ratio of an element's text against the first opaque background behind it, shadow hosts included. */
 async function textContrast(page: Page, selector: string): Promise<number> {
   return visible(page, selector).first().evaluate((element) => {
@@ -352,21 +357,25 @@ describe.each(LANGUAGES)('in $locale', ({ locale, texts, milestone }) => {
     await check(page, 'loading overlay');
     expect.soft(await textContrast(page, 'ion-loading .loading-content'), 'contrast of the loading message').toBeGreaterThanOrEqual(AA);
     await visible(page, '.backup .notice.failure').waitFor({ timeout: 20_000 });
+    await overlayGone(page);
     await check(page, 'upload failed notice');
 
     await confirm(upload, 'upload confirmation, again', 'yes');
     await visible(page, '.backup .notice.success').waitFor();
+    await overlayGone(page);
     await check(page, 'upload succeeded notice');
 
     standin.failNext('status500');
     await confirm(download, 'download confirmation', 'yes');
     await visible(page, '.backup .notice.failure').getByText(t('download_problems')).waitFor();
+    await overlayGone(page);
     await check(page, 'download failed notice');
 
     standin.failNext('expired');
     standin.failNext('tokenFail');
     await confirm(download, 'download confirmation, again', 'yes');
     await visible(page, '.backup .notice.expired').waitFor();
+    await overlayGone(page);
     await check(page, 'sign-in expired notice');
 
     const second = await context.newPage();

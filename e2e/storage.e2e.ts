@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch, newUser, openApp, visible } from './support/browser';
 import { APP_URL } from './support/config';
-import { damage, slotBytes } from './support/journal-file';
+import { damage, slotBytes, storagePage } from './support/journal-file';
 import { readDatabase } from './support/read-database';
 
 const PHOTO_FILE = fileURLToPath(new URL('../public/assets/img/girl.png', import.meta.url));
@@ -124,6 +124,31 @@ describe('the journal file', () => {
     const copy = await rescueCopy(context);
     expect(await babyNames(copy)).toEqual(['Mia']);
     expect((await slotBytes(context, handle)).equals(before)).toBe(true);
+    await context.close();
+  });
+
+  it('a storage pool left with too few files by a cut-off first start grows again, so the journal still saves', async () => {
+    const context = await journalWith('Mia');
+    // Only the database's own slot is left, as when the pool was still making its files.
+    const page = await storagePage(context);
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const dir = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+      for await (const file of (dir as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
+        const head = new Uint8Array(await (await file.getFile()).slice(0, 512).arrayBuffer());
+        if (new TextDecoder().decode(head.subarray(0, head.indexOf(0))) !== '/milestones.db') await dir.removeEntry(file.name);
+      }
+    });
+    await page.close();
+    const app = await openApp(context);
+    await visible(app, '.dashboard h1').getByText('Mia').waitFor();
+    await app.getByRole('button', { name: 'Baby menu', exact: true }).click();
+    await app.getByRole('button', { name: 'Edit baby', exact: true }).click();
+    await visible(app, '.baby-editor ion-input.name input').fill('Mara');
+    await app.getByRole('button', { name: 'Save', exact: true }).click();
+    await visible(app, '.dashboard h1').getByText('Mara').waitFor();
+    await app.close();
+    expect((await readDatabase(context))('SELECT name FROM baby')).toEqual([{ name: 'Mara' }]);
     await context.close();
   });
 

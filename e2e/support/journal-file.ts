@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { APP_URL } from './config';
 
 /** A page of the app's origin in which the app does not run, for reaching its storage. */
-async function storagePage(context: BrowserContext): Promise<Page> {
+export async function storagePage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await page.goto(`${APP_URL}assets/i18n/en.json`);
   await page.evaluate(() => navigator.locks.request('norvale-database', async () => undefined));

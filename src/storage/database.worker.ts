@@ -33,6 +33,12 @@ const FILE_RELEASE_PAUSE_MS = 100;
 // Without preserveOnInitFailure a failed start would wipe the storage directory; without
 // forceReinitIfPreviouslyFailed (known to the library, not to its types) a failure would be final.
 const POOL_OPTIONS = { name: 'opfs-sahpool', preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+/**
+ * Files the pool must have room for: the database, its journal and SQLite's temporary files. The
+ * pool makes its files only when it has none, so a first start cut off while it made them (a
+ * reload) would leave it too small to ever open a journal.
+ */
+const POOL_CAPACITY = 6;
 
 const queue = new SerialQueue();
 let lockHeld: Promise<void> | undefined;
@@ -71,7 +77,9 @@ async function installPool(sqlite3: Sqlite3Static): Promise<Pool> {
   if (strandedSlots(await readSlots()).length > 0) throw new DatabaseDamagedError('A file of the storage pool has a damaged header');
   for (let attempt = 1; ; attempt++) {
     try {
-      return await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
+      const installed = await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
+      await installed.reserveMinimumCapacity(POOL_CAPACITY);
+      return installed;
     } catch (error) {
       if (!isInUse(error)) throw error;
       if (attempt === FILE_RELEASE_ATTEMPTS) throw new DatabaseInUseError();
