@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch, newUser, openApp, visible } from './support/browser';
 import { seriousViolations, settled } from './support/axe';
 import { damage } from './support/journal-file';
+import { waitForSignIn } from './support/sign-in';
 import { privateStandin } from './support/standin-control';
 
 const PHOTO_FILE = fileURLToPath(new URL('../public/assets/img/girl.png', import.meta.url));
@@ -336,6 +337,8 @@ describe.each(LANGUAGES)('in $locale', ({ locale, texts, milestone }) => {
     await upload.click();
     const consent = await popup;
     await consent.getByRole('button', { name: 'Allow' }).click();
+    // The popup closes before the app has traded the code for a token; until then a tap signs in again.
+    await waitForSignIn(page);
     await expect.poll(() => consent.isClosed()).toBe(true);
 
     const alert = visible(page, 'ion-alert');
