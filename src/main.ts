@@ -28,6 +28,7 @@ import { WebDevice } from './platform/web-device';
 import { WebDialogs } from './platform/web-dialogs';
 import { WebHttp } from './platform/web-http';
 import { WebPhotoPicker } from './platform/web-photo-picker';
+import { WebPrinter } from './platform/web-printer';
 import { DatabaseDamagedError } from './storage';
 import { WebDatabaseOpener } from './storage/web-database';
 import { I18nextTranslator } from './text/translator';
@@ -66,6 +67,7 @@ const context: AppContext = {
   http: new WebHttp(),
   tabs: navigation.tabs,
   navigator: navigation.navigator,
+  printer: new WebPrinter(),
   settings: buildSettings,
 };
 

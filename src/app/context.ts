@@ -1,7 +1,7 @@
 /** Everything the screens are given: one instance of each for the whole app. */
 import type { DatabaseOpener, StorageKind } from '../storage';
 import type {
-  Ads, AuthWindow, CredentialStore, Device, Dialogs, Http, JournalStorage, Navigator, PhotoPicker, SystemBrowser, Tabs,
+  Ads, AuthWindow, CredentialStore, Device, Dialogs, Http, JournalStorage, Navigator, PhotoPicker, Printer, SystemBrowser, Tabs,
 } from '../platform/ports';
 import type { Translator } from '../text/translator';
 import type { EventBus } from './event-bus';
@@ -22,6 +22,7 @@ export interface AppContext {
   http: Http;
   tabs: Tabs;
   navigator: Navigator;
+  printer: Printer;
   settings: BuildSettings;
 }
 

@@ -118,10 +118,23 @@ export interface MilestoneParams {
   date_unit: number;
 }
 
+/** What the milestone book is opened with: whose book, and how its dates read. */
+export interface BookParams {
+  currentBaby: number;
+  date_unit: number;
+}
+
 export interface Navigator {
   /** Pushes the record page of one milestone onto the milestones tab's stack. */
   pushMilestone(params: MilestoneParams): void;
+  /** Pushes the milestone book onto the home tab's stack. */
+  pushBook(params: BookParams): void;
   pop(): void;
+}
+
+export interface Printer {
+  /** Opens the browser's print dialog for the page as shown, once its pictures are drawn. */
+  print(): Promise<void>;
 }
 
 /**

@@ -1,7 +1,7 @@
 /** Hand-written fakes of the platform ports, shared by the tests. */
 import type {
-  Ads, AlertButton, AlertOptions, AuthSession, AuthWindow, AuthWindowEnd, CredentialStore, Device, Dialogs, JournalStorage, MilestoneParams,
-  Navigator, PhotoPicker, PhotoRequest, SystemBrowser, Tabs,
+  Ads, AlertButton, AlertOptions, AuthSession, AuthWindow, AuthWindowEnd, BookParams, CredentialStore, Device, Dialogs, JournalStorage,
+  MilestoneParams, Navigator, PhotoPicker, PhotoRequest, Printer, SystemBrowser, Tabs,
 } from '../platform/ports';
 import type { StorageKind } from '../storage';
 
@@ -160,9 +160,13 @@ export class FakeTabs implements Tabs {
 
 export class FakeNavigator implements Navigator {
   readonly pushed: MilestoneParams[] = [];
+  readonly books: BookParams[] = [];
   pops = 0;
   pushMilestone(params: MilestoneParams): void {
     this.pushed.push(params);
+  }
+  pushBook(params: BookParams): void {
+    this.books.push(params);
   }
   pop(): void {
     this.pops++;
@@ -174,5 +178,12 @@ export class FakeJournalStorage implements JournalStorage {
   storedIn: StorageKind | undefined = 'persistent';
   kind(): StorageKind | undefined {
     return this.storedIn;
+  }
+}
+
+export class FakePrinter implements Printer {
+  prints = 0;
+  async print(): Promise<void> {
+    this.prints++;
   }
 }

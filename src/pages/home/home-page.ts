@@ -259,6 +259,11 @@ export class HomePage {
     });
   }
 
+  /** Opens the current baby's milestone book on the home tab's stack. */
+  openBook(): void {
+    this.deps.navigator.pushBook({ currentBaby: this.currentBaby, date_unit: this.date_unit });
+  }
+
   enableEditMode(group?: ButtonGroup): void {
     group?.close();
     this.hasBaby = 0;
