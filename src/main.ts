@@ -29,6 +29,7 @@ import { WebDialogs } from './platform/web-dialogs';
 import { WebHttp } from './platform/web-http';
 import { WebPhotoPicker } from './platform/web-photo-picker';
 import { WebPrinter } from './platform/web-printer';
+import { WebSiteStorage } from './platform/web-site-storage';
 import { DatabaseDamagedError } from './storage';
 import { WebDatabaseOpener } from './storage/web-database';
 import { I18nextTranslator } from './text/translator';
@@ -68,6 +69,7 @@ const context: AppContext = {
   tabs: navigation.tabs,
   navigator: navigation.navigator,
   printer: new WebPrinter(),
+  siteStorage: new WebSiteStorage(navigator.storage),
   settings: buildSettings,
 };
 

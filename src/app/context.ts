@@ -1,7 +1,8 @@
 /** Everything the screens are given: one instance of each for the whole app. */
 import type { DatabaseOpener, StorageKind } from '../storage';
 import type {
-  Ads, AuthWindow, CredentialStore, Device, Dialogs, Http, JournalStorage, Navigator, PhotoPicker, Printer, SystemBrowser, Tabs,
+  Ads, AuthWindow, CredentialStore, Device, Dialogs, Http, JournalStorage, Navigator, PhotoPicker, Printer, SiteStorage, SystemBrowser,
+  Tabs,
 } from '../platform/ports';
 import type { Translator } from '../text/translator';
 import type { EventBus } from './event-bus';
@@ -23,6 +24,7 @@ export interface AppContext {
   tabs: Tabs;
   navigator: Navigator;
   printer: Printer;
+  siteStorage: SiteStorage;
   settings: BuildSettings;
 }
 

@@ -145,3 +145,13 @@ export interface JournalStorage {
   /** 'memory' when the browser would not store it, so it is gone when the browser closes; undefined until it has opened. */
   kind(): StorageKind | undefined;
 }
+
+/** The browser's storage of this site, which holds the journal. */
+export interface SiteStorage {
+  /** Asks the browser to keep it for good, unless it already does; asks at most once a visit. */
+  keep(): Promise<void>;
+  /** Whether the browser keeps it for good; undefined where it cannot say. */
+  persisted(): Promise<boolean | undefined>;
+  /** The bytes it holds; undefined where the browser cannot say. */
+  usage(): Promise<number | undefined>;
+}

@@ -1,7 +1,7 @@
 /** Hand-written fakes of the platform ports, shared by the tests. */
 import type {
   Ads, AlertButton, AlertOptions, AuthSession, AuthWindow, AuthWindowEnd, BookParams, CredentialStore, Device, Dialogs, JournalStorage,
-  MilestoneParams, Navigator, PhotoPicker, PhotoRequest, Printer, SystemBrowser, Tabs,
+  MilestoneParams, Navigator, PhotoPicker, PhotoRequest, Printer, SiteStorage, SystemBrowser, Tabs,
 } from '../platform/ports';
 import type { StorageKind } from '../storage';
 
@@ -185,5 +185,20 @@ export class FakePrinter implements Printer {
   prints = 0;
   async print(): Promise<void> {
     this.prints++;
+  }
+}
+
+export class FakeSiteStorage implements SiteStorage {
+  keeps = 0;
+  kept: boolean | undefined = false;
+  bytes: number | undefined = 0;
+  async keep(): Promise<void> {
+    this.keeps++;
+  }
+  async persisted(): Promise<boolean | undefined> {
+    return this.kept;
+  }
+  async usage(): Promise<number | undefined> {
+    return this.bytes;
   }
 }
