@@ -1,8 +1,8 @@
 /** Everything the screens are given: one instance of each for the whole app. */
 import type { DatabaseOpener, StorageKind } from '../storage';
 import type {
-  Ads, AuthWindow, CredentialStore, Device, Dialogs, Http, JournalStorage, Navigator, PhotoPicker, Printer, SiteStorage, SystemBrowser,
-  Tabs,
+  Ads, AuthWindow, CardPainter, CredentialStore, Device, Dialogs, FileSharing, Http, JournalStorage, Navigator, PhotoPicker, Printer,
+  SiteStorage, SystemBrowser, Tabs,
 } from '../platform/ports';
 import type { Translator } from '../text/translator';
 import type { EventBus } from './event-bus';
@@ -25,6 +25,8 @@ export interface AppContext {
   navigator: Navigator;
   printer: Printer;
   siteStorage: SiteStorage;
+  painter: CardPainter;
+  sharing: FileSharing;
   settings: BuildSettings;
 }
 

@@ -155,3 +155,29 @@ export interface SiteStorage {
   /** The bytes it holds; undefined where the browser cannot say. */
   usage(): Promise<number | undefined>;
 }
+
+/** Handing a file to another app on the device, or saving it where that cannot be done. */
+export interface FileSharing {
+  /** Whether the device can hand these files to another app (the Web Share API with files). */
+  canShare(files: File[]): boolean;
+  /** Opens the device's share sheet; rejects with an AbortError when the user picks no target. */
+  share(files: File[], title: string): Promise<void>;
+  /** Saves the file as a download. */
+  download(file: File): void;
+}
+
+/** What a milestone's card shows. */
+export interface MilestoneCardContent {
+  /** The record's photo as a data URL, or none: the milestone's picture stands in. */
+  photo: string | undefined;
+  picture: string;
+  milestoneName: string;
+  babyName: string;
+  date: string;
+  gender: number;
+}
+
+export interface CardPainter {
+  /** The card as a PNG picture. */
+  paint(card: MilestoneCardContent): Promise<Blob>;
+}

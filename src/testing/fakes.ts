@@ -1,7 +1,8 @@
 /** Hand-written fakes of the platform ports, shared by the tests. */
 import type {
-  Ads, AlertButton, AlertOptions, AuthSession, AuthWindow, AuthWindowEnd, BookParams, CredentialStore, Device, Dialogs, JournalStorage,
-  MilestoneParams, Navigator, PhotoPicker, PhotoRequest, Printer, SiteStorage, SystemBrowser, Tabs,
+  Ads, AlertButton, AlertOptions, AuthSession, AuthWindow, AuthWindowEnd, BookParams, CardPainter, CredentialStore, Device, Dialogs,
+  FileSharing, JournalStorage, MilestoneCardContent, MilestoneParams, Navigator, PhotoPicker, PhotoRequest, Printer, SiteStorage,
+  SystemBrowser, Tabs,
 } from '../platform/ports';
 import type { StorageKind } from '../storage';
 
@@ -200,5 +201,32 @@ export class FakeSiteStorage implements SiteStorage {
   }
   async usage(): Promise<number | undefined> {
     return this.bytes;
+  }
+}
+
+export class FakeFileSharing implements FileSharing {
+  /** Whether the device takes files; the Web Share API's answer. */
+  takesFiles = true;
+  /** What the share sheet ends with: nothing for a target picked, else the error it rejects with. */
+  shareEnds: Error | undefined = undefined;
+  readonly shared: { files: File[]; title: string }[] = [];
+  readonly downloaded: File[] = [];
+  canShare(): boolean {
+    return this.takesFiles;
+  }
+  async share(files: File[], title: string): Promise<void> {
+    this.shared.push({ files, title });
+    if (this.shareEnds) throw this.shareEnds;
+  }
+  download(file: File): void {
+    this.downloaded.push(file);
+  }
+}
+
+export class FakeCardPainter implements CardPainter {
+  readonly painted: MilestoneCardContent[] = [];
+  async paint(card: MilestoneCardContent): Promise<Blob> {
+    this.painted.push(card);
+    return new Blob(['png'], { type: 'image/png' });
   }
 }
