@@ -1,4 +1,7 @@
-/** Moving between the app's screens: the tab and stack ports over the router, and the record page's parameters. */
+/**
+ * Moving between the app's screens: the tab and stack ports over the router, and the parameters
+ * of the record page and of the book.
+ */
 import type { Router } from 'vue-router';
 import type { BookParams, MilestoneParams, Navigator, Tabs } from '../platform/ports';
 
