@@ -320,6 +320,23 @@ describe.each(LANGUAGES)('in $locale', ({ locale, texts, milestone }) => {
     await context.close();
   }, 120_000);
 
+  it('the milestone book, with a milestone reached, and its print button', async () => {
+    const { context, page } = await newApp();
+    await addBaby(page, 'Lea', 'girl');
+    await openTab(page, 'milestones');
+    await openStone(page, 6);
+    await visible(page, 'ion-textarea textarea').fill('First laugh');
+    await visible(page, 'ion-fab-button.save-record').click();
+    await visible(page, '.grid-page button.stone.reached').waitFor();
+    await openTab(page, 'home');
+    await visible(page, '.dashboard ion-card.book').click();
+    await visible(page, '.book-pages .entry').waitFor();
+    expect(await button(page, t('print_book')).count()).toBe(1);
+    await settled(page);
+    await check(page, 'milestone book');
+    await context.close();
+  }, 120_000);
+
   it('the backup screen: both confirmations, the loading overlay and every notice; and the notice of a second tab', async () => {
     const { context, page } = await newApp();
     // A stand-in of this test's own: the failures it queues can meet no other file's requests.

@@ -22,12 +22,16 @@ import { CONTEXT_KEY, TEXT_REVISION_KEY, textRevision } from './app/use-context'
 import { sayWindowCanClose } from './app/window-can-close';
 import { WebAds } from './platform/web-ads';
 import { WebAuthWindow } from './platform/web-auth-window';
+import { WebCardPainter } from './platform/web-card-painter';
 import { WebSystemBrowser } from './platform/web-browser';
 import { WebCredentialStore } from './platform/web-credentials';
 import { WebDevice } from './platform/web-device';
 import { WebDialogs } from './platform/web-dialogs';
+import { WebFileSharing } from './platform/web-file-sharing';
 import { WebHttp } from './platform/web-http';
 import { WebPhotoPicker } from './platform/web-photo-picker';
+import { WebPrinter } from './platform/web-printer';
+import { WebSiteStorage } from './platform/web-site-storage';
 import { DatabaseDamagedError } from './storage';
 import { WebDatabaseOpener } from './storage/web-database';
 import { I18nextTranslator } from './text/translator';
@@ -66,6 +70,10 @@ const context: AppContext = {
   http: new WebHttp(),
   tabs: navigation.tabs,
   navigator: navigation.navigator,
+  printer: new WebPrinter(),
+  siteStorage: new WebSiteStorage(navigator.storage),
+  painter: new WebCardPainter(),
+  sharing: new WebFileSharing(),
   settings: buildSettings,
 };
 

@@ -5,10 +5,11 @@
  * beside another run.
  */
 import { E2E_BUILD_ENV, E2E_DIST } from '../e2e/support/build-env.mjs';
-import { findChromium, installDependencies, run } from './setup.mjs';
+import { findChromium, findPdfTools, installDependencies, run } from './setup.mjs';
 
 installDependencies();
 const env = { ...process.env, CHROMIUM_PATH: findChromium() };
+findPdfTools();
 if (!process.env.E2E_SKIP_BUILD) {
   if (run('npx', ['vite', 'build', '--outDir', E2E_DIST, '--emptyOutDir', '--logLevel', 'warn'], { env: { ...env, ...E2E_BUILD_ENV } }) !== 0) process.exit(1);
 }

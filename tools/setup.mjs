@@ -28,24 +28,35 @@ function onPath(name) {
   }
 }
 
+/** As root on Debian, installs the package and answers where the command now is; else undefined. */
+function installDebianPackage(name, command) {
+  if (process.getuid?.() !== 0 || !onPath('apt-get')) return undefined;
+  console.log(`Installing ${command} (apt-get install -y ${name})...`);
+  run('apt-get', ['update', '-q']);
+  if (run('apt-get', ['install', '-y', '-q', name], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } }) !== 0) return undefined;
+  return onPath(command);
+}
+
 /** CHROMIUM_PATH, else chromium on PATH, else Debian's package when we are root. */
 export function findChromium() {
   if (process.env.CHROMIUM_PATH) {
     if (!existsSync(process.env.CHROMIUM_PATH)) throw new Error(`CHROMIUM_PATH points at nothing: ${process.env.CHROMIUM_PATH}`);
     return process.env.CHROMIUM_PATH;
   }
-  const found = onPath('chromium') ?? onPath('chromium-browser');
+  const found = onPath('chromium') ?? onPath('chromium-browser') ?? installDebianPackage('chromium', 'chromium');
   if (found) return found;
-  if (process.getuid?.() === 0 && onPath('apt-get')) {
-    console.log('Installing Chromium (apt-get install -y chromium)...');
-    run('apt-get', ['update', '-q']);
-    if (run('apt-get', ['install', '-y', '-q', 'chromium'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } }) === 0) {
-      const installed = onPath('chromium');
-      if (installed) return installed;
-    }
-  }
   throw new Error(
     'The browser tests need Chromium. Install it (Debian/Ubuntu: `sudo apt-get install chromium`) ' +
       'or set CHROMIUM_PATH to a Chromium or Chrome executable.',
+  );
+}
+
+/** pdftotext and pdftoppm on PATH, which the browser tests read printed pages with; Debian's package when we are root. */
+export function findPdfTools() {
+  if (onPath('pdftotext') && onPath('pdftoppm')) return;
+  if (installDebianPackage('poppler-utils', 'pdftotext')) return;
+  throw new Error(
+    'The browser tests read PDF files with pdftotext from poppler-utils. Install it ' +
+      '(Debian/Ubuntu: `sudo apt-get install poppler-utils`; macOS: `brew install poppler`).',
   );
 }

@@ -1,14 +1,15 @@
 #!/usr/bin/env node
 /**
- * `npm test`: install what is missing, find Chromium, then the unit tests, the build and the
- * browser tests. Prints `N passed, N failed` over all of them.
+ * `npm test`: install what is missing, find Chromium and the PDF tools, then the unit tests, the
+ * build and the browser tests. Prints `N passed, N failed` over all of them.
  */
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { E2E_BUILD_ENV, E2E_DIST } from '../e2e/support/build-env.mjs';
-import { ROOT, findChromium, installDependencies, run } from './setup.mjs';
+import { ROOT, findChromium, findPdfTools, installDependencies, run } from './setup.mjs';
 
 installDependencies();
 const chromium = findChromium();
+findPdfTools();
 const reports = `${ROOT}/e2e/.artifacts/reports`;
 rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });

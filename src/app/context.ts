@@ -1,7 +1,8 @@
 /** Everything the screens are given: one instance of each for the whole app. */
 import type { DatabaseOpener, StorageKind } from '../storage';
 import type {
-  Ads, AuthWindow, CredentialStore, Device, Dialogs, Http, JournalStorage, Navigator, PhotoPicker, SystemBrowser, Tabs,
+  Ads, AuthWindow, CardPainter, CredentialStore, Device, Dialogs, FileSharing, Http, JournalStorage, Navigator, PhotoPicker, Printer,
+  SiteStorage, SystemBrowser, Tabs,
 } from '../platform/ports';
 import type { Translator } from '../text/translator';
 import type { EventBus } from './event-bus';
@@ -22,6 +23,10 @@ export interface AppContext {
   http: Http;
   tabs: Tabs;
   navigator: Navigator;
+  printer: Printer;
+  siteStorage: SiteStorage;
+  painter: CardPainter;
+  sharing: FileSharing;
   settings: BuildSettings;
 }
 

@@ -1,9 +1,13 @@
-/** Moving between the app's screens: the tab and stack ports over the router, and the record page's parameters. */
+/**
+ * Moving between the app's screens: the tab and stack ports over the router, and the parameters
+ * of the record page and of the book.
+ */
 import type { Router } from 'vue-router';
-import type { MilestoneParams, Navigator, Tabs } from '../platform/ports';
+import type { BookParams, MilestoneParams, Navigator, Tabs } from '../platform/ports';
 
 export const TAB_PATHS = ['/tabs/home', '/tabs/milestones', '/tabs/backup'] as const;
 const RECORD_PATH = '/tabs/milestones/record';
+const BOOK_PATH = '/tabs/home/book';
 
 /**
  * The tab and stack ports over the router. Navigations run one after another: a tab switch
@@ -25,6 +29,8 @@ export function routerPorts(router: Router): { tabs: Tabs; navigator: Navigator 
           const query = Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)]));
           return router.push({ path: RECORD_PATH, query: { ...query, visit: String(++visits) } });
         }),
+      pushBook: (params: BookParams) =>
+        navigate(() => router.push({ path: BOOK_PATH, query: { currentBaby: String(params.currentBaby), date_unit: String(params.date_unit) } })),
       pop: () => navigate(async () => router.back()),
     },
   };
@@ -38,6 +44,7 @@ export function visitNavigator(router: Router, navigator: Navigator): Navigator 
   const address = router.currentRoute.value.fullPath;
   return {
     pushMilestone: (params) => navigator.pushMilestone(params),
+    pushBook: (params) => navigator.pushBook(params),
     pop: () => {
       if (router.currentRoute.value.fullPath === address) navigator.pop();
     },
@@ -48,4 +55,9 @@ export function visitNavigator(router: Router, navigator: Navigator): Navigator 
 export function milestoneParams(query: Record<string, unknown>): MilestoneParams {
   const number = (name: string) => Number(query[name]);
   return { id: number('id'), gender: number('gender'), currentBaby: number('currentBaby'), date_unit: number('date_unit') };
+}
+
+/** The book's parameters, read back from the route. */
+export function bookParams(query: Record<string, unknown>): BookParams {
+  return { currentBaby: Number(query.currentBaby), date_unit: Number(query.date_unit) };
 }

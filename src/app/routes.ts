@@ -19,6 +19,7 @@ export function createAppRouter(): Router {
         children: [
           { path: '', redirect: TAB_PATHS[0] },
           { path: 'home', component: HomePageView },
+          { path: 'home/book', component: () => import('../pages/book/BookPageView.vue') },
           { path: 'milestones', component: () => import('../pages/milestones/MilestonesPageView.vue') },
           { path: 'milestones/record', component: () => import('../pages/milestone/MilestonePageView.vue') },
           { path: 'backup', component: () => import('../pages/backup/BackupPageView.vue') },

@@ -9,7 +9,9 @@ import { Helpers } from '../app/helpers';
 import { readSettings } from '../app/settings';
 import type { MemoryDatabaseOpener } from '../storage/memory-engine';
 import { diskTranslator } from '../testing/disk-translator';
-import { FakeAds, FakeDevice, FakeDialogs, FakeNavigator, FakePhotoPicker, FakeSystemBrowser, FakeTabs } from '../testing/fakes';
+import {
+  FakeAds, FakeDevice, FakeDialogs, FakeNavigator, FakePhotoPicker, FakeSiteStorage, FakeSystemBrowser, FakeTabs,
+} from '../testing/fakes';
 import { HomePage } from './home/home-page';
 import { MilestonePage } from './milestone/milestone-page';
 import { addBaby, addRecord, makeCurrent, startedDatabase } from './milestones/test-fixture';
@@ -93,6 +95,7 @@ describe('a baby whose photo does not fit', () => {
       settings: readSettings({}),
       ads: new FakeAds(),
       tabs: new FakeTabs(),
+      siteStorage: new FakeSiteStorage(),
       dialogs,
       picker,
       browser: new FakeSystemBrowser(),

@@ -118,10 +118,23 @@ export interface MilestoneParams {
   date_unit: number;
 }
 
+/** What the milestone book is opened with: whose book, and how its dates read. */
+export interface BookParams {
+  currentBaby: number;
+  date_unit: number;
+}
+
 export interface Navigator {
   /** Pushes the record page of one milestone onto the milestones tab's stack. */
   pushMilestone(params: MilestoneParams): void;
+  /** Pushes the milestone book onto the home tab's stack. */
+  pushBook(params: BookParams): void;
   pop(): void;
+}
+
+export interface Printer {
+  /** Opens the browser's print dialog for the page as shown, once its pictures are drawn. */
+  print(): Promise<void>;
 }
 
 /**
@@ -131,4 +144,40 @@ export interface Navigator {
 export interface JournalStorage {
   /** 'memory' when the browser would not store it, so it is gone when the browser closes; undefined until it has opened. */
   kind(): StorageKind | undefined;
+}
+
+/** The browser's storage of this site, which holds the journal. */
+export interface SiteStorage {
+  /** Asks the browser to keep it for good, unless it already does; asks at most once a visit. */
+  keep(): Promise<void>;
+  /** Whether the browser keeps it for good; undefined where it cannot say. */
+  persisted(): Promise<boolean | undefined>;
+  /** The bytes it holds; undefined where the browser cannot say. */
+  usage(): Promise<number | undefined>;
+}
+
+/** Handing a file to another app on the device, or saving it where that cannot be done. */
+export interface FileSharing {
+  /** Whether the device can hand these files to another app (the Web Share API with files). */
+  canShare(files: File[]): boolean;
+  /** Opens the device's share sheet; rejects with an AbortError when the user picks no target. */
+  share(files: File[], title: string): Promise<void>;
+  /** Saves the file as a download. */
+  download(file: File): void;
+}
+
+/** What a milestone's card shows. */
+export interface MilestoneCardContent {
+  /** The record's photo as a data URL, or none: the milestone's picture stands in. */
+  photo: string | undefined;
+  picture: string;
+  milestoneName: string;
+  babyName: string;
+  date: string;
+  gender: number;
+}
+
+export interface CardPainter {
+  /** The card as a PNG picture. */
+  paint(card: MilestoneCardContent): Promise<Blob>;
 }

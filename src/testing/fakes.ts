@@ -1,7 +1,8 @@
 /** Hand-written fakes of the platform ports, shared by the tests. */
 import type {
-  Ads, AlertButton, AlertOptions, AuthSession, AuthWindow, AuthWindowEnd, CredentialStore, Device, Dialogs, JournalStorage, MilestoneParams,
-  Navigator, PhotoPicker, PhotoRequest, SystemBrowser, Tabs,
+  Ads, AlertButton, AlertOptions, AuthSession, AuthWindow, AuthWindowEnd, BookParams, CardPainter, CredentialStore, Device, Dialogs,
+  FileSharing, JournalStorage, MilestoneCardContent, MilestoneParams, Navigator, PhotoPicker, PhotoRequest, Printer, SiteStorage,
+  SystemBrowser, Tabs,
 } from '../platform/ports';
 import type { StorageKind } from '../storage';
 
@@ -160,9 +161,13 @@ export class FakeTabs implements Tabs {
 
 export class FakeNavigator implements Navigator {
   readonly pushed: MilestoneParams[] = [];
+  readonly books: BookParams[] = [];
   pops = 0;
   pushMilestone(params: MilestoneParams): void {
     this.pushed.push(params);
+  }
+  pushBook(params: BookParams): void {
+    this.books.push(params);
   }
   pop(): void {
     this.pops++;
@@ -174,5 +179,54 @@ export class FakeJournalStorage implements JournalStorage {
   storedIn: StorageKind | undefined = 'persistent';
   kind(): StorageKind | undefined {
     return this.storedIn;
+  }
+}
+
+export class FakePrinter implements Printer {
+  prints = 0;
+  async print(): Promise<void> {
+    this.prints++;
+  }
+}
+
+export class FakeSiteStorage implements SiteStorage {
+  keeps = 0;
+  kept: boolean | undefined = false;
+  bytes: number | undefined = 0;
+  async keep(): Promise<void> {
+    this.keeps++;
+  }
+  async persisted(): Promise<boolean | undefined> {
+    return this.kept;
+  }
+  async usage(): Promise<number | undefined> {
+    return this.bytes;
+  }
+}
+
+export class FakeFileSharing implements FileSharing {
+  /** Whether the device takes files; the Web Share API's answer. */
+  takesFiles = true;
+  /** What the share sheet ends with: nothing for a target picked, else the error it rejects with. */
+  shareEnds: Error | undefined = undefined;
+  readonly shared: { files: File[]; title: string }[] = [];
+  readonly downloaded: File[] = [];
+  canShare(): boolean {
+    return this.takesFiles;
+  }
+  async share(files: File[], title: string): Promise<void> {
+    this.shared.push({ files, title });
+    if (this.shareEnds) throw this.shareEnds;
+  }
+  download(file: File): void {
+    this.downloaded.push(file);
+  }
+}
+
+export class FakeCardPainter implements CardPainter {
+  readonly painted: MilestoneCardContent[] = [];
+  async paint(card: MilestoneCardContent): Promise<Blob> {
+    this.painted.push(card);
+    return new Blob(['png'], { type: 'image/png' });
   }
 }

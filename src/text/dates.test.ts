@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { daysAgo, getAge, isStoredDate, parseStoredDate, timeFormat, timeFormatting, todayDB } from './dates';
+import { ageOn, daysAgo, getAge, isStoredDate, parseStoredDate, shownDate, timeFormat, timeFormatting, todayDB } from './dates';
 
 const en = { weeks: 'weeks', week: 'week', days: 'days', day: 'day', today: 'Today', yesterday: 'Yesterday', ago: '', ago2: 'ago' };
 const de = { weeks: 'Wochen', week: 'Woche', days: 'Tage', day: 'Tag', today: 'Heute', yesterday: 'Gestern', ago: 'vor', ago2: '' };
@@ -101,4 +101,32 @@ describe('elapsed days follow the local calendar', () => {
       expect(getAge('2026-12-24', en, local(2026, 12, 23, 23, 59, 59))).toBe('');
     },
   );
+});
+
+describe('the age on a given day and the shown date', () => {
+  it.each([
+    ['2024-01-31', '2024-01-31', '0 days'],
+    ['2024-01-31', '2024-02-01', '1 day'],
+    ['2024-01-31', '2024-02-18', '2 weeks, 4 days'],
+    // Across a leap day and a change of year: 400 days are 57 weeks and 1 day.
+    ['2023-12-01', '2025-01-04', '57 weeks, 1 day'],
+    ['2024-01-31', '2024-01-30', ''],
+    ['', '2024-01-30', ''],
+    ['2024-01-31', '2024-02-30', ''],
+  ])('born %s, on %s the baby is %j old', (birth, day, age) => {
+    expect(ageOn(birth, day, en)).toBe(age);
+  });
+
+  it.each(['Pacific/Kiritimati', 'Etc/GMT+12'])('counts calendar days whatever the zone (%s)', (tz) => {
+    process.env.TZ = tz;
+    expect(ageOn('2024-03-30', '2024-04-06', en)).toBe('1 week');
+  });
+
+  it.each([
+    ['2018-03-05', 0, '2018-03-05'],
+    ['2018-03-05', 1, '05-03-2018'],
+    ['not a day', 1, 'not a day'],
+  ])('%s with date_unit %i shows as %s', (stored, unit, text) => {
+    expect(shownDate(stored, unit)).toBe(text);
+  });
 });

@@ -105,6 +105,22 @@ function weeksAndRest(days: number, words: AgeWords): string {
   return rest === 0 ? weekText : `${weekText}, ${count(rest, words.day, words.days)}`;
 }
 
+/** The baby's age on a given day (a milestone's), or the empty text when either is no date or the day comes before the birth. */
+export function ageOn(birth: string, stored: string, words: AgeWords): string {
+  const [from, to] = [parseStoredDate(birth), parseStoredDate(stored)];
+  if (!from || !to) return '';
+  const days = dayNumber(to) - dayNumber(from);
+  return days < 0 ? '' : weeksAndRest(days, words);
+}
+
+/** A stored date as the journal shows it: year first for date_unit 0, day first otherwise. */
+export function shownDate(stored: string, dateUnit: number): string {
+  const day = parseStoredDate(stored);
+  if (!day) return stored;
+  const parts = [String(day.year).padStart(4, '0'), timeFormat(day.month), timeFormat(day.day)];
+  return (dateUnit === 0 ? parts : parts.reverse()).join('-');
+}
+
 export function getAge(stored: string, words: AgeWords, now: Date = new Date()): string {
   const days = elapsedDays(stored, now);
   return days === undefined ? '' : weeksAndRest(days, words);

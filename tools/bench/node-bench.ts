@@ -67,6 +67,7 @@ function screens(opener: MemoryDatabaseOpener) {
     picker: new fakes.FakePhotoPicker(),
     browser: new fakes.FakeSystemBrowser(),
     navigator: new fakes.FakeNavigator(),
+    siteStorage: new fakes.FakeSiteStorage(),
     settings: { adBanner: '', adInterstitial: '', lullwickStoreUrl: '' },
   };
   return { home: new HomePage(deps), grid: new MilestonesPage(deps) };

@@ -4,9 +4,11 @@
  * against a baseline measured in the same run, with the absolute values beside it.
  */
 import { fileURLToPath } from 'node:url';
+import { startDropboxStandin } from '../dropbox-standin/server.mjs';
 import { startServer } from '../serve.mjs';
 import { spawnSync } from 'node:child_process';
 import { ROOT, findChromium, installDependencies, run } from '../setup.mjs';
+import { bookFigures } from './book.mjs';
 import { coldStart, firstScreenScriptBytes, launchChromium, median } from './browser.mjs';
 import { dashboardStarts } from './dashboard.mjs';
 import { precacheBytes } from './sizes.mjs';
@@ -15,6 +17,18 @@ const PORT = Number(process.env.BENCH_PORT || 8151);
 const URL_ = `http://localhost:${PORT}/`;
 const RUNS = 7;
 const DIST = fileURLToPath(new URL('../../e2e/.artifacts/bench-dist/', import.meta.url));
+// The book's journals come in by a restore, so its build talks to a Dropbox stand-in on loopback.
+const BOOK_PORT = PORT + 1;
+const STANDIN_PORT = PORT + 2;
+const STANDIN_URL = `http://127.0.0.1:${STANDIN_PORT}`;
+const BOOK_DIST = fileURLToPath(new URL('../../e2e/.artifacts/bench-book-dist/', import.meta.url));
+const BOOK_BUILD_ENV = {
+  VITE_DROPBOX_APP_KEY: 'norvalebenchkey',
+  VITE_DROPBOX_REDIRECT_URI: `http://localhost:${BOOK_PORT}`,
+  VITE_DROPBOX_AUTH_BASE: STANDIN_URL,
+  VITE_DROPBOX_API_BASE: STANDIN_URL,
+  VITE_DROPBOX_CONTENT_BASE: STANDIN_URL,
+};
 
 /** The tab shell is drawn and the splash is gone. */
 const SHELL_READY = () => {
@@ -75,4 +89,23 @@ try {
   await browser.close();
   server.close();
 }
+
+/** The milestone book, on a build whose backup screen restores from the stand-in. */
+async function bookRows() {
+  if (run('npx', ['vite', 'build', '--outDir', BOOK_DIST, '--emptyOutDir', '--logLevel', 'warn'], { env: { ...process.env, ...BOOK_BUILD_ENV } }) !== 0) process.exit(1);
+  const bookServer = await startServer({ root: BOOK_DIST, port: BOOK_PORT, connectTo: [STANDIN_URL] });
+  const standin = await startDropboxStandin({ port: STANDIN_PORT, appKey: BOOK_BUILD_ENV.VITE_DROPBOX_APP_KEY, redirectUri: BOOK_BUILD_ENV.VITE_DROPBOX_REDIRECT_URI });
+  try {
+    const runs = { bookRuns: 5, recordRounds: 3 };
+    const figures = await bookFigures(chromiumPath, `http://localhost:${BOOK_PORT}/`, standin, runs);
+    const book = median(figures.book);
+    row(`milestone book, 30 records with 150 kB photos, tap to all drawn (median of ${runs.bookRuns})`, book, 'ms', `record page shown 30 times, summed (median of ${runs.recordRounds})`, median(figures.recordPages));
+    row(`the same book in a journal of 1,000 records (median of ${runs.bookRuns})`, median(figures.largeBook), 'ms', '30-record book × 1000/30 (linear growth)', (book * 1000) / 30);
+  } finally {
+    await standin.close();
+    bookServer.close();
+  }
+}
+
+await bookRows();
 printTable();

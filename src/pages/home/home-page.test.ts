@@ -8,7 +8,7 @@ import { todayDB } from '../../text/dates';
 import { diskTranslator } from '../../testing/disk-translator';
 import { FailingOpener } from '../../testing/failing-opener';
 import {
-  FakeAds, FakeDevice, FakeDialogs, FakeNavigator, FakePhotoPicker, FakeSystemBrowser, FakeTabs,
+  FakeAds, FakeDevice, FakeDialogs, FakeNavigator, FakePhotoPicker, FakeSiteStorage, FakeSystemBrowser, FakeTabs,
 } from '../../testing/fakes';
 import { HomePage } from './home-page';
 import { shortName } from './short-name';
@@ -70,6 +70,7 @@ async function setup({ android = false, start = true } = {}) {
     picker: new FakePhotoPicker(),
     browser: new FakeSystemBrowser(),
     navigator: new FakeNavigator(),
+    siteStorage: new FakeSiteStorage(),
   };
   const page = new HomePage({
     device, bus, translator: diskTranslator(), helpers: new Helpers(memory), opener, settings: SETTINGS, ...fakes,
@@ -294,6 +295,15 @@ describe('the editor', () => {
     expect(await rows(memory, 'SELECT current_baby FROM settings')).toEqual([{ current_baby: 1 }]);
     expect(page).toMatchObject({ hasBaby: 1, baby_id: 1, currentBaby: 1, gender: 2, isSaving: false, latestMilestones: [] });
     expect(events.filter(([topic]) => topic === 'milestone:updated')).toHaveLength(1);
+  });
+
+  it('asks the browser to keep the journal for good once the first baby is saved, and not before', async () => {
+    const { page, siteStorage } = await setup();
+    await page.init();
+    expect(siteStorage.keeps).toBe(0);
+    page.name = 'Mia';
+    await page.saveBaby();
+    expect(siteStorage.keeps).toBeGreaterThan(0);
   });
 
   it('takes the new id from its own insert, also when older rows were removed', async () => {

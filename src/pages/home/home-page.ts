@@ -12,7 +12,7 @@ import { loadWords } from '../../text/words';
 import { JPEG_PREFIX, isPhoto } from '../../app/photo';
 import type { BuildSettings } from '../../app/settings';
 import type {
-  AdUnits, Ads, Device, Dialogs, Navigator, PhotoPicker, PhotoRequest, SystemBrowser, Tabs,
+  AdUnits, Ads, Device, Dialogs, Navigator, PhotoPicker, PhotoRequest, SiteStorage, SystemBrowser, Tabs,
 } from '../../platform/ports';
 import {
   DATABASE_OPTIONS, DatabaseDamagedError, MILESTONE_COUNT, StorageFullError, type Database, type DatabaseOpener,
@@ -34,6 +34,7 @@ export interface HomePageDeps {
   picker: PhotoPicker;
   browser: SystemBrowser;
   navigator: Navigator;
+  siteStorage: Pick<SiteStorage, 'keep'>;
   settings: Pick<BuildSettings, 'adBanner' | 'adInterstitial' | 'lullwickStoreUrl'>;
 }
 
@@ -179,6 +180,8 @@ export class HomePage {
       return;
     }
     this.hasBaby = 1;
+    // A journal with a baby in it is worth keeping: the browser is asked not to clear it under pressure.
+    void this.deps.siteStorage.keep();
     this.baby_id = this.currentBaby;
     this.gender = Number(baby.gender) || 0;
     this.deps.bus.publish('gender:updated', this.gender);
@@ -257,6 +260,11 @@ export class HomePage {
       currentBaby: this.currentBaby,
       date_unit: this.date_unit,
     });
+  }
+
+  /** Opens the current baby's milestone book on the home tab's stack. */
+  openBook(): void {
+    this.deps.navigator.pushBook({ currentBaby: this.currentBaby, date_unit: this.date_unit });
   }
 
   enableEditMode(group?: ButtonGroup): void {

@@ -1,0 +1,67 @@
+/**
+ * The card of a reached milestone, on a browser that cannot hand files to other apps (headless
+ * Chromium has no share targets): Share gives it as a PNG download, drawn in the page alone.
+ */
+import { readFile } from 'node:fs/promises';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RECORDS, restoreJournal } from './fixtures/journal';
+import { samplePicture } from './fixtures/photo';
+import { launch, newUser, visible } from './support/browser';
+import { APP_URL } from './support/config';
+import { privateStandin } from './support/standin-control';
+import type { DropboxStandin } from '../tools/dropbox-standin/server.mjs';
+
+let browser: Browser;
+let context: BrowserContext;
+let standin: DropboxStandin;
+let page: Page;
+beforeAll(async () => {
+  browser = await launch();
+  context = await newUser(browser);
+  standin = await privateStandin(context);
+  page = await restoreJournal(context, standin);
+}, 60_000);
+afterAll(async () => {
+  await context?.close();
+  await standin?.close();
+  await browser?.close();
+});
+
+async function openRecord(id: number): Promise<void> {
+  await visible(page, '#tab-button-milestones').click();
+  await visible(page, '.grid-page button.stone').and(page.getByRole('button', { name: `Milestone ${id}`, exact: true })).click();
+  await visible(page, '.milestone-date').waitFor();
+}
+
+describe('the milestone card', () => {
+  it('Share downloads a 1080 × 1350 PNG of the photo on the baby’s colours, and nothing goes out', async () => {
+    // The first record: milestone 30, with a red photo.
+    const [record] = RECORDS;
+    await openRecord(record.milestone);
+    expect(await page.evaluate(() => typeof navigator.canShare === 'function' && navigator.canShare({ files: [new File([''], 'a.png')] }))).toBe(false);
+    const requests: string[] = [];
+    page.on('request', (request) => requests.push(request.url()));
+
+    const download = page.waitForEvent('download');
+    await visible(page, 'ion-button.share').click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe(`norvale-milestone-${record.milestone}-${record.day_value}.png`);
+    const png = await readFile((await file.path())!);
+    const picture = await samplePicture(page, `data:image/png;base64,${png.toString('base64')}`, [
+      [200, 200],
+      [10, 10],
+    ]);
+    // The photo at the top; around it the soft pink of a girl's colours.
+    expect(picture).toEqual({ width: 1080, height: 1350, colours: ['red', 'rgb(251, 236, 242)'] });
+    expect(requests.filter((url) => !url.startsWith(APP_URL) && !url.startsWith('blob:') && !url.startsWith('data:'))).toEqual([]);
+  });
+
+  it('is offered only for a reached milestone in view mode', async () => {
+    await visible(page, 'ion-back-button').click();
+    await openRecord(RECORDS[1].milestone);
+    await visible(page, 'ion-button.editBtn').click();
+    await visible(page, 'ion-input.input-date').waitFor();
+    expect(await visible(page, 'ion-button.share').count()).toBe(0);
+  });
+});

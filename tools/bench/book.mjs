@@ -1,0 +1,164 @@
+/**
+ * The milestone book in headless Chromium, on journals put on the device by a restore through the
+ * Dropbox stand-in: a baby with thirty records with 150 kB photos, once alone and once among
+ * other babies' records to a journal of 1,000. Each figure runs from the tap that opens a screen
+ * to the moment every picture on it is decoded.
+ */
+import { chromium } from 'playwright-core';
+
+const ARGS = ['--disable-gpu', '--disable-dev-shm-usage', '--disable-background-networking', '--no-first-run'];
+const PHOTO_CHARS = 150_000;
+const RECORDS = 30;
+
+const visible = (page, selector) => page.locator(`${selector} >> visible=true`);
+
+/** Distinct JPEG photos of the size the record page stores, each close to 150 kB as stored text. */
+function drawPhotos(page, count) {
+  return page.evaluate(
+    ({ count, target }) => {
+      const canvas = Object.assign(document.createElement('canvas'), { width: 1080, height: 540 });
+      const context = canvas.getContext('2d');
+      const photos = [];
+      for (let i = 0; i < count; i++) {
+        // Smooth colour with a little grain: photo-like, and its size is set by the quality.
+        const gradient = context.createLinearGradient(0, 0, 1080, 540);
+        gradient.addColorStop(0, `hsl(${(i * 47) % 360} 60% 50%)`);
+        gradient.addColorStop(1, `hsl(${(i * 47 + 120) % 360} 60% 60%)`);
+        context.fillStyle = gradient;
+        context.fillRect(0, 0, 1080, 540);
+        const grain = context.getImageData(0, 0, 1080, 540);
+        for (let p = 0; p < grain.data.length; p += 4) grain.data[p] += (Math.random() - 0.5) * 60;
+        context.putImageData(grain, 0, 0);
+        let [low, high] = [0.05, 1];
+        let photo = canvas.toDataURL('image/jpeg', high);
+        for (let step = 0; step < 8; step++) {
+          const quality = (low + high) / 2;
+          const candidate = canvas.toDataURL('image/jpeg', quality);
+          if (candidate.length > target) high = quality;
+          else [low, photo] = [quality, candidate];
+        }
+        photos.push(photo);
+      }
+      return photos;
+    },
+    { count, target: PHOTO_CHARS },
+  );
+}
+
+/** A backup document: the current baby's thirty records with photos, and `others` more records of other babies without. */
+function backupDocument(photos, others) {
+  const text = (row) => Object.fromEntries(Object.entries(row).map(([key, value]) => [key, value === null ? 'null' : String(value)]));
+  const baby = [{ id: 1, name: 'Mia', gender: 2, birth_date: '2024-01-10', image: photos[0] }];
+  const milestones = photos.map((image, i) => ({
+    id: i + 1, milestone_id: i + 1, baby_id: 1, image, date: null, day_value: `2024-${String(2 + Math.floor(i / 28)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`, notes: `Notes of milestone ${i + 1}`,
+  }));
+  for (let r = 0; r < others; r++) {
+    const babyId = 2 + Math.floor(r / RECORDS);
+    if (r % RECORDS === 0) baby.push({ id: babyId, name: `Baby ${babyId}`, gender: 1, birth_date: '2023-05-01', image: '' });
+    milestones.push({ id: RECORDS + r + 1, milestone_id: 1 + (r % RECORDS), baby_id: babyId, image: '', date: null, day_value: '2023-09-01', notes: `Notes ${r}` });
+  }
+  return JSON.stringify([{ baby: baby.map(text) }, { settings: [text({ id: 1, current_baby: 1, date_unit: 0 })] }, { milestones: milestones.map(text) }]);
+}
+
+/** Restores the journal through the backup screen, as a user would, and waits for the dashboard. */
+async function restore(page, standin, document) {
+  await visible(page, '#tab-button-backup').click();
+  const popup = page.waitForEvent('popup');
+  await visible(page, 'ion-button.upload').click();
+  await (await popup).getByRole('button', { name: 'Allow' }).click();
+  await page.waitForFunction(() => !!document.querySelector('ion-button.upload') && new Promise((resolve) => {
+    const request = indexedDB.open('norvale-credentials');
+    request.onsuccess = () => {
+      const read = request.result.transaction('secrets').objectStore('secrets').getKey('secret:dropbox-access-token');
+      read.onsuccess = () => resolve(read.result !== undefined);
+      read.onerror = () => resolve(false);
+    };
+    request.onerror = () => resolve(false);
+  }), undefined, { polling: 100 });
+  standin.state.files.set('/database/database.json', Buffer.from(document));
+  await visible(page, 'ion-button.download').click();
+  const alert = visible(page, 'ion-alert');
+  await alert.locator('button', { hasText: 'Yes' }).click();
+  await page.locator('#tab-button-home.tab-selected').waitFor();
+  await visible(page, '.dashboard .count').getByText(`${RECORDS}/30`).waitFor({ timeout: 120_000 });
+}
+
+/**
+ * Milliseconds from the click on `target` until `count` pictures in the visible `container` are
+ * decoded and a frame has been drawn.
+ */
+async function timeToPictures(page, target, container, count) {
+  await page.evaluate(() => {
+    window.__tap = undefined;
+    document.addEventListener('click', () => (window.__tap = performance.now()), { capture: true, once: true });
+  });
+  await target.click();
+  // A screen that was gone back from is removed: only the one just opened holds the container.
+  await page.waitForFunction(
+    ({ container, count }) => window.__tap !== undefined && document.querySelectorAll(`${container} img`).length >= count,
+    { container, count },
+    { polling: 'raf', timeout: 60_000 },
+  );
+  return page.evaluate(async (container) => {
+    await Promise.all([...document.querySelectorAll(`${container} img`)].map((image) => image.decode()));
+    await new Promise(requestAnimationFrame);
+    return performance.now() - window.__tap;
+  }, container);
+}
+
+/** Goes back and waits until the screen that was pushed is gone. */
+async function back(page, gone) {
+  await visible(page, 'ion-back-button').click();
+  await page.locator(gone).waitFor({ state: 'detached' });
+}
+
+/** The book opened `runs` times; each time its cover photo and thirty pictures and photos. */
+async function bookOpenings(page, runs) {
+  const times = [];
+  for (let i = 0; i < runs; i++) {
+    times.push(await timeToPictures(page, visible(page, '.dashboard ion-card.book'), '.book-pages', 1 + 2 * RECORDS));
+    await back(page, '.book-page');
+  }
+  return times;
+}
+
+/** The record page of each of the thirty milestones opened in turn; the sum of the thirty openings. */
+async function recordPageOpenings(page) {
+  await visible(page, '#tab-button-milestones').click();
+  let total = 0;
+  for (let id = 1; id <= RECORDS; id++) {
+    const stone = visible(page, '.grid-page button.stone').and(page.getByRole('button', { name: `Milestone ${id}`, exact: true }));
+    total += await timeToPictures(page, stone, '.record', 2);
+    await back(page, '.record');
+  }
+  await visible(page, '#tab-button-home').click();
+  await visible(page, '.dashboard .count').waitFor();
+  return total;
+}
+
+/** Restores a journal in a fresh browser, then runs the measurements on it. */
+async function onJournal(executablePath, url, standin, others, measure) {
+  const browser = await chromium.launch({ executablePath, args: ARGS });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.locator('ion-tab-bar').waitFor();
+    await restore(page, standin, backupDocument(await drawPhotos(page, RECORDS), others));
+    return await measure(page);
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The book beside the record page shown thirty times, and the book of a 1,000-record journal. */
+export async function bookFigures(executablePath, url, standin, { bookRuns, recordRounds }) {
+  const small = await onJournal(executablePath, url, standin, 0, async (page) => {
+    const book = await bookOpenings(page, bookRuns);
+    const records = [];
+    for (let i = 0; i < recordRounds; i++) records.push(await recordPageOpenings(page));
+    return { book, records };
+  });
+  const large = await onJournal(executablePath, url, standin, 1000 - RECORDS, (page) => bookOpenings(page, bookRuns));
+  return { book: small.book, recordPages: small.records, largeBook: large };
+}
