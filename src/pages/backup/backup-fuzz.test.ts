@@ -231,9 +231,10 @@ function wellFormed(row: Row): boolean {
 }
 
 /**
- * A restore that reports success: every row the document names holds the document's values and
- * only what the screens can store, every record names a baby of the document, and every other row
- * is as it was.
+ * A restore that reports success: the three tables hold exactly the document's rows (a later row
+ * with the same id in place of an earlier one, as the statement does), each holding the
+ * document's values and only what the screens can store, every record naming a baby of the
+ * document; the other tables and the counters of the next free ids are as they were, or higher.
  */
 function expectWholeDocumentWritten(document: unknown, before: Snapshot, after: Snapshot): void {
   const lists = document as Record<string, Record<string, unknown>[]>[];
@@ -241,28 +242,25 @@ function expectWholeDocumentWritten(document: unknown, before: Snapshot, after: 
   for (const [position, list] of LISTS.entries()) {
     const table = BACKUP_TABLES[list];
     const members = BACKUP_LISTS[list];
-    // A later row with the same id replaces an earlier one, as the statement does.
     const written = new Map(
       lists[position][list].map((row) => {
         const texts = Object.fromEntries(members.map((m) => [m, memberText(row[m])]));
         return [Number(texts.id), texts];
       }),
     );
-    const old = new Map(before[table].map((row) => [row.id, row]));
+    expect(after[table].map((row) => row.id), `${table} holds the document's rows only`).toEqual([...written.keys()].sort((a, b) => a - b));
     for (const row of after[table]) {
-      const source = written.get(row.id as number);
-      if (!source) {
-        expect(row, `${table} row ${row.id} was on the device`).toEqual(old.get(row.id));
-        continue;
-      }
+      const source = written.get(row.id as number)!;
       expect(members.every((m) => holds(m, row[m], source[m])), `${table} row ${row.id}`).toBe(true);
       expect(wellFormed(row), `${table} row ${row.id} is well formed`).toBe(true);
       if (list === 'milestones') expect(babies.has(row.baby_id as number), `record ${row.id} names a baby of the document`).toBe(true);
     }
-    const ids = new Set(after[table].map((row) => row.id));
-    expect([...written.keys(), ...old.keys()].every((key) => ids.has(key)), `${table} keeps every row`).toBe(true);
   }
   for (const table of ['milestones', 'dropbox']) expect(after[table]).toEqual(before[table]);
+  for (const counter of before.sqlite_sequence) {
+    const now = after.sqlite_sequence.find((row) => row.name === counter.name);
+    expect(Number(now?.seq), `the next ${counter.name} id`).toBeGreaterThanOrEqual(Number(counter.seq));
+  }
 }
 
 describe('fuzzed backup documents', () => {
@@ -340,7 +338,8 @@ describe('fuzzed backup documents', () => {
           expect(outcome).toBe('done done done');
           expectWholeDocumentWritten(JSON.parse(answer), before, after);
         }
-        if (kind === 'valid') expect(outcome).toBe('done done done');
+        // A backup without a baby would leave the journal empty: it is refused.
+        if (kind === 'valid') expect(outcome).toBe(JSON.parse(text)[0].baby.length > 0 ? 'done done done' : 'failed');
         if (kind === 'out of range') expect(outcome).toBe('failed');
       }),
       { numRuns: 1000 },

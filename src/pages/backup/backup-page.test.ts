@@ -12,6 +12,7 @@ import { FakeAuthWindow, FakeCredentialStore, FakeDevice, FakeDialogs, FakeJourn
 import { NodeXhr } from '../../testing/node-xhr';
 import { writeBackupDocument } from './backup-document';
 import { ACCESS_TOKEN_ENTRY, BackupPage } from './backup-page';
+import { restoredText, type RestoreCount } from './backup-texts';
 
 const REDIRECT = 'http://localhost:8100';
 const FILE = '/database/database.json';
@@ -110,9 +111,19 @@ async function addMia(name = 'Mia') {
   await opener.rows('INSERT OR REPLACE INTO baby (id, name, image, gender, birth_date) VALUES (1, ?, ?, 2, ?)', [name, '', '2023-04-05']);
 }
 
+/** The notice of a completed restore, in English. */
+async function restoreNotice(count: RestoreCount): Promise<string> {
+  const translator = diskTranslator();
+  await translator.get('yes');
+  return restoredText((key, values) => translator.instant(key, values), count);
+}
+
 function stored(): string | undefined {
   return standin.state.files.get(FILE)?.toString('utf8');
 }
+
+const REPLACE_QUESTION =
+  'Download the latest backup from Dropbox? The journal on this device will be replaced by the backup: what is on this device and not in the backup will be gone.';
 
 const uploads = () => standin.state.requests.filter((r) => r.method === 'POST' && r.path === '/2/files/upload').length;
 
@@ -167,7 +178,7 @@ describe('signing in', () => {
     expect(page.accessToken).toBe('kept-token');
     void page.downloadDatabaseJson();
     await asked();
-    expect(dialogs.alerts[0].message).toBe('Are you sure you want to download the latest backup from Dropbox?');
+    expect(dialogs.alerts[0].message).toBe(REPLACE_QUESTION);
     expect(authWindow.sessions).toEqual([]);
   });
 
@@ -374,6 +385,47 @@ describe('restore', () => {
 
     await answer(() => page.downloadDatabaseJson(), 'Yes');
     expect([page.downloadsCompleted, tabs.selected]).toEqual([3, [0, 0]]);
+  });
+
+  it('replaces a journal that holds more than the document: afterwards it holds exactly the document, and new ids stay above every id used', async () => {
+    const page = await signedInPage();
+    const db = opener.handle();
+    await db.transaction([
+      { sql: "INSERT INTO baby (id, name, image, gender, birth_date) VALUES (1, 'Here one', '', 1, '2022-01-01'), (2, 'Here two', '', 2, '2022-02-02'), (3, 'Here three', '', 0, '2022-03-03')" },
+      { sql: "INSERT INTO milestones_baby (id, milestone_id, baby_id, image, date, day_value, notes) VALUES (1, 4, 2, '', NULL, '2022-05-05', 'of Here two'), (8, 6, 3, '', NULL, '2022-06-06', 'of Here three')" },
+      { sql: 'UPDATE settings SET current_baby = 3, date_unit = 0' },
+    ]);
+    await db.execute("INSERT INTO dropbox (token, last_sync) VALUES ('', 'kept')");
+    const twoBabies = writeBackupDocument({
+      baby: [
+        { id: 1, name: 'Bo', image: '', gender: 1, birth_date: '2023-01-01' },
+        { id: 2, name: 'Cy', image: '', gender: 2, birth_date: '2024-02-02' },
+      ],
+      settings: [{ id: 1, current_baby: 2, date_unit: 1 }],
+      milestones: [{ id: 1, milestone_id: 9, baby_id: 1, image: '', date: null, day_value: '2023-09-09', notes: 'of Bo' }],
+    });
+    standin.state.files.set(FILE, Buffer.from(twoBabies));
+    await answer(() => page.downloadDatabaseJson(), 'Yes');
+    expect(dialogs.alerts.at(-1)!.message).toBe(REPLACE_QUESTION);
+    expect(await opener.rows('SELECT id, name FROM baby ORDER BY id')).toEqual([{ id: 1, name: 'Bo' }, { id: 2, name: 'Cy' }]);
+    expect(await opener.rows('SELECT id, baby_id, notes FROM milestones_baby')).toEqual([{ id: 1, baby_id: 1, notes: 'of Bo' }]);
+    expect(await opener.rows('SELECT * FROM settings')).toEqual([{ id: 1, current_baby: 2, date_unit: 1 }]);
+    expect(await opener.rows('SELECT token, last_sync FROM dropbox')).toEqual([{ token: '', last_sync: 'kept' }]);
+    expect(await opener.rows('SELECT COUNT(*) AS n FROM milestones')).toEqual([{ n: 30 }]);
+    expect([page.downloadResult, page.restored, tabs.selected]).toEqual([1, { babies: 2, records: 1 }, [0]]);
+    expect(await restoreNotice(page.restored!)).toBe('The backup has been restored: 2 babies and 1 milestone record.');
+    // A baby added now never takes the id of one that was on this device before.
+    expect((await db.execute("INSERT INTO baby (name) VALUES ('New')")).insertId).toBe(4);
+  });
+
+  it('a backup without a baby is refused with its reason and changes nothing: it would leave the journal empty', async () => {
+    const page = await signedInPage();
+    await addMia();
+    standin.state.files.set(FILE, Buffer.from(writeBackupDocument({ baby: [], settings: [{ id: 1, current_baby: 1, date_unit: 1 }], milestones: [] })));
+    await answer(() => page.downloadDatabaseJson(), 'Yes');
+    expect([page.downloadResult, page.downloadProblem, dialogs.overlayShown, tabs.selected]).toEqual([2, 'nothing_to_restore', false, []]);
+    expect(await opener.rows('SELECT name FROM baby')).toEqual([{ name: 'Mia' }]);
+    expect(await opener.rows('SELECT * FROM settings')).toEqual([{ id: 1, current_baby: 1, date_unit: 0 }]);
   });
 
   it('a download with no backup stored (409) shows the notice and writes nothing', async () => {

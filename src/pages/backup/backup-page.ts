@@ -7,19 +7,24 @@ import { applyLanguage } from '../../app/language';
 import type { BuildSettings } from '../../app/settings';
 import type { AuthWindow, CredentialStore, Device, Dialogs, Http, JournalStorage, Tabs } from '../../platform/ports';
 import { DropboxService, SignInWindowError } from '../../services/dropbox';
-import { DATABASE_OPTIONS, SCHEMA_VERSION, StorageFullError, schemaVersion, type Database, type DatabaseOpener } from '../../storage';
+import {
+  DATABASE_OPTIONS, SCHEMA_VERSION, StorageFullError, schemaVersion, type Database, type DatabaseOpener, type SqlValue,
+} from '../../storage';
 import type { Translator } from '../../text/translator';
 import { readBackupTables, writeBackupDocument } from './backup-document';
 import { readBackupDocument, restoreStatements } from './backup-reader';
+import type { RestoreCount } from './backup-texts';
 
 /** The credential store's entry for the Dropbox access token. */
 export const ACCESS_TOKEN_ENTRY = 'dropbox-access-token';
 
 const TEXT_KEYS = [
-  'download_dropbox', 'upload_dropbox', 'are_you_sure_upload', 'are_you_sure_upload_memory', 'are_you_sure_download', 'no', 'yes',
+  'download_dropbox', 'upload_dropbox', 'are_you_sure_upload', 'are_you_sure_upload_memory', 'are_you_sure_download_replace', 'no', 'yes',
 ] as const;
 /** Why an upload of a journal without a baby is refused. */
 const NOTHING_TO_BACK_UP = 'nothing_to_back_up';
+/** Why a restore of a backup without a baby is refused: it would leave the journal empty. */
+const NOTHING_TO_RESTORE = 'nothing_to_restore';
 const JOURNAL_NEWER = 'journal_newer';
 /** A restore has written everything once each of the three tables has reported. */
 const TABLES_IN_A_RESTORE = 3;
@@ -55,6 +60,8 @@ export class BackupPage {
   /** Keys of texts that say why the last upload or restore failed, or "". */
   uploadProblem = '';
   downloadProblem = '';
+  /** What the last completed restore wrote, for its notice. */
+  restored: RestoreCount | undefined = undefined;
   /** Dropbox no longer takes the sign-in; the next tap signs in again. */
   signInExpired = false;
   /** The browser did not let the sign-in window open. */
@@ -63,7 +70,7 @@ export class BackupPage {
   download_dropbox = '';
   are_you_sure_upload = '';
   are_you_sure_upload_memory = '';
-  are_you_sure_download = '';
+  are_you_sure_download_replace = '';
   no = '';
   yes = '';
   loading: Promise<Overlay> | undefined;
@@ -165,8 +172,9 @@ export class BackupPage {
     return this.confirm(memoryOnly ? this.are_you_sure_upload_memory : this.are_you_sure_upload, () => this.confirmUpload());
   }
 
+  /** Asks in words that say the journal on this device will be replaced. */
   sureDownload(): Promise<void> {
-    return this.confirm(this.are_you_sure_download, () => this.confirmDownload());
+    return this.confirm(this.are_you_sure_download_replace, () => this.confirmDownload());
   }
 
   /** The document, from the database as it is now. */
@@ -174,12 +182,19 @@ export class BackupPage {
     return writeBackupDocument(await readBackupTables(this.database()));
   }
 
-  /** Checks the whole document, then writes all three tables at once, or nothing. */
+  /**
+   * Checks the whole document, then makes the three tables hold exactly its rows, all at once, or
+   * changes nothing. A document without a baby is refused: it would leave the journal empty.
+   */
   async insertJSON(document: unknown): Promise<void> {
     const rows = readBackupDocument(document);
     if (!rows) {
       console.warn('The downloaded backup is not a Norvale backup; nothing was written');
       this.restoreFailed('');
+      return;
+    }
+    if (rows.baby.length === 0) {
+      this.restoreFailed(NOTHING_TO_RESTORE);
       return;
     }
     try {
@@ -189,6 +204,8 @@ export class BackupPage {
       this.restoreFailed(error instanceof StorageFullError ? 'storage_full' : '');
       return;
     }
+    const distinct = (list: SqlValue[][]) => new Set(list.map(([id]) => id)).size;
+    this.restored = { babies: distinct(rows.baby), records: distinct(rows.milestones) };
     for (let table = 0; table < TABLES_IN_A_RESTORE; table++) this.deps.bus.publish('download:done', '');
   }
 
