@@ -26,9 +26,11 @@ export interface RecordedRequest {
 export interface StandinState {
   /** Stored files by path; only "/database/database.json" is ever written or read. */
   files: Map<string, Buffer>;
-  /** Access tokens in use; expiresAt is in ms since the epoch. */
-  accessTokens: Map<string, { expiresAt: number }>;
+  /** Access tokens in use; expiresAt is in ms since the epoch, grant names the sign-in that gave it. */
+  accessTokens: Map<string, { expiresAt: number; grant: string }>;
   refreshTokens: Set<string>;
+  /** The sign-in each refresh token belongs to; token/revoke disables all of one sign-in's tokens. */
+  refreshGrants: Map<string, string>;
   /** Every request received, preflights included, in arrival order. */
   requests: RecordedRequest[];
   /** Makes every access token handed out so far expired. */
