@@ -1,9 +1,9 @@
 import type { IncomingHttpHeaders } from 'node:http';
 
 /**
- * A failure to inject. All but 'tokenFail' hit the next call to /2/files/* (the calls of an upload
- * session included); 'tokenFail' hits the next call to /oauth2/token. Each `failNext` call queues
- * one failure.
+ * A failure to inject. All but 'tokenFail' hit the next call to /2/* (the file calls, those of an
+ * upload session included, and the sign-out's token/revoke); 'tokenFail' hits the next call to
+ * /oauth2/token. Each `failNext` call queues one failure.
  * - status500: plain-text 500.
  * - status429: Dropbox's too_many_requests answer with `Retry-After: 1`.
  * - drop: the connection is closed without an answer.

@@ -84,7 +84,7 @@ export async function startDropboxStandin({
 
   /** @param {string} path */
   function takeFailure(path) {
-    if (path.startsWith('/2/files/')) return fileFailures.shift();
+    if (path.startsWith('/2/')) return fileFailures.shift();
     if (path === '/oauth2/token' && tokenFailures > 0) {
       tokenFailures -= 1;
       return 'tokenFail';
