@@ -49,16 +49,16 @@ const typedDay = fc
 const savedDay = typedDay.map((typed) => timeFormatting(parseStoredDate(typed)!));
 const date = fc.oneof(savedDay, fc.constantFrom('', null));
 const image = fc.oneof(fc.base64String({ maxLength: 24 }).map((b) => `data:image/jpeg;base64,${b}`), fc.constant(''));
-const rows = <T extends Record<string, unknown>>(fields: fc.Arbitrary<T>) =>
-  fc.uniqueArray(fc.tuple(id, fields), { selector: ([key]) => key, maxLength: 5 }).map((list) => list.map(([key, row]) => ({ id: key, ...row }) as Row));
-const validTables: fc.Arbitrary<BackupTables> = rows(fc.record({ name: text, gender: fc.integer({ min: 0, max: 2 }), birth_date: date, image })).chain((baby) =>
+const rows = <T extends Record<string, unknown>>(fields: fc.Arbitrary<T>, minLength = 0) =>
+  fc.uniqueArray(fc.tuple(id, fields), { selector: ([key]) => key, minLength, maxLength: 5 }).map((list) => list.map(([key, row]) => ({ id: key, ...row }) as Row));
+// A restore takes only a backup with a baby: without one it would leave the journal empty.
+const validTables: fc.Arbitrary<BackupTables> = rows(fc.record({ name: text, gender: fc.integer({ min: 0, max: 2 }), birth_date: date, image }), 1).chain((baby) =>
   fc.record({
     baby: fc.constant(baby),
     settings: rows(fc.record({ current_baby: id, date_unit: fc.constantFrom(0, 1) })),
-    milestones:
-      baby.length === 0
-        ? fc.constant([])
-        : rows(fc.record({ milestone_id: fc.integer({ min: 1, max: MILESTONE_COUNT }), baby_id: fc.constantFrom(...baby.map((b) => b.id)), image, date, day_value: date, notes: text })),
+    milestones: rows(
+      fc.record({ milestone_id: fc.integer({ min: 1, max: MILESTONE_COUNT }), baby_id: fc.constantFrom(...baby.map((b) => b.id)), image, date, day_value: date, notes: text }),
+    ),
   }),
 );
 const validDocument = validTables.map((tables) => writeBackupDocument(tables));
@@ -201,8 +201,13 @@ function memberText(value: unknown): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
-/** Whether a stored value is what the document's text says; SQLite keeps text as UTF-8, where a lone surrogate has no form. */
+/**
+ * Whether a stored value is what the document's text says; SQLite keeps text as UTF-8, where a
+ * lone surrogate has no form, and a day an earlier version wrote with a short year ("440-04-09")
+ * is kept with four digits.
+ */
 function holds(member: string, stored: SqlValue, written: string): boolean {
+  if (DATE_MEMBERS.has(member)) written = written.replace(/^(\d{1,3})(-\d{2}-\d{2})$/, (_, year: string, rest: string) => year.padStart(4, '0') + rest);
   if (!(member in RANGES)) return stored === new TextDecoder().decode(new TextEncoder().encode(written));
   return typeof stored === 'number' && stored === Number(written);
 }
@@ -338,8 +343,7 @@ describe('fuzzed backup documents', () => {
           expect(outcome).toBe('done done done');
           expectWholeDocumentWritten(JSON.parse(answer), before, after);
         }
-        // A backup without a baby would leave the journal empty: it is refused.
-        if (kind === 'valid') expect(outcome).toBe(JSON.parse(text)[0].baby.length > 0 ? 'done done done' : 'failed');
+        if (kind === 'valid') expect(outcome).toBe('done done done');
         if (kind === 'out of range') expect(outcome).toBe('failed');
       }),
       { numRuns: 1000 },
