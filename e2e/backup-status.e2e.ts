@@ -141,7 +141,7 @@ describe('the backup screen says where things stand', () => {
 
   it('an 18 MB backup shows how far it has come, down and up, and the last upload from this device is kept with its size', async () => {
     const photo = () => `data:image/jpeg;base64,${randomBytes(461_000).toString('base64')}`;
-    const document = Buffer.from(
+    const backup = Buffer.from(
       writeBackupDocument({
         baby: [{ id: 1, name: 'Ada', gender: 2, birth_date: '2024-02-02', image: photo() }],
         settings: [{ id: 1, current_baby: 1, date_unit: 0 }],
@@ -150,13 +150,13 @@ describe('the backup screen says where things stand', () => {
         })),
       }),
     );
-    const megabytes = (document.length / 1024 / 1024).toFixed(1);
+    const megabytes = (backup.length / 1024 / 1024).toFixed(1);
     expect(megabytes).toMatch(/^18\.\d$/);
     const { context, standin, page } = await newJournal('Mia');
     const lastUpload = visible(page, '.backup .status .last-upload');
     await lastUpload.getByText('No backup has been made from this device yet.').waitFor();
     await signIn(page);
-    standin.state.files.set(FILE, document);
+    standin.state.files.set(FILE, backup);
     // Slow enough to watch, the link never silent for long.
     standin.limitBandwidth(6 * 1024 * 1024);
     const overlay = () => page.evaluate(() => document.querySelector('ion-loading')?.message?.toString() ?? '');
@@ -172,7 +172,7 @@ describe('the backup screen says where things stand', () => {
     // Reading the journal for the document comes first.
     await expect.poll(overlay, { timeout: 20_000 }).toMatch(new RegExp(`^Uploading to Dropbox\\.\\.\\. [\\d.]+ (kB|MB) of ${megabytes} MB$`));
     await visible(page, '.backup .notice.success').waitFor({ timeout: 30_000 });
-    expect(standin.state.files.get(FILE)?.equals(document)).toBe(true);
+    expect(standin.state.files.get(FILE)?.equals(backup)).toBe(true);
 
     const line = new RegExp(`^Last backup from this device: \\w{3} \\d{1,2}, \\d{4}, \\d{1,2}:\\d{2} [AP]M, ${megabytes.replace('.', '\\.')} MB\\.$`);
     await expect.poll(() => lastUpload.textContent()).toMatch(line);

@@ -9,6 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch, newUser, openApp, visible } from './support/browser';
 import { APP_URL } from './support/config';
+import { storagePage } from './support/pool-slot';
 import { readDatabase } from './support/read-database';
 
 const PHOTO_FILE = fileURLToPath(new URL('../public/assets/img/girl.png', import.meta.url));
@@ -36,14 +37,6 @@ async function journalWith(name: string): Promise<BrowserContext> {
   await createBaby(page, name);
   await page.close();
   return context;
-}
-
-/** A page of the app's origin in which the app does not run, for reaching its storage. */
-async function storagePage(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(`${APP_URL}assets/i18n/en.json`);
-  await page.evaluate(() => navigator.locks.request('norvale-database', async () => undefined));
-  return page;
 }
 
 /** Changes bytes of the pool slot that holds `name`, at an offset from the slot's start; returns the slot's file name. */

@@ -14,7 +14,9 @@ const UNITS = [
  */
 export function formatSize(bytes: number, language: string): string {
   const { unit, bytes: per } = [...UNITS].reverse().find((u) => bytes >= u.bytes) ?? UNITS[0];
-  return new Intl.NumberFormat(language, { style: 'unit', unit, unitDisplay: 'short', maximumFractionDigits: 1 }).format(bytes / per);
+  // Bytes in words ("612 bytes"): their short form is the same word in some languages, and reads as a slip.
+  const unitDisplay = unit === 'byte' ? 'long' : 'short';
+  return new Intl.NumberFormat(language, { style: 'unit', unit, unitDisplay, maximumFractionDigits: 1 }).format(bytes / per);
 }
 
 /** A moment as a date and a time of the device's zone, or the text itself when it names no moment. */

@@ -53,5 +53,6 @@ describe('the backup screen texts with numbers', () => {
     expect(lastUploadText(t, 'en', undefined)).toBe('No backup has been made from this device yet.');
     expect(progressText(t, 'en', 4_404_019, 19_084_906)).toBe('4.2 MB of 18.2 MB');
     expect(progressText(t, 'en', 700_000, undefined)).toBe('683.6 kB');
+    expect(progressText(t, 'en', 612, 1_048_576)).toBe('612 bytes of 1 MB');
   });
 });
