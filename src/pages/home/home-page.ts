@@ -1,7 +1,7 @@
 /**
  * The home screen: the current baby's dashboard (photo, name, age, milestone count and bar, the
  * latest three milestones, the switcher between babies) and, in the same object, the editor in
- * which a baby is added or changed. It reads everything again on every entry.
+ * which a baby is added, changed or deleted. It reads everything again on every entry.
  */
 import { confirmed } from '../../app/confirm';
 import { warnFailure as warn } from '../../app/log';
@@ -57,6 +57,9 @@ export interface LatestMilestone {
 }
 
 export const BABY_PHOTO: PhotoRequest = { width: 500, height: 500, quality: 75 };
+export const RETRY_MS = 1000;
+
+const LATEST_COUNT = 3;
 
 /**
  * A baby goes with its records, in one transaction. The current baby becomes the lowest-id baby
@@ -71,9 +74,6 @@ function deleteBabyStatements(id: number): Statement[] {
     { sql: 'SELECT MIN(id) AS id FROM baby' },
   ];
 }
-export const RETRY_MS = 1000;
-
-const LATEST_COUNT = 3;
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';

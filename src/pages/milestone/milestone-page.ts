@@ -1,6 +1,6 @@
 /**
  * The record page of one milestone for the current baby: its date, photo and notes, shown in
- * view mode when a record exists and entered in edit mode otherwise.
+ * view mode when a record exists (where it can be deleted) and entered in edit mode otherwise.
  */
 import { confirmed } from '../../app/confirm';
 import type { EventBus } from '../../app/event-bus';
@@ -176,7 +176,7 @@ export class MilestonePage {
   async deleteRecord(): Promise<void> {
     if (!this.isActive || this.deleting) return;
     if (!(await this.ask('delete_record_confirm'))) return;
-    const done = await this.write({ sql: DELETE_RECORDS, params: [this.currentBaby, this.id] });
+    const done = await this.runDelete({ sql: DELETE_RECORDS, params: [this.currentBaby, this.id] });
     if (!done) return;
     this.deps.bus.publish('milestone:updated', '');
     this.deps.navigator.pop();
@@ -190,7 +190,7 @@ export class MilestonePage {
     if (!this.photo || this.deleting) return;
     if (!(await this.ask('remove_photo_confirm'))) return;
     if (this.isActive) {
-      if (!(await this.write({ sql: REMOVE_PHOTO, params: [this.milestone_id!] }))) return;
+      if (!(await this.runDelete({ sql: REMOVE_PHOTO, params: [this.milestone_id!] }))) return;
       this.deps.bus.publish('milestone:updated', '');
     }
     this.milestone_image = '';
@@ -217,7 +217,7 @@ export class MilestonePage {
   }
 
   /** Runs one delete in its own transaction; says so and gives false when it fails. */
-  private async write(statement: Statement): Promise<boolean> {
+  private async runDelete(statement: Statement): Promise<boolean> {
     this.deleting = true;
     try {
       const db = await this.db;
