@@ -1,10 +1,11 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeBackupDocument } from '../src/pages/backup/backup-document';
+import { writeBackupDocument, type BackupTables } from '../src/pages/backup/backup-document';
 import { launch, newUser, openApp, visible } from './support/browser';
 import { APP_URL } from './support/config';
 import { readDatabase } from './support/read-database';
 import { waitForSignIn } from './support/sign-in';
+import { digest, snapshot } from './support/snapshot';
 import { privateStandin } from './support/standin-control';
 
 let browser: Browser;
@@ -121,6 +122,70 @@ describe('backup to Dropbox and restore', () => {
     const query = await readDatabase(context);
     expect(query('SELECT name FROM baby')).toEqual([{ name: 'Mara' }]);
     expect(query('SELECT * FROM dropbox')).toEqual([]);
+    await context.close();
+    await standin.close();
+  });
+
+  it('a restore replaces a journal that holds more babies than the backup: afterwards it holds exactly the backup, and says so', async () => {
+    const context = await newUser(browser);
+    const standin = await privateStandin(context);
+    const file = '/database/database.json';
+    const restore = async (page: Page, tables: BackupTables) => {
+      standin.state.files.set(file, Buffer.from(writeBackupDocument(tables)));
+      await openBackup(page);
+      await button(page, 'Download').click();
+      await answer(page, 'Yes');
+      await page.locator('#tab-button-home.tab-selected').waitFor();
+    };
+    const here: BackupTables = {
+      baby: [
+        { id: 1, name: 'Mia', gender: 2, birth_date: '2023-04-05', image: '' },
+        { id: 2, name: 'Leo', gender: 1, birth_date: '2024-11-30', image: '' },
+        { id: 3, name: 'Ada', gender: 2, birth_date: '2025-01-02', image: '' },
+      ],
+      settings: [{ id: 1, current_baby: 3, date_unit: 0 }],
+      milestones: [
+        { id: 1, milestone_id: 4, baby_id: 2, image: '', date: null, day_value: '2025-01-20', notes: 'of Leo' },
+        { id: 2, milestone_id: 6, baby_id: 3, image: '', date: null, day_value: '2025-03-03', notes: 'of Ada' },
+      ],
+    };
+    const backup: BackupTables = {
+      baby: [
+        { id: 1, name: 'Bo', gender: 1, birth_date: '2021-06-07', image: '' },
+        { id: 2, name: 'Cy', gender: 2, birth_date: '2022-08-09', image: '' },
+      ],
+      settings: [{ id: 1, current_baby: 2, date_unit: 1 }],
+      milestones: [{ id: 1, milestone_id: 9, baby_id: 1, image: '', date: 'null', day_value: '2021-12-01', notes: 'of Bo' }],
+    };
+    let page = await openApp(context);
+    await openBackup(page);
+    await signInThroughPopup(context, page);
+    await restore(page, here);
+    await expect.poll(() => dashboardName(page).textContent()).toBe('Ada');
+    await page.close();
+    const before = await snapshot(context);
+    expect(before.baby.map((b) => b.name)).toEqual(['Mia', 'Leo', 'Ada']);
+
+    page = await openApp(context);
+    await visible(page, '#tab-button-backup').click();
+    const question = visible(page, 'ion-alert');
+    await button(page, 'Download').click();
+    await question.getByText('The journal on this device will be replaced by the backup', { exact: false }).waitFor();
+    await visible(page, 'ion-alert').locator('button', { hasText: 'No' }).click();
+    await question.waitFor({ state: 'detached' });
+    await restore(page, backup);
+    await expect.poll(() => dashboardName(page).textContent()).toBe('Cy');
+    await openBackup(page);
+    await visible(page, '.backup .notice.restored').getByText('The backup has been restored: 2 babies and 1 milestone record.').waitFor();
+    await page.close();
+
+    const after = await snapshot(context);
+    // Photos are compared by digest.
+    const asSnapshot = (rows: readonly Record<string, unknown>[]) => rows.map((row) => ({ ...row, image: digest(String(row.image)) }));
+    expect(after.baby).toEqual(asSnapshot(backup.baby));
+    expect(after.settings).toEqual(backup.settings);
+    expect(after.milestones_baby).toEqual(asSnapshot(backup.milestones));
+    for (const table of ['milestones', 'dropbox', 'last_upload']) expect(after[table], table).toEqual(before[table]);
     await context.close();
     await standin.close();
   });

@@ -4,13 +4,14 @@
  * as it was, read straight from the database file before and after. Each group has a stand-in of
  * its own, so the failures it queues meet only its own requests.
  */
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeBackupDocument, type BackupTables } from '../src/pages/backup/backup-document';
 import type { DropboxStandin, FailureKind } from '../tools/dropbox-standin/server.mjs';
 import { launch, newUser, openApp, visible } from './support/browser';
-import { journalState, readDatabase, type Rows } from './support/read-database';
+import { journalState, type Rows } from './support/read-database';
+import { digest, snapshot } from './support/snapshot';
 import { privateStandin, useUpFileFailures } from './support/standin-control';
 
 let browser: Browser;
@@ -67,20 +68,6 @@ const BACKUP_FILE = '/database/database.json';
 /** Puts a backup into the user's Dropbox, as if an upload had put it there. */
 function storeBackup(standin: DropboxStandin, document: string): void {
   standin.state.files.set(BACKUP_FILE, Buffer.from(document));
-}
-
-/** A short stand-in for a long text, so that a failed comparison prints no photos. */
-function digest(text: string | undefined): string {
-  return text === undefined ? 'none' : `sha256:${createHash('sha256').update(text).digest('hex').slice(0, 16)} (${text.length} characters)`;
-}
-
-/** Every row of every table, as the database file holds them once the app's pages are closed; photos as digests. */
-async function snapshot(context: BrowserContext): Promise<Record<string, Rows>> {
-  const query = await readDatabase(context);
-  const tables = ['baby', 'settings', 'milestones_baby', 'milestones', 'dropbox'];
-  return Object.fromEntries(
-    tables.map((table) => [table, query(`SELECT * FROM ${table} ORDER BY id`).map((row) => ('image' in row ? { ...row, image: digest(String(row.image)) } : row))]),
-  );
 }
 
 async function openBackup(page: Page): Promise<void> {

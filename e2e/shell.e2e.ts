@@ -24,7 +24,7 @@ describe('the app shell', () => {
     await page.close();
     const query = await readDatabase(context);
     expect(query("SELECT name FROM sqlite_master WHERE type = 'table' AND name != 'sqlite_sequence' ORDER BY name").map((r) => r.name)).toEqual([
-      'baby', 'dropbox', 'milestones', 'milestones_baby', 'settings',
+      'baby', 'dropbox', 'last_upload', 'milestones', 'milestones_baby', 'settings',
     ]);
     expect(query('SELECT * FROM settings')).toEqual([{ id: 1, current_baby: 1, date_unit: 1 }]);
     expect(query('SELECT id FROM milestones').map((r) => r.id)).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));

@@ -50,3 +50,36 @@ export async function slotBytes(context: BrowserContext, handle: string): Promis
   await page.close();
   return Buffer.from(base64, 'base64');
 }
+
+/**
+ * Puts these bytes in place of milestones.db, as if another release had left them there and
+ * closed the file cleanly: a journal beside it, which a visit cut short can leave, is emptied, or
+ * SQLite would roll it back over the new bytes.
+ */
+export async function replaceDatabaseFile(context: BrowserContext, bytes: Uint8Array): Promise<void> {
+  const page = await storagePage(context);
+  await page.evaluate(
+    async ({ base64, headerSize }) => {
+      const contents: Record<string, Uint8Array<ArrayBuffer>> = {
+        '/milestones.db': Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)),
+        '/milestones.db-journal': new Uint8Array(0),
+      };
+      const root = await navigator.storage.getDirectory();
+      const dir = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+      let replaced = false;
+      for await (const file of (dir as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
+        const head = new Uint8Array(await (await file.getFile()).slice(0, 512).arrayBuffer());
+        const data = contents[new TextDecoder().decode(head.subarray(0, Math.max(0, head.indexOf(0))))];
+        if (!data) continue;
+        const writable = await file.createWritable({ keepExistingData: true });
+        await writable.write({ type: 'write', position: headerSize, data });
+        await writable.truncate(headerSize + data.length);
+        await writable.close();
+        replaced ||= data.length > 0;
+      }
+      if (!replaced) throw new Error('No slot holds /milestones.db');
+    },
+    { base64: Buffer.from(bytes).toString('base64'), headerSize: 4096 },
+  );
+  await page.close();
+}

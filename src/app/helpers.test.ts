@@ -7,11 +7,11 @@ async function start(opener: MemoryDatabaseOpener, language: string) {
 }
 
 describe('initDB', () => {
-  it('first start with "en" creates the five tables, the default row and the thirty ids', async () => {
+  it('first start with "en" creates the tables, the default row and the thirty ids', async () => {
     const opener = new MemoryDatabaseOpener();
     await start(opener, 'en');
     const tables = await opener.rows("SELECT name FROM sqlite_master WHERE type = 'table' AND name != 'sqlite_sequence' ORDER BY name");
-    expect(tables.map((t) => t.name)).toEqual(['baby', 'dropbox', 'milestones', 'milestones_baby', 'settings']);
+    expect(tables.map((t) => t.name)).toEqual(['baby', 'dropbox', 'last_upload', 'milestones', 'milestones_baby', 'settings']);
     expect(await opener.rows('SELECT * FROM settings')).toEqual([{ id: 1, current_baby: 1, date_unit: 0 }]);
     const ids = (await opener.rows('SELECT id FROM milestones')).map((r) => r.id);
     expect(ids).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));

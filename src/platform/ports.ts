@@ -16,6 +16,8 @@ export interface Device {
   hideSplash(): void;
   /** A random fraction in [0, 1). */
   random(): number;
+  /** False when the device knows it has no network at all; true does not promise that a server answers. */
+  isOnline(): boolean;
 }
 
 export interface PhotoRequest {
@@ -42,11 +44,18 @@ export interface AlertOptions {
   onDismiss?: () => void;
 }
 
+/** A loading overlay on show. */
+export interface LoadingOverlay {
+  /** Changes its text, as work moves on. */
+  setMessage(message: string): void;
+  dismiss(): Promise<void>;
+}
+
 export interface Dialogs {
   /** Resolves once the alert shows. */
   alert(options: AlertOptions): Promise<void>;
   /** Shows a loading overlay with the text until it is dismissed. */
-  loading(message: string): Promise<{ dismiss(): Promise<void> }>;
+  loading(message: string): Promise<LoadingOverlay>;
 }
 
 export interface AdUnits {
@@ -85,6 +94,9 @@ export interface SystemBrowser {
   open(url: string): void;
 }
 
+/** Told the bytes moved so far, and the whole when it is known. */
+export type ProgressListener = (loaded: number, total: number | undefined) => void;
+
 export interface HttpRequest {
   url: string;
   headers: Record<string, string>;
@@ -94,6 +106,10 @@ export interface HttpRequest {
    * A limit on silence rather than on the whole: a large body on a slow link takes its time.
    */
   silenceMs: number;
+  /** Follows the body on its way out. */
+  onUploadProgress?: ProgressListener;
+  /** Follows the answer's body on its way in. */
+  onDownloadProgress?: ProgressListener;
 }
 
 export interface HttpResponse {

@@ -29,4 +29,8 @@ export class WebDevice implements Device {
   random(): number {
     return Math.random();
   }
+
+  isOnline(): boolean {
+    return navigator.onLine;
+  }
 }

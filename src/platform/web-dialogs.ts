@@ -19,6 +19,9 @@ export class WebDialogs implements Dialogs {
   async loading(message: string) {
     const overlay = await loadingController.create({ message });
     await overlay.present();
-    return { dismiss: async () => void (await overlay.dismiss()) };
+    return {
+      setMessage: (text: string) => void (overlay.message = text),
+      dismiss: async () => void (await overlay.dismiss()),
+    };
   }
 }

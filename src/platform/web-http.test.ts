@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { XhrEvents } from '../testing/xhr-events';
 import type { HttpRequest, HttpResponse } from './ports';
 import { HttpTimeoutError, WebHttp, type XhrLike } from './web-http';
 
 /** An XMLHttpRequest whose events the test plays, on a fake clock. */
-class ScriptedXhr extends EventTarget implements XhrLike {
+class ScriptedXhr extends XhrEvents implements XhrLike {
   responseType: XMLHttpRequestResponseType = '';
   status = 0;
   response: ArrayBuffer | null = null;
-  readonly upload = new EventTarget();
+  readonly upload = new XhrEvents();
   readonly headers: Record<string, string> = {};
   body: string | Blob | null | undefined;
   aborted = false;
@@ -23,26 +24,26 @@ class ScriptedXhr extends EventTarget implements XhrLike {
   abort(): void {
     this.aborted = true;
     // As in a browser, an abort moves the request to its last state.
-    this.dispatchEvent(new Event('readystatechange'));
+    this.fire('readystatechange');
   }
   getAllResponseHeaders(): string {
     return this.answerHeaders;
   }
 
-  uploadProgress(): void {
-    this.upload.dispatchEvent(new Event('progress'));
+  uploadProgress(loaded = 0, total = 0): void {
+    this.upload.fire('progress', { loaded, total, lengthComputable: total > 0 });
   }
   headersArrive(status: number, headers: string): void {
     this.status = status;
     this.answerHeaders = headers;
-    this.dispatchEvent(new Event('readystatechange'));
+    this.fire('readystatechange');
   }
-  downloadProgress(): void {
-    this.dispatchEvent(new Event('progress'));
+  downloadProgress(loaded = 0, total = 0): void {
+    this.fire('progress', { loaded, total, lengthComputable: total > 0 });
   }
   finish(body: string): void {
     this.response = new TextEncoder().encode(body).buffer as ArrayBuffer;
-    this.dispatchEvent(new Event('load'));
+    this.fire('load');
   }
 }
 
@@ -116,11 +117,29 @@ describe('the silence limit', () => {
 
   it('a request with no answer at all fails at once', async () => {
     const outcome = start();
-    xhr.dispatchEvent(new Event('error'));
+    xhr.fire('error');
     await vi.advanceTimersByTimeAsync(0);
     expect((outcome.error as Error).message).toBe('No answer from http://127.0.0.1:9');
     await vi.runAllTimersAsync();
     expect(xhr.aborted).toBe(false);
+  });
+});
+
+describe('progress', () => {
+  it('tells the bytes sent of the body, then the bytes received of the answer, with the whole where it is known', async () => {
+    const sent: [number, number | undefined][] = [];
+    const received: [number, number | undefined][] = [];
+    const outcome = start({ ...UPLOAD, onUploadProgress: (...p) => sent.push(p), onDownloadProgress: (...p) => received.push(p) });
+    xhr.uploadProgress(64, 100);
+    xhr.uploadProgress(100, 100);
+    xhr.headersArrive(200, '');
+    xhr.downloadProgress(10);
+    xhr.downloadProgress(30, 40);
+    xhr.finish('done');
+    await vi.runAllTimersAsync();
+    expect(outcome.response!.status).toBe(200);
+    expect(sent).toEqual([[64, 100], [100, 100]]);
+    expect(received).toEqual([[10, undefined], [30, 40]]);
   });
 });
 

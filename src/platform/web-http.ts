@@ -4,15 +4,23 @@
  * browser reports the progress of a request body only to XMLHttpRequest (fetch has no upload
  * progress, and streamed fetch bodies need HTTP/2), which is why it is used here.
  */
-import type { Http, HttpRequest, HttpResponse } from './ports';
+import type { Http, HttpRequest, HttpResponse, ProgressListener } from './ports';
+
+/** What a progress event tells: the bytes so far, and the whole when `lengthComputable`. */
+export interface ProgressLike {
+  loaded: number;
+  total: number;
+  lengthComputable: boolean;
+}
 
 /** The part of XMLHttpRequest used here; unit tests give one that runs in Node. */
 export interface XhrLike {
   responseType: XMLHttpRequestResponseType;
   readonly status: number;
   readonly response: unknown;
-  readonly upload: { addEventListener(type: 'progress', listener: () => void): void };
-  addEventListener(type: 'readystatechange' | 'progress' | 'load' | 'error', listener: () => void): void;
+  readonly upload: { addEventListener(type: 'progress', listener: (event: ProgressLike) => void): void };
+  addEventListener(type: 'progress', listener: (event: ProgressLike) => void): void;
+  addEventListener(type: 'readystatechange' | 'load' | 'error', listener: () => void): void;
   open(method: 'POST', url: string): void;
   setRequestHeader(name: string, value: string): void;
   send(body: string | Blob | null): void;
@@ -41,6 +49,14 @@ function preflighted(headers: Record<string, string>): boolean {
   );
 }
 
+/** A listener that hears every progress event and passes on what it tells. */
+function following(heard: () => void, listener: ProgressListener | undefined): (event: ProgressLike) => void {
+  return (event) => {
+    heard();
+    listener?.(event.loaded, event.lengthComputable ? event.total : undefined);
+  };
+}
+
 /** "name: value" lines, as XMLHttpRequest gives them, with lower-case names. */
 function parseHeaders(text: string): Record<string, string> {
   const headers: Record<string, string> = {};
@@ -54,7 +70,7 @@ function parseHeaders(text: string): Record<string, string> {
 export class WebHttp implements Http {
   constructor(private readonly newRequest: () => XhrLike = () => new XMLHttpRequest()) {}
 
-  post({ url, headers, body, silenceMs }: HttpRequest): Promise<HttpResponse> {
+  post({ url, headers, body, silenceMs, onUploadProgress, onDownloadProgress }: HttpRequest): Promise<HttpResponse> {
     return new Promise((resolve, reject) => {
       const xhr = this.newRequest();
       let timer: ReturnType<typeof setTimeout> | undefined;
@@ -75,9 +91,10 @@ export class WebHttp implements Http {
       xhr.open('POST', url);
       xhr.responseType = 'arraybuffer';
       for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
-      if (preflighted(headers)) xhr.upload.addEventListener('progress', heard);
+      // Asking to follow a body's way out makes the browser ask the server first, as it does anyway for the others.
+      if (preflighted(headers) || onUploadProgress) xhr.upload.addEventListener('progress', following(heard, onUploadProgress));
       xhr.addEventListener('readystatechange', heard);
-      xhr.addEventListener('progress', heard);
+      xhr.addEventListener('progress', following(heard, onDownloadProgress));
       xhr.addEventListener('load', () => {
         if (settled) return;
         settle();

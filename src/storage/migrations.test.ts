@@ -24,22 +24,38 @@ async function everything(opener: MemoryDatabaseOpener) {
 }
 
 describe('migrate', () => {
-  it('brings a file of the first release to this version and keeps every table and row as it was', async () => {
+  it.each([
+    ['the first release, which kept no version', 0],
+    ['the release before this one', 1],
+  ])('brings a file of %s to this version, keeps every table and row as it was, and adds the table of the last upload', async (_, version) => {
     const { opener, db } = await firstReleaseFile();
+    await db.execute(`PRAGMA user_version = ${version}`);
     const before = await everything(opener);
-    expect(await schemaVersion(db)).toBe(0);
     await expect(migrate(db)).resolves.toBe('current');
     expect(await schemaVersion(db)).toBe(SCHEMA_VERSION);
-    expect(await everything(opener)).toEqual(before);
+    const after = await everything(opener);
+    expect(after.rows).toEqual(before.rows);
+    expect(after.tables.filter((t) => t.name !== 'last_upload')).toEqual(before.tables);
+    expect(await opener.rows('SELECT * FROM last_upload')).toEqual([]);
     // A second start has nothing left to do.
     await expect(migrate(db)).resolves.toBe('current');
-    expect(await everything(opener)).toEqual(before);
+    expect(await everything(opener)).toEqual(after);
+  });
+
+  it('the table of the last upload keeps one row per id, with its moment and size', async () => {
+    const opener = new MemoryDatabaseOpener();
+    const db = opener.handle();
+    await migrate(db);
+    await db.execute("INSERT OR REPLACE INTO last_upload (id, uploaded_at, bytes) VALUES (1, '2025-03-05T13:07:00.000Z', 212)");
+    await db.execute("INSERT OR REPLACE INTO last_upload (id, uploaded_at, bytes) VALUES (1, '2025-03-06T08:00:00.000Z', 19084906)");
+    expect(await opener.rows('SELECT * FROM last_upload')).toEqual([{ id: 1, uploaded_at: '2025-03-06T08:00:00.000Z', bytes: 19084906 }]);
+    await expect(db.execute('INSERT INTO last_upload (id, uploaded_at) VALUES (2, NULL)')).rejects.toThrow(/NOT NULL/);
   });
 
   it('makes the tables of a new file', async () => {
     const opener = new MemoryDatabaseOpener();
     await migrate(opener.handle());
-    expect((await opener.rows(TABLES)).map((t) => t.name)).toEqual(['baby', 'dropbox', 'milestones', 'milestones_baby', 'settings', 'sqlite_sequence']);
+    expect((await opener.rows(TABLES)).map((t) => t.name)).toEqual(['baby', 'dropbox', 'last_upload', 'milestones', 'milestones_baby', 'settings', 'sqlite_sequence']);
     expect(await schemaVersion(opener.handle())).toBe(SCHEMA_VERSION);
   });
 

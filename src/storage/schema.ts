@@ -17,7 +17,12 @@ export const CREATE_TABLES: readonly string[] = [
  * release kept no version (0); its tables are exactly the first step's, which makes nothing that
  * is already there. Only ever append a step: one that has shipped never changes.
  */
-export const MIGRATIONS: readonly (readonly string[])[] = [CREATE_TABLES];
+export const MIGRATIONS: readonly (readonly string[])[] = [
+  CREATE_TABLES,
+  // The last completed upload from this device, kept here and never in a backup: one row, id 1,
+  // with the moment it ended (ISO 8601, UTC) and the bytes it sent.
+  ['CREATE TABLE last_upload (id INTEGER PRIMARY KEY, uploaded_at TEXT NOT NULL, bytes INTEGER NOT NULL)'],
+];
 
 /** The version of the files this release writes. */
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -10,6 +10,8 @@ export class FakeDevice implements Device {
   tag = 'en-US';
   android = false;
   randoms: number[] = [];
+  /** Set to false for a device with no network. */
+  online = true;
   readonly calls: string[] = [];
 
   ready(): Promise<void> {
@@ -30,6 +32,9 @@ export class FakeDevice implements Device {
   random(): number {
     return this.randoms.shift() ?? 0;
   }
+  isOnline(): boolean {
+    return this.online;
+  }
 }
 
 export class FakePhotoPicker implements PhotoPicker {
@@ -49,6 +54,8 @@ export class FakeDialogs implements Dialogs {
   readonly alerts: { message: string; buttons: AlertButton[] }[] = [];
   private readonly dismissals: ((() => void) | undefined)[] = [];
   readonly loadings: { message: string; dismissed: boolean }[] = [];
+  /** Every text an overlay was changed to, in order. */
+  readonly overlayUpdates: string[] = [];
 
   async alert(options: AlertOptions): Promise<void> {
     this.alerts.push({ message: options.message, buttons: options.buttons ?? [] });
@@ -59,6 +66,7 @@ export class FakeDialogs implements Dialogs {
     const entry = { message, dismissed: false };
     this.loadings.push(entry);
     return {
+      setMessage: (text: string) => void this.overlayUpdates.push(text),
       dismiss: async () => {
         entry.dismissed = true;
       },

@@ -5,14 +5,20 @@
 import i18next, { type i18n } from 'i18next';
 import HttpBackend from 'i18next-http-backend';
 
+/**
+ * Values put into a text's {{name}} places. A `count` also picks the text's plural form, by the
+ * language's plural rules: the key with "_one", "_few", "_many" or "_other" after it.
+ */
+export type TextValues = Record<string, string | number>;
+
 export interface Translator {
   setDefaultLang(code: string): void;
   /** Selects the current language; its table loads in the background. */
   use(code: string): void;
   /** The key's text, as soon as the current language's table is there. */
-  get(key: string): Promise<string>;
+  get(key: string, values?: TextValues): Promise<string>;
   /** The key's text now (the key itself until the tables are there). */
-  instant(key: string): string;
+  instant(key: string, values?: TextValues): string;
   /** Called whenever texts may have changed (a table arrived). */
   onChange(listener: () => void): void;
   /** The language whose table answers now. */
@@ -85,13 +91,13 @@ export class I18nextTranslator implements Translator {
     this.ready = this.ready.then(() => this.i18n.changeLanguage(code));
   }
 
-  async get(key: string): Promise<string> {
+  async get(key: string, values?: TextValues): Promise<string> {
     await this.ready;
-    return this.instant(key);
+    return this.instant(key, values);
   }
 
-  instant(key: string): string {
-    return this.i18n.t(key);
+  instant(key: string, values?: TextValues): string {
+    return values ? this.i18n.t(key, values) : this.i18n.t(key);
   }
 
   onChange(listener: () => void): void {

@@ -7,6 +7,7 @@ import {
   ACCESS_TOKEN_LIFETIME_S,
   issueAccessToken,
   issueRefreshToken,
+  newGrant,
   randomToken,
 } from './tokens.mjs';
 
@@ -139,11 +140,12 @@ export function createOAuth({ appKey, redirectUri, autoApprove, rotateRefreshTok
 
   /**
    * @param {Response} res
+   * @param {string} grant
    * @param {Record<string, string>} extra
    */
-  function sendAccessToken(res, extra) {
+  function sendAccessToken(res, grant, extra) {
     sendUncached(res, 200, {
-      access_token: issueAccessToken(store),
+      access_token: issueAccessToken(store, grant),
       token_type: 'bearer',
       expires_in: ACCESS_TOKEN_LIFETIME_S,
       ...extra,
@@ -170,8 +172,9 @@ export function createOAuth({ appKey, redirectUri, autoApprove, rotateRefreshTok
       return oauthError(res, 'invalid_grant', 'invalid code verifier');
     }
     grant.used = true;
-    sendAccessToken(res, {
-      ...(grant.offline && { refresh_token: issueRefreshToken(store) }),
+    const issued = newGrant();
+    sendAccessToken(res, issued, {
+      ...(grant.offline && { refresh_token: issueRefreshToken(store, issued) }),
       scope: SCOPE,
       uid: UID,
       account_id: ACCOUNT_ID,
@@ -185,13 +188,15 @@ export function createOAuth({ appKey, redirectUri, autoApprove, rotateRefreshTok
   function refresh(res, form) {
     const refreshToken = form.get('refresh_token');
     if (!refreshToken) return oauthError(res, 'invalid_request', 'refresh_token is required.');
-    if (!store.refreshTokens.has(refreshToken)) {
+    const grant = store.refreshGrants.get(refreshToken);
+    if (!store.refreshTokens.has(refreshToken) || grant === undefined) {
       return oauthError(res, 'invalid_grant', 'refresh token is invalid or revoked');
     }
-    if (!rotateRefreshTokens) return sendAccessToken(res, {});
+    if (!rotateRefreshTokens) return sendAccessToken(res, grant, {});
     // A token service that rotates retires each refresh token once used and hands out the next.
     store.refreshTokens.delete(refreshToken);
-    sendAccessToken(res, { refresh_token: issueRefreshToken(store) });
+    store.refreshGrants.delete(refreshToken);
+    sendAccessToken(res, grant, { refresh_token: issueRefreshToken(store, grant) });
   }
 
   /** @param {Call} call */

@@ -1,9 +1,9 @@
 import type { IncomingHttpHeaders } from 'node:http';
 
 /**
- * A failure to inject. All but 'tokenFail' hit the next call to /2/files/* (the calls of an upload
- * session included); 'tokenFail' hits the next call to /oauth2/token. Each `failNext` call queues
- * one failure.
+ * A failure to inject. All but 'tokenFail' hit the next call to /2/* (the file calls, those of an
+ * upload session included, and the sign-out's token/revoke); 'tokenFail' hits the next call to
+ * /oauth2/token. Each `failNext` call queues one failure.
  * - status500: plain-text 500.
  * - status429: Dropbox's too_many_requests answer with `Retry-After: 1`.
  * - drop: the connection is closed without an answer.
@@ -26,9 +26,11 @@ export interface RecordedRequest {
 export interface StandinState {
   /** Stored files by path; only "/database/database.json" is ever written or read. */
   files: Map<string, Buffer>;
-  /** Access tokens in use; expiresAt is in ms since the epoch. */
-  accessTokens: Map<string, { expiresAt: number }>;
+  /** Access tokens in use; expiresAt is in ms since the epoch, grant names the sign-in that gave it. */
+  accessTokens: Map<string, { expiresAt: number; grant: string }>;
   refreshTokens: Set<string>;
+  /** The sign-in each refresh token belongs to; token/revoke disables all of one sign-in's tokens. */
+  refreshGrants: Map<string, string>;
   /** Every request received, preflights included, in arrival order. */
   requests: RecordedRequest[];
   /** Makes every access token handed out so far expired. */

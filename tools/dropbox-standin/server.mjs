@@ -1,11 +1,12 @@
 // @ts-check
 /**
  * A loopback server that answers the part of Dropbox's HTTP API the app uses (sign-in with PKCE,
- * upload of the backup in one request or in an upload session, and its download) the way Dropbox
- * does, so tests and demos need no account. It also serves the sign-in pages, so all three of the
+ * sign-out, upload of the backup in one request or in an upload session, and its download) the
+ * way Dropbox does, so tests and demos need no account. It also serves the sign-in pages, so all three of the
  * app's Dropbox base addresses point here.
  */
 import http from 'node:http';
+import { createAuth } from './auth.mjs';
 import { createFiles } from './files.mjs';
 import { BASE_HEADERS, PREFLIGHT_HEADERS, readBody, sendJson, sendText } from './http.mjs';
 import { createLink } from './link.mjs';
@@ -27,10 +28,13 @@ function createState() {
   const accessTokens = new Map();
   /** @type {StandinState['refreshTokens']} */
   const refreshTokens = new Set();
+  /** @type {StandinState['refreshGrants']} */
+  const refreshGrants = new Map();
   return {
     files: new Map(),
     accessTokens,
     refreshTokens,
+    refreshGrants,
     requests: [],
     expireAccessTokens() {
       for (const entry of accessTokens.values()) entry.expiresAt = 0;
@@ -38,6 +42,7 @@ function createState() {
     revokeAll() {
       accessTokens.clear();
       refreshTokens.clear();
+      refreshGrants.clear();
     },
   };
 }
@@ -56,11 +61,13 @@ export async function startDropboxStandin({
   const link = createLink();
   const oauth = createOAuth({ appKey, redirectUri, autoApprove, rotateRefreshTokens }, state);
   const files = createFiles(state, link);
+  const auth = createAuth(state);
   /** @type {Map<string, (call: Call) => unknown>} */
   const routes = new Map([
     ['GET /oauth2/authorize', oauth.authorize],
     [`POST ${DECIDE_PATH}`, oauth.decide],
     ['POST /oauth2/token', oauth.token],
+    ['POST /2/auth/token/revoke', auth.revoke],
     ['POST /2/files/upload', files.upload],
     ['POST /2/files/upload_session/start', files.startSession],
     ['POST /2/files/upload_session/append_v2', files.appendToSession],
@@ -77,7 +84,7 @@ export async function startDropboxStandin({
 
   /** @param {string} path */
   function takeFailure(path) {
-    if (path.startsWith('/2/files/')) return fileFailures.shift();
+    if (path.startsWith('/2/')) return fileFailures.shift();
     if (path === '/oauth2/token' && tokenFailures > 0) {
       tokenFailures -= 1;
       return 'tokenFail';

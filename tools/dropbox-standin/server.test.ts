@@ -274,6 +274,85 @@ describe('token endpoint', () => {
   });
 });
 
+describe('sign-out', () => {
+  function revoke(token: string, init: RequestInit = {}) {
+    return fetch(`${standin.url}/2/auth/token/revoke`, { method: 'POST', ...init, headers: { Authorization: `Bearer ${token}`, ...init.headers } });
+  }
+  const refresh = (refresh_token: string) => postToken({ grant_type: 'refresh_token', refresh_token, client_id: APP_KEY });
+
+  it('token/revoke disables the access token, its refresh token and every access token of that sign-in, and no other', async () => {
+    const mine = await signIn();
+    const refreshed = (await (await refresh(mine.refresh_token)).json()) as { access_token: string };
+    const other = await signIn();
+
+    const answer = await revoke(mine.access_token);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toBe('application/json');
+    expect(await answer.text()).toBe('null');
+
+    for (const token of [mine.access_token, refreshed.access_token]) expect((await download(token)).status).toBe(401);
+    expect((await refresh(mine.refresh_token)).status).toBe(400);
+    expect(await (await revoke(mine.access_token)).text()).toBe(INVALID_TOKEN);
+    expect((await download(other.access_token)).status).toBe(409);
+    expect((await refresh(other.refresh_token)).status).toBe(200);
+  });
+
+  it('a token handed out by a refresh revokes the whole sign-in too, also after the refresh token has rotated', async () => {
+    await standin.close();
+    standin = await startDropboxStandin({ rotateRefreshTokens: true });
+    const first = await signIn();
+    const next = (await (await refresh(first.refresh_token)).json()) as { access_token: string; refresh_token: string };
+    expect((await revoke(next.access_token)).status).toBe(200);
+    expect((await download(first.access_token)).status).toBe(401);
+    expect((await refresh(next.refresh_token)).status).toBe(400);
+    expect([standin.state.accessTokens.size, standin.state.refreshTokens.size, standin.state.refreshGrants.size]).toEqual([0, 0, 0]);
+  });
+
+  it.each([
+    ['no body and no Content-Type', {}, 200, 'null'],
+    ['the JSON null', { headers: { 'Content-Type': 'application/json' }, body: 'null' }, 200, 'null'],
+    ['the JSON null in the CORS form', { headers: { 'Content-Type': 'text/plain; charset=dropbox-cors-hack' }, body: 'null' }, 200, 'null'],
+    [
+      'an empty JSON body',
+      { headers: { 'Content-Type': 'application/json' }, body: '' },
+      400,
+      'Error in call to API function "auth/token/revoke": request body: could not decode input as JSON',
+    ],
+    [
+      'an argument it does not take',
+      { headers: { 'Content-Type': 'application/json' }, body: '{"token":"x"}' },
+      400,
+      'Error in call to API function "auth/token/revoke": request body: expected null, got value',
+    ],
+    [
+      'a form body',
+      { headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'token=x' },
+      400,
+      'Error in call to API function "auth/token/revoke": Bad HTTP "Content-Type" header: "application/x-www-form-urlencoded".  Expecting one of "application/json", "application/json; charset=utf-8", "text/plain; charset=dropbox-cors-hack".',
+    ],
+  ])('token/revoke with %s answers %i', async (_, init, status, text) => {
+    const { access_token } = await signIn();
+    const answer = await revoke(access_token, init);
+    expect([answer.status, await answer.text()]).toEqual([status, text]);
+    expect(standin.state.accessTokens.has(access_token)).toBe(status !== 200);
+  });
+
+  it.each([
+    ['no token', '', INVALID_TOKEN],
+    ['an unknown token', 'Bearer sl.nope', INVALID_TOKEN],
+    ['an expired token', null, EXPIRED_TOKEN],
+  ])('token/revoke answers 401 to %s and disables nothing', async (_, authorization, body) => {
+    const { access_token, refresh_token } = await signIn();
+    if (authorization === null) standin.state.expireAccessTokens();
+    const answer = await fetch(`${standin.url}/2/auth/token/revoke`, {
+      method: 'POST',
+      headers: { Authorization: authorization ?? `Bearer ${access_token}` },
+    });
+    expect([answer.status, await answer.text()]).toEqual([401, body]);
+    expect(standin.state.refreshTokens.has(refresh_token)).toBe(true);
+  });
+});
+
 describe('content endpoints', () => {
   it('stores an upload and gives the same bytes and metadata back', async () => {
     const { access_token } = await signIn();

@@ -120,8 +120,8 @@ describe('reading a document back', () => {
 
   it('writes many rows in statements that stay below the bound-value limit', () => {
     const rows = Array.from({ length: ROWS_PER_STATEMENT * 2 + 1 }, (_, i) => [i + 1, 4, 1, '', 'null', '2023-06-01', '']);
-    const statements = restoreStatements({ baby: [], settings: [], milestones: rows });
-    expect(statements.map((s) => s.params!.length)).toEqual([ROWS_PER_STATEMENT * 7, ROWS_PER_STATEMENT * 7, 7]);
+    const inserts = restoreStatements({ baby: [], settings: [], milestones: rows }).filter((s) => s.params);
+    expect(inserts.map((s) => s.params!.length)).toEqual([ROWS_PER_STATEMENT * 7, ROWS_PER_STATEMENT * 7, 7]);
   });
 });
 

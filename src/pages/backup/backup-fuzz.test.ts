@@ -49,16 +49,16 @@ const typedDay = fc
 const savedDay = typedDay.map((typed) => timeFormatting(parseStoredDate(typed)!));
 const date = fc.oneof(savedDay, fc.constantFrom('', null));
 const image = fc.oneof(fc.base64String({ maxLength: 24 }).map((b) => `data:image/jpeg;base64,${b}`), fc.constant(''));
-const rows = <T extends Record<string, unknown>>(fields: fc.Arbitrary<T>) =>
-  fc.uniqueArray(fc.tuple(id, fields), { selector: ([key]) => key, maxLength: 5 }).map((list) => list.map(([key, row]) => ({ id: key, ...row }) as Row));
-const validTables: fc.Arbitrary<BackupTables> = rows(fc.record({ name: text, gender: fc.integer({ min: 0, max: 2 }), birth_date: date, image })).chain((baby) =>
+const rows = <T extends Record<string, unknown>>(fields: fc.Arbitrary<T>, minLength = 0) =>
+  fc.uniqueArray(fc.tuple(id, fields), { selector: ([key]) => key, minLength, maxLength: 5 }).map((list) => list.map(([key, row]) => ({ id: key, ...row }) as Row));
+// A restore takes only a backup with a baby: without one it would leave the journal empty.
+const validTables: fc.Arbitrary<BackupTables> = rows(fc.record({ name: text, gender: fc.integer({ min: 0, max: 2 }), birth_date: date, image }), 1).chain((baby) =>
   fc.record({
     baby: fc.constant(baby),
     settings: rows(fc.record({ current_baby: id, date_unit: fc.constantFrom(0, 1) })),
-    milestones:
-      baby.length === 0
-        ? fc.constant([])
-        : rows(fc.record({ milestone_id: fc.integer({ min: 1, max: MILESTONE_COUNT }), baby_id: fc.constantFrom(...baby.map((b) => b.id)), image, date, day_value: date, notes: text })),
+    milestones: rows(
+      fc.record({ milestone_id: fc.integer({ min: 1, max: MILESTONE_COUNT }), baby_id: fc.constantFrom(...baby.map((b) => b.id)), image, date, day_value: date, notes: text }),
+    ),
   }),
 );
 const validDocument = validTables.map((tables) => writeBackupDocument(tables));
@@ -201,8 +201,13 @@ function memberText(value: unknown): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
-/** Whether a stored value is what the document's text says; SQLite keeps text as UTF-8, where a lone surrogate has no form. */
+/**
+ * Whether a stored value is what the document's text says; SQLite keeps text as UTF-8, where a
+ * lone surrogate has no form, and a day an earlier version wrote with a short year ("440-04-09")
+ * is kept with four digits.
+ */
 function holds(member: string, stored: SqlValue, written: string): boolean {
+  if (DATE_MEMBERS.has(member)) written = written.replace(/^(\d{1,3})(-\d{2}-\d{2})$/, (_, year: string, rest: string) => year.padStart(4, '0') + rest);
   if (!(member in RANGES)) return stored === new TextDecoder().decode(new TextEncoder().encode(written));
   return typeof stored === 'number' && stored === Number(written);
 }
@@ -231,9 +236,10 @@ function wellFormed(row: Row): boolean {
 }
 
 /**
- * A restore that reports success: every row the document names holds the document's values and
- * only what the screens can store, every record names a baby of the document, and every other row
- * is as it was.
+ * A restore that reports success: the three tables hold exactly the document's rows (a later row
+ * with the same id in place of an earlier one, as the statement does), each holding the
+ * document's values and only what the screens can store, every record naming a baby of the
+ * document; the other tables and the counters of the next free ids are as they were, or higher.
  */
 function expectWholeDocumentWritten(document: unknown, before: Snapshot, after: Snapshot): void {
   const lists = document as Record<string, Record<string, unknown>[]>[];
@@ -241,28 +247,25 @@ function expectWholeDocumentWritten(document: unknown, before: Snapshot, after: 
   for (const [position, list] of LISTS.entries()) {
     const table = BACKUP_TABLES[list];
     const members = BACKUP_LISTS[list];
-    // A later row with the same id replaces an earlier one, as the statement does.
     const written = new Map(
       lists[position][list].map((row) => {
         const texts = Object.fromEntries(members.map((m) => [m, memberText(row[m])]));
         return [Number(texts.id), texts];
       }),
     );
-    const old = new Map(before[table].map((row) => [row.id, row]));
+    expect(after[table].map((row) => row.id), `${table} holds the document's rows only`).toEqual([...written.keys()].sort((a, b) => a - b));
     for (const row of after[table]) {
-      const source = written.get(row.id as number);
-      if (!source) {
-        expect(row, `${table} row ${row.id} was on the device`).toEqual(old.get(row.id));
-        continue;
-      }
+      const source = written.get(row.id as number)!;
       expect(members.every((m) => holds(m, row[m], source[m])), `${table} row ${row.id}`).toBe(true);
       expect(wellFormed(row), `${table} row ${row.id} is well formed`).toBe(true);
       if (list === 'milestones') expect(babies.has(row.baby_id as number), `record ${row.id} names a baby of the document`).toBe(true);
     }
-    const ids = new Set(after[table].map((row) => row.id));
-    expect([...written.keys(), ...old.keys()].every((key) => ids.has(key)), `${table} keeps every row`).toBe(true);
   }
   for (const table of ['milestones', 'dropbox']) expect(after[table]).toEqual(before[table]);
+  for (const counter of before.sqlite_sequence) {
+    const now = after.sqlite_sequence.find((row) => row.name === counter.name);
+    expect(Number(now?.seq), `the next ${counter.name} id`).toBeGreaterThanOrEqual(Number(counter.seq));
+  }
 }
 
 describe('fuzzed backup documents', () => {

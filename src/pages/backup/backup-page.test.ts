@@ -12,6 +12,7 @@ import { FakeAuthWindow, FakeCredentialStore, FakeDevice, FakeDialogs, FakeJourn
 import { NodeXhr } from '../../testing/node-xhr';
 import { writeBackupDocument } from './backup-document';
 import { ACCESS_TOKEN_ENTRY, BackupPage } from './backup-page';
+import { restoredText, type RestoreCount } from './backup-texts';
 
 const REDIRECT = 'http://localhost:8100';
 const FILE = '/database/database.json';
@@ -25,6 +26,7 @@ let dialogs: FakeDialogs;
 let credentials: FakeCredentialStore;
 let authWindow: FakeAuthWindow;
 let tabs: FakeTabs;
+let device: FakeDevice;
 
 beforeEach(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -40,6 +42,7 @@ beforeEach(async () => {
   credentials = new FakeCredentialStore();
   authWindow = new FakeAuthWindow();
   tabs = new FakeTabs();
+  device = new FakeDevice();
 });
 
 afterEach(async () => {
@@ -51,7 +54,7 @@ function newPage(): BackupPage {
   return new BackupPage({
     bus,
     translator: diskTranslator(),
-    device: new FakeDevice(),
+    device,
     opener,
     journalStorage,
     dialogs,
@@ -110,9 +113,19 @@ async function addMia(name = 'Mia') {
   await opener.rows('INSERT OR REPLACE INTO baby (id, name, image, gender, birth_date) VALUES (1, ?, ?, 2, ?)', [name, '', '2023-04-05']);
 }
 
+/** The notice of a completed restore, in English. */
+async function restoreNotice(count: RestoreCount): Promise<string> {
+  const translator = diskTranslator();
+  await translator.get('yes');
+  return restoredText((key, values) => translator.instant(key, values), count);
+}
+
 function stored(): string | undefined {
   return standin.state.files.get(FILE)?.toString('utf8');
 }
+
+const REPLACE_QUESTION =
+  'Download the latest backup from Dropbox? The journal on this device will be replaced by the backup: what is on this device and not in the backup will be gone.';
 
 const uploads = () => standin.state.requests.filter((r) => r.method === 'POST' && r.path === '/2/files/upload').length;
 
@@ -167,7 +180,7 @@ describe('signing in', () => {
     expect(page.accessToken).toBe('kept-token');
     void page.downloadDatabaseJson();
     await asked();
-    expect(dialogs.alerts[0].message).toBe('Are you sure you want to download the latest backup from Dropbox?');
+    expect(dialogs.alerts[0].message).toBe(REPLACE_QUESTION);
     expect(authWindow.sessions).toEqual([]);
   });
 
@@ -376,6 +389,47 @@ describe('restore', () => {
     expect([page.downloadsCompleted, tabs.selected]).toEqual([3, [0, 0]]);
   });
 
+  it('replaces a journal that holds more than the document: afterwards it holds exactly the document, and new ids stay above every id used', async () => {
+    const page = await signedInPage();
+    const db = opener.handle();
+    await db.transaction([
+      { sql: "INSERT INTO baby (id, name, image, gender, birth_date) VALUES (1, 'Here one', '', 1, '2022-01-01'), (2, 'Here two', '', 2, '2022-02-02'), (3, 'Here three', '', 0, '2022-03-03')" },
+      { sql: "INSERT INTO milestones_baby (id, milestone_id, baby_id, image, date, day_value, notes) VALUES (1, 4, 2, '', NULL, '2022-05-05', 'of Here two'), (8, 6, 3, '', NULL, '2022-06-06', 'of Here three')" },
+      { sql: 'UPDATE settings SET current_baby = 3, date_unit = 0' },
+    ]);
+    await db.execute("INSERT INTO dropbox (token, last_sync) VALUES ('', 'kept')");
+    const twoBabies = writeBackupDocument({
+      baby: [
+        { id: 1, name: 'Bo', image: '', gender: 1, birth_date: '2023-01-01' },
+        { id: 2, name: 'Cy', image: '', gender: 2, birth_date: '2024-02-02' },
+      ],
+      settings: [{ id: 1, current_baby: 2, date_unit: 1 }],
+      milestones: [{ id: 1, milestone_id: 9, baby_id: 1, image: '', date: null, day_value: '2023-09-09', notes: 'of Bo' }],
+    });
+    standin.state.files.set(FILE, Buffer.from(twoBabies));
+    await answer(() => page.downloadDatabaseJson(), 'Yes');
+    expect(dialogs.alerts.at(-1)!.message).toBe(REPLACE_QUESTION);
+    expect(await opener.rows('SELECT id, name FROM baby ORDER BY id')).toEqual([{ id: 1, name: 'Bo' }, { id: 2, name: 'Cy' }]);
+    expect(await opener.rows('SELECT id, baby_id, notes FROM milestones_baby')).toEqual([{ id: 1, baby_id: 1, notes: 'of Bo' }]);
+    expect(await opener.rows('SELECT * FROM settings')).toEqual([{ id: 1, current_baby: 2, date_unit: 1 }]);
+    expect(await opener.rows('SELECT token, last_sync FROM dropbox')).toEqual([{ token: '', last_sync: 'kept' }]);
+    expect(await opener.rows('SELECT COUNT(*) AS n FROM milestones')).toEqual([{ n: 30 }]);
+    expect([page.downloadResult, page.restored, tabs.selected]).toEqual([1, { babies: 2, records: 1 }, [0]]);
+    expect(await restoreNotice(page.restored!)).toBe('The backup has been restored: 2 babies and 1 milestone record.');
+    // A baby added now never takes the id of one that was on this device before.
+    expect((await db.execute("INSERT INTO baby (name) VALUES ('New')")).insertId).toBe(4);
+  });
+
+  it('a backup without a baby is refused with its reason and changes nothing: it would leave the journal empty', async () => {
+    const page = await signedInPage();
+    await addMia();
+    standin.state.files.set(FILE, Buffer.from(writeBackupDocument({ baby: [], settings: [{ id: 1, current_baby: 1, date_unit: 1 }], milestones: [] })));
+    await answer(() => page.downloadDatabaseJson(), 'Yes');
+    expect([page.downloadResult, page.downloadProblem, dialogs.overlayShown, tabs.selected]).toEqual([2, 'nothing_to_restore', false, []]);
+    expect(await opener.rows('SELECT name FROM baby')).toEqual([{ name: 'Mia' }]);
+    expect(await opener.rows('SELECT * FROM settings')).toEqual([{ id: 1, current_baby: 1, date_unit: 0 }]);
+  });
+
   it('a download with no backup stored (409) shows the notice and writes nothing', async () => {
     const page = await signedInPage();
     await addMia();
@@ -453,5 +507,120 @@ describe('restore', () => {
     await answer(() => page.downloadDatabaseJson(), 'Yes');
     expect(await opener.rows('SELECT name FROM baby')).toEqual([{ name: 'Mia' }]);
     expect([page.downloadResult, dialogs.overlayShown, tabs.selected]).toEqual([2, false, []]);
+  });
+});
+
+describe('where things stand', () => {
+  const revokes = () => standin.state.requests.filter((r) => r.method === 'POST' && r.path === '/2/auth/token/revoke');
+
+  it('Sign out asks Dropbox to disable the sign-in, forgets both tokens, and the next tap signs in again', async () => {
+    await addMia();
+    const page = await signedInPage();
+    const refreshToken = credentials.entries.get(REFRESH_TOKEN_ENTRY)!;
+    await page.signOut();
+    expect(revokes()).toHaveLength(1);
+    expect([page.accessToken, page.drop.accessToken, page.signInExpired]).toEqual(['', '', false]);
+    expect([...credentials.entries.keys()]).toEqual([]);
+    expect(standin.state.refreshTokens.has(refreshToken)).toBe(false);
+
+    const login = page.pushDatabase();
+    await approveSignIn();
+    await login;
+    expect([authWindow.sessions.length, dialogs.alerts.length, page.accessToken === '']).toEqual([2, 0, false]);
+  });
+
+  it.each([
+    ['answered with a 500', () => standin.failNext('status500')],
+    ['cut off', () => standin.failNext('drop')],
+  ])('a revoke %s still forgets both tokens on this device, and a token an earlier version kept in the database', async (_, fail) => {
+    const page = await signedInPage();
+    await opener.rows("INSERT INTO dropbox (id, token, last_sync) VALUES (1, 'old-token', 'kept')");
+    fail();
+    await page.signOut();
+    expect(revokes()).toHaveLength(1);
+    expect([page.accessToken, [...credentials.entries.keys()]]).toEqual(['', []]);
+    expect(await opener.rows('SELECT * FROM dropbox')).toEqual([{ id: 1, token: '', last_sync: 'kept' }]);
+    await openPage();
+    expect(authWindow.sessions).toHaveLength(1);
+  });
+
+  it('a denied sign-in says that access was not given, until the next tap', async () => {
+    const page = await openPage();
+    const login = page.downloadDatabaseJson();
+    await vi.waitFor(() => expect(authWindow.sessions).toHaveLength(1));
+    const session = authWindow.sessions[0];
+    const state = new URL(session.url).searchParams.get('state')!;
+    session.load(`${REDIRECT}/?error=access_denied&error_description=The+user+chose+not+to+give+your+app+access&state=${state}`);
+    await login;
+    expect([page.signInDenied, page.accessToken, dialogs.alerts]).toEqual([true, '', []]);
+    expect(await diskTranslator().get('signin_denied')).toBe(
+      'Norvale was not given access to your Dropbox, so nothing was backed up or restored. Tap Upload or Download to try again.',
+    );
+
+    const again = page.downloadDatabaseJson();
+    await approveSignIn();
+    await again;
+    expect(page.signInDenied).toBe(false);
+  });
+
+  it('a transfer tapped while the device is offline says so at once, instead of the general failure, and starts nothing', async () => {
+    await addMia();
+    device.online = false;
+    const page = await openPage();
+    await page.pushDatabase();
+    await page.downloadDatabaseJson();
+    expect([page.result, page.uploadProblem, page.downloadResult, page.downloadProblem]).toEqual([2, 'device_offline', 2, 'device_offline']);
+    expect([authWindow.sessions, dialogs.alerts, dialogs.loadings]).toEqual([[], [], []]);
+    expect(await diskTranslator().get('device_offline')).toBe('This device is offline. Connect to the internet, then try again.');
+  });
+
+  it.each([
+    ['upload', 'pushDatabase', 'result', 'uploadProblem'],
+    ['download', 'downloadDatabaseJson', 'downloadResult', 'downloadProblem'],
+  ] as const)('an %s that fails as the network goes says the device is offline', async (_, tap, result, problem) => {
+    await addMia();
+    const page = await signedInPage();
+    standin.failNext('drop');
+    const done = page[tap]();
+    await asked();
+    device.online = false;
+    dialogs.tap('Yes');
+    await done;
+    expect([page[result], page[problem]]).toEqual([2, 'device_offline']);
+  });
+
+  it('a completed upload keeps its moment and size on this device, shown again at the next start; a failed one changes neither', async () => {
+    await addMia();
+    const page = await signedInPage();
+    expect(page.lastUpload).toBeUndefined();
+    const started = Date.now();
+    await answer(() => page.pushDatabase(), 'Yes');
+    const bytes = standin.state.files.get(FILE)!.length;
+    expect(page.lastUpload).toEqual({ at: expect.any(String), bytes });
+    const at = Date.parse(page.lastUpload!.at);
+    expect(at).toBeGreaterThanOrEqual(started);
+    expect(at).toBeLessThanOrEqual(Date.now());
+    expect(await opener.rows('SELECT * FROM last_upload')).toEqual([{ id: 1, uploaded_at: page.lastUpload!.at, bytes }]);
+
+    standin.failNext('status500');
+    await answer(() => page.pushDatabase(), 'Yes');
+    expect((await openPage()).lastUpload).toEqual({ at: new Date(at).toISOString(), bytes });
+  });
+
+  it('the overlay of an upload and of a download tells how far the transfer has come', async () => {
+    await opener.rows('INSERT INTO baby (id, name, image, gender, birth_date) VALUES (1, ?, ?, 2, ?)', ['Mia', `data:image/jpeg;base64,${'A'.repeat(300_000)}`, '2023-04-05']);
+    const page = await signedInPage();
+    await answer(() => page.pushDatabase(), 'Yes');
+    const size = standin.state.files.get(FILE)!.length;
+    expect(size).toBeGreaterThan(300_000);
+    const whole = `${(size / 1024).toFixed(1)} kB`;
+    const uploaded = dialogs.overlayUpdates.splice(0);
+    expect(uploaded.length).toBeGreaterThan(2);
+    for (const text of uploaded) expect(text).toMatch(new RegExp(`^Uploading to Dropbox\\.\\.\\. [\\d.]+ kB of ${whole}$`));
+    expect(uploaded.at(-1)).toBe(`Uploading to Dropbox... ${whole} of ${whole}`);
+
+    await answer(() => page.downloadDatabaseJson(), 'Yes');
+    expect(dialogs.overlayUpdates.length).toBeGreaterThan(2);
+    expect(dialogs.overlayUpdates.at(-1)).toBe(`Downloading from Dropbox... ${whole} of ${whole}`);
   });
 });

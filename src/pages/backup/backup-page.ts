@@ -1,26 +1,35 @@
 /**
  * The backup screen: uploads the whole journal to the user's Dropbox as one document, or
- * downloads it and writes its rows back. Every outcome arrives as an app event.
+ * downloads it and makes the journal hold exactly its rows. It says where things stand: whether
+ * the user is signed in (with a way to sign out), when the last upload from this device was made
+ * and how large it was, and how far a transfer has come. Every outcome arrives as an app event.
  */
 import type { EventBus } from '../../app/event-bus';
 import { applyLanguage } from '../../app/language';
 import type { BuildSettings } from '../../app/settings';
-import type { AuthWindow, CredentialStore, Device, Dialogs, Http, JournalStorage, Tabs } from '../../platform/ports';
-import { DropboxService, SignInWindowError } from '../../services/dropbox';
-import { DATABASE_OPTIONS, SCHEMA_VERSION, StorageFullError, schemaVersion, type Database, type DatabaseOpener } from '../../storage';
+import type { AuthWindow, CredentialStore, Device, Dialogs, Http, JournalStorage, LoadingOverlay, Tabs } from '../../platform/ports';
+import { DropboxService, SignInDeniedError, SignInWindowError } from '../../services/dropbox';
+import {
+  DATABASE_OPTIONS, SCHEMA_VERSION, StorageFullError, schemaVersion, type Database, type DatabaseOpener, type SqlValue,
+} from '../../storage';
 import type { Translator } from '../../text/translator';
 import { readBackupTables, writeBackupDocument } from './backup-document';
 import { readBackupDocument, restoreStatements } from './backup-reader';
+import { progressText, type LastUpload, type RestoreCount } from './backup-texts';
 
 /** The credential store's entry for the Dropbox access token. */
 export const ACCESS_TOKEN_ENTRY = 'dropbox-access-token';
 
 const TEXT_KEYS = [
-  'download_dropbox', 'upload_dropbox', 'are_you_sure_upload', 'are_you_sure_upload_memory', 'are_you_sure_download', 'no', 'yes',
+  'download_dropbox', 'upload_dropbox', 'are_you_sure_upload', 'are_you_sure_upload_memory', 'are_you_sure_download_replace', 'no', 'yes',
 ] as const;
 /** Why an upload of a journal without a baby is refused. */
 const NOTHING_TO_BACK_UP = 'nothing_to_back_up';
+/** Why a restore of a backup without a baby is refused: it would leave the journal empty. */
+const NOTHING_TO_RESTORE = 'nothing_to_restore';
 const JOURNAL_NEWER = 'journal_newer';
+/** Why a transfer did not start or did not end: the device has no network. */
+export const DEVICE_OFFLINE = 'device_offline';
 /** A restore has written everything once each of the three tables has reported. */
 const TABLES_IN_A_RESTORE = 3;
 
@@ -38,7 +47,6 @@ export interface BackupPageDeps {
   settings: BuildSettings;
 }
 
-type Overlay = { dismiss(): Promise<void> };
 
 function warn(what: string) {
   return (error: unknown) => console.warn(`${what} failed: ${(error as Error).message}`);
@@ -55,22 +63,32 @@ export class BackupPage {
   /** Keys of texts that say why the last upload or restore failed, or "". */
   uploadProblem = '';
   downloadProblem = '';
+  /** What the last completed restore wrote, for its notice. */
+  restored: RestoreCount | undefined = undefined;
   /** Dropbox no longer takes the sign-in; the next tap signs in again. */
   signInExpired = false;
   /** The browser did not let the sign-in window open. */
   signInBlocked = false;
+  /** The user chose not to give the app access to Dropbox. */
+  signInDenied = false;
+  /** The last completed upload from this device, as kept in the database. */
+  lastUpload: LastUpload | undefined = undefined;
   upload_dropbox = '';
   download_dropbox = '';
   are_you_sure_upload = '';
   are_you_sure_upload_memory = '';
-  are_you_sure_download = '';
+  are_you_sure_download_replace = '';
   no = '';
   yes = '';
-  loading: Promise<Overlay> | undefined;
+  loading: Promise<LoadingOverlay> | undefined;
   db: Database | undefined;
   readonly drop: DropboxService;
   /** The restore under way, so that a download's operation settles when its rows are written. */
   private restoring: Promise<void> = Promise.resolve();
+  /** The keeping of an upload's moment and size, so that its operation settles when it is kept. */
+  private recording: Promise<void> = Promise.resolve();
+  /** The bytes of the upload under way. */
+  private uploadBytes = 0;
   /** Start-up: the texts, the database and the stored token. A tap waits for it, so it never signs in again needlessly. */
   private started: Promise<unknown> = Promise.resolve();
 
@@ -94,11 +112,12 @@ export class BackupPage {
     bus.subscribe('login:success', (token) => void this.keepToken(token));
     bus.subscribe('upload:success', () => {
       this.result = 1;
+      this.recording = this.recordUpload(this.uploadBytes);
       this.closeLoading();
     });
     bus.subscribe('upload:failed', (problem) => {
       this.result = 2;
-      this.uploadProblem = problem;
+      this.uploadProblem = problem || this.offline();
       this.closeLoading();
     });
     bus.subscribe('download:json', (document) => {
@@ -107,6 +126,7 @@ export class BackupPage {
     });
     bus.subscribe('download:jsonError', () => {
       this.downloadResult = 2;
+      this.downloadProblem = this.offline();
       this.closeLoading();
     });
     bus.subscribe('download:done', () => {
@@ -134,23 +154,48 @@ export class BackupPage {
 
   async dropboxLogin(): Promise<void> {
     this.signInBlocked = false;
+    this.signInDenied = false;
     try {
       await this.drop.login();
     } catch (error) {
       // Refused or abandoned: the next tap starts a new sign-in.
       this.signInBlocked = error instanceof SignInWindowError && error.reason === 'blocked';
+      this.signInDenied = error instanceof SignInDeniedError;
       return;
     }
     if (this.drop.accessToken) await this.keepToken(this.drop.accessToken);
   }
 
+  /**
+   * Signs out: Dropbox is asked to disable the sign-in, and this device forgets it whatever the
+   * answer, an access token an earlier version kept in the database included.
+   */
+  async signOut(): Promise<void> {
+    await this.ready();
+    await this.drop.signOut();
+    this.accessToken = '';
+    this.signInExpired = false;
+    await this.deps.credentials.remove(ACCESS_TOKEN_ENTRY).catch(warn('Forgetting the Dropbox sign-in'));
+    await this.db?.execute("UPDATE dropbox SET token = '' WHERE token != ''").catch(warn('Forgetting the sign-in in the dropbox table'));
+  }
+
+  /** Without a network an upload only says so; with one, it signs in first, or asks. */
   async pushDatabase(): Promise<void> {
     await this.ready();
+    if (!this.deps.device.isOnline()) {
+      this.deps.bus.publish('upload:failed', DEVICE_OFFLINE);
+      return;
+    }
     return this.accessToken ? this.sureUpload() : this.dropboxLogin();
   }
 
+  /** Without a network a download only says so; with one, it signs in first, or asks. */
   async downloadDatabaseJson(): Promise<void> {
     await this.ready();
+    if (!this.deps.device.isOnline()) {
+      this.deps.bus.publish('download:jsonError', undefined);
+      return;
+    }
     return this.accessToken ? this.sureDownload() : this.dropboxLogin();
   }
 
@@ -165,8 +210,9 @@ export class BackupPage {
     return this.confirm(memoryOnly ? this.are_you_sure_upload_memory : this.are_you_sure_upload, () => this.confirmUpload());
   }
 
+  /** Asks in words that say the journal on this device will be replaced. */
   sureDownload(): Promise<void> {
-    return this.confirm(this.are_you_sure_download, () => this.confirmDownload());
+    return this.confirm(this.are_you_sure_download_replace, () => this.confirmDownload());
   }
 
   /** The document, from the database as it is now. */
@@ -174,12 +220,19 @@ export class BackupPage {
     return writeBackupDocument(await readBackupTables(this.database()));
   }
 
-  /** Checks the whole document, then writes all three tables at once, or nothing. */
+  /**
+   * Checks the whole document, then makes the three tables hold exactly its rows, all at once, or
+   * changes nothing. A document without a baby is refused: it would leave the journal empty.
+   */
   async insertJSON(document: unknown): Promise<void> {
     const rows = readBackupDocument(document);
     if (!rows) {
       console.warn('The downloaded backup is not a Norvale backup; nothing was written');
       this.restoreFailed('');
+      return;
+    }
+    if (rows.baby.length === 0) {
+      this.restoreFailed(NOTHING_TO_RESTORE);
       return;
     }
     try {
@@ -189,6 +242,8 @@ export class BackupPage {
       this.restoreFailed(error instanceof StorageFullError ? 'storage_full' : '');
       return;
     }
+    const distinct = (list: SqlValue[][]) => new Set(list.map(([id]) => id)).size;
+    this.restored = { babies: distinct(rows.baby), records: distinct(rows.milestones) };
     for (let table = 0; table < TABLES_IN_A_RESTORE; table++) this.deps.bus.publish('download:done', '');
   }
 
@@ -203,7 +258,9 @@ export class BackupPage {
       this.deps.bus.publish('upload:failed', '');
       return;
     }
-    await this.drop.upload(document);
+    this.uploadBytes = new Blob([document]).size;
+    await this.drop.upload(document, (sent, total) => this.showProgress(this.upload_dropbox, sent, total));
+    await this.recording;
   }
 
   /**
@@ -228,7 +285,7 @@ export class BackupPage {
 
   private async confirmDownload(): Promise<void> {
     this.deps.bus.publish('download:started', '');
-    await this.drop.downloadFile();
+    await this.drop.downloadFile((received, total) => this.showProgress(this.download_dropbox, received, total));
     await this.restoring;
   }
 
@@ -246,7 +303,27 @@ export class BackupPage {
       warn('Opening the database')(error);
       return;
     }
-    await this.checkToken();
+    await Promise.all([this.checkToken(), this.readLastUpload()]);
+  }
+
+  private async readLastUpload(): Promise<void> {
+    const read = await this.database().execute('SELECT uploaded_at, bytes FROM last_upload WHERE id = 1').catch(warn('Reading the last upload'));
+    const row = read?.rows[0];
+    if (typeof row?.uploaded_at === 'string' && typeof row.bytes === 'number') this.lastUpload = { at: row.uploaded_at, bytes: row.bytes };
+  }
+
+  /** Keeps the moment and size of an upload that has just completed; a failure to keep them loses no data. */
+  private async recordUpload(bytes: number): Promise<void> {
+    const upload = { at: new Date().toISOString(), bytes };
+    this.lastUpload = upload;
+    await this.db
+      ?.execute('INSERT OR REPLACE INTO last_upload (id, uploaded_at, bytes) VALUES (1, ?, ?)', [upload.at, upload.bytes])
+      .catch(warn('Keeping the last upload'));
+  }
+
+  /** The failure's reason when the device has no network, else none. */
+  private offline(): string {
+    return this.deps.device.isOnline() ? '' : DEVICE_OFFLINE;
   }
 
   /** Settles once the answer's work is done, or at once when the alert is closed without an answer. */
@@ -305,6 +382,13 @@ export class BackupPage {
 
   private showLoading(text: string): void {
     this.loading = this.deps.dialogs.loading(text);
+  }
+
+  /** The overlay's text, with how far the transfer has come. */
+  private showProgress(text: string, done: number, total: number | undefined): void {
+    const { translator } = this.deps;
+    const progress = progressText((key, values) => translator.instant(key, values), translator.language(), done, total);
+    void this.loading?.then((overlay) => overlay.setMessage(`${text} ${progress}`));
   }
 
   /** Closing an overlay that is already closed does nothing. */

@@ -136,14 +136,23 @@ export function readBackupDocument(document: unknown): RestoreRows | undefined {
   return rows.milestones.every((record) => babies.has(record[BABY_OF_RECORD])) ? rows : undefined;
 }
 
-/** Insert-or-replace statements for every row, a few hundred rows each. */
+/**
+ * The statements that make the three tables hold exactly the document's rows: the rows there are
+ * deleted, records first, then every row of the document is inserted, a few hundred rows each.
+ * Kept rows would mix two journals: a record of this device's baby 2 would then belong to the
+ * document's baby 2, another child. The other tables (the catalogue, the sign-in and the record
+ * of uploads) stay as they are, and so do the counters of the next free ids, so an id is never
+ * handed out twice.
+ */
 export function restoreStatements(rows: RestoreRows): Statement[] {
-  const statements: Statement[] = [];
-  for (const list of Object.keys(BACKUP_LISTS) as BackupList[]) {
+  const lists = Object.keys(BACKUP_LISTS) as BackupList[];
+  const statements: Statement[] = [...lists].reverse().map((list) => ({ sql: `DELETE FROM ${BACKUP_TABLES[list]}` }));
+  for (const list of lists) {
     const columns = BACKUP_LISTS[list];
     const tuple = `(${columns.map(() => '?').join(', ')})`;
     for (let start = 0; start < rows[list].length; start += ROWS_PER_STATEMENT) {
       const chunk = rows[list].slice(start, start + ROWS_PER_STATEMENT);
+      // A document whose list holds an id twice keeps its later row, as restores always have.
       statements.push({
         sql: `INSERT OR REPLACE INTO ${BACKUP_TABLES[list]} (${columns.join(', ')}) VALUES ${chunk.map(() => tuple).join(', ')}`,
         params: chunk.flat(),

@@ -491,3 +491,139 @@ describe('the editor', () => {
     expect(await rows(memory, 'SELECT name, image FROM baby WHERE id = 2')).toEqual([{ name: 'Leo', image: 'data:image/jpeg;base64,QUJD' }]);
   });
 });
+
+describe('deleting', () => {
+  const PHOTO = 'data:image/jpeg;base64,QUJD';
+  const ALL = ['baby', 'settings', 'milestones_baby', 'milestones', 'dropbox', 'last_upload'];
+
+  /** Every row of every table. */
+  async function everything(memory: MemoryDatabaseOpener) {
+    return Object.fromEntries(await Promise.all(ALL.map(async (table) => [table, await rows(memory, `SELECT * FROM ${table} ORDER BY id`)])));
+  }
+
+  /** Three babies with a record each, the second current, on the editor of the current baby. */
+  async function threeBabies(current = 2) {
+    const context = await setup();
+    const ids = [];
+    for (const [name, gender] of [['Mia', 2], ['Leo', 1], ['Ada', 2]] as const) {
+      const id = await storeBaby(context.memory, { name, gender, image: PHOTO });
+      await storeRecords(context.memory, id, [[id + 3, daysBefore(id)]]);
+      ids.push(id);
+    }
+    await context.memory.handle().execute("INSERT INTO dropbox (token, last_sync) VALUES ('', 'kept')");
+    await makeCurrent(context.memory, current);
+    await context.page.init();
+    context.page.enableEditMode();
+    context.events.length = 0;
+    return { ...context, ids };
+  }
+
+  /** Starts the operation, answers its question with the button, and waits for its work. */
+  async function answered(dialogs: FakeDialogs, operation: () => Promise<void>, button: 'Delete' | 'Cancel' | 'beside') {
+    const asked = dialogs.alerts.length + 1;
+    const done = operation();
+    await vi.waitFor(() => expect(dialogs.alerts).toHaveLength(asked));
+    if (button === 'beside') dialogs.dismiss();
+    else dialogs.tap(button);
+    await done;
+  }
+
+  it.each([
+    ['the second of three', 2, 1, 'Mia', 2],
+    ['the lowest', 1, 2, 'Leo', 1],
+    ['the last of three', 3, 1, 'Mia', 2],
+  ])('%s baby goes with its records only; the lowest-id baby left becomes current, and every screen follows', async (_, current, next, name, gender) => {
+    const { page, memory, dialogs, events } = await threeBabies(current);
+    const before = await everything(memory);
+    await answered(dialogs, () => page.deleteBaby(), 'Delete');
+    expect(dialogs.alerts[0]).toEqual({
+      message: 'Delete this baby and all of their milestone records? This cannot be undone.', buttons: [expect.objectContaining({ text: 'Cancel' }), expect.objectContaining({ text: 'Delete' })],
+    });
+    const after = await everything(memory);
+    expect(after).toEqual({
+      ...before,
+      baby: before.baby.filter((row: { id: number }) => row.id !== current),
+      milestones_baby: before.milestones_baby.filter((row: { baby_id: number }) => row.baby_id !== current),
+      settings: [{ ...before.settings[0], current_baby: next }],
+    });
+    expect(page).toMatchObject({ hasBaby: 1, currentBaby: next, baby_id: next, name, gender, isSaving: false });
+    expect(page.babies.map((b) => b.id)).not.toContain(current);
+    expect(events).toEqual([['milestone:updated', ''], ['gender:updated', gender]]);
+  });
+
+  it('the last baby goes too, and the editor for a first baby shows, as at a first start; the next baby saved becomes current', async () => {
+    const { page, memory, dialogs, events, id } = await withBaby({ name: 'Mia', gender: 2, image: PHOTO });
+    await storeRecords(memory, id, [[5, daysBefore(3)]]);
+    page.enableEditMode();
+    const before = await everything(memory);
+    await answered(dialogs, () => page.deleteBaby(), 'Delete');
+    expect(await everything(memory)).toEqual({ ...before, baby: [], milestones_baby: [] });
+    expect(page).toMatchObject({ hasBaby: 0, baby_id: 0, name: '', gender: 0, base64Image: '', birth_date: todayDB(), babies: [] });
+    expect(events).toEqual([['gender:updated', 0], ['milestone:updated', '']]);
+    await page.ionViewDidEnter();
+    expect(page).toMatchObject({ hasBaby: 0, baby_id: 0, name: '' });
+
+    page.name = 'Leo';
+    await page.saveBaby();
+    expect(await rows(memory, 'SELECT id, name FROM baby')).toEqual([{ id: 2, name: 'Leo' }]);
+    expect(await rows(memory, 'SELECT current_baby FROM settings')).toEqual([{ current_baby: 2 }]);
+    expect(page).toMatchObject({ hasBaby: 1, baby_id: 2, name: 'Leo' });
+  });
+
+  it.each(['Cancel', 'beside'] as const)('a question answered with %s deletes nothing and tells no screen', async (button) => {
+    const { page, memory, dialogs, events } = await threeBabies();
+    const before = await everything(memory);
+    await answered(dialogs, () => page.deleteBaby(), button);
+    await answered(dialogs, () => page.removePhoto(), button);
+    expect(await everything(memory)).toEqual(before);
+    expect(page).toMatchObject({ hasBaby: 0, baby_id: 2, name: 'Leo', base64Image: PHOTO });
+    expect(events).toEqual([]);
+  });
+
+  it.each([
+    [new StorageFullError(), 'There is no room left on this device. Free up some space, then try again: nothing already saved is lost.'],
+    [new DatabaseError('disk I/O error'), 'Could not delete. Please try again.'],
+  ])('a delete that fails (%s) says so and changes nothing; the next one deletes', async (failure, message) => {
+    const { page, memory, dialogs, events, opener } = await threeBabies();
+    const before = await everything(memory);
+    opener.failNext(/DELETE FROM baby/, failure);
+    opener.failNext(/UPDATE baby SET image/, failure);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await answered(dialogs, () => page.deleteBaby(), 'Delete');
+    await answered(dialogs, () => page.removePhoto(), 'Delete');
+    warn.mockRestore();
+    expect(dialogs.alerts.map((a) => a.message).filter((m) => m === message)).toHaveLength(2);
+    expect(await everything(memory)).toEqual(before);
+    expect(page).toMatchObject({ hasBaby: 0, baby_id: 2, base64Image: PHOTO, isSaving: false });
+    expect(events).toEqual([]);
+
+    await answered(dialogs, () => page.deleteBaby(), 'Delete');
+    expect((await rows(memory, 'SELECT name FROM baby')).map((r) => r.name)).toEqual(['Mia', 'Ada']);
+  });
+
+  it("a stored baby's photo is taken off at once, and nothing else changes", async () => {
+    const { page, memory, dialogs, events } = await threeBabies();
+    const before = await everything(memory);
+    page.name = 'typed, not saved';
+    await answered(dialogs, () => page.removePhoto(), 'Delete');
+    expect(dialogs.alerts.at(-1)!.message).toBe('Remove this photo?');
+    expect(await everything(memory)).toEqual({ ...before, baby: before.baby.map((row: { id: number }) => (row.id === 2 ? { ...row, image: '' } : row)) });
+    expect(page).toMatchObject({ base64Image: '', hasPhoto: false, hasBaby: 0, name: 'typed, not saved' });
+    expect(events).toEqual([['baby:image', '']]);
+  });
+
+  it("a new baby's photo only leaves the form, and the baby is stored without it", async () => {
+    const { page, memory, dialogs, picker, events } = await withBaby({ name: 'Mia', image: PHOTO });
+    page.addBaby();
+    picker.answers = ['WFla'];
+    await page.uploadImage();
+    events.length = 0;
+    await answered(dialogs, () => page.removePhoto(), 'Delete');
+    expect(page.base64Image).toBe('');
+    expect(events).toEqual([]);
+    page.name = 'Leo';
+    page.birth_date = daysBefore(0);
+    await page.saveBaby();
+    expect(await rows(memory, 'SELECT name, image FROM baby ORDER BY id')).toEqual([{ name: 'Mia', image: PHOTO }, { name: 'Leo', image: '' }]);
+  });
+});

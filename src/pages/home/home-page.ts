@@ -1,8 +1,9 @@
 /**
  * The home screen: the current baby's dashboard (photo, name, age, milestone count and bar, the
  * latest three milestones, the switcher between babies) and, in the same object, the editor in
- * which a baby is added or changed. It reads everything again on every entry.
+ * which a baby is added, changed or deleted. It reads everything again on every entry.
  */
+import { confirmed } from '../../app/confirm';
 import { warnFailure as warn } from '../../app/log';
 import type { EventBus } from '../../app/event-bus';
 import type { Helpers } from '../../app/helpers';
@@ -15,7 +16,7 @@ import type {
   AdUnits, Ads, Device, Dialogs, Navigator, PhotoPicker, PhotoRequest, SiteStorage, SystemBrowser, Tabs,
 } from '../../platform/ports';
 import {
-  DATABASE_OPTIONS, DatabaseDamagedError, MILESTONE_COUNT, StorageFullError, type Database, type DatabaseOpener,
+  DATABASE_OPTIONS, DatabaseDamagedError, MILESTONE_COUNT, StorageFullError, type Database, type DatabaseOpener, type Statement,
 } from '../../storage';
 import { isJournalDay, parseStoredDate } from '../../text/dates';
 import type { Translator } from '../../text/translator';
@@ -60,6 +61,20 @@ export const BABY_PHOTO: PhotoRequest = { width: 500, height: 500, quality: 75 }
 export const RETRY_MS = 1000;
 
 const LATEST_COUNT = 3;
+
+/**
+ * A baby goes with its records, in one transaction. The current baby becomes the lowest-id baby
+ * left; with none left the settings row stays as it is, and the next baby saved becomes current.
+ * The last statement tells whether any baby is left.
+ */
+function deleteBabyStatements(id: number): Statement[] {
+  return [
+    { sql: 'DELETE FROM milestones_baby WHERE baby_id = ?', params: [id] },
+    { sql: 'DELETE FROM baby WHERE id = ?', params: [id] },
+    { sql: 'UPDATE settings SET current_baby = (SELECT MIN(id) FROM baby) WHERE current_baby = ? AND EXISTS (SELECT 1 FROM baby)', params: [id] },
+    { sql: 'SELECT MIN(id) AS id FROM baby' },
+  ];
+}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -357,6 +372,81 @@ export class HomePage {
 
   private async tellSaveFailed(error: unknown): Promise<void> {
     const key = error instanceof StorageFullError ? 'storage_full' : 'save_failed';
+    await this.deps.dialogs.alert({ message: await this.deps.translator.get(key) });
+  }
+
+  /**
+   * Takes the photo off, once the user confirms: a stored baby's at once, as a picked photo is
+   * written at once; a new baby's only leaves the form.
+   */
+  async removePhoto(): Promise<void> {
+    if (!this.hasPhoto) return;
+    if (!(await this.ask('remove_photo_confirm'))) return;
+    const id = this.baby_id;
+    if (id > 0) {
+      try {
+        const db = await this.database();
+        await db.transaction([{ sql: "UPDATE baby SET image = '' WHERE id = ?", params: [id] }]);
+      } catch (error) {
+        warn('Removing the photo', error);
+        await this.tellDeleteFailed(error);
+        return;
+      }
+    }
+    this.base64Image = '';
+    if (id > 0) this.deps.bus.publish('baby:image', '');
+  }
+
+  /**
+   * Deletes the baby being edited and every record of it, once the user confirms. The dashboard
+   * then shows the lowest-id baby left, or, with none left, the editor for a first baby shows,
+   * as at a first start. Every screen follows, as after a save.
+   */
+  async deleteBaby(): Promise<void> {
+    const id = this.baby_id;
+    if (id === 0 || this.isSaving) return;
+    if (!(await this.ask('delete_baby_confirm'))) return;
+    let babiesLeft: boolean;
+    this.isSaving = true;
+    try {
+      const db = await this.database();
+      const results = await db.transaction(deleteBabyStatements(id));
+      babiesLeft = results.at(-1)!.rows[0]?.id !== null;
+    } catch (error) {
+      warn('Deleting the baby', error);
+      await this.tellDeleteFailed(error);
+      return;
+    } finally {
+      this.isSaving = false;
+    }
+    if (!babiesLeft) {
+      this.startFirstBaby();
+      this.deps.bus.publish('milestone:updated', '');
+      return;
+    }
+    // The settings row names the baby that is current now; the dashboard shows it once read.
+    const refreshed = this.settings();
+    this.deps.bus.publish('milestone:updated', '');
+    await refreshed;
+  }
+
+  /** The editor as at a first start: no baby, nothing entered, today as the birth date. */
+  private startFirstBaby(): void {
+    this.addBaby();
+    this.birth_date = this.deps.helpers.todayDB();
+    this.babies = [];
+    this.latestMilestones = undefined;
+    this.totalMilestones = 0;
+    this.statusBar = progressWidth(0);
+    this.age = '';
+  }
+
+  private ask(key: string): Promise<boolean> {
+    return confirmed(this.deps.dialogs, this.deps.translator, key);
+  }
+
+  private async tellDeleteFailed(error: unknown): Promise<void> {
+    const key = error instanceof StorageFullError ? 'storage_full' : 'delete_failed';
     await this.deps.dialogs.alert({ message: await this.deps.translator.get(key) });
   }
 

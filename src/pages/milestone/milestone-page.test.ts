@@ -249,3 +249,103 @@ describe('dates across time zones', () => {
     expect((await records()).map((r) => r.day_value)).toEqual([today, '2019-12-31']);
   });
 });
+
+describe('deleting', () => {
+  /** Starts the operation, answers its question with the button, and waits for its work. */
+  async function answered(dialogs: FakeDialogs, operation: () => Promise<void>, button: 'Delete' | 'Cancel' | 'beside') {
+    const asked = dialogs.alerts.length + 1;
+    const done = operation();
+    await vi.waitFor(() => expect(dialogs.alerts).toHaveLength(asked));
+    if (button === 'beside') dialogs.dismiss();
+    else dialogs.tap(button);
+    await done;
+  }
+
+  /** The current baby's record of milestone 5 with a photo, a record of another milestone, and the other baby's of milestone 5. */
+  async function withRecords() {
+    const context = await setup();
+    const { db, baby, other } = context;
+    const id = await addRecord(db, baby, 5, '2024-01-01', { notes: 'first', image: PHOTO });
+    await addRecord(db, baby, 6, '2024-02-01', { notes: 'another milestone' });
+    await addRecord(db, other, 5, '2024-03-01', { notes: "Ben's", image: PHOTO });
+    const page = context.open();
+    await page.init();
+    return { ...context, page, id };
+  }
+
+  it('a record goes once the user confirms: the milestone is still to come, the grid follows and the page leaves', async () => {
+    const { page, db, baby, dialogs, records, published, navigator, open } = await withRecords();
+    // A restored backup can hold a second record of the same milestone.
+    await addRecord(db, baby, 5, '2024-01-09', { notes: 'duplicate' });
+    const before = await records();
+    await answered(dialogs, () => page.deleteRecord(), 'Delete');
+    expect(dialogs.alerts[0].message).toBe(
+      'Delete this milestone record? Its date, notes and photo will be gone, and the milestone will be back among those still to come.',
+    );
+    expect(dialogs.alerts[0].buttons.map((b) => b.text)).toEqual(['Cancel', 'Delete']);
+    expect(await records()).toEqual(before.filter((r) => !(r.baby_id === baby && r.milestone_id === 5)));
+    expect([published, navigator.pops]).toEqual([[''], 1]);
+
+    const again = open();
+    await again.init();
+    expect(again).toMatchObject({ editMode: true, isActive: false, notes: '' });
+  });
+
+  it.each(['Cancel', 'beside'] as const)('a question answered with %s deletes nothing, tells no screen and stays', async (button) => {
+    const { page, dialogs, records, published, navigator } = await withRecords();
+    const before = await records();
+    await answered(dialogs, () => page.deleteRecord(), button);
+    page.edit();
+    await answered(dialogs, () => page.removePhoto(), button);
+    expect(await records()).toEqual(before);
+    expect(page.photo).toBe(PHOTO);
+    expect([published, navigator.pops]).toEqual([[], 0]);
+  });
+
+  it.each([
+    [new StorageFullError(), 'There is no room left on this device. Free up some space, then try again: nothing already saved is lost.'],
+    [new DatabaseError('disk I/O error'), 'Could not delete. Please try again.'],
+  ])('a delete that fails (%s) says so, changes nothing and stays; the next one deletes', async (failure, message) => {
+    const { page, dialogs, records, published, navigator, writes } = await withRecords();
+    const before = await records();
+    writes.failNext(/^DELETE/, failure);
+    writes.failNext(/^UPDATE milestones_baby SET image = ''/, failure);
+    const error = console.error;
+    console.error = () => {};
+    await answered(dialogs, () => page.deleteRecord(), 'Delete');
+    page.edit();
+    await answered(dialogs, () => page.removePhoto(), 'Delete');
+    console.error = error;
+    expect(dialogs.alerts.map((a) => a.message).filter((m) => m === message)).toHaveLength(2);
+    expect(await records()).toEqual(before);
+    expect(page).toMatchObject({ photo: PHOTO, deleting: false });
+    expect([published, navigator.pops]).toEqual([[], 0]);
+
+    await answered(dialogs, () => page.removePhoto(), 'Delete');
+    expect(page.photo).toBeUndefined();
+  });
+
+  it("a stored record's photo is taken off at once in edit mode; its other fields, and what is typed, stay as they are", async () => {
+    const { page, id, dialogs, records, published, navigator } = await withRecords();
+    const before = await records();
+    page.edit();
+    page.notes = 'typed, not saved';
+    await answered(dialogs, () => page.removePhoto(), 'Delete');
+    expect(dialogs.alerts[0].message).toBe('Remove this photo?');
+    expect(await records()).toEqual(before.map((r) => (r.id === id ? { ...r, image: '' } : r)));
+    expect(page).toMatchObject({ editMode: true, milestone_image: '', photo: undefined, notes: 'typed, not saved' });
+    expect([published, navigator.pops]).toEqual([[''], 0]);
+  });
+
+  it('a photo picked for a new record only leaves the form, and the record is saved without it', async () => {
+    const { open, picker, dialogs, records, published } = await setup();
+    const page = open();
+    await page.init();
+    picker.answers = ['QUJD'];
+    await page.uploadImage();
+    await answered(dialogs, () => page.removePhoto(), 'Delete');
+    expect([page.photo, published, await records()]).toEqual([undefined, [], []]);
+    await page.saveMilestone();
+    expect((await records()).map((r) => r.image)).toEqual(['']);
+  });
+});

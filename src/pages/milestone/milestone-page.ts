@@ -1,11 +1,12 @@
 /**
  * The record page of one milestone for the current baby: its date, photo and notes, shown in
- * view mode when a record exists and entered in edit mode otherwise.
+ * view mode when a record exists (where it can be deleted) and entered in edit mode otherwise.
  */
+import { confirmed } from '../../app/confirm';
 import type { EventBus } from '../../app/event-bus';
 import { JPEG_PREFIX, isPhoto } from '../../app/photo';
 import type { Dialogs, MilestoneParams, Navigator, PhotoPicker } from '../../platform/ports';
-import { DATABASE_OPTIONS, StorageFullError, type Database, type DatabaseOpener } from '../../storage';
+import { DATABASE_OPTIONS, StorageFullError, type Database, type DatabaseOpener, type Statement } from '../../storage';
 import { isJournalDay, parseStoredDate, timeFormat, timeFormatting, todayDB, type CalendarDay } from '../../text/dates';
 import type { Translator } from '../../text/translator';
 import { milestonePicture } from '../milestones/catalogue';
@@ -32,6 +33,10 @@ const RECORD_LOOKUP = `
   LIMIT 1`;
 
 const UPDATE_RECORD = 'UPDATE milestones_baby SET image = ?, day_value = ?, notes = ? WHERE id = ?';
+const REMOVE_PHOTO = "UPDATE milestones_baby SET image = '' WHERE id = ?";
+// Every record of the baby for the milestone: a restored backup can hold several, and with any
+// left the milestone would still count as reached.
+const DELETE_RECORDS = 'DELETE FROM milestones_baby WHERE baby_id = ? AND milestone_id = ?';
 // Only for a stored baby: a record of no baby would make a backup that no restore takes. The
 // check and the insert are one statement, so a baby added meanwhile on the home tab counts.
 const INSERT_RECORD = `
@@ -55,6 +60,8 @@ export class MilestonePage {
   lookedUp = false;
   /** True from a confirm until its statement fails; a save that succeeded leaves the screen. */
   saving = false;
+  /** True while a delete asked for is being written. */
+  deleting = false;
 
   private db: Promise<Database | undefined> = Promise.resolve(undefined);
 
@@ -162,6 +169,33 @@ export class MilestonePage {
     this.editMode = true;
   }
 
+  /**
+   * Deletes the record, once the user confirms: the milestone is still to come again. The grid
+   * follows as after a save, and the screen leaves.
+   */
+  async deleteRecord(): Promise<void> {
+    if (!this.isActive || this.deleting) return;
+    if (!(await this.ask('delete_record_confirm'))) return;
+    const done = await this.runDelete({ sql: DELETE_RECORDS, params: [this.currentBaby, this.id] });
+    if (!done) return;
+    this.deps.bus.publish('milestone:updated', '');
+    this.deps.navigator.pop();
+  }
+
+  /**
+   * Takes the photo off, once the user confirms. A stored record loses it at once, as the grid
+   * is told; a photo not confirmed yet only leaves the form.
+   */
+  async removePhoto(): Promise<void> {
+    if (!this.photo || this.deleting) return;
+    if (!(await this.ask('remove_photo_confirm'))) return;
+    if (this.isActive) {
+      if (!(await this.runDelete({ sql: REMOVE_PHOTO, params: [this.milestone_id!] }))) return;
+      this.deps.bus.publish('milestone:updated', '');
+    }
+    this.milestone_image = '';
+  }
+
   timeFormattingDay(date: CalendarDay): string {
     return timeFormatting(date);
   }
@@ -176,6 +210,27 @@ export class MilestonePage {
     if (!day) return stored;
     const parts = [String(day.year), this.timeFormat(day.month), this.timeFormat(day.day)];
     return (this.date_unit === 0 ? parts : parts.reverse()).join('-');
+  }
+
+  private ask(key: string): Promise<boolean> {
+    return confirmed(this.deps.dialogs, this.deps.translator, key);
+  }
+
+  /** Runs one delete in its own transaction; says so and gives false when it fails. */
+  private async runDelete(statement: Statement): Promise<boolean> {
+    this.deleting = true;
+    try {
+      const db = await this.db;
+      if (!db) throw new Error('The database is not open');
+      await db.transaction([statement]);
+      return true;
+    } catch (error) {
+      console.error('Deleting failed:', (error as Error).message);
+      await this.alert(error instanceof StorageFullError ? 'storage_full' : 'delete_failed');
+      return false;
+    } finally {
+      this.deleting = false;
+    }
   }
 
   private async alert(key: string): Promise<void> {

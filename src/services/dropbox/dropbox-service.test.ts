@@ -4,7 +4,7 @@ import { EventBus, type Topic } from '../../app/event-bus';
 import { WebHttp } from '../../platform/web-http';
 import { FakeAuthWindow, FakeCredentialStore, type FakeAuthSession } from '../../testing/fakes';
 import { NodeXhr } from '../../testing/node-xhr';
-import { AUTH_FAILED, DOWNLOAD_ARG, DropboxService, REFRESH_TOKEN_ENTRY, SESSION_START_ARG, UPLOAD_ARG } from './dropbox-service';
+import { AUTH_FAILED, DOWNLOAD_ARG, DropboxService, REFRESH_TOKEN_ENTRY, SESSION_START_ARG, SignInDeniedError, UPLOAD_ARG } from './dropbox-service';
 
 const APP_KEY = 'norvaletestkey1';
 const REDIRECT = 'http://localhost:8100';
@@ -133,12 +133,13 @@ describe('signing in', () => {
     expect(standin.state.refreshTokens.has(credentials.entries.get(REFRESH_TOKEN_ENTRY)!)).toBe(true);
   });
 
-  it('Deny fails the sign-in, closes the window and keeps nothing', async () => {
+  it('Deny fails the sign-in as a denial, closes the window and keeps nothing', async () => {
     const { login, session } = await startLogin();
     const redirect = await consent(session, 'deny');
     expect(redirect).toContain('error=access_denied');
     session.load(redirect);
     await expect(login).rejects.toThrow(AUTH_FAILED);
+    await expect(login).rejects.toBeInstanceOf(SignInDeniedError);
     expect(session.closed).toBe(true);
     expect(events).toEqual([]);
     expect(drop.accessToken).toBe('');
@@ -229,6 +230,80 @@ describe('upload and download', () => {
     expect(events.at(-1)).toEqual(['download:jsonError', undefined]);
   });
 
+});
+
+describe('signing out', () => {
+  const refreshes = (refreshToken: string) =>
+    fetch(`${standin.url}/oauth2/token`, { method: 'POST', body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: refreshToken, client_id: APP_KEY }) });
+
+  it('asks Dropbox to disable the whole sign-in with token/revoke, and forgets both tokens', async () => {
+    await signIn();
+    const [token, refreshToken] = [drop.accessToken, credentials.entries.get(REFRESH_TOKEN_ENTRY)!];
+    await drop.signOut();
+    const revoke = lastRequest('/2/auth/token/revoke');
+    expect([revoke.headers.authorization, revoke.headers['content-type'], revoke.headers['content-length']]).toEqual([`Bearer ${token}`, undefined, '0']);
+    expect([drop.accessToken, credentials.entries.has(REFRESH_TOKEN_ENTRY)]).toEqual(['', false]);
+    expect(standin.state.accessTokens.has(token)).toBe(false);
+    expect((await refreshes(refreshToken)).status).toBe(400);
+    expect(tokenChanges).toEqual([]);
+  });
+
+  it('an access token past its lifetime is refreshed first, so that the revoke reaches the sign-in', async () => {
+    await signIn();
+    const refreshToken = credentials.entries.get(REFRESH_TOKEN_ENTRY)!;
+    standin.state.expireAccessTokens();
+    await drop.signOut();
+    expect(standin.state.requests.filter((r) => r.method === 'POST').map((r) => r.path).slice(-3)).toEqual([
+      '/2/auth/token/revoke', '/oauth2/token', '/2/auth/token/revoke',
+    ]);
+    expect((await refreshes(refreshToken)).status).toBe(400);
+    expect([drop.accessToken, credentials.entries.has(REFRESH_TOKEN_ENTRY)]).toEqual(['', false]);
+  });
+
+  it.each([
+    ['gets no answer', () => (beforeSend = (path) => {
+      if (path === '/2/auth/token/revoke') throw new Error('offline');
+    })],
+    ['is answered with a 500', () => standin.failNext('status500')],
+    ['is cut off', () => standin.failNext('drop')],
+    ['finds the sign-in already gone at Dropbox', () => standin.state.revokeAll()],
+  ])('a revoke that %s still forgets both tokens', async (_, fail) => {
+    await signIn();
+    fail();
+    await drop.signOut();
+    expect([drop.accessToken, credentials.entries.has(REFRESH_TOKEN_ENTRY)]).toEqual(['', false]);
+  });
+});
+
+describe('progress', () => {
+  /** A JSON document of about `bytes` bytes. */
+  const documentOf = (bytes: number) => JSON.stringify('x'.repeat(bytes - 2));
+
+  it.each([
+    ['in one request', PART_BYTES],
+    ['in an upload session', PART_BYTES * 3.5],
+  ])('an upload %s tells the bytes sent of the whole, rising to all of them', async (_, size) => {
+    await signIn();
+    const told: [number, number | undefined][] = [];
+    await drop.upload(documentOf(size), (...progress) => told.push(progress));
+    expect(events.at(-1)).toEqual(['upload:success', '']);
+    expect(told.length).toBeGreaterThan(0);
+    expect(told.every(([, total]) => total === size)).toBe(true);
+    expect(told.map(([sent]) => sent)).toEqual([...told.map(([sent]) => sent)].sort((a, b) => a - b));
+    expect(told.at(-1)).toEqual([size, size]);
+  });
+
+  it('a download tells the bytes received of the size Dropbox gives', async () => {
+    await signIn();
+    const document = documentOf(300_000);
+    standin.state.files.set('/database/database.json', Buffer.from(document));
+    const told: [number, number | undefined][] = [];
+    await drop.downloadFile((...progress) => told.push(progress));
+    expect(events.at(-1)).toEqual(['download:json', JSON.parse(document)]);
+    expect(told.length).toBeGreaterThan(1);
+    expect(told.every(([, total]) => total === 300_000)).toBe(true);
+    expect(told.at(-1)).toEqual([300_000, 300_000]);
+  });
 });
 
 describe('a document larger than one request may carry', () => {

@@ -1,13 +1,14 @@
 /**
  * The app's Dropbox client. Signs in with the authorization code grant and PKCE in a popup,
- * keeps the refresh token in the credential store, and uploads or downloads the one backup
- * file: in one request, or in the parts of an upload session when it is larger than one
- * request may carry. Outcomes are published as app events, which the backup screen follows.
+ * keeps the refresh token in the credential store, signs out again, and uploads or downloads the
+ * one backup file: in one request, or in the parts of an upload session when it is larger than
+ * one request may carry, telling how far it has come. Outcomes are published as app events,
+ * which the backup screen follows.
  */
 import { calculatePKCECodeChallenge, generateRandomCodeVerifier, generateRandomState } from 'oauth4webapi';
 import type { EventBus } from '../../app/event-bus';
 import type { BuildSettings } from '../../app/settings';
-import type { AuthWindow, AuthWindowEnd, CredentialStore, Http, HttpRequest, HttpResponse } from '../../platform/ports';
+import type { AuthWindow, AuthWindowEnd, CredentialStore, Http, HttpRequest, HttpResponse, ProgressListener } from '../../platform/ports';
 import { TIME_LIMITS, type TimeLimits } from './time-limits';
 
 export const UPLOAD_ARG = '{"path":"/database/database.json","mode":"overwrite","autorename":true,"mute":false}';
@@ -52,6 +53,14 @@ export class SignInWindowError extends DropboxAuthError {
   constructor(readonly reason: AuthWindowEnd) {
     super(`the sign-in window was ${reason}`);
     this.name = 'SignInWindowError';
+  }
+}
+
+/** The user chose not to give the app access: Dropbox came back with access_denied. */
+export class SignInDeniedError extends Error {
+  constructor() {
+    super(AUTH_FAILED);
+    this.name = 'SignInDeniedError';
   }
 }
 
@@ -139,6 +148,10 @@ export class DropboxService {
         answered = true;
         session.close();
         const code = query.get('code');
+        if (query.get('error') === 'access_denied') {
+          reject(new SignInDeniedError());
+          return;
+        }
         if (query.has('error') || !code) {
           reject(new Error(AUTH_FAILED));
           return;
@@ -157,14 +170,39 @@ export class DropboxService {
     });
   }
 
-  /** Sends the document; publishes "upload:success", or "upload:failed" with the empty text. */
-  async upload(document: string): Promise<void> {
+  /**
+   * Ends the sign-in: Dropbox is asked to disable the access token and the rest of its sign-in,
+   * and both tokens are forgotten on this device whatever it answers, and when no answer comes.
+   */
+  async signOut(): Promise<void> {
+    if (this.accessToken) {
+      try {
+        const response = await this.authorized((token) => ({
+          url: `${this.deps.settings.dropboxApiBase}/2/auth/token/revoke`,
+          headers: { Authorization: `Bearer ${token}` },
+          silenceMs: this.limits.tokenMs,
+        }));
+        if (response.status !== 200) console.warn(`Dropbox sign-out failed: ${response.status}`);
+      } catch (error) {
+        console.warn(`Dropbox sign-out got no answer: ${(error as Error).message}`);
+      }
+    }
+    this.setAccessToken('');
+    await this.forgetRefreshToken();
+  }
+
+  /**
+   * Sends the document; publishes "upload:success", or "upload:failed" with the empty text.
+   * `onProgress` is told the bytes sent of the whole document.
+   */
+  async upload(document: string, onProgress?: ProgressListener): Promise<void> {
     // The document's UTF-8 bytes, exactly what a request with the text as its body sends; the
     // parts of a large one are cut from them, so they join up to the same bytes.
     const bytes = new Blob([document]);
+    const sent = (offset: number) => (loaded: number) => onProgress?.(offset + loaded, bytes.size);
     try {
       const response =
-        bytes.size > this.partBytes ? await this.uploadInParts(bytes) : await this.sendUpload('upload', UPLOAD_ARG, bytes);
+        bytes.size > this.partBytes ? await this.uploadInParts(bytes, sent) : await this.sendUpload('upload', UPLOAD_ARG, bytes, sent(0));
       if (response.status === 200) {
         this.deps.bus.publish('upload:success', '');
         return;
@@ -176,14 +214,18 @@ export class DropboxService {
     this.deps.bus.publish('upload:failed', '');
   }
 
-  /** Fetches the document; publishes "download:json" with it (or nothing), or "download:jsonError". */
-  async downloadFile(): Promise<void> {
+  /**
+   * Fetches the document; publishes "download:json" with it (or nothing), or "download:jsonError".
+   * `onProgress` is told the bytes received, and the whole size once the answer says it.
+   */
+  async downloadFile(onProgress?: ProgressListener): Promise<void> {
     let response: HttpResponse;
     try {
       response = await this.authorized((token) => ({
         url: `${this.deps.settings.dropboxContentBase}/2/files/download`,
         headers: { Authorization: `Bearer ${token}`, 'Dropbox-API-Arg': DOWNLOAD_ARG },
         silenceMs: this.limits.downloadMs,
+        onDownloadProgress: onProgress,
       }));
     } catch (error) {
       console.warn(`Dropbox download got no answer: ${(error as Error).message}`);
@@ -204,9 +246,9 @@ export class DropboxService {
    * finishes it with the commit of a single upload. Dropbox keeps the earlier backup until the
    * finish. Settles with the first answer that is not 200, or with the finish's.
    */
-  private async uploadInParts(bytes: Blob): Promise<HttpResponse> {
+  private async uploadInParts(bytes: Blob, sent: (offset: number) => (loaded: number) => void): Promise<HttpResponse> {
     const size = this.partBytes;
-    const started = await this.sendUpload('upload_session/start', SESSION_START_ARG, bytes.slice(0, size));
+    const started = await this.sendUpload('upload_session/start', SESSION_START_ARG, bytes.slice(0, size), sent(0));
     if (started.status !== 200) return started;
     const sessionId = (parseJson(await started.text()) as { session_id?: unknown } | null | undefined)?.session_id;
     if (typeof sessionId !== 'string') throw new Error('upload_session/start answered without a session_id');
@@ -214,19 +256,21 @@ export class DropboxService {
     let offset = size;
     for (; offset + size < bytes.size; offset += size) {
       const arg = `{"cursor":${cursor(offset)},"close":false}`;
-      const appended = await this.sendUpload('upload_session/append_v2', arg, bytes.slice(offset, offset + size));
+      const appended = await this.sendUpload('upload_session/append_v2', arg, bytes.slice(offset, offset + size), sent(offset));
       if (appended.status !== 200) return appended;
     }
-    return this.sendUpload('upload_session/finish', `{"cursor":${cursor(offset)},"commit":${UPLOAD_ARG}}`, bytes.slice(offset));
+    const finish = `{"cursor":${cursor(offset)},"commit":${UPLOAD_ARG}}`;
+    return this.sendUpload('upload_session/finish', finish, bytes.slice(offset), sent(offset));
   }
 
   /** Posts bytes to one of the upload endpoints, "upload" or those of an upload session. */
-  private sendUpload(endpoint: string, arg: string, body: Blob): Promise<HttpResponse> {
+  private sendUpload(endpoint: string, arg: string, body: Blob, onProgress: (loaded: number) => void): Promise<HttpResponse> {
     return this.authorized((token) => ({
       url: `${this.deps.settings.dropboxContentBase}/2/files/${endpoint}`,
       headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/octet-stream', 'Dropbox-API-Arg': arg },
       body,
       silenceMs: this.limits.uploadMs,
+      onUploadProgress: onProgress,
     }));
   }
 
@@ -310,7 +354,7 @@ export class DropboxService {
     // Without an answer from the token endpoint nothing is known about the sign-in: keep it.
     if (outcome === 'unavailable') return response;
     const last = outcome === 'renewed' && early === undefined ? await this.deps.http.post(request(this.accessToken)) : response;
-    if (last.status === 401) this.signOut();
+    if (last.status === 401) this.dropSignIn();
     return last;
   }
 
@@ -335,9 +379,16 @@ export class DropboxService {
     return 'renewed';
   }
 
-  private signOut(): void {
+  /** Dropbox no longer takes this sign-in: it is forgotten, and the listener told. */
+  private dropSignIn(): void {
     this.setAccessToken('');
-    void this.deps.credentials.remove(REFRESH_TOKEN_ENTRY).catch(() => undefined);
+    void this.forgetRefreshToken();
     this.tokenListener?.('');
+  }
+
+  private async forgetRefreshToken(): Promise<void> {
+    await this.deps.credentials.remove(REFRESH_TOKEN_ENTRY).catch((error: unknown) => {
+      console.warn(`Forgetting the Dropbox refresh token failed: ${(error as Error).message}`);
+    });
   }
 }

@@ -1,2 +1,2 @@
-export { DropboxService, SignInWindowError, type DropboxServiceDeps, type DropboxSettings } from './dropbox-service';
+export { DropboxService, SignInDeniedError, SignInWindowError, type DropboxServiceDeps, type DropboxSettings } from './dropbox-service';
 export type { TimeLimits } from './time-limits';

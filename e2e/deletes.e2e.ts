@@ -1,0 +1,231 @@
+/**
+ * Correcting the journal as a parent would: a record deleted on the record page, a record's and a
+ * baby's photo taken off, and babies deleted down to the last. Each delete asks first, and every
+ * row of every table is read from the database file before and after: only what was deleted has
+ * gone, and nothing else has changed.
+ */
+import { randomBytes } from 'node:crypto';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeBackupDocument } from '../src/pages/backup/backup-document';
+import type { DropboxStandin } from '../tools/dropbox-standin/server.mjs';
+import { seriousViolations } from './support/axe';
+import { launch, newUser, openApp, visible } from './support/browser';
+import type { Rows } from './support/read-database';
+import { waitForSignIn } from './support/sign-in';
+import { digest, snapshot } from './support/snapshot';
+import { privateStandin } from './support/standin-control';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const photo = (bytes: number) => `data:image/jpeg;base64,${randomBytes(bytes).toString('base64')}`;
+
+/** Two babies, Mia current, each with records; photos on Mia and on two of her records. */
+const JOURNAL = writeBackupDocument({
+  baby: [
+    { id: 1, name: 'Mia', gender: 2, birth_date: '2024-03-04', image: photo(3_000) },
+    { id: 2, name: 'Leo', gender: 1, birth_date: '2025-01-02', image: '' },
+  ],
+  settings: [{ id: 1, current_baby: 1, date_unit: 0 }],
+  milestones: [
+    { id: 1, milestone_id: 5, baby_id: 1, image: photo(4_000), date: null, day_value: '2024-06-01', notes: 'first smile' },
+    { id: 2, milestone_id: 9, baby_id: 1, image: photo(4_000), date: null, day_value: '2024-08-01', notes: 'rolled over' },
+    { id: 3, milestone_id: 5, baby_id: 2, image: '', date: null, day_value: '2025-03-01', notes: "Leo's smile" },
+    { id: 4, milestone_id: 7, baby_id: 2, image: '', date: null, day_value: '2025-04-01', notes: '' },
+  ],
+});
+
+type Tables = Record<string, Rows>;
+
+/** Runs the steps in a page of the app and closes it, so that the file can be read. */
+async function inApp(context: BrowserContext, steps: (page: Page) => Promise<void>): Promise<void> {
+  const page = await openApp(context);
+  try {
+    await steps(page);
+  } finally {
+    await page.close();
+  }
+}
+
+/** Answers the question on screen, after checking its text and that its buttons read Cancel, then Delete. */
+async function answer(page: Page, question: string, button: 'Cancel' | 'Delete') {
+  const alert = visible(page, 'ion-alert');
+  await alert.getByText(question).waitFor();
+  expect(await alert.locator('button').allTextContents()).toEqual(['Cancel', 'Delete']);
+  await alert.locator('button', { hasText: button }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+async function openGrid(page: Page) {
+  await visible(page, '#tab-button-milestones').click();
+  await visible(page, '.grid-page').waitFor();
+}
+
+/** The grid's reached and open milestone ids. */
+async function grid(page: Page): Promise<{ reached: string[]; open: string[] }> {
+  const ids = (kind: string) => visible(page, `.grid-page button.stone.${kind}`).evaluateAll((stones) => stones.map((s) => s.getAttribute('aria-label') ?? ''));
+  return { reached: await ids('reached'), open: (await ids('open')).slice(0, 9) };
+}
+
+async function openRecord(page: Page, id: number, mode: 'view' | 'edit') {
+  await visible(page, '.grid-page button.stone').and(page.getByRole('button', { name: new RegExp(`^\\S+ ${id}$`) })).click();
+  await visible(page, mode === 'view' ? '.milestone-date' : 'ion-input.input-date').waitFor();
+}
+
+async function openEditor(page: Page) {
+  await visible(page, '#tab-button-home').click();
+  await page.getByRole('button', { name: 'Baby menu', exact: true }).click();
+  await page.getByRole('button', { name: 'Edit baby', exact: true }).click();
+  await visible(page, '.baby-editor').waitFor();
+}
+
+const without = (rows: Rows, gone: (row: Rows[number]) => boolean) => rows.filter((row) => !gone(row));
+
+describe('deleting', () => {
+  let context: BrowserContext;
+  let standin: DropboxStandin;
+  let before: Tables;
+
+  beforeAll(async () => {
+    context = await newUser(browser);
+    standin = await privateStandin(context);
+    // The journal comes to the device as a parent's own would: restored from Dropbox.
+    await inApp(context, async (page) => {
+      await visible(page, '#tab-button-backup').click();
+      const popup = page.waitForEvent('popup');
+      await visible(page, 'ion-button.download').click();
+      await (await popup).getByRole('button', { name: 'Allow' }).click();
+      await waitForSignIn(page);
+      standin.state.files.set('/database/database.json', Buffer.from(JOURNAL));
+      await visible(page, 'ion-button.download').click();
+      await visible(page, 'ion-alert').locator('button', { hasText: 'Yes' }).click();
+      await visible(page, '.dashboard h1').getByText('Mia').waitFor();
+    });
+    before = await snapshot(context);
+    expect(before.milestones_baby).toHaveLength(4);
+  }, 60_000);
+  afterAll(async () => {
+    await context?.close();
+    await standin?.close();
+  });
+
+  it('a record, from its page in view mode: the question comes first, and then only that record goes and the milestone is still to come', async () => {
+    await inApp(context, async (page) => {
+      await openGrid(page);
+      await expect.poll(() => grid(page)).toMatchObject({ reached: ['Milestone 5', 'Milestone 9'] });
+      await openRecord(page, 9, 'view');
+      expect(await seriousViolations(page)).toEqual([]);
+      await visible(page, 'ion-button.delete-record').click();
+      const question = 'Delete this milestone record? Its date, notes and photo will be gone, and the milestone will be back among those still to come.';
+      await answer(page, question, 'Cancel');
+      expect(await visible(page, '.milestone-story').textContent()).toBe('rolled over');
+      await visible(page, 'ion-button.delete-record').click();
+      await answer(page, question, 'Delete');
+      await visible(page, '.grid-page').waitFor();
+      await expect.poll(async () => (await grid(page)).reached).toEqual(['Milestone 5']);
+      expect((await grid(page)).open).toContain('Milestone 9');
+      await visible(page, '#tab-button-home').click();
+      await visible(page, '.dashboard .count').getByText('1/30').waitFor();
+    });
+    const after = await snapshot(context);
+    expect(after).toEqual({ ...before, milestones_baby: without(before.milestones_baby, (r) => r.id === 2) });
+    before = after;
+  });
+
+  it("a record's photo, in edit mode: taken off at once, with nothing else of the record changed", async () => {
+    await inApp(context, async (page) => {
+      await openGrid(page);
+      await openRecord(page, 5, 'view');
+      await visible(page, 'ion-button.editBtn').click();
+      await visible(page, 'ion-textarea textarea').fill('typed and left unsaved');
+      await visible(page, '.milestone-image button.remove-photo').click();
+      await answer(page, 'Remove this photo?', 'Delete');
+      await visible(page, '.milestone-image .square img').waitFor({ state: 'detached' });
+      await visible(page, '.milestone-image button.pick').waitFor();
+      // Leaving drops what was typed; the photo is gone already.
+      await visible(page, 'ion-back-button').click();
+      await visible(page, '.grid-page').waitFor();
+      await openRecord(page, 5, 'view');
+      expect(await visible(page, '.milestone-story').textContent()).toBe('first smile');
+      expect(await visible(page, '.milestone-image .square img').count()).toBe(0);
+    });
+    const after = await snapshot(context);
+    expect(after).toEqual({
+      ...before,
+      milestones_baby: before.milestones_baby.map((r) => (r.id === 1 ? { ...r, image: digest('') } : r)),
+    });
+    before = after;
+  });
+
+  it("a baby's photo, in the editor: taken off at once, and Cancel keeps it off", async () => {
+    await inApp(context, async (page) => {
+      await openEditor(page);
+      expect(await seriousViolations(page)).toEqual([]);
+      await visible(page, '.baby-editor ion-fab-button.remove-photo').click();
+      await answer(page, 'Remove this photo?', 'Delete');
+      await visible(page, '.baby-editor .photo img').waitFor({ state: 'detached' });
+      expect(await visible(page, '.baby-editor ion-fab-button.remove-photo').count()).toBe(0);
+      await visible(page, '.baby-editor ion-button.cancel').click();
+      await visible(page, '.dashboard h1').getByText('Mia').waitFor();
+      expect(await visible(page, '.dashboard .photo img').count()).toBe(0);
+    });
+    const after = await snapshot(context);
+    expect(after).toEqual({ ...before, baby: before.baby.map((b) => (b.id === 1 ? { ...b, image: digest('') } : b)) });
+    before = after;
+  });
+
+  it('a baby with its records: the baby left becomes current; then the last one, and the editor for a first baby shows, as at a first start', async () => {
+    await inApp(context, async (page) => {
+      await openEditor(page);
+      await visible(page, '.baby-editor ion-button.delete-baby').click();
+      const question = 'Delete this baby and all of their milestone records? This cannot be undone.';
+      await answer(page, question, 'Cancel');
+      await visible(page, '.baby-editor ion-button.delete-baby').click();
+      await answer(page, question, 'Delete');
+      await visible(page, '.dashboard h1').getByText('Leo').waitFor();
+      await openGrid(page);
+      await expect.poll(async () => (await grid(page)).reached).toEqual(['Milestone 5', 'Milestone 7']);
+    });
+    let after = await snapshot(context);
+    expect(after).toEqual({
+      ...before,
+      baby: without(before.baby, (b) => b.id === 1),
+      milestones_baby: without(before.milestones_baby, (r) => r.baby_id === 1),
+      settings: [{ ...before.settings[0], current_baby: 2 }],
+    });
+    before = after;
+
+    await inApp(context, async (page) => {
+      await openEditor(page);
+      await visible(page, '.baby-editor ion-button.delete-baby').click();
+      await answer(page, 'Delete this baby and all of their milestone records? This cannot be undone.', 'Delete');
+      const editor = visible(page, '.baby-editor');
+      await editor.locator('h1').getByText('Add baby').waitFor({ state: 'attached' });
+      expect(await editor.locator('ion-input.name input').inputValue()).toBe('');
+      expect(await editor.locator('ion-button.cancel').count()).toBe(0);
+      expect(await editor.locator('ion-button.delete-baby').count()).toBe(0);
+      expect(await editor.locator('[role="radio"][aria-checked="true"]').count()).toBe(0);
+      expect(await editor.locator('ion-input.birth-date input').inputValue()).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+      await openGrid(page);
+      await expect.poll(async () => (await grid(page)).reached).toEqual([]);
+    });
+    after = await snapshot(context);
+    expect(after).toEqual({ ...before, baby: [], milestones_baby: [] });
+
+    // A first baby is entered as at a first start, and becomes current.
+    await inApp(context, async (page) => {
+      await visible(page, '.baby-editor ion-input.name input').fill('Ada');
+      await visible(page, '.baby-editor ion-button.save').click();
+      await visible(page, '.dashboard h1').getByText('Ada').waitFor();
+    });
+    const ada = await snapshot(context);
+    expect(ada.baby.map((b) => [b.id, b.name])).toEqual([[3, 'Ada']]);
+    expect(ada.settings).toEqual([{ ...before.settings[0], current_baby: 3 }]);
+  });
+});

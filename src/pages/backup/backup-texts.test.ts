@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { LANGUAGE_CODES } from '../../app/choose-language';
+import { diskTables, diskTranslator } from '../../testing/disk-translator';
+import { lastUploadText, progressText, restoredText } from './backup-texts';
+
+async function lookup(code: string) {
+  const translator = diskTranslator();
+  translator.use(code);
+  await translator.get('yes');
+  return (key: string, values?: Record<string, string | number>) => translator.instant(key, values);
+}
+
+describe('the backup screen texts with numbers', () => {
+  it.each([
+    ['en', 1, 1, 'The backup has been restored: 1 baby and 1 milestone record.'],
+    ['en', 2, 0, 'The backup has been restored: 2 babies and 0 milestone records.'],
+    ['ru', 1, 21, 'Резервная копия восстановлена: 1 малыш и 21 запись о достижении.'],
+    ['ru', 3, 4, 'Резервная копия восстановлена: 3 малыша и 4 записи о достижениях.'],
+    ['ru', 5, 11, 'Резервная копия восстановлена: 5 малышей и 11 записей о достижениях.'],
+    ['fr', 0, 1, 'La sauvegarde a été restaurée : 0 bébé et 1 étape enregistrée.'],
+    ['de', 2, 1, 'Die Sicherung wurde wiederhergestellt: 2 Babys und 1 Meilenstein-Eintrag.'],
+    ['tr', 2, 3, 'Yedek geri yüklendi: 2 bebek ve 3 gelişim adımı kaydı.'],
+  ])('in %s, a restore of %i babies and %i records reads %j', async (code, babies, records, text) => {
+    expect(restoredText(await lookup(code), { babies, records })).toBe(text);
+  });
+
+  it('every language has each count form its plural rules ask for, so none falls back to English', async () => {
+    // English answers nothing here: a form missing from a table would show as its key.
+    const withoutEnglish = (url: string) => (url.endsWith('/en.json') ? Promise.resolve({ status: 200, data: '{}' }) : diskTables(url));
+    for (const code of LANGUAGE_CODES.filter((c) => c !== 'en')) {
+      const translator = diskTranslator(withoutEnglish);
+      translator.use(code);
+      await translator.get('yes');
+      for (const key of ['restored_babies', 'restored_records']) {
+        for (const count of [0, 1, 2, 3, 5, 11, 21, 1.5, 1_000_000]) {
+          expect(translator.instant(key, { count }), `${code} ${key} ${count}`).toContain(String(count));
+        }
+      }
+    }
+  });
+
+  it.each([
+    ['en', 'Last backup from this device: Mar 5, 2025, 2:07 PM, 18.2 MB.'],
+    ['de', 'Letzte Sicherung von diesem Gerät: 05.03.2025, 14:07, 18,2 MB.'],
+  ])('in %s, the last upload reads with its moment in the device\'s zone and its size', async (code, text) => {
+    // 14:07 in the zone the tests run in.
+    const at = new Date(2025, 2, 5, 14, 7).toISOString();
+    expect(lastUploadText(await lookup(code), code, { at, bytes: 19_084_906 })).toBe(text);
+  });
+
+  it('says when no upload was made yet, and how far a transfer has come, with or without its whole size', async () => {
+    const t = await lookup('en');
+    expect(lastUploadText(t, 'en', undefined)).toBe('No backup has been made from this device yet.');
+    expect(progressText(t, 'en', 4_404_019, 19_084_906)).toBe('4.2 MB of 18.2 MB');
+    expect(progressText(t, 'en', 700_000, undefined)).toBe('683.6 kB');
+    expect(progressText(t, 'en', 612, 1_048_576)).toBe('612 bytes of 1 MB');
+  });
+});

@@ -1,0 +1,32 @@
+/** The backup screen's texts that carry counts, moments and sizes, in the user's language. */
+import { formatMoment, formatSize } from '../../text/amounts';
+import type { TextValues } from '../../text/translator';
+
+type Lookup = (key: string, values?: TextValues) => string;
+
+export interface RestoreCount {
+  babies: number;
+  records: number;
+}
+
+/** The last completed upload from this device: when it ended, and the bytes it sent. */
+export interface LastUpload {
+  at: string;
+  bytes: number;
+}
+
+/** Each count in its own plural form, so that no language has to agree one word with two numbers. */
+export function restoredText(t: Lookup, { babies, records }: RestoreCount): string {
+  return t('restore_completed', { babies: t('restored_babies', { count: babies }), records: t('restored_records', { count: records }) });
+}
+
+export function lastUploadText(t: Lookup, language: string, upload: LastUpload | undefined): string {
+  if (!upload) return t('no_backup_yet');
+  return t('last_backup', { when: formatMoment(upload.at, language), size: formatSize(upload.bytes, language) });
+}
+
+/** How far a transfer has come: "4.2 MB of 18.2 MB", or only the bytes so far while the whole is unknown. */
+export function progressText(t: Lookup, language: string, done: number, total: number | undefined): string {
+  const doneText = formatSize(done, language);
+  return total ? t('transfer_progress', { done: doneText, total: formatSize(total, language) }) : doneText;
+}
