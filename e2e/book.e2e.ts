@@ -5,29 +5,17 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BABY, RECORDS, restoreJournal } from './fixtures/journal';
-import { launch, newUser, visible } from './support/browser';
-import { privateStandin } from './support/standin-control';
-import type { DropboxStandin } from '../tools/dropbox-standin/server.mjs';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { BABY, RECORDS, withRestoredJournal } from './fixtures/journal';
+import { visible } from './support/browser';
 
 const ARTIFACTS = fileURLToPath(new URL('./.artifacts/book/', import.meta.url));
 
-let browser: Browser;
-let context: BrowserContext;
-let standin: DropboxStandin;
+const journalPage = withRestoredJournal();
 let page: Page;
-beforeAll(async () => {
-  browser = await launch();
-  context = await newUser(browser);
-  standin = await privateStandin(context);
-  page = await restoreJournal(context, standin);
-}, 60_000);
-afterAll(async () => {
-  await context?.close();
-  await standin?.close();
-  await browser?.close();
+beforeAll(() => {
+  page = journalPage();
 });
 
 /** The text of each page of the PDF, with runs of white space as one blank. */

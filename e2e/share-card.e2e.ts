@@ -3,29 +3,17 @@
  * Chromium has no share targets): Share gives it as a PNG download, drawn in the page alone.
  */
 import { readFile } from 'node:fs/promises';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RECORDS, restoreJournal } from './fixtures/journal';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { RECORDS, withRestoredJournal } from './fixtures/journal';
 import { samplePicture } from './fixtures/photo';
-import { launch, newUser, visible } from './support/browser';
+import { visible } from './support/browser';
 import { APP_URL } from './support/config';
-import { privateStandin } from './support/standin-control';
-import type { DropboxStandin } from '../tools/dropbox-standin/server.mjs';
 
-let browser: Browser;
-let context: BrowserContext;
-let standin: DropboxStandin;
+const journalPage = withRestoredJournal();
 let page: Page;
-beforeAll(async () => {
-  browser = await launch();
-  context = await newUser(browser);
-  standin = await privateStandin(context);
-  page = await restoreJournal(context, standin);
-}, 60_000);
-afterAll(async () => {
-  await context?.close();
-  await standin?.close();
-  await browser?.close();
+beforeAll(() => {
+  page = journalPage();
 });
 
 async function openRecord(id: number): Promise<void> {
