@@ -3,6 +3,7 @@
  * sends them, the build carries the policy in its start page (for a host that sends none) and a
  * `_headers` file with all of them (for a static host that reads one).
  */
+import DEFAULTS from '../src/app/setting-defaults.json' with { type: 'json' };
 
 /** The policy without frame-ancestors, which a policy in the page itself cannot carry. */
 function pageDirectives(connectTo) {
@@ -52,8 +53,8 @@ export function headersFile(connectTo = []) {
 /** The Dropbox origins the build talks to, from the same settings the build read. */
 export function dropboxOrigins(env = process.env) {
   const bases = [
-    env.VITE_DROPBOX_API_BASE || 'https://api.dropboxapi.com',
-    env.VITE_DROPBOX_CONTENT_BASE || 'https://content.dropboxapi.com',
+    env.VITE_DROPBOX_API_BASE || DEFAULTS.VITE_DROPBOX_API_BASE,
+    env.VITE_DROPBOX_CONTENT_BASE || DEFAULTS.VITE_DROPBOX_CONTENT_BASE,
   ];
   return [...new Set(bases.map((b) => new URL(b).origin))];
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { EventBus } from './event-bus';
 
 describe('EventBus', () => {
@@ -37,14 +37,12 @@ describe('EventBus', () => {
   it('keeps delivering when one handler throws', () => {
     const bus = new EventBus();
     const seen: string[] = [];
-    const quiet = console.error;
-    console.error = () => {};
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     bus.subscribe('upload:failed', () => {
       throw new Error('boom');
     });
     bus.subscribe('upload:failed', () => seen.push('second'));
     bus.publish('upload:failed', '');
-    console.error = quiet;
     expect(seen).toEqual(['second']);
   });
 });

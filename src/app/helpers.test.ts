@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryDatabaseOpener } from '../storage/memory-engine';
 import { Helpers } from './helpers';
 
@@ -66,9 +66,7 @@ describe('initDB', () => {
   it('a failed open writes nothing and throws nothing', async () => {
     const opener = new MemoryDatabaseOpener();
     opener.failOpenWith = new Error('no file');
-    const warn = console.warn;
-    console.warn = () => {};
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     await expect(start(opener, 'en')).resolves.toBeUndefined();
-    console.warn = warn;
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { startDropboxStandin, type DropboxStandin, type FailureKind, type StandinOptions } from '../../../tools/dropbox-standin/server.mjs';
 import { EventBus, type Topic } from '../../app/event-bus';
+import { readSettings } from '../../app/settings';
 import { WebHttp } from '../../platform/web-http';
 import { FakeAuthWindow, FakeCredentialStore, type FakeAuthSession } from '../../testing/fakes';
 import { NodeXhr } from '../../testing/node-xhr';
@@ -44,13 +45,13 @@ async function startService(options: StandinOptions = {}): Promise<void> {
     },
     authWindow,
     credentials,
-    settings: {
-      dropboxAppKey: APP_KEY,
-      dropboxRedirectUri: REDIRECT,
-      dropboxAuthBase: standin.url,
-      dropboxApiBase: standin.url,
-      dropboxContentBase: standin.url,
-    },
+    settings: readSettings({
+      VITE_DROPBOX_APP_KEY: APP_KEY,
+      VITE_DROPBOX_REDIRECT_URI: REDIRECT,
+      VITE_DROPBOX_AUTH_BASE: standin.url,
+      VITE_DROPBOX_API_BASE: standin.url,
+      VITE_DROPBOX_CONTENT_BASE: standin.url,
+    }),
     limits: { uploadMs: 500, downloadMs: 500 },
     uploadPartBytes: PART_BYTES,
   });

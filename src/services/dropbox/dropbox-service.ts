@@ -9,7 +9,7 @@ import { calculatePKCECodeChallenge, generateRandomCodeVerifier, generateRandomS
 import type { EventBus } from '../../app/event-bus';
 import type { BuildSettings } from '../../app/settings';
 import type { AuthWindow, AuthWindowEnd, CredentialStore, Http, HttpRequest, HttpResponse, ProgressListener } from '../../platform/ports';
-import { TIME_LIMITS, type TimeLimits } from './time-limits';
+import type { TimeLimits } from './time-limits';
 
 export const UPLOAD_ARG = '{"path":"/database/database.json","mode":"overwrite","autorename":true,"mute":false}';
 export const DOWNLOAD_ARG = '{"path":"/database/database.json"}';
@@ -24,7 +24,7 @@ const EXPIRY_MARGIN_MS = 60_000;
 
 export type DropboxSettings = Pick<
   BuildSettings,
-  'dropboxAppKey' | 'dropboxRedirectUri' | 'dropboxAuthBase' | 'dropboxApiBase' | 'dropboxContentBase'
+  'dropboxAppKey' | 'dropboxRedirectUri' | 'dropboxAuthBase' | 'dropboxApiBase' | 'dropboxContentBase' | 'dropboxTimeLimits'
 >;
 
 export interface DropboxServiceDeps {
@@ -104,7 +104,7 @@ export class DropboxService {
   constructor(private readonly deps: DropboxServiceDeps) {
     this.appKey = deps.settings.dropboxAppKey;
     this.redirectURI = deps.settings.dropboxRedirectUri;
-    this.limits = { ...TIME_LIMITS, ...deps.limits };
+    this.limits = { ...deps.settings.dropboxTimeLimits, ...deps.limits };
     this.partBytes = deps.uploadPartBytes ?? MAX_UPLOAD_BYTES;
   }
 
