@@ -178,7 +178,7 @@ describe.each(LANGUAGES)('in $locale', ({ locale, texts, milestone }) => {
   }
 
   async function openStone(page: Page, id: number): Promise<void> {
-    await visible(page, `.grid-page button.stone[aria-label="${milestone} ${id}"]`).click();
+    await visible(page, `.grid-page button.stone[data-stone="${id}"]`).click();
     await visible(page, '.record').waitFor();
   }
 
@@ -252,9 +252,15 @@ describe.each(LANGUAGES)('in $locale', ({ locale, texts, milestone }) => {
     await addBaby(page, 'Lea', 'girl');
     await openTab(page, 'milestones');
     await visible(page, '.grid-page').waitFor();
-    const names = await visible(page, '.grid-page button.stone').evaluateAll((stones) => stones.map((s) => s.getAttribute('aria-label')));
-    expect(names).toEqual(Array.from({ length: 30 }, (_, i) => `${milestone} ${i + 1}`));
-    for (const name of names) expect(await button(page, name!).count()).toBe(1);
+    // Each milestone is named by its name and described by its number.
+    const stones = await visible(page, '.grid-page button.stone').evaluateAll((buttons) =>
+      buttons.map((b) => {
+        const described = (b.getAttribute('aria-describedby') ?? '').split(' ').map((id) => document.getElementById(id)?.textContent);
+        return [b.getAttribute('aria-label'), b.querySelector('.caption')?.textContent, described.join(' ')];
+      }),
+    );
+    expect(stones).toEqual(Array.from({ length: 30 }, (_, i) => [t(`milestone_${i + 1}`), t(`milestone_${i + 1}`), `${milestone} ${i + 1}`]));
+    for (const [name] of stones) expect(await button(page, name!).count()).toBe(1);
     await check(page, 'grid, girl scheme, nothing reached');
 
     await openStone(page, 4);

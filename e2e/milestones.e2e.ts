@@ -39,7 +39,7 @@ async function openMilestonesTab(page: Page): Promise<void> {
 
 /** The visible record page, once it has shown the mode its lookup chose. */
 async function openMilestone(page: Page, id: number, mode: 'view' | 'edit'): Promise<void> {
-  await visible(page, '.grid-page button.stone').and(page.getByRole('button', { name: new RegExp(`^\\S+ ${id}$`) })).click();
+  await visible(page, `.grid-page button.stone[data-stone="${id}"]`).click();
   await visible(page, mode === 'view' ? '.milestone-date' : 'ion-input.input-date').waitFor();
 }
 
@@ -48,7 +48,7 @@ async function save(page: Page): Promise<void> {
   await visible(page, '.grid-page').waitFor();
 }
 
-/** The ids of the reached milestones, in the grid's order, with their days-ago texts. */
+/** The names of the reached milestones, in the grid's order, with their days-ago texts. */
 async function reached(page: Page): Promise<[string, string][]> {
   const stones = visible(page, '.grid-page button.stone.reached');
   const labels = await stones.evaluateAll((buttons) =>
@@ -65,7 +65,9 @@ describe('recording milestones', () => {
     await createBaby(page, 'Mira');
 
     await openMilestonesTab(page);
+    await expect.poll(() => visible(page, '.grid-header .page-title').textContent()).toBe("Mira's milestones");
     await openMilestone(page, 5, 'edit');
+    expect(await visible(page, '.record-header .page-title').textContent()).toBe('First coos');
     const chooser = page.waitForEvent('filechooser');
     await visible(page, 'ion-fab.fab-picture-milestone ion-fab-button').click();
     await (await chooser).setFiles(PHOTO_FILE);
@@ -73,14 +75,15 @@ describe('recording milestones', () => {
     await visible(page, '.milestone-image .square img').waitFor();
     await visible(page, 'ion-textarea textarea').fill(NOTES);
     await save(page);
-    await expect.poll(() => reached(page)).toEqual([['Milestone 5', 'Today']]);
+    await expect.poll(() => reached(page)).toEqual([['First coos', 'Today']]);
 
     await visible(page, '#tab-button-home').click();
     await visible(page, '.dashboard .count').getByText('1/30').waitFor();
-    await visible(page, '.dashboard .latest img[alt="Milestone 5"]').waitFor();
+    expect(await visible(page, '.dashboard .latest li .name').allTextContents()).toEqual(['First coos']);
 
     await openMilestonesTab(page);
     await openMilestone(page, 5, 'view');
+    expect(await visible(page, '.record-header .page-title').textContent()).toBe('First coos');
     expect(await visible(page, '.milestone-date').textContent()).toBe(localDay(timezoneId));
     expect(await visible(page, '.milestone-story').textContent()).toBe(NOTES);
     expect(await visible(page, '.milestone-image .square img').getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
@@ -89,23 +92,23 @@ describe('recording milestones', () => {
     // A second milestone of the same day stands before 5 in id order, until 5 is dated earlier.
     await openMilestone(page, 3, 'edit');
     await save(page);
-    await expect.poll(async () => (await reached(page)).map(([name]) => name)).toEqual(['Milestone 3', 'Milestone 5']);
+    await expect.poll(async () => (await reached(page)).map(([name]) => name)).toEqual(['Holds head up', 'First coos']);
     await openMilestone(page, 5, 'view');
     await visible(page, 'ion-button.editBtn').click();
     const earlier = localDay(timezoneId, 10);
     await visible(page, 'ion-input.input-date input').fill(earlier);
     await save(page);
     await expect.poll(() => reached(page)).toEqual([
-      ['Milestone 5', '1 week, 3 days ago'],
-      ['Milestone 3', 'Today'],
+      ['First coos', '1 week, 3 days ago'],
+      ['Holds head up', 'Today'],
     ]);
 
     await page.reload();
     await page.locator('ion-tab-bar').waitFor();
     await openMilestonesTab(page);
     await expect.poll(() => reached(page)).toEqual([
-      ['Milestone 5', '1 week, 3 days ago'],
-      ['Milestone 3', 'Today'],
+      ['First coos', '1 week, 3 days ago'],
+      ['Holds head up', 'Today'],
     ]);
     await openMilestone(page, 5, 'view');
     expect(await visible(page, '.milestone-story').textContent()).toBe(NOTES);
@@ -153,9 +156,9 @@ describe('recording milestones', () => {
     await openMilestone(page, 2, 'edit');
     expect(await violations()).toEqual([]);
     await save(page);
-    await expect.poll(() => reached(page)).toEqual([['Milestone 2', 'Today']]);
-    expect(await visible(page, '.grid-page img[alt="Milestone 2"]').getAttribute('src')).toBe('assets/img/mile22.png');
-    expect(await visible(page, '.grid-page img[alt="Milestone 3"]').getAttribute('src')).toBe('assets/img/bwmile23.png');
+    await expect.poll(() => reached(page)).toEqual([['First smile', 'Today']]);
+    expect(await visible(page, '.grid-page button[data-stone="2"] img').getAttribute('src')).toBe('assets/img/mile22.png');
+    expect(await visible(page, '.grid-page button[data-stone="3"] img').getAttribute('src')).toBe('assets/img/bwmile23.png');
     expect(await violations()).toEqual([]);
     await openMilestone(page, 2, 'view');
     expect(await violations()).toEqual([]);

@@ -102,7 +102,7 @@ async function switchButtonText(page: Page, name: string) {
 
 async function openMilestone(page: Page, id: number, mode: 'view' | 'edit') {
   await visible(page, '#tab-button-milestones').click();
-  await visible(page, '.grid-page button.stone').and(page.getByRole('button', { name: new RegExp(`^\\S+ ${id}$`) })).click();
+  await visible(page, `.grid-page button.stone[data-stone="${id}"]`).click();
   await visible(page, mode === 'view' ? '.milestone-date' : 'ion-input.input-date').waitFor();
 }
 

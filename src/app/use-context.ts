@@ -1,5 +1,6 @@
 /** How views reach the app's one set of services and the translated texts. */
 import { inject, ref, type InjectionKey, type Ref } from 'vue';
+import type { TextValues } from '../text/translator';
 import type { AppContext } from './context';
 
 export const CONTEXT_KEY: InjectionKey<AppContext> = Symbol('app-context');
@@ -21,11 +22,11 @@ export function useAppContext(): AppContext {
 }
 
 /** Looks a key up each time the view draws it. */
-export function useText(): (key: string) => string {
+export function useText(): (key: string, values?: TextValues) => string {
   const context = useAppContext();
   const revision = inject(TEXT_REVISION_KEY, ref(0));
-  return (key: string) => {
+  return (key: string, values?: TextValues) => {
     void revision.value;
-    return context.translator.instant(key);
+    return context.translator.instant(key, values);
   };
 }

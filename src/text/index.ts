@@ -1,2 +1,2 @@
 export * from './dates';
-export { I18nextTranslator, fetchTable, type Translator, type TableReader } from './translator';
+export { I18nextTranslator, fetchTable, type Translator, type TableReader, type TextValues } from './translator';

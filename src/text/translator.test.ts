@@ -54,6 +54,15 @@ describe('lookup', () => {
     expect(await t.get(key)).toBe(text);
   });
 
+  it("puts a baby's name in exactly as typed, even one that looks like a marker or a key", async () => {
+    const t = diskTranslator();
+    t.setDefaultLang('en');
+    t.use('de');
+    await t.get('today');
+    expect(t.instant('baby_milestones', { name: 'Mia' })).toBe('Meilensteine von Mia');
+    expect(t.instant('baby_milestones', { name: '{{name}} $t(app_name)' })).toBe('Meilensteine von {{name}} $t(app_name)');
+  });
+
   it('answers a key missing from a table from English', async () => {
     const t = diskTranslator(async (url) => {
       if (url.includes('/nl.json')) return { status: 200, data: JSON.stringify({ today: 'Vandaag' }) };

@@ -11,13 +11,18 @@ export interface Translator {
   use(code: string): void;
   /** The key's text, as soon as the current language's table is there. */
   get(key: string): Promise<string>;
-  /** The key's text now (the key itself until the tables are there). */
-  instant(key: string): string;
+  /**
+   * The key's text now (the key itself until the tables are there), with `{{name}}` markers
+   * filled from `values`; a `count` among them picks the language's plural form.
+   */
+  instant(key: string, values?: TextValues): string;
   /** Called whenever texts may have changed (a table arrived). */
   onChange(listener: () => void): void;
   /** The language whose table answers now. */
   language(): string;
 }
+
+export type TextValues = Record<string, string | number>;
 
 export interface TableResponse {
   status: number;
@@ -90,8 +95,8 @@ export class I18nextTranslator implements Translator {
     return this.instant(key);
   }
 
-  instant(key: string): string {
-    return this.i18n.t(key);
+  instant(key: string, values?: TextValues): string {
+    return values ? this.i18n.t(key, values) : this.i18n.t(key);
   }
 
   onChange(listener: () => void): void {

@@ -128,6 +128,22 @@ describe('the picture set', () => {
   });
 });
 
+describe("the baby's name, for the header", () => {
+  it('is empty before any baby exists, then follows the current baby', async () => {
+    const { db, bus, page } = await setup();
+    await page.init();
+    expect(page.babyName).toBe('');
+    const mia = await addBaby(db, 2, 'Mia');
+    const ben = await addBaby(db, 1, 'Ben');
+    await makeCurrent(db, mia);
+    bus.publish('milestone:updated', '');
+    await vi.waitFor(() => expect(page.babyName).toBe('Mia'));
+    await makeCurrent(db, ben);
+    await page.settings();
+    expect(page.babyName).toBe('Ben');
+  });
+});
+
 describe('the first start', () => {
   it('reads again every second until start-up has written the settings row', async () => {
     const { db, page } = await setup();

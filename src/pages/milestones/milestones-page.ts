@@ -41,6 +41,8 @@ export class MilestonesPage {
   /** The picture set: 1 or 2, never 0. */
   gender = 1;
   showImages = false;
+  /** The current baby's name, for the header; empty while there is no stored baby. */
+  babyName = '';
   activeStones: ReachedEntry[] = [];
   inactiveStones: OpenEntry[] = [];
   currentGroup = 1;
@@ -131,7 +133,10 @@ export class MilestonesPage {
     }
   }
 
-  /** The picture set follows the current baby, but keeps the last chosen gender when it has none. */
+  /**
+   * The picture set follows the current baby, but keeps the last chosen gender when it has none;
+   * the header names the baby, so a parent of two sees whose grid it is.
+   */
   async checkSettings(): Promise<void> {
     const db = await this.openDatabase();
     if (!db) return;
@@ -143,6 +148,7 @@ export class MilestonesPage {
       return;
     }
     this.showImages = true;
+    this.babyName = typeof baby?.name === 'string' ? baby.name : '';
     const gender = Number(baby?.gender);
     if (gender > 0) this.gender = gender;
   }
