@@ -181,6 +181,14 @@ describe('the dashboard', () => {
     expect(events).toEqual([['gender:updated', 2]]);
   });
 
+  it.each([
+    [83, '11 weeks, 6 days'],
+    [400, '1 year, 1 month'],
+  ])('a baby born %i days ago is %j old: weeks and days for 12 weeks, then months, from a year years and months', async (days, age) => {
+    const { page } = await withBaby({ name: 'Mia', birth_date: daysBefore(days) });
+    expect(page.age).toBe(age);
+  });
+
   it('five records on five days: 5/30 and the three latest, newest first', async () => {
     const { page, memory, id } = await withBaby();
     await storeRecords(memory, id, [[4, daysBefore(3)], [9, daysBefore(0)], [1, daysBefore(9)], [12, daysBefore(2)], [7, daysBefore(1)]]);
@@ -190,7 +198,7 @@ describe('the dashboard', () => {
     expect(page.latestMilestones).toEqual([
       { id: 9, days_ago: 'Today' },
       { id: 7, days_ago: 'Yesterday' },
-      { id: 12, days_ago: ' 2 days ago' },
+      { id: 12, days_ago: '2 days ago' },
     ]);
   });
 
@@ -260,7 +268,7 @@ describe('the dashboard', () => {
     expect(events).toEqual([['milestone:updated', ''], ['gender:updated', 1]]);
     expect(await rows(memory, 'SELECT current_baby FROM settings')).toEqual([{ current_baby: leo }]);
     expect(page).toMatchObject({ hasBaby: 1, baby_id: leo, name: 'Leo', age: '1 week', totalMilestones: 2, statusBar: '6.67%' });
-    expect(page.latestMilestones).toEqual([{ id: 5, days_ago: 'Today' }, { id: 6, days_ago: ' 2 days ago' }]);
+    expect(page.latestMilestones).toEqual([{ id: 5, days_ago: 'Today' }, { id: 6, days_ago: '2 days ago' }]);
     expect(page.babies.map((b) => b.shortName)).toEqual(['Mi']);
   });
 

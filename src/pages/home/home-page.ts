@@ -8,7 +8,7 @@ import type { EventBus } from '../../app/event-bus';
 import type { Helpers } from '../../app/helpers';
 import { prepareAds } from '../../app/ads';
 import { applyLanguage } from '../../app/language';
-import { loadWords } from '../../text/words';
+import { loadTimeTexts, type TimeTexts } from '../../text/time-texts';
 import { JPEG_PREFIX, isPhoto } from '../../app/photo';
 import type { BuildSettings } from '../../app/settings';
 import type {
@@ -87,14 +87,6 @@ export class HomePage {
   statusBar = '0%';
   isSaving = false;
   errorMsg = '';
-  weeks = '';
-  week = '';
-  days = '';
-  day = '';
-  today = '';
-  yesterday = '';
-  ago = '';
-  ago2 = '';
   admobid: AdUnits | undefined = undefined;
   db: Database | undefined = undefined;
   /**
@@ -103,8 +95,8 @@ export class HomePage {
    */
   loaded = false;
 
-  /** Settles once the words of the age and "ago" texts are in place. */
-  private words: Promise<void> = Promise.resolve();
+  /** The age and "ago" texts, once the translation table is there. */
+  private texts: Promise<TimeTexts> | undefined;
 
   constructor(private readonly deps: HomePageDeps) {
     this.birth_date = deps.helpers.todayDB();
@@ -112,7 +104,8 @@ export class HomePage {
 
   init(): Promise<void> {
     applyLanguage(this.deps.device, this.deps.translator);
-    this.words = this.loadWords();
+    // The name alert's text comes with them, so the editor can show it from the start.
+    void this.timeTexts();
     return Promise.all([this.prepareAds(), this.settings()]).then(() => undefined);
   }
 
@@ -164,10 +157,11 @@ export class HomePage {
   /** Shows the current baby, or the editor when its row is missing. */
   async checkSettings(): Promise<void> {
     let baby;
+    let texts;
     try {
       const db = await this.database();
       [baby] = (await db.execute('SELECT * FROM baby WHERE id = ?', [this.currentBaby])).rows;
-      await this.words;
+      texts = await this.timeTexts();
     } catch (error) {
       warn('Reading the current baby', error);
       this.loaded = true;
@@ -185,7 +179,7 @@ export class HomePage {
     this.name = text(baby.name);
     this.base64Image = text(baby.image);
     this.birth_date = text(baby.birth_date);
-    this.age = this.deps.helpers.getAge(this.birth_date, this.weeks, this.week, this.days, this.day);
+    this.age = texts.age(this.birth_date);
     await Promise.all([this.getOtherBabies(), this.getLatestMilestones()]);
   }
 
@@ -209,12 +203,10 @@ export class HomePage {
         'SELECT milestone_id, day_value FROM milestones_baby WHERE baby_id = ? ORDER BY day_value DESC',
         [this.currentBaby],
       );
-      await this.words;
-      const { helpers } = this.deps;
-      const { weeks, week, days, day, today, yesterday, ago, ago2 } = this;
+      const texts = await this.timeTexts();
       const latest = rows.slice(0, LATEST_COUNT).map((row) => ({
         id: Number(row.milestone_id),
-        days_ago: helpers.daysAgo(text(row.day_value), weeks, week, days, day, today, yesterday, ago, ago2),
+        days_ago: texts.daysAgo(text(row.day_value)),
       }));
       this.totalMilestones = rows.length;
       this.statusBar = progressWidth(rows.length);
@@ -386,9 +378,14 @@ export class HomePage {
     this.admobid = await prepareAds(this.deps);
   }
 
-  private async loadWords(): Promise<void> {
-    const [errorMsg, words] = await Promise.all([this.deps.translator.get('name_required'), loadWords(this.deps.translator)]);
+  /** Read once the language is chosen, which init does first. */
+  private timeTexts(): Promise<TimeTexts> {
+    return (this.texts ??= this.loadTexts());
+  }
+
+  private async loadTexts(): Promise<TimeTexts> {
+    const [errorMsg, texts] = await Promise.all([this.deps.translator.get('name_required'), loadTimeTexts(this.deps.translator)]);
     this.errorMsg = errorMsg;
-    Object.assign(this, words);
+    return texts;
   }
 }

@@ -81,6 +81,21 @@ describe('opening', () => {
     expect(page.photo).toBeUndefined();
   });
 
+  // The babies of these tests are born on 2024-01-01.
+  it.each([
+    ['2024-03-06', 'at 9 weeks, 2 days'],
+    ['2024-05-01', 'at 4 months'],
+    ['2025-03-01', 'at 1 year, 2 months'],
+    ['2024-01-01', 'on the day of birth'],
+    ['2023-12-31', ''],
+  ])('a record of %s shows the age on that day: %j', async (day, age) => {
+    const { db, baby, open } = await setup();
+    await addRecord(db, baby, 5, day);
+    const page = open();
+    await page.init();
+    expect(page.ageOnDay).toBe(age);
+  });
+
   it("the lookup's answer decides the mode, also after an early tap on edit", async () => {
     const { db, baby, open } = await setup();
     await addRecord(db, baby, 5, '2024-01-01');

@@ -7,6 +7,7 @@ import { JPEG_PREFIX, isPhoto } from '../../app/photo';
 import type { Dialogs, MilestoneParams, Navigator, PhotoPicker } from '../../platform/ports';
 import { DATABASE_OPTIONS, StorageFullError, type Database, type DatabaseOpener } from '../../storage';
 import { isJournalDay, parseStoredDate, timeFormat, timeFormatting, todayDB, type CalendarDay } from '../../text/dates';
+import { loadTimeTexts } from '../../text/time-texts';
 import type { Translator } from '../../text/translator';
 import { milestonePicture } from '../milestones/catalogue';
 
@@ -23,9 +24,10 @@ export interface MilestonePageDeps {
 export const MILESTONE_PHOTO = { width: 1080, height: 540, quality: 75 } as const;
 
 // Only the current baby's records; the lowest record id stands for the milestone when a
-// restored backup holds several.
+// restored backup holds several. The baby's birth date gives the age on the record's day.
 const RECORD_LOOKUP = `
-  SELECT m.id AS id, r.id AS record_id, r.baby_id AS baby_id, r.image AS image, r.day_value AS day_value, r.notes AS notes
+  SELECT m.id AS id, r.id AS record_id, r.baby_id AS baby_id, r.image AS image, r.day_value AS day_value, r.notes AS notes,
+    (SELECT b.birth_date FROM baby b WHERE b.id = ?) AS birth_date
   FROM milestones m LEFT JOIN milestones_baby r ON r.milestone_id = m.id AND r.baby_id = ?
   WHERE m.id = ?
   ORDER BY r.id
@@ -51,6 +53,8 @@ export class MilestonePage {
   /** The found record's own id in milestones_baby. */
   milestone_id: number | undefined = undefined;
   currentDate = '';
+  /** The baby's age on the record's day, as view mode shows it under the date ("at 9 weeks, 2 days"). */
+  ageOnDay = '';
   /** True once the lookup has answered: until then a confirm could make a second record. */
   lookedUp = false;
   /** True from a confirm until its statement fails; a save that succeeded leaves the screen. */
@@ -95,7 +99,7 @@ export class MilestonePage {
     if (!db) return;
     let row;
     try {
-      [row] = (await db.execute(RECORD_LOOKUP, [this.currentBaby, this.id])).rows;
+      [row] = (await db.execute(RECORD_LOOKUP, [this.currentBaby, this.currentBaby, this.id])).rows;
     } catch (error) {
       console.warn('Looking up the record failed:', (error as Error).message);
       return;
@@ -114,6 +118,8 @@ export class MilestonePage {
     this.currentDate = this.shownDate(this.day_value);
     this.isActive = true;
     this.editMode = false;
+    const texts = await loadTimeTexts(this.deps.translator);
+    this.ageOnDay = typeof row.birth_date === 'string' ? texts.ageOn(row.birth_date, this.day_value) : '';
   }
 
   async saveMilestone(): Promise<void> {

@@ -50,7 +50,7 @@ describe('the lists of the current baby', () => {
     await addRecord(db, baby, 12, daysBack(61));
     await page.init();
     expect(page.activeStones).toEqual<ReachedEntry[]>([
-      { id: 12, day_value: daysBack(61), days_ago: ' 8 weeks, 5 days ago' },
+      { id: 12, day_value: daysBack(61), days_ago: '8 weeks, 5 days ago' },
       { id: 3, day_value: daysBack(0), days_ago: 'Today' },
       { id: 7, day_value: daysBack(0), days_ago: 'Today' },
     ]);
