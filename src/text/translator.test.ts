@@ -76,6 +76,13 @@ describe('the translation tables', () => {
     }
     if (code === 'en') expect([...forms.keys()].sort()).toEqual([...families].sort());
   });
+
+  it('Thai sentences end without a full stop and go on without a colon, as Thai is written', () => {
+    const values = JSON.parse(readFileSync(new URL('th.json', DIR), 'utf8')) as Record<string, string>;
+    // Abbreviations keep their stops ("ค.ศ.", "มล."), and a text may end in an ellipsis.
+    const wrong = Object.entries(values).filter(([, text]) => /[^.]\.$|:\s/.test(text.replace(/ค\.ศ\./g, '')) && !/^[ก-๙]{1,3}\.$/.test(text));
+    expect(wrong).toEqual([]);
+  });
 });
 
 describe('lookup', () => {
@@ -91,6 +98,8 @@ describe('lookup', () => {
     ['fi', 'ago2', 'sitten'],
     ['fi', 'ago', ''],
     ['EN', 'backup_sync', 'Backup'],
+    ['th', 'ago2', 'ที่แล้ว'],
+    ['id', 'edit', 'Ubah'],
     ['xx', 'download', 'Download'],
   ])('in %s, %s reads %j', async (code, key, text) => {
     const t = diskTranslator();
@@ -106,6 +115,17 @@ describe('lookup', () => {
     await t.get('today');
     expect(t.instant('baby_milestones', { name: 'Mia' })).toBe('Meilensteine von Mia');
     expect(t.instant('baby_milestones', { name: '{{name}} $t(app_name)' })).toBe('Meilensteine von {{name}} $t(app_name)');
+  });
+
+  it.each([
+    ['en', 'Name:'],
+    ['de', 'Name:'],
+    ['fr', 'Prénom\u00a0:'],
+  ])('in %s a label reads %j: French puts a space that does not break before its colon', async (code, label) => {
+    const t = diskTranslator();
+    t.setDefaultLang('en');
+    t.use(code);
+    expect(t.instant('label', { label: await t.get('name') })).toBe(label);
   });
 
   it('answers a key missing from a table from English', async () => {
