@@ -426,7 +426,7 @@ describe.each(LANGUAGES)('in $locale', ({ locale, texts, milestone }) => {
     await tabTo(page, '#tab-button-milestones');
     await page.keyboard.press('Enter');
     await visible(page, '.grid-page').waitFor();
-    await tabTo(page, `.grid-page button.stone[aria-label="${milestone} 3"]`, { back: true });
+    await tabTo(page, `.grid-page button.stone[data-stone="3"]`, { back: true });
     await page.keyboard.press('Enter');
     await visible(page, 'ion-input.input-date').waitFor();
     await settled(page);
@@ -434,17 +434,17 @@ describe.each(LANGUAGES)('in $locale', ({ locale, texts, milestone }) => {
     await page.keyboard.type('Rolled over');
     await tabTo(page, 'ion-fab-button.save-record');
     await page.keyboard.press('Enter');
-    await visible(page, `.grid-page button.stone.reached[aria-label="${milestone} 3"]`).waitFor();
+    await visible(page, `.grid-page button.stone.reached[data-stone="3"]`).waitFor();
     await settled(page);
     // Back on the grid, the focus is on the milestone just saved.
-    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(`${milestone} 3`);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-stone'))).toBe('3');
     await page.keyboard.press('Space');
     await visible(page, '.milestone-story').getByText('Rolled over').waitFor();
     await settled(page);
-    await tabTo(page, 'ion-back-button');
+    await tabTo(page, '.record-header ion-button.back');
     await page.keyboard.press('Enter');
     await visible(page, '.grid-page').waitFor();
-    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(`${milestone} 3`);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-stone'))).toBe('3');
     await context.close();
   }, 120_000);
 });

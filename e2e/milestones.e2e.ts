@@ -87,7 +87,7 @@ describe('recording milestones', () => {
     expect(await visible(page, '.milestone-date').textContent()).toBe(localDay(timezoneId));
     expect(await visible(page, '.milestone-story').textContent()).toBe(NOTES);
     expect(await visible(page, '.milestone-image .square img').getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
-    await visible(page, 'ion-back-button').click();
+    await visible(page, '.record-header ion-button.back').click();
 
     // A second milestone of the same day stands before 5 in id order, until 5 is dated earlier.
     await openMilestone(page, 3, 'edit');

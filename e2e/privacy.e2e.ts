@@ -145,7 +145,7 @@ async function expectShownAsText(page: Page) {
   await openMilestone(page, 7, 'view');
   expect(await visible(page, '.milestone-story').textContent()).toBe(NOTES);
   expect(await visible(page, '.milestone-story').evaluate((p) => p.children.length)).toBe(0);
-  await visible(page, 'ion-back-button').click();
+  await visible(page, '.record-header ion-button.back').click();
   expect(await pwned(page)).toBeUndefined();
   expect(await injected(page)).toBe(0);
 }

@@ -350,21 +350,27 @@ describe('the editor', () => {
     expect(page).toMatchObject({ hasBaby: 0, name: 'Leo', isSaving: false });
   });
 
-  it.each(['0202-02-02', '0001-01-01', '1899-12-31', '2101-01-01', '9999-12-31'])(
-    'a birth date of %s, a year no baby journal needs, stores nothing and says which years it takes',
-    async (birthDate) => {
-      const { page, memory, dialogs } = await setup();
-      await page.init();
-      page.name = 'Mia';
-      page.birth_date = birthDate;
-      await page.saveBaby();
-      expect(dialogs.alerts.map((a) => a.message)).toEqual(['Please choose a date from 1900 to 2100.']);
-      expect(await rows(memory, 'SELECT * FROM baby')).toEqual([]);
-      expect(page).toMatchObject({ hasBaby: 0, birth_date: birthDate, isSaving: false });
-    },
-  );
+  const YEARS = 'Please choose a date from 1900 to 2100.';
+  const FUTURE = "The date of birth can't be in the future. Please choose today or an earlier date.";
+  it.each([
+    ['0202-02-02', YEARS],
+    ['0001-01-01', YEARS],
+    ['1899-12-31', YEARS],
+    [daysBefore(-1), FUTURE],
+    ['2101-01-01', FUTURE],
+    ['9999-12-31', FUTURE],
+  ])('a birth date of %s, which no parent can have meant, stores nothing and says why: %j', async (birthDate, message) => {
+    const { page, memory, dialogs } = await setup();
+    await page.init();
+    page.name = 'Mia';
+    page.birth_date = birthDate;
+    await page.saveBaby();
+    expect(dialogs.alerts.map((a) => a.message)).toEqual([message]);
+    expect(await rows(memory, 'SELECT * FROM baby')).toEqual([]);
+    expect(page).toMatchObject({ hasBaby: 0, birth_date: birthDate, isSaving: false });
+  });
 
-  it.each(['1900-01-01', '2100-12-31'])('a birth date of %s, at an end of the years taken, is stored as typed', async (birthDate) => {
+  it.each([['1900-01-01'], [daysBefore(0)]])('a birth date of %s, at an end of the days taken, is stored as typed', async (birthDate) => {
     const { page, memory, dialogs } = await setup();
     await page.init();
     page.name = 'Mia';

@@ -17,7 +17,7 @@ import type {
 import {
   DATABASE_OPTIONS, DatabaseDamagedError, MILESTONE_COUNT, StorageFullError, type Database, type DatabaseOpener,
 } from '../../storage';
-import { isJournalDay, parseStoredDate } from '../../text/dates';
+import { isAfterToday, isJournalDay, parseStoredDate, type CalendarDay } from '../../text/dates';
 import type { Translator } from '../../text/translator';
 import { pictureGender } from '../milestones/catalogue';
 import { shortName } from './short-name';
@@ -62,6 +62,13 @@ const LATEST_COUNT = 3;
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
+}
+
+/** Why a birth date cannot be stored (the key of the message that says so), or undefined when it can. */
+function birthDateRefusal(birth: CalendarDay): string | undefined {
+  if (isAfterToday(birth)) return 'birth_date_after_today';
+  if (!isJournalDay(birth)) return 'date_out_of_range';
+  return undefined;
 }
 
 /** The filled part of the bar: thirty records fill it, more never overflow it. */
@@ -291,14 +298,14 @@ export class HomePage {
       return;
     }
     const birth = parseStoredDate(this.birth_date);
-    if (!birth || !isJournalDay(birth)) {
-      const key = birth ? 'date_out_of_range' : 'birth_date_required';
-      await this.deps.dialogs.alert({ message: await this.deps.translator.get(key) });
+    const refused = !birth ? 'birth_date_required' : birthDateRefusal(birth);
+    if (refused) {
+      await this.deps.dialogs.alert({ message: await this.deps.translator.get(refused) });
       return;
     }
     this.isSaving = true;
     try {
-      await this.store(this.deps.helpers.timeFormatting(birth));
+      await this.store(this.deps.helpers.timeFormatting(birth!));
     } catch (error) {
       warn('Saving the baby', error);
       this.isSaving = false;

@@ -6,7 +6,9 @@ import type { EventBus } from '../../app/event-bus';
 import { JPEG_PREFIX, isPhoto } from '../../app/photo';
 import type { Dialogs, MilestoneParams, Navigator, PhotoPicker } from '../../platform/ports';
 import { DATABASE_OPTIONS, StorageFullError, type Database, type DatabaseOpener } from '../../storage';
-import { isJournalDay, parseStoredDate, timeFormat, timeFormatting, todayDB, type CalendarDay } from '../../text/dates';
+import {
+  daysBetween, isAfterToday, isJournalDay, parseStoredDate, timeFormat, timeFormatting, todayDB, type CalendarDay,
+} from '../../text/dates';
 import { loadTimeTexts } from '../../text/time-texts';
 import type { Translator } from '../../text/translator';
 import { milestonePicture } from '../milestones/catalogue';
@@ -33,6 +35,7 @@ const RECORD_LOOKUP = `
   ORDER BY r.id
   LIMIT 1`;
 
+const BIRTH_DATE = 'SELECT birth_date FROM baby WHERE id = ?';
 const UPDATE_RECORD = 'UPDATE milestones_baby SET image = ?, day_value = ?, notes = ? WHERE id = ?';
 // Only for a stored baby: a record of no baby would make a backup that no restore takes. The
 // check and the insert are one statement, so a baby added meanwhile on the home tab counts.
@@ -61,6 +64,8 @@ export class MilestonePage {
   saving = false;
 
   private db: Promise<Database | undefined> = Promise.resolve(undefined);
+  /** The record as the lookup left it, to tell whether Back would drop changes. */
+  private stored = { day_value: '', notes: '', milestone_image: '' };
 
   constructor(
     private readonly deps: MilestonePageDeps,
@@ -109,6 +114,7 @@ export class MilestonePage {
     if (row.record_id === null) {
       this.isActive = false;
       this.editMode = true;
+      this.keepAsStored();
       return;
     }
     this.milestone_id = Number(row.record_id);
@@ -118,23 +124,44 @@ export class MilestonePage {
     this.currentDate = this.shownDate(this.day_value);
     this.isActive = true;
     this.editMode = false;
+    this.keepAsStored();
     const texts = await loadTimeTexts(this.deps.translator);
     this.ageOnDay = typeof row.birth_date === 'string' ? texts.ageOn(row.birth_date, this.day_value) : '';
+  }
+
+  /** Whether Back would drop a changed date, notes or photo. */
+  get hasChanges(): boolean {
+    const { day_value, notes, milestone_image } = this.stored;
+    return this.editMode && (this.day_value !== day_value || this.notes !== notes || this.milestone_image !== milestone_image);
+  }
+
+  /** Back: leaves at once, or asks first when that would drop changes; No keeps the page as it is. */
+  async goBack(): Promise<void> {
+    if (!this.hasChanges) {
+      this.deps.navigator.pop();
+      return;
+    }
+    const [message, no, yes] = await Promise.all(['discard_changes', 'no', 'yes'].map((key) => this.deps.translator.get(key)));
+    await this.deps.dialogs.alert({ message, buttons: [{ text: no }, { text: yes, handler: () => this.deps.navigator.pop() }] });
   }
 
   async saveMilestone(): Promise<void> {
     if (!this.lookedUp || this.saving) return;
     const day = parseStoredDate(this.day_value);
-    if (!day || !isJournalDay(day)) {
-      await this.alert(day ? 'date_out_of_range' : 'date_required');
-      return;
-    }
+    if (!day) return this.alert('date_required');
+    const refused = refusal(day);
+    if (refused) return this.alert(refused);
     // Taken before the first await, so a second tap finds it set.
     this.saving = true;
     const date = this.timeFormattingDay(day);
     const db = (await this.db)!;
     let written;
     try {
+      if (await this.isBeforeBirth(db, day)) {
+        this.saving = false;
+        await this.alert('date_before_birth');
+        return;
+      }
       written = this.isActive
         ? await db.execute(UPDATE_RECORD, [this.milestone_image, date, this.notes, this.milestone_id!])
         : await db.execute(INSERT_RECORD, [this.id, this.currentBaby, this.milestone_image, date, this.notes, this.currentBaby]);
@@ -184,8 +211,27 @@ export class MilestonePage {
     return (this.date_unit === 0 ? parts : parts.reverse()).join('-');
   }
 
+  private keepAsStored(): void {
+    const { day_value, notes, milestone_image } = this;
+    this.stored = { day_value, notes, milestone_image };
+  }
+
+  /** Read afresh: the birth date may have been changed on the home tab while this page was open. */
+  private async isBeforeBirth(db: Database, day: CalendarDay): Promise<boolean> {
+    const [baby] = (await db.execute(BIRTH_DATE, [this.currentBaby])).rows;
+    const birth = parseStoredDate(baby?.birth_date);
+    return birth !== undefined && daysBetween(birth, day) < 0;
+  }
+
   private async alert(key: string): Promise<void> {
     const [message, close] = await Promise.all([this.deps.translator.get(key), this.deps.translator.get('close')]);
     await this.deps.dialogs.alert({ message, buttons: [{ text: close }] });
   }
+}
+
+/** Why a day cannot be a milestone's (the key of the message that says so), or undefined when it can. */
+function refusal(day: CalendarDay): string | undefined {
+  if (isAfterToday(day)) return 'date_after_today';
+  if (!isJournalDay(day)) return 'date_out_of_range';
+  return undefined;
 }
