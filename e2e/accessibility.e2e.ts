@@ -185,7 +185,7 @@ describe.each(LANGUAGES)('in $locale', ({ locale, texts, milestone }) => {
   }
 
   async function openStone(page: Page, id: number): Promise<void> {
-    await visible(page, `.grid-page button.stone[aria-label="${milestone} ${id}"]`).click();
+    await visible(page, `.grid-page button.stone[data-stone="${id}"]`).click();
     await visible(page, '.record').waitFor();
   }
 
@@ -259,9 +259,15 @@ describe.each(LANGUAGES)('in $locale', ({ locale, texts, milestone }) => {
     await addBaby(page, 'Lea', 'girl');
     await openTab(page, 'milestones');
     await visible(page, '.grid-page').waitFor();
-    const names = await visible(page, '.grid-page button.stone').evaluateAll((stones) => stones.map((s) => s.getAttribute('aria-label')));
-    expect(names).toEqual(Array.from({ length: 30 }, (_, i) => `${milestone} ${i + 1}`));
-    for (const name of names) expect(await button(page, name!).count()).toBe(1);
+    // Each milestone is named by its name and described by its number.
+    const stones = await visible(page, '.grid-page button.stone').evaluateAll((buttons) =>
+      buttons.map((b) => {
+        const described = (b.getAttribute('aria-describedby') ?? '').split(' ').map((id) => document.getElementById(id)?.textContent);
+        return [b.getAttribute('aria-label'), b.querySelector('.caption')?.textContent, described.join(' ')];
+      }),
+    );
+    expect(stones).toEqual(Array.from({ length: 30 }, (_, i) => [t(`milestone_${i + 1}`), t(`milestone_${i + 1}`), `${milestone} ${i + 1}`]));
+    for (const [name] of stones) expect(await button(page, name!).count()).toBe(1);
     await check(page, 'grid, girl scheme, nothing reached');
 
     await openStone(page, 4);
@@ -476,7 +482,7 @@ describe.each(LANGUAGES)('in $locale', ({ locale, texts, milestone }) => {
     await tabTo(page, '#tab-button-milestones');
     await page.keyboard.press('Enter');
     await visible(page, '.grid-page').waitFor();
-    await tabTo(page, `.grid-page button.stone[aria-label="${milestone} 3"]`, { back: true });
+    await tabTo(page, `.grid-page button.stone[data-stone="3"]`, { back: true });
     await page.keyboard.press('Enter');
     await visible(page, 'ion-input.input-date').waitFor();
     await settled(page);
@@ -484,17 +490,17 @@ describe.each(LANGUAGES)('in $locale', ({ locale, texts, milestone }) => {
     await page.keyboard.type('Rolled over');
     await tabTo(page, 'ion-fab-button.save-record');
     await page.keyboard.press('Enter');
-    await visible(page, `.grid-page button.stone.reached[aria-label="${milestone} 3"]`).waitFor();
+    await visible(page, `.grid-page button.stone.reached[data-stone="3"]`).waitFor();
     await settled(page);
     // Back on the grid, the focus is on the milestone just saved.
-    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(`${milestone} 3`);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-stone'))).toBe('3');
     await page.keyboard.press('Space');
     await visible(page, '.milestone-story').getByText('Rolled over').waitFor();
     await settled(page);
-    await tabTo(page, 'ion-back-button');
+    await tabTo(page, '.record-header ion-button.back');
     await page.keyboard.press('Enter');
     await visible(page, '.grid-page').waitFor();
-    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(`${milestone} 3`);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-stone'))).toBe('3');
     await context.close();
   }, 120_000);
 });

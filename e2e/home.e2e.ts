@@ -107,7 +107,7 @@ describe('the home screen', () => {
     expect(await button(page, 'Cancel').count()).toBe(0);
     await fillEditor(page, { name: 'Leo', gender: 'Boy', birthDate: '2024-01-15' });
     await button(page, 'Save').click();
-    await expect.poll(() => dashboard(page).locator('.age').textContent()).toMatch(/^\d+ weeks/);
+    await expect.poll(() => dashboard(page).locator('.age').textContent()).toMatch(/^\d+ years?(, \d+ months?)?$/);
     expect(await dashboard(page).locator('h1').textContent()).toBe('Leo');
     expect(await visible(page, '.home.color-1').count()).toBe(1);
 

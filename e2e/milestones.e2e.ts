@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -24,10 +25,11 @@ function localDay(timeZone: string, back = 0): string {
 }
 
 /** A new user first adds a baby in the home screen's editor, which shows the dashboard after. */
-async function createBaby(page: Page, name: string, gender?: 'Girl'): Promise<void> {
+async function createBaby(page: Page, name: string, { gender, birthDate }: { gender?: 'Girl'; birthDate?: string } = {}): Promise<void> {
   const editor = visible(page, '.baby-editor');
   await editor.locator('ion-input.name input').fill(name);
   if (gender) await page.getByRole('radio', { name: gender }).click();
+  if (birthDate) await editor.locator('ion-input.birth-date input').fill(birthDate);
   await editor.locator('ion-button.save').click();
   await visible(page, '.dashboard h1').getByText(name).waitFor();
 }
@@ -39,7 +41,7 @@ async function openMilestonesTab(page: Page): Promise<void> {
 
 /** The visible record page, once it has shown the mode its lookup chose. */
 async function openMilestone(page: Page, id: number, mode: 'view' | 'edit'): Promise<void> {
-  await visible(page, '.grid-page button.stone').and(page.getByRole('button', { name: new RegExp(`^\\S+ ${id}$`) })).click();
+  await visible(page, `.grid-page button.stone[data-stone="${id}"]`).click();
   await visible(page, mode === 'view' ? '.milestone-date' : 'ion-input.input-date').waitFor();
 }
 
@@ -48,7 +50,7 @@ async function save(page: Page): Promise<void> {
   await visible(page, '.grid-page').waitFor();
 }
 
-/** The ids of the reached milestones, in the grid's order, with their days-ago texts. */
+/** The names of the reached milestones, in the grid's order, with their days-ago texts. */
 async function reached(page: Page): Promise<[string, string][]> {
   const stones = visible(page, '.grid-page button.stone.reached');
   const labels = await stones.evaluateAll((buttons) =>
@@ -62,10 +64,12 @@ describe('recording milestones', () => {
     const timezoneId = 'America/Los_Angeles';
     const context = await newUser(browser, { locale: 'en-US', timezoneId });
     const page = await openApp(context);
-    await createBaby(page, 'Mira');
+    await createBaby(page, 'Mira', { birthDate: localDay(timezoneId, 30) });
 
     await openMilestonesTab(page);
+    await expect.poll(() => visible(page, '.grid-header .page-title').textContent()).toBe("Mira's milestones");
     await openMilestone(page, 5, 'edit');
+    expect(await visible(page, '.record-header .page-title').textContent()).toBe('First coos');
     const chooser = page.waitForEvent('filechooser');
     await visible(page, 'ion-fab.fab-picture-milestone ion-fab-button').click();
     await (await chooser).setFiles(PHOTO_FILE);
@@ -73,39 +77,40 @@ describe('recording milestones', () => {
     await visible(page, '.milestone-image .square img').waitFor();
     await visible(page, 'ion-textarea textarea').fill(NOTES);
     await save(page);
-    await expect.poll(() => reached(page)).toEqual([['Milestone 5', 'Today']]);
+    await expect.poll(() => reached(page)).toEqual([['First coos', 'Today']]);
 
     await visible(page, '#tab-button-home').click();
     await visible(page, '.dashboard .count').getByText('1/30').waitFor();
-    await visible(page, '.dashboard .latest img[alt="Milestone 5"]').waitFor();
+    expect(await visible(page, '.dashboard .latest li .name').allTextContents()).toEqual(['First coos']);
 
     await openMilestonesTab(page);
     await openMilestone(page, 5, 'view');
+    expect(await visible(page, '.record-header .page-title').textContent()).toBe('First coos');
     expect(await visible(page, '.milestone-date').textContent()).toBe(localDay(timezoneId));
     expect(await visible(page, '.milestone-story').textContent()).toBe(NOTES);
     expect(await visible(page, '.milestone-image .square img').getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
-    await visible(page, 'ion-back-button').click();
+    await visible(page, '.record-header ion-button.back').click();
 
     // A second milestone of the same day stands before 5 in id order, until 5 is dated earlier.
     await openMilestone(page, 3, 'edit');
     await save(page);
-    await expect.poll(async () => (await reached(page)).map(([name]) => name)).toEqual(['Milestone 3', 'Milestone 5']);
+    await expect.poll(async () => (await reached(page)).map(([name]) => name)).toEqual(['Holds head up', 'First coos']);
     await openMilestone(page, 5, 'view');
     await visible(page, 'ion-button.editBtn').click();
     const earlier = localDay(timezoneId, 10);
     await visible(page, 'ion-input.input-date input').fill(earlier);
     await save(page);
     await expect.poll(() => reached(page)).toEqual([
-      ['Milestone 5', '1 week, 3 days ago'],
-      ['Milestone 3', 'Today'],
+      ['First coos', '1 week, 3 days ago'],
+      ['Holds head up', 'Today'],
     ]);
 
     await page.reload();
     await page.locator('ion-tab-bar').waitFor();
     await openMilestonesTab(page);
     await expect.poll(() => reached(page)).toEqual([
-      ['Milestone 5', '1 week, 3 days ago'],
-      ['Milestone 3', 'Today'],
+      ['First coos', '1 week, 3 days ago'],
+      ['Holds head up', 'Today'],
     ]);
     await openMilestone(page, 5, 'view');
     expect(await visible(page, '.milestone-story').textContent()).toBe(NOTES);
@@ -138,7 +143,7 @@ describe('recording milestones', () => {
   it('the grid and both modes of the record page pass an accessibility check', async () => {
     const context = await newUser(browser);
     const page = await openApp(context);
-    await createBaby(page, 'Lea', 'Girl');
+    await createBaby(page, 'Lea', { gender: 'Girl' });
     await injectAxe(page);
     type Axe = { run(root: Element, options: object): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> };
     const violations = async () => {
@@ -153,12 +158,122 @@ describe('recording milestones', () => {
     await openMilestone(page, 2, 'edit');
     expect(await violations()).toEqual([]);
     await save(page);
-    await expect.poll(() => reached(page)).toEqual([['Milestone 2', 'Today']]);
-    expect(await visible(page, '.grid-page img[alt="Milestone 2"]').getAttribute('src')).toBe('assets/img/mile22.png');
-    expect(await visible(page, '.grid-page img[alt="Milestone 3"]').getAttribute('src')).toBe('assets/img/bwmile23.png');
+    await expect.poll(() => reached(page)).toEqual([['First smile', 'Today']]);
+    expect(await visible(page, '.grid-page button[data-stone="2"] img').getAttribute('src')).toBe('assets/img/mile22.png');
+    expect(await visible(page, '.grid-page button[data-stone="3"] img').getAttribute('src')).toBe('assets/img/bwmile23.png');
     expect(await violations()).toEqual([]);
     await openMilestone(page, 2, 'view');
     expect(await violations()).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('names, ages and days-ago texts in the parent language', () => {
+  const table = (code: string): Record<string, string> =>
+    JSON.parse(readFileSync(fileURLToPath(new URL(`../public/assets/i18n/${code}.json`, import.meta.url)), 'utf8'));
+
+  it.each([
+    {
+      locale: 'de-DE', code: 'de', name: 'Maximiliane', header: 'Meilensteine von Maximiliane', age: '2 Wochen und 3 Tage',
+      milestone: 18, back: 5, ago: 'Vor 5 Tagen', ageOnDay: 'mit 1 Woche und 5 Tagen',
+    },
+    {
+      locale: 'ru-RU', code: 'ru', name: 'Маша', header: 'Достижения – Маша', age: '2 недели и 3 дня',
+      milestone: 3, back: 7, ago: '1 неделю назад', ageOnDay: 'в 1 неделю и 3 дня',
+    },
+  ])('in $code: the grid captions and header, the record header and age on the day, the age at home and how long ago', async (c) => {
+    const timezoneId = 'Europe/Berlin';
+    const texts = table(c.code);
+    const context = await newUser(browser, { locale: c.locale, timezoneId });
+    const page = await openApp(context);
+    await createBaby(page, c.name, { birthDate: localDay(timezoneId, 17) });
+    await expect.poll(() => visible(page, '.dashboard .age').textContent()).toBe(c.age);
+
+    await openMilestonesTab(page);
+    await expect.poll(() => visible(page, '.grid-header .page-title').textContent()).toBe(c.header);
+    const captions = await visible(page, '.grid-page button.stone .caption').allTextContents();
+    expect(captions).toEqual(Array.from({ length: 30 }, (_, i) => texts[`milestone_${i + 1}`]));
+
+    await openMilestone(page, c.milestone, 'edit');
+    expect(await visible(page, '.record-header .page-title').textContent()).toBe(texts[`milestone_${c.milestone}`]);
+    await visible(page, 'ion-input.input-date input').fill(localDay(timezoneId, c.back));
+    await save(page);
+    await expect.poll(() => reached(page)).toEqual([[texts[`milestone_${c.milestone}`], c.ago]]);
+    await openMilestone(page, c.milestone, 'view');
+    expect(await visible(page, '.milestone-age').textContent()).toBe(c.ageOnDay);
+    await visible(page, '.record-header ion-button.back').click();
+
+    await visible(page, '#tab-button-home').click();
+    await expect.poll(() => visible(page, '.dashboard .latest li .ago').allTextContents()).toEqual([c.ago]);
+    expect(await visible(page, '.dashboard .latest li .name').allTextContents()).toEqual([texts[`milestone_${c.milestone}`]]);
+    await context.close();
+  });
+});
+
+describe('dates a parent cannot have meant, and changes a parent might lose', () => {
+  async function alertSays(page: Page, message: string): Promise<void> {
+    const alert = visible(page, 'ion-alert');
+    await alert.getByText(message).waitFor();
+    await page.keyboard.press('Escape');
+    await alert.waitFor({ state: 'detached' });
+  }
+
+  it('a milestone after today or before the birth, and a birth date after today, are refused and nothing is stored', async () => {
+    const timezoneId = 'Asia/Tokyo';
+    const context = await newUser(browser, { locale: 'en-US', timezoneId });
+    const page = await openApp(context);
+    await visible(page, '.baby-editor ion-input.name input').fill('Aiko');
+    await visible(page, '.baby-editor ion-input.birth-date input').fill(localDay(timezoneId, -1));
+    await visible(page, '.baby-editor ion-button.save').click();
+    await alertSays(page, "The date of birth can't be in the future. Please choose today or an earlier date.");
+    await createBaby(page, 'Aiko', { birthDate: localDay(timezoneId, 10) });
+
+    await openMilestonesTab(page);
+    await openMilestone(page, 1, 'edit');
+    await visible(page, 'ion-input.input-date input').fill(localDay(timezoneId, -1));
+    await visible(page, 'ion-fab-button.save-record').click();
+    await alertSays(page, 'This date is in the future. Please choose today or an earlier date.');
+    await visible(page, 'ion-input.input-date input').fill(localDay(timezoneId, 11));
+    await visible(page, 'ion-fab-button.save-record').click();
+    await alertSays(page, 'This date is before your baby was born. Please choose a later date.');
+    await visible(page, 'ion-input.input-date input').fill(localDay(timezoneId, 10));
+    await save(page);
+    await expect.poll(() => reached(page)).toEqual([['First bath', '1 week, 3 days ago']]);
+
+    await page.close();
+    const query = await readDatabase(context);
+    expect(query('SELECT name, birth_date FROM baby')).toEqual([{ name: 'Aiko', birth_date: localDay(timezoneId, 10) }]);
+    expect(query('SELECT milestone_id, day_value FROM milestones_baby')).toEqual([{ milestone_id: 1, day_value: localDay(timezoneId, 10) }]);
+    await context.close();
+  });
+
+  it('Back with unsaved changes asks first: No keeps the page and what was typed, Yes leaves and stores nothing', async () => {
+    const context = await newUser(browser);
+    const page = await openApp(context);
+    await createBaby(page, 'Ada');
+    await openMilestonesTab(page);
+
+    // Nothing typed: Back leaves at once.
+    await openMilestone(page, 2, 'edit');
+    await visible(page, '.record-header ion-button.back').click();
+    await visible(page, '.grid-page').waitFor();
+    expect(await page.locator('ion-alert').count()).toBe(0);
+
+    await openMilestone(page, 2, 'edit');
+    await visible(page, 'ion-textarea textarea').fill('A big smile for Grandpa');
+    await visible(page, '.record-header ion-button.back').click();
+    const alert = visible(page, 'ion-alert');
+    await alert.getByText('Discard your changes to this milestone?').waitFor();
+    await alert.getByRole('button', { name: 'No' }).click();
+    await alert.waitFor({ state: 'detached' });
+    expect(await visible(page, 'ion-textarea textarea').inputValue()).toBe('A big smile for Grandpa');
+
+    await visible(page, '.record-header ion-button.back').click();
+    await alert.getByRole('button', { name: 'Yes' }).click();
+    await visible(page, '.grid-page').waitFor();
+    expect(await reached(page)).toEqual([]);
+    await openMilestone(page, 2, 'edit');
+    expect(await visible(page, 'ion-textarea textarea').inputValue()).toBe('');
     await context.close();
   });
 });

@@ -56,7 +56,7 @@ async function createBaby(page: Page, name: string): Promise<void> {
 
 async function openMilestone(page: Page, id: number, mode: 'view' | 'edit'): Promise<void> {
   await visible(page, '#tab-button-milestones').click();
-  await visible(page, '.grid-page button.stone').and(page.getByRole('button', { name: new RegExp(`^\\S+ ${id}$`) })).click();
+  await visible(page, `.grid-page button.stone[data-stone="${id}"]`).click();
   await visible(page, mode === 'view' ? '.milestone-date' : 'ion-input.input-date').waitFor();
 }
 

@@ -102,7 +102,7 @@ async function switchButtonText(page: Page, name: string) {
 
 async function openMilestone(page: Page, id: number, mode: 'view' | 'edit') {
   await visible(page, '#tab-button-milestones').click();
-  await visible(page, '.grid-page button.stone').and(page.getByRole('button', { name: new RegExp(`^\\S+ ${id}$`) })).click();
+  await visible(page, `.grid-page button.stone[data-stone="${id}"]`).click();
   await visible(page, mode === 'view' ? '.milestone-date' : 'ion-input.input-date').waitFor();
 }
 
@@ -145,7 +145,7 @@ async function expectShownAsText(page: Page) {
   await openMilestone(page, 7, 'view');
   expect(await visible(page, '.milestone-story').textContent()).toBe(NOTES);
   expect(await visible(page, '.milestone-story').evaluate((p) => p.children.length)).toBe(0);
-  await visible(page, 'ion-back-button').click();
+  await visible(page, '.record-header ion-button.back').click();
   expect(await pwned(page)).toBeUndefined();
   expect(await injected(page)).toBe(0);
 }

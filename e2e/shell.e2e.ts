@@ -40,7 +40,7 @@ describe('the app shell', () => {
     await second.goto(first.url());
     await second.getByRole('alertdialog').getByText('Norvale is open in another tab or window').waitFor();
     await visible(first, '#tab-button-milestones').click();
-    await visible(first, 'ion-title').getByText('Milestones').waitFor();
+    await visible(first, 'ion-toolbar').getByText('Milestones').waitFor();
     expect(await first.getByText('Norvale is open in another tab').count()).toBe(0);
 
     await first.close();
@@ -65,12 +65,12 @@ describe('the app shell', () => {
     const context = await newUser(browser);
     const page = await openApp(context);
     await visible(page, '#tab-button-milestones').click();
-    await visible(page, 'ion-title').getByText('Milestones').waitFor();
+    await visible(page, 'ion-toolbar').getByText('Milestones').waitFor();
     await page.evaluate(() => document.querySelector('ion-router-outlet ion-router-outlet > .ion-page:not(.ion-page-hidden)')?.setAttribute('data-mark', 'kept'));
     await visible(page, '#tab-button-backup').click();
-    await visible(page, 'ion-title').getByText('Backup').waitFor();
+    await visible(page, 'ion-toolbar').getByText('Backup').waitFor();
     await visible(page, '#tab-button-milestones').click();
-    await visible(page, 'ion-title').getByText('Milestones').waitFor();
+    await visible(page, 'ion-toolbar').getByText('Milestones').waitFor();
     expect(await page.locator('[data-mark="kept"]').count()).toBe(1);
     await page.reload();
     await page.locator('#tab-button-home.tab-selected').waitFor();

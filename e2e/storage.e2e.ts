@@ -74,7 +74,7 @@ describe('the journal file', () => {
     await visible(page, '.dashboard h1').getByText('Mia').waitFor();
     await visible(page, '#tab-button-milestones').click();
     await visible(page, '.grid-page').waitFor();
-    await visible(page, '.grid-page button.stone').and(page.getByRole('button', { name: /^\S+ 5$/ })).click();
+    await visible(page, '.grid-page button.stone[data-stone="5"]').click();
     await visible(page, 'ion-input.input-date').waitFor();
     const chooser = page.waitForEvent('filechooser');
     await visible(page, 'ion-fab.fab-picture-milestone ion-fab-button').click();

@@ -1,6 +1,7 @@
 /**
  * Starts the database at every launch (the schema brought up to date, default settings row, the
- * catalogue of thirty milestone ids) and gives the shared date and age texts.
+ * catalogue of thirty milestone ids) and gives the shared date functions; the age and "ago"
+ * texts come from text/time-texts.
  */
 import { DATABASE_OPTIONS, MILESTONE_COUNT, migrate, type Database, type DatabaseOpener, type SchemaState } from '../storage';
 import * as dates from '../text/dates';
@@ -71,23 +72,5 @@ export class Helpers {
 
   timeFormatting(date: dates.CalendarDay): string {
     return dates.timeFormatting(date);
-  }
-
-  getAge(stored: string, weeks: string, week: string, days: string, day: string): string {
-    return dates.getAge(stored, { weeks, week, days, day });
-  }
-
-  daysAgo(
-    stored: string,
-    weeks: string,
-    week: string,
-    days: string,
-    day: string,
-    today: string,
-    yesterday: string,
-    ago: string,
-    ago2: string,
-  ): string {
-    return dates.daysAgo(stored, { weeks, week, days, day, today, yesterday, ago, ago2 });
   }
 }

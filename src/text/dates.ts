@@ -1,29 +1,13 @@
 /**
- * Stored dates ("YYYY-MM-DD", a calendar day with no time or zone) and the age and "ago" texts
- * built from them. Elapsed days are counted between calendar days of the device's local
- * calendar, so "today" and "yesterday" change at local midnight.
+ * Stored dates ("YYYY-MM-DD", a calendar day with no time or zone) and the time between two of
+ * them. Elapsed days are counted between calendar days of the device's local calendar, so
+ * "today" and "yesterday" change at local midnight.
  */
 
 export interface CalendarDay {
   year: number;
   month: number;
   day: number;
-}
-
-export interface AgeWords {
-  weeks: string;
-  week: string;
-  days: string;
-  day: string;
-}
-
-export interface AgoWords extends AgeWords {
-  today: string;
-  yesterday: string;
-  /** Word before the count ("vor"), often empty. */
-  ago: string;
-  /** Word after the count ("ago"), often empty. */
-  ago2: string;
 }
 
 const STORED_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -85,32 +69,37 @@ function dayNumber({ year, month, day }: CalendarDay): number {
   return Math.round(date.getTime() / DAY_MS);
 }
 
+/** Days from one calendar day to another, negative when the second comes first. */
+export function daysBetween(from: CalendarDay, to: CalendarDay): number {
+  return dayNumber(to) - dayNumber(from);
+}
+
+/** Whether the calendar day comes after the device's local today. */
+export function isAfterToday(day: CalendarDay, now: Date = new Date()): boolean {
+  return daysBetween(localDay(now), day) > 0;
+}
+
+function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+/**
+ * Whole months from one calendar day to a later one. A month is complete on the same day of a
+ * later month, or on its last day when that month is shorter: born on 31 January, a baby is one
+ * month old on the last day of February.
+ */
+export function wholeMonths(from: CalendarDay, to: CalendarDay): number {
+  const months = (to.year - from.year) * 12 + (to.month - from.month);
+  const anniversary = Math.min(from.day, daysInMonth(to.year, to.month));
+  return to.day < anniversary ? months - 1 : months;
+}
+
 /** Whole days from the stored date to today, or undefined for no date or a future day. */
 export function elapsedDays(stored: string, now: Date = new Date()): number | undefined {
   const day = parseStoredDate(stored);
   if (!day) return undefined;
-  const days = dayNumber(localDay(now)) - dayNumber(day);
+  const days = daysBetween(day, localDay(now));
   return days < 0 ? undefined : days;
-}
-
-function count(n: number, singular: string, plural: string): string {
-  return `${n} ${n === 1 ? singular : plural}`;
-}
-
-function weeksAndRest(days: number, words: AgeWords): string {
-  const weeks = Math.floor(days / 7);
-  const rest = days - weeks * 7;
-  if (weeks === 0) return count(rest, words.day, words.days);
-  const weekText = count(weeks, words.week, words.weeks);
-  return rest === 0 ? weekText : `${weekText}, ${count(rest, words.day, words.days)}`;
-}
-
-/** The baby's age on a given day (a milestone's), or the empty text when either is no date or the day comes before the birth. */
-export function ageOn(birth: string, stored: string, words: AgeWords): string {
-  const [from, to] = [parseStoredDate(birth), parseStoredDate(stored)];
-  if (!from || !to) return '';
-  const days = dayNumber(to) - dayNumber(from);
-  return days < 0 ? '' : weeksAndRest(days, words);
 }
 
 /** A stored date as the journal shows it: year first for date_unit 0, day first otherwise. */
@@ -119,16 +108,4 @@ export function shownDate(stored: string, dateUnit: number): string {
   if (!day) return stored;
   const parts = [String(day.year).padStart(4, '0'), timeFormat(day.month), timeFormat(day.day)];
   return (dateUnit === 0 ? parts : parts.reverse()).join('-');
-}
-
-export function getAge(stored: string, words: AgeWords, now: Date = new Date()): string {
-  const days = elapsedDays(stored, now);
-  return days === undefined ? '' : weeksAndRest(days, words);
-}
-
-export function daysAgo(stored: string, words: AgoWords, now: Date = new Date()): string {
-  const days = elapsedDays(stored, now);
-  if (days === undefined || days === 0) return words.today;
-  if (days === 1) return words.yesterday;
-  return `${words.ago} ${weeksAndRest(days, words)} ${words.ago2}`;
 }

@@ -10,9 +10,28 @@ function keysInOrder(text: string): string[] {
   return [...text.matchAll(/^\s*"((?:[^"\\]|\\.)*)"\s*:/gm)].map((m) => m[1]);
 }
 
+const PLURAL_FORM = /^(.+)_(zero|one|two|few|many|other)$/;
+/** The uses in which a language may give a count its own case. */
+const CONTEXTS = ['ago', 'at'];
+
+function markers(text: string): string[] {
+  return [...text.matchAll(/\{\{(\w+)\}\}/g)].map((m) => m[1]).sort();
+}
+
 describe('the translation tables', () => {
   const english = readFileSync(new URL('en.json', DIR), 'utf8');
   const englishValues = JSON.parse(english) as Record<string, string>;
+  /** Keys with plural forms, by the English table, which has "one" and "other" for each. */
+  const families = new Set(keysInOrder(english).flatMap((key) => PLURAL_FORM.exec(key)?.[1] ?? []));
+  /** What a key stands for: a plural form stands for its family, a context form for its family in that use. */
+  const parse = (key: string) => {
+    const [, base, form] = PLURAL_FORM.exec(key) ?? [undefined, key, undefined];
+    const context = CONTEXTS.find((c) => base.endsWith(`_${c}`) && families.has(base.slice(0, -c.length - 1)));
+    return { family: context ? base.slice(0, -context.length - 1) : base, form, context };
+  };
+  /** The keys of a table with the plural forms of each family standing as one, and without context forms. */
+  const outline = (keys: string[]) =>
+    keys.filter((key) => !parse(key).context).map((key) => parse(key).family).filter((key, i, all) => !families.has(key) || all[i - 1] !== key);
 
   it('there is one table per accepted language code', () => {
     const files = readdirSync(DIR).filter((f) => f.endsWith('.json')).map((f) => f.replace('.json', ''));
@@ -22,14 +41,47 @@ describe('the translation tables', () => {
   it.each([...LANGUAGE_CODES])('%s is valid JSON with the English keys in order and no missing text', (code) => {
     const text = readFileSync(new URL(`${code}.json`, DIR), 'utf8');
     const values = JSON.parse(text) as Record<string, string>;
-    expect(keysInOrder(text)).toEqual(keysInOrder(english));
+    const keys = keysInOrder(text);
+    expect(outline(keys)).toEqual(outline(keysInOrder(english)));
     for (const [key, value] of Object.entries(values)) {
       expect(typeof value).toBe('string');
       if (key !== 'ago' && key !== 'ago2' && englishValues[key] !== '') expect(value, `${code} ${key}`).not.toBe('');
     }
     expect(values.app_name).toBe('Norvale');
     expect(values.lullwick).toBe('Lullwick');
-    expect(values.ago === '' || values.ago2 === '').toBe(true);
+  });
+
+  it.each([...LANGUAGE_CODES])('%s has the plural forms its language counts with, and the markers of the English texts', (code) => {
+    const text = readFileSync(new URL(`${code}.json`, DIR), 'utf8');
+    const values = JSON.parse(text) as Record<string, string>;
+    const categories = new Intl.PluralRules(code).resolvedOptions().pluralCategories;
+    const forms = new Map<string, string[]>();
+    for (const key of keysInOrder(text)) {
+      const { family, form, context } = parse(key);
+      if (!families.has(family)) {
+        if (key in englishValues) expect(markers(values[key]), `${code} ${key}`).toEqual(markers(englishValues[key]));
+        continue;
+      }
+      expect(form, `${code} ${key}`).toBeDefined();
+      expect(markers(values[key]), `${code} ${key}`).toEqual(['count']);
+      const name = context ? `${family}_${context}` : family;
+      forms.set(name, [...(forms.get(name) ?? []), form!]);
+    }
+    for (const [name, found] of forms) {
+      const wanted = [...categories];
+      // A zero form is optional; a context holds only the forms in which its case differs.
+      const present = found.filter((form) => form !== 'zero');
+      if (parse(`${name}_other`).context) expect(wanted, name).toEqual(expect.arrayContaining(present));
+      else expect(present.sort(), name).toEqual(wanted.sort());
+    }
+    if (code === 'en') expect([...forms.keys()].sort()).toEqual([...families].sort());
+  });
+
+  it('Thai sentences end without a full stop and go on without a colon, as Thai is written', () => {
+    const values = JSON.parse(readFileSync(new URL('th.json', DIR), 'utf8')) as Record<string, string>;
+    // Abbreviations keep their stops ("ค.ศ.", "มล."), and a text may end in an ellipsis.
+    const wrong = Object.entries(values).filter(([, text]) => /[^.]\.$|:\s/.test(text.replace(/ค\.ศ\./g, '')) && !/^[ก-๙]{1,3}\.$/.test(text));
+    expect(wrong).toEqual([]);
   });
 });
 
@@ -46,12 +98,34 @@ describe('lookup', () => {
     ['fi', 'ago2', 'sitten'],
     ['fi', 'ago', ''],
     ['EN', 'backup_sync', 'Backup'],
+    ['th', 'ago2', 'ที่แล้ว'],
+    ['id', 'edit', 'Ubah'],
     ['xx', 'download', 'Download'],
   ])('in %s, %s reads %j', async (code, key, text) => {
     const t = diskTranslator();
     t.setDefaultLang('en');
     t.use(code);
     expect(await t.get(key)).toBe(text);
+  });
+
+  it("puts a baby's name in exactly as typed, even one that looks like a marker or a key", async () => {
+    const t = diskTranslator();
+    t.setDefaultLang('en');
+    t.use('de');
+    await t.get('today');
+    expect(t.instant('baby_milestones', { name: 'Mia' })).toBe('Meilensteine von Mia');
+    expect(t.instant('baby_milestones', { name: '{{name}} $t(app_name)' })).toBe('Meilensteine von {{name}} $t(app_name)');
+  });
+
+  it.each([
+    ['en', 'Name:'],
+    ['de', 'Name:'],
+    ['fr', 'Prénom\u00a0:'],
+  ])('in %s a label reads %j: French puts a space that does not break before its colon', async (code, label) => {
+    const t = diskTranslator();
+    t.setDefaultLang('en');
+    t.use(code);
+    expect(t.instant('label', { label: await t.get('name') })).toBe(label);
   });
 
   it('answers a key missing from a table from English', async () => {

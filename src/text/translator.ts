@@ -17,7 +17,12 @@ export interface Translator {
   use(code: string): void;
   /** The key's text, as soon as the current language's table is there. */
   get(key: string, values?: TextValues): Promise<string>;
-  /** The key's text now (the key itself until the tables are there). */
+  /** Settles once the current language's table is there (or has failed, leaving English). */
+  ready(): Promise<void>;
+  /**
+   * The key's text now (the key itself until the tables are there), with `{{name}}` markers
+   * filled from `values`; a `count` among them picks the language's plural form.
+   */
   instant(key: string, values?: TextValues): string;
   /** Called whenever texts may have changed (a table arrived). */
   onChange(listener: () => void): void;
@@ -42,14 +47,14 @@ export const fetchTable: TableReader = async (url) => {
 
 export class I18nextTranslator implements Translator {
   private readonly i18n: i18n;
-  private ready: Promise<unknown>;
+  private loading: Promise<unknown>;
   private defaultLang = 'en';
   private current: string | undefined;
   private readonly listeners: (() => void)[] = [];
 
   constructor(readTable: TableReader = fetchTable) {
     this.i18n = i18next.createInstance();
-    this.ready = this.i18n.use(HttpBackend).init({
+    this.loading = this.i18n.use(HttpBackend).init({
       // Nothing loads until a language is selected.
       lng: undefined,
       fallbackLng: this.defaultLang,
@@ -88,12 +93,16 @@ export class I18nextTranslator implements Translator {
   use(code: string): void {
     if (code === this.current) return;
     this.current = code;
-    this.ready = this.ready.then(() => this.i18n.changeLanguage(code));
+    this.loading = this.loading.then(() => this.i18n.changeLanguage(code));
   }
 
   async get(key: string, values?: TextValues): Promise<string> {
-    await this.ready;
+    await this.ready();
     return this.instant(key, values);
+  }
+
+  async ready(): Promise<void> {
+    await this.loading;
   }
 
   instant(key: string, values?: TextValues): string {

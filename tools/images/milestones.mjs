@@ -1,7 +1,8 @@
 /**
  * The thirty milestones, in catalogue order, as pictures: a main figure and, for some, a smaller
  * second one over its top right corner or, with `behind`, tucked behind it.
- * The names are only for whoever reads this table; the app shows no titles.
+ * The names are for whoever reads this table; the names the app shows are in the translation
+ * tables (milestone_1 to milestone_30).
  */
 export const MILESTONES = [
   { id: 1, name: 'first bath', main: 'person-taking-bath' },

@@ -34,9 +34,9 @@ describe('the milestone book', () => {
     await book.init();
     expect(book).toMatchObject({ loaded: true, name: 'Mia', gender: 2, birthDate: '31-01-2024', photo: PHOTO });
     expect(book.entries).toEqual([
-      { id: 4, picture: 'assets/img/mile24.png', date: '18-02-2024', age: '2 weeks, 4 days', photo: undefined, notes: '' },
-      { id: 2, picture: 'assets/img/mile22.png', date: '01-03-2024', age: '4 weeks, 2 days', photo: undefined, notes: '' },
-      { id: 12, picture: 'assets/img/mile212.png', date: '01-03-2024', age: '4 weeks, 2 days', photo: PHOTO, notes: 'first "steps"\nin the garden' },
+      { id: 4, picture: 'assets/img/mile24.png', date: '18-02-2024', age: 'at 2 weeks, 4 days', photo: undefined, notes: '' },
+      { id: 2, picture: 'assets/img/mile22.png', date: '01-03-2024', age: 'at 4 weeks, 2 days', photo: undefined, notes: '' },
+      { id: 12, picture: 'assets/img/mile212.png', date: '01-03-2024', age: 'at 4 weeks, 2 days', photo: PHOTO, notes: 'first "steps"\nin the garden' },
     ]);
   });
 

@@ -7,9 +7,9 @@ import { warnFailure as warn } from '../../app/log';
 import { isPhoto } from '../../app/photo';
 import type { BookParams, Printer } from '../../platform/ports';
 import { DATABASE_OPTIONS, type DatabaseOpener, type Row } from '../../storage';
-import { ageOn, shownDate } from '../../text/dates';
+import { shownDate } from '../../text/dates';
+import { loadTimeTexts } from '../../text/time-texts';
 import type { Translator } from '../../text/translator';
-import { loadWords } from '../../text/words';
 import { milestonePicture } from '../milestones/catalogue';
 
 export interface MilestoneBookDeps {
@@ -64,10 +64,10 @@ export class MilestoneBook {
   async init(): Promise<void> {
     try {
       const db = await this.deps.opener.open(DATABASE_OPTIONS);
-      const [[baby], { rows }, words] = await Promise.all([
+      const [[baby], { rows }, texts] = await Promise.all([
         db.execute('SELECT name, gender, birth_date, image FROM baby WHERE id = ?', [this.currentBaby]).then((result) => result.rows),
         db.execute(BOOK_RECORDS, [this.currentBaby]),
-        loadWords(this.deps.translator),
+        loadTimeTexts(this.deps.translator),
       ]);
       if (!baby) return;
       const birth = text(baby.birth_date);
@@ -82,7 +82,7 @@ export class MilestoneBook {
           id,
           picture: milestonePicture(this.gender, id),
           date: shownDate(day, this.date_unit),
-          age: ageOn(birth, day, words),
+          age: texts.ageOn(birth, day),
           photo: isPhoto(row.image) ? row.image : undefined,
           notes: text(row.notes),
         };

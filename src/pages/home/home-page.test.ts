@@ -182,6 +182,14 @@ describe('the dashboard', () => {
     expect(events).toEqual([['gender:updated', 2]]);
   });
 
+  it.each([
+    [83, '11 weeks, 6 days'],
+    [400, '1 year, 1 month'],
+  ])('a baby born %i days ago is %j old: weeks and days for 12 weeks, then months, from a year years and months', async (days, age) => {
+    const { page } = await withBaby({ name: 'Mia', birth_date: daysBefore(days) });
+    expect(page.age).toBe(age);
+  });
+
   it('five records on five days: 5/30 and the three latest, newest first', async () => {
     const { page, memory, id } = await withBaby();
     await storeRecords(memory, id, [[4, daysBefore(3)], [9, daysBefore(0)], [1, daysBefore(9)], [12, daysBefore(2)], [7, daysBefore(1)]]);
@@ -191,7 +199,7 @@ describe('the dashboard', () => {
     expect(page.latestMilestones).toEqual([
       { id: 9, days_ago: 'Today' },
       { id: 7, days_ago: 'Yesterday' },
-      { id: 12, days_ago: ' 2 days ago' },
+      { id: 12, days_ago: '2 days ago' },
     ]);
   });
 
@@ -261,7 +269,7 @@ describe('the dashboard', () => {
     expect(events).toEqual([['milestone:updated', ''], ['gender:updated', 1]]);
     expect(await rows(memory, 'SELECT current_baby FROM settings')).toEqual([{ current_baby: leo }]);
     expect(page).toMatchObject({ hasBaby: 1, baby_id: leo, name: 'Leo', age: '1 week', totalMilestones: 2, statusBar: '6.67%' });
-    expect(page.latestMilestones).toEqual([{ id: 5, days_ago: 'Today' }, { id: 6, days_ago: ' 2 days ago' }]);
+    expect(page.latestMilestones).toEqual([{ id: 5, days_ago: 'Today' }, { id: 6, days_ago: '2 days ago' }]);
     expect(page.babies.map((b) => b.shortName)).toEqual(['Mi']);
   });
 
@@ -352,21 +360,27 @@ describe('the editor', () => {
     expect(page).toMatchObject({ hasBaby: 0, name: 'Leo', isSaving: false });
   });
 
-  it.each(['0202-02-02', '0001-01-01', '1899-12-31', '2101-01-01', '9999-12-31'])(
-    'a birth date of %s, a year no baby journal needs, stores nothing and says which years it takes',
-    async (birthDate) => {
-      const { page, memory, dialogs } = await setup();
-      await page.init();
-      page.name = 'Mia';
-      page.birth_date = birthDate;
-      await page.saveBaby();
-      expect(dialogs.alerts.map((a) => a.message)).toEqual(['Please choose a date from 1900 to 2100.']);
-      expect(await rows(memory, 'SELECT * FROM baby')).toEqual([]);
-      expect(page).toMatchObject({ hasBaby: 0, birth_date: birthDate, isSaving: false });
-    },
-  );
+  const YEARS = 'Please choose a date from 1900 to 2100.';
+  const FUTURE = "The date of birth can't be in the future. Please choose today or an earlier date.";
+  it.each([
+    ['0202-02-02', YEARS],
+    ['0001-01-01', YEARS],
+    ['1899-12-31', YEARS],
+    [daysBefore(-1), FUTURE],
+    ['2101-01-01', FUTURE],
+    ['9999-12-31', FUTURE],
+  ])('a birth date of %s, which no parent can have meant, stores nothing and says why: %j', async (birthDate, message) => {
+    const { page, memory, dialogs } = await setup();
+    await page.init();
+    page.name = 'Mia';
+    page.birth_date = birthDate;
+    await page.saveBaby();
+    expect(dialogs.alerts.map((a) => a.message)).toEqual([message]);
+    expect(await rows(memory, 'SELECT * FROM baby')).toEqual([]);
+    expect(page).toMatchObject({ hasBaby: 0, birth_date: birthDate, isSaving: false });
+  });
 
-  it.each(['1900-01-01', '2100-12-31'])('a birth date of %s, at an end of the years taken, is stored as typed', async (birthDate) => {
+  it.each([['1900-01-01'], [daysBefore(0)]])('a birth date of %s, at an end of the days taken, is stored as typed', async (birthDate) => {
     const { page, memory, dialogs } = await setup();
     await page.init();
     page.name = 'Mia';

@@ -9,7 +9,7 @@ import type { EventBus } from '../../app/event-bus';
 import type { Helpers } from '../../app/helpers';
 import { prepareAds } from '../../app/ads';
 import { applyLanguage } from '../../app/language';
-import { loadWords } from '../../text/words';
+import { loadTimeTexts, type TimeTexts } from '../../text/time-texts';
 import { JPEG_PREFIX, isPhoto } from '../../app/photo';
 import type { BuildSettings } from '../../app/settings';
 import type {
@@ -18,7 +18,7 @@ import type {
 import {
   DATABASE_OPTIONS, DatabaseDamagedError, MILESTONE_COUNT, StorageFullError, type Database, type DatabaseOpener, type Statement,
 } from '../../storage';
-import { isJournalDay, parseStoredDate } from '../../text/dates';
+import { isAfterToday, isJournalDay, parseStoredDate, type CalendarDay } from '../../text/dates';
 import type { Translator } from '../../text/translator';
 import { pictureGender } from '../milestones/catalogue';
 import { shortName } from './short-name';
@@ -80,6 +80,13 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** Why a birth date cannot be stored (the key of the message that says so), or undefined when it can. */
+function birthDateRefusal(birth: CalendarDay): string | undefined {
+  if (isAfterToday(birth)) return 'birth_date_after_today';
+  if (!isJournalDay(birth)) return 'date_out_of_range';
+  return undefined;
+}
+
 /** The filled part of the bar: thirty records fill it, more never overflow it. */
 function progressWidth(records: number): string {
   const percent = (Math.min(records, MILESTONE_COUNT) * 100) / MILESTONE_COUNT;
@@ -103,14 +110,6 @@ export class HomePage {
   statusBar = '0%';
   isSaving = false;
   errorMsg = '';
-  weeks = '';
-  week = '';
-  days = '';
-  day = '';
-  today = '';
-  yesterday = '';
-  ago = '';
-  ago2 = '';
   admobid: AdUnits | undefined = undefined;
   db: Database | undefined = undefined;
   /**
@@ -119,8 +118,8 @@ export class HomePage {
    */
   loaded = false;
 
-  /** Settles once the words of the age and "ago" texts are in place. */
-  private words: Promise<void> = Promise.resolve();
+  /** The age and "ago" texts, once the translation table is there. */
+  private texts: Promise<TimeTexts> | undefined;
 
   constructor(private readonly deps: HomePageDeps) {
     this.birth_date = deps.helpers.todayDB();
@@ -128,7 +127,8 @@ export class HomePage {
 
   init(): Promise<void> {
     applyLanguage(this.deps.device, this.deps.translator);
-    this.words = this.loadWords();
+    // The name alert's text comes with them, so the editor can show it from the start.
+    void this.timeTexts();
     return Promise.all([this.prepareAds(), this.settings()]).then(() => undefined);
   }
 
@@ -180,10 +180,11 @@ export class HomePage {
   /** Shows the current baby, or the editor when its row is missing. */
   async checkSettings(): Promise<void> {
     let baby;
+    let texts;
     try {
       const db = await this.database();
       [baby] = (await db.execute('SELECT * FROM baby WHERE id = ?', [this.currentBaby])).rows;
-      await this.words;
+      texts = await this.timeTexts();
     } catch (error) {
       warn('Reading the current baby', error);
       this.loaded = true;
@@ -203,7 +204,7 @@ export class HomePage {
     this.name = text(baby.name);
     this.base64Image = text(baby.image);
     this.birth_date = text(baby.birth_date);
-    this.age = this.deps.helpers.getAge(this.birth_date, this.weeks, this.week, this.days, this.day);
+    this.age = texts.age(this.birth_date);
     await Promise.all([this.getOtherBabies(), this.getLatestMilestones()]);
   }
 
@@ -227,12 +228,10 @@ export class HomePage {
         'SELECT milestone_id, day_value FROM milestones_baby WHERE baby_id = ? ORDER BY day_value DESC',
         [this.currentBaby],
       );
-      await this.words;
-      const { helpers } = this.deps;
-      const { weeks, week, days, day, today, yesterday, ago, ago2 } = this;
+      const texts = await this.timeTexts();
       const latest = rows.slice(0, LATEST_COUNT).map((row) => ({
         id: Number(row.milestone_id),
-        days_ago: helpers.daysAgo(text(row.day_value), weeks, week, days, day, today, yesterday, ago, ago2),
+        days_ago: texts.daysAgo(text(row.day_value)),
       }));
       this.totalMilestones = rows.length;
       this.statusBar = progressWidth(rows.length);
@@ -322,14 +321,14 @@ export class HomePage {
       return;
     }
     const birth = parseStoredDate(this.birth_date);
-    if (!birth || !isJournalDay(birth)) {
-      const key = birth ? 'date_out_of_range' : 'birth_date_required';
-      await this.deps.dialogs.alert({ message: await this.deps.translator.get(key) });
+    const refused = !birth ? 'birth_date_required' : birthDateRefusal(birth);
+    if (refused) {
+      await this.deps.dialogs.alert({ message: await this.deps.translator.get(refused) });
       return;
     }
     this.isSaving = true;
     try {
-      await this.store(this.deps.helpers.timeFormatting(birth));
+      await this.store(this.deps.helpers.timeFormatting(birth!));
     } catch (error) {
       warn('Saving the baby', error);
       this.isSaving = false;
@@ -484,9 +483,14 @@ export class HomePage {
     this.admobid = await prepareAds(this.deps);
   }
 
-  private async loadWords(): Promise<void> {
-    const [errorMsg, words] = await Promise.all([this.deps.translator.get('name_required'), loadWords(this.deps.translator)]);
+  /** Read once the language is chosen, which init does first. */
+  private timeTexts(): Promise<TimeTexts> {
+    return (this.texts ??= this.loadTexts());
+  }
+
+  private async loadTexts(): Promise<TimeTexts> {
+    const [errorMsg, texts] = await Promise.all([this.deps.translator.get('name_required'), loadTimeTexts(this.deps.translator)]);
     this.errorMsg = errorMsg;
-    Object.assign(this, words);
+    return texts;
   }
 }

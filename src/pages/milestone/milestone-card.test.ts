@@ -45,10 +45,10 @@ describe('the milestone card', () => {
     const { baby, painter, sharing, card } = await setup();
     await card.share({ id: 7, gender: 2, currentBaby: baby, date_unit: unit, day_value: '2024-03-05', photo });
     expect(painter.painted).toEqual([
-      { photo, picture: 'assets/img/mile27.png', milestoneName: 'Milestone 7', babyName: "Mia O'Neil", date, gender: 2 },
+      { photo, picture: 'assets/img/mile27.png', milestoneName: 'Grabs a toy', babyName: "Mia O'Neil", date, gender: 2 },
     ]);
     expect(sharing.shared.map(({ files, title }) => [files.map((f) => [f.name, f.type]), title])).toEqual([
-      [[['norvale-milestone-7-2024-03-05.png', 'image/png']], "Milestone 7 · Mia O'Neil"],
+      [[['norvale-milestone-7-2024-03-05.png', 'image/png']], "Grabs a toy · Mia O'Neil"],
     ]);
   });
 

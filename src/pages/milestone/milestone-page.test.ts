@@ -5,7 +5,7 @@ import { DatabaseError, StorageFullError } from '../../storage';
 import { diskTranslator } from '../../testing/disk-translator';
 import { FailingOpener } from '../../testing/failing-opener';
 import { FakeDialogs, FakeNavigator, FakePhotoPicker } from '../../testing/fakes';
-import { addBaby, addRecord, startedDatabase } from '../milestones/test-fixture';
+import { addBaby, addRecord, daysBack, startedDatabase } from '../milestones/test-fixture';
 import { MilestonePage } from './milestone-page';
 
 const PHOTO = 'data:image/jpeg;base64,/9j/4AAQ';
@@ -81,6 +81,21 @@ describe('opening', () => {
     expect(page.photo).toBeUndefined();
   });
 
+  // The babies of these tests are born on 2024-01-01.
+  it.each([
+    ['2024-03-06', 'at 9 weeks, 2 days'],
+    ['2024-05-01', 'at 4 months'],
+    ['2025-03-01', 'at 1 year, 2 months'],
+    ['2024-01-01', 'on the day of birth'],
+    ['2023-12-31', ''],
+  ])('a record of %s shows the age on that day: %j', async (day, age) => {
+    const { db, baby, open } = await setup();
+    await addRecord(db, baby, 5, day);
+    const page = open();
+    await page.init();
+    expect(page.ageOnDay).toBe(age);
+  });
+
   it("the lookup's answer decides the mode, also after an early tap on edit", async () => {
     const { db, baby, open } = await setup();
     await addRecord(db, baby, 5, '2024-01-01');
@@ -123,17 +138,17 @@ describe('saving', () => {
   it("edit and confirm update the found record by its own id, leaving id, milestone_id, baby_id and date alone", async () => {
     const { db, baby, other, open, records } = await setup();
     await addRecord(db, other, 5, '2020-01-01', { notes: 'other' });
-    const id = await addRecord(db, baby, 5, '2018-03-05', { notes: 'old', image: 'null', date: 'legacy text' });
+    const id = await addRecord(db, baby, 5, '2024-03-05', { notes: 'old', image: 'null', date: 'legacy text' });
     const page = open();
     await page.init();
     page.edit();
-    expect(page).toMatchObject({ editMode: true, notes: 'old', day_value: '2018-03-05' });
+    expect(page).toMatchObject({ editMode: true, notes: 'old', day_value: '2024-03-05' });
     page.notes = "it's \"new\"\nline";
-    page.day_value = '2018-02-01';
+    page.day_value = '2024-02-01';
     await page.saveMilestone();
     expect(await records()).toEqual([
       { id: 1, milestone_id: 5, baby_id: other, image: '', date: null, day_value: '2020-01-01', notes: 'other' },
-      { id, milestone_id: 5, baby_id: baby, image: '', date: 'legacy text', day_value: '2018-02-01', notes: "it's \"new\"\nline" },
+      { id, milestone_id: 5, baby_id: baby, image: '', date: 'legacy text', day_value: '2024-02-01', notes: "it's \"new\"\nline" },
     ]);
   });
 
@@ -149,28 +164,51 @@ describe('saving', () => {
     expect(navigator.pops).toBe(0);
   });
 
-  it.each(['0202-02-02', '0001-01-01', '1899-12-31', '2101-01-01', '9999-12-31'])(
-    'a date of %s, a year no baby journal needs, stores nothing and says which years it takes',
-    async (date) => {
-      const { open, records, dialogs, navigator } = await setup();
-      const page = open();
-      await page.init();
-      page.day_value = date;
-      await page.saveMilestone();
-      expect(await records()).toEqual([]);
-      expect(dialogs.alerts.map((a) => a.message)).toEqual(['Please choose a date from 1900 to 2100.']);
-      expect(page).toMatchObject({ editMode: true, day_value: date, saving: false });
-      expect(navigator.pops).toBe(0);
-    },
-  );
+  const YEARS = 'Please choose a date from 1900 to 2100.';
+  const FUTURE = 'This date is in the future. Please choose today or an earlier date.';
+  it.each([
+    ['0202-02-02', YEARS],
+    ['0001-01-01', YEARS],
+    ['1899-12-31', YEARS],
+    [daysBack(-1), FUTURE],
+    ['2101-01-01', FUTURE],
+    ['9999-12-31', FUTURE],
+  ])('a date of %s, which no parent can have meant, stores nothing and says why: %j', async (date, message) => {
+    const { open, records, dialogs, navigator } = await setup();
+    const page = open();
+    await page.init();
+    page.day_value = date;
+    await page.saveMilestone();
+    expect(await records()).toEqual([]);
+    expect(dialogs.alerts.map((a) => a.message)).toEqual([message]);
+    expect(page).toMatchObject({ editMode: true, day_value: date, saving: false });
+    expect(navigator.pops).toBe(0);
+  });
 
-  it.each(['1900-01-01', '2100-12-31'])('a date of %s, at an end of the years taken, is stored as typed', async (date) => {
-    const { open, records } = await setup();
+  it.each([['1900-01-01'], [daysBack(0)]])('a date of %s, at an end of the days taken, is stored as typed', async (date) => {
+    const { db, baby, open, records } = await setup();
+    await db.execute('UPDATE baby SET birth_date = ? WHERE id = ?', ['1900-01-01', baby]);
     const page = open();
     await page.init();
     page.day_value = date;
     await page.saveMilestone();
     expect((await records()).map((r) => r.day_value)).toEqual([date]);
+  });
+
+  it("a day before the baby's birth stores nothing and says so, by the birth date as stored at the save", async () => {
+    const { db, baby, open, records, dialogs, navigator } = await setup();
+    const page = open();
+    await page.init();
+    page.day_value = '2023-12-31';
+    await page.saveMilestone();
+    expect(dialogs.alerts.map((a) => a.message)).toEqual(['This date is before your baby was born. Please choose a later date.']);
+    expect(page).toMatchObject({ editMode: true, saving: false });
+
+    // The birth date was mended on the home tab while the page stayed open.
+    await db.execute('UPDATE baby SET birth_date = ? WHERE id = ?', ['2023-12-01', baby]);
+    await page.saveMilestone();
+    expect((await records()).map((r) => r.day_value)).toEqual(['2023-12-31']);
+    expect(navigator.pops).toBe(1);
   });
 
   it('for a current baby that is not stored, stores nothing and asks for the baby first', async () => {
@@ -211,6 +249,43 @@ describe('saving', () => {
   });
 });
 
+describe('Back', () => {
+  it.each<[string, (page: MilestonePage) => void]>([
+    ['a new record left as it opened', () => {}],
+    ['a stored record in view mode', () => {}],
+    ['a stored record opened for editing and left unchanged', (page) => page.edit()],
+  ])('%s: leaves at once', async (_, act) => {
+    const { db, baby, open, dialogs, navigator } = await setup();
+    if (_.startsWith('a stored')) await addRecord(db, baby, 5, '2024-03-05', { notes: 'kept' });
+    const page = open();
+    await page.init();
+    act(page);
+    await page.goBack();
+    expect([dialogs.alerts, navigator.pops]).toEqual([[], 1]);
+  });
+
+  it.each<[string, (page: MilestonePage) => void]>([
+    ['a changed date', (page) => (page.day_value = '2024-02-01')],
+    ['changed notes', (page) => (page.notes = 'more')],
+    ['a new photo', (page) => (page.milestone_image = PHOTO)],
+  ])('with %s asks first: No keeps the page and its changes, Yes leaves without saving', async (_, change) => {
+    const { db, baby, open, dialogs, navigator, records } = await setup();
+    await addRecord(db, baby, 5, '2024-03-05', { notes: 'kept' });
+    const page = open();
+    await page.init();
+    page.edit();
+    change(page);
+    await page.goBack();
+    expect(dialogs.alerts).toEqual([{ message: 'Discard your changes to this milestone?', buttons: [{ text: 'No' }, { text: 'Yes', handler: expect.any(Function) }] }]);
+    dialogs.tap('No');
+    expect([navigator.pops, page.editMode, page.hasChanges]).toEqual([0, true, true]);
+    await page.goBack();
+    dialogs.tap('Yes');
+    expect(navigator.pops).toBe(1);
+    expect((await records()).map((r) => [r.day_value, r.notes])).toEqual([['2024-03-05', 'kept']]);
+  });
+});
+
 describe('the photo', () => {
   it('asks for a 2:1 picture of 1080 × 540 at quality 75; a second pick wins, a cancel or failure keeps it, nothing is written before confirm', async () => {
     const { picker, open, records } = await setup();
@@ -229,10 +304,10 @@ describe('the photo', () => {
 
 describe('dates across time zones', () => {
   it.each([
-    ['Pacific/Kiritimati', '2018-03-05T00:00:30+14:00', '2018-03-05'],
-    ['Pacific/Kiritimati', '2018-03-05T23:59:30+14:00', '2018-03-05'],
-    ['Etc/GMT+12', '2018-03-05T00:00:30-12:00', '2018-03-05'],
-    ['Etc/GMT+12', '2018-03-05T23:59:30-12:00', '2018-03-05'],
+    ['Pacific/Kiritimati', '2024-03-05T00:00:30+14:00', '2024-03-05'],
+    ['Pacific/Kiritimati', '2024-03-05T23:59:30+14:00', '2024-03-05'],
+    ['Etc/GMT+12', '2024-03-05T00:00:30-12:00', '2024-03-05'],
+    ['Etc/GMT+12', '2024-03-05T23:59:30-12:00', '2024-03-05'],
   ])('in %s at %s the default date is the local %s, and a chosen day is stored as that day', async (tz, moment, today) => {
     process.env.TZ = tz;
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -244,9 +319,9 @@ describe('dates across time zones', () => {
     await page.saveMilestone();
     const second = open({ id: 6 });
     await second.init();
-    second.day_value = '2019-12-31';
+    second.day_value = '2024-01-31';
     await second.saveMilestone();
-    expect((await records()).map((r) => r.day_value)).toEqual([today, '2019-12-31']);
+    expect((await records()).map((r) => r.day_value)).toEqual([today, '2024-01-31']);
   });
 });
 

@@ -7,7 +7,10 @@ import type { EventBus } from '../../app/event-bus';
 import { JPEG_PREFIX, isPhoto } from '../../app/photo';
 import type { Dialogs, MilestoneParams, Navigator, PhotoPicker } from '../../platform/ports';
 import { DATABASE_OPTIONS, StorageFullError, type Database, type DatabaseOpener, type Statement } from '../../storage';
-import { isJournalDay, parseStoredDate, timeFormat, timeFormatting, todayDB, type CalendarDay } from '../../text/dates';
+import {
+  daysBetween, isAfterToday, isJournalDay, parseStoredDate, shownDate, timeFormat, timeFormatting, todayDB, type CalendarDay,
+} from '../../text/dates';
+import { loadTimeTexts } from '../../text/time-texts';
 import type { Translator } from '../../text/translator';
 import { milestonePicture } from '../milestones/catalogue';
 
@@ -24,14 +27,16 @@ export interface MilestonePageDeps {
 export const MILESTONE_PHOTO = { width: 1080, height: 540, quality: 75 } as const;
 
 // Only the current baby's records; the lowest record id stands for the milestone when a
-// restored backup holds several.
+// restored backup holds several. The baby's birth date gives the age on the record's day.
 const RECORD_LOOKUP = `
-  SELECT m.id AS id, r.id AS record_id, r.baby_id AS baby_id, r.image AS image, r.day_value AS day_value, r.notes AS notes
+  SELECT m.id AS id, r.id AS record_id, r.baby_id AS baby_id, r.image AS image, r.day_value AS day_value, r.notes AS notes,
+    (SELECT b.birth_date FROM baby b WHERE b.id = ?) AS birth_date
   FROM milestones m LEFT JOIN milestones_baby r ON r.milestone_id = m.id AND r.baby_id = ?
   WHERE m.id = ?
   ORDER BY r.id
   LIMIT 1`;
 
+const BIRTH_DATE = 'SELECT birth_date FROM baby WHERE id = ?';
 const UPDATE_RECORD = 'UPDATE milestones_baby SET image = ?, day_value = ?, notes = ? WHERE id = ?';
 const REMOVE_PHOTO = "UPDATE milestones_baby SET image = '' WHERE id = ?";
 // Every record of the baby for the milestone: a restored backup can hold several, and with any
@@ -56,6 +61,8 @@ export class MilestonePage {
   /** The found record's own id in milestones_baby. */
   milestone_id: number | undefined = undefined;
   currentDate = '';
+  /** The baby's age on the record's day, as view mode shows it under the date ("at 9 weeks, 2 days"). */
+  ageOnDay = '';
   /** True once the lookup has answered: until then a confirm could make a second record. */
   lookedUp = false;
   /** True from a confirm until its statement fails; a save that succeeded leaves the screen. */
@@ -64,6 +71,8 @@ export class MilestonePage {
   deleting = false;
 
   private db: Promise<Database | undefined> = Promise.resolve(undefined);
+  /** The record as the lookup left it, to tell whether Back would drop changes. */
+  private stored = { day_value: '', notes: '', milestone_image: '' };
 
   constructor(
     private readonly deps: MilestonePageDeps,
@@ -102,7 +111,7 @@ export class MilestonePage {
     if (!db) return;
     let row;
     try {
-      [row] = (await db.execute(RECORD_LOOKUP, [this.currentBaby, this.id])).rows;
+      [row] = (await db.execute(RECORD_LOOKUP, [this.currentBaby, this.currentBaby, this.id])).rows;
     } catch (error) {
       console.warn('Looking up the record failed:', (error as Error).message);
       return;
@@ -112,30 +121,54 @@ export class MilestonePage {
     if (row.record_id === null) {
       this.isActive = false;
       this.editMode = true;
+      this.keepAsStored();
       return;
     }
     this.milestone_id = Number(row.record_id);
     this.milestone_image = isPhoto(row.image) ? row.image : '';
     this.day_value = row.day_value === null ? '' : String(row.day_value);
     this.notes = row.notes === null ? '' : String(row.notes);
-    this.currentDate = this.shownDate(this.day_value);
+    this.currentDate = shownDate(this.day_value, this.date_unit);
     this.isActive = true;
     this.editMode = false;
+    this.keepAsStored();
+    const texts = await loadTimeTexts(this.deps.translator);
+    this.ageOnDay = typeof row.birth_date === 'string' ? texts.ageOn(row.birth_date, this.day_value) : '';
+  }
+
+  /** Whether Back would drop a changed date, notes or photo. */
+  get hasChanges(): boolean {
+    const { day_value, notes, milestone_image } = this.stored;
+    return this.editMode && (this.day_value !== day_value || this.notes !== notes || this.milestone_image !== milestone_image);
+  }
+
+  /** Back: leaves at once, or asks first when that would drop changes; No keeps the page as it is. */
+  async goBack(): Promise<void> {
+    if (!this.hasChanges) {
+      this.deps.navigator.pop();
+      return;
+    }
+    const [message, no, yes] = await Promise.all(['discard_changes', 'no', 'yes'].map((key) => this.deps.translator.get(key)));
+    await this.deps.dialogs.alert({ message, buttons: [{ text: no }, { text: yes, handler: () => this.deps.navigator.pop() }] });
   }
 
   async saveMilestone(): Promise<void> {
     if (!this.lookedUp || this.saving) return;
     const day = parseStoredDate(this.day_value);
-    if (!day || !isJournalDay(day)) {
-      await this.alert(day ? 'date_out_of_range' : 'date_required');
-      return;
-    }
+    if (!day) return this.alert('date_required');
+    const refused = refusal(day);
+    if (refused) return this.alert(refused);
     // Taken before the first await, so a second tap finds it set.
     this.saving = true;
     const date = this.timeFormattingDay(day);
     const db = (await this.db)!;
     let written;
     try {
+      if (await this.isBeforeBirth(db, day)) {
+        this.saving = false;
+        await this.alert('date_before_birth');
+        return;
+      }
       written = this.isActive
         ? await db.execute(UPDATE_RECORD, [this.milestone_image, date, this.notes, this.milestone_id!])
         : await db.execute(INSERT_RECORD, [this.id, this.currentBaby, this.milestone_image, date, this.notes, this.currentBaby]);
@@ -204,14 +237,6 @@ export class MilestonePage {
     return timeFormat(n);
   }
 
-  /** The stored date as view mode shows it: year first for date_unit 0, day first otherwise. */
-  private shownDate(stored: string): string {
-    const day = parseStoredDate(stored);
-    if (!day) return stored;
-    const parts = [String(day.year), this.timeFormat(day.month), this.timeFormat(day.day)];
-    return (this.date_unit === 0 ? parts : parts.reverse()).join('-');
-  }
-
   private ask(key: string): Promise<boolean> {
     return confirmed(this.deps.dialogs, this.deps.translator, key);
   }
@@ -233,8 +258,27 @@ export class MilestonePage {
     }
   }
 
+  private keepAsStored(): void {
+    const { day_value, notes, milestone_image } = this;
+    this.stored = { day_value, notes, milestone_image };
+  }
+
+  /** Read afresh: the birth date may have been changed on the home tab while this page was open. */
+  private async isBeforeBirth(db: Database, day: CalendarDay): Promise<boolean> {
+    const [baby] = (await db.execute(BIRTH_DATE, [this.currentBaby])).rows;
+    const birth = parseStoredDate(baby?.birth_date);
+    return birth !== undefined && daysBetween(birth, day) < 0;
+  }
+
   private async alert(key: string): Promise<void> {
     const [message, close] = await Promise.all([this.deps.translator.get(key), this.deps.translator.get('close')]);
     await this.deps.dialogs.alert({ message, buttons: [{ text: close }] });
   }
+}
+
+/** Why a day cannot be a milestone's (the key of the message that says so), or undefined when it can. */
+function refusal(day: CalendarDay): string | undefined {
+  if (isAfterToday(day)) return 'date_after_today';
+  if (!isJournalDay(day)) return 'date_out_of_range';
+  return undefined;
 }

@@ -1,7 +1,12 @@
-/** The thirty milestones, known by id alone, and the paths of their pictures. */
+/** The thirty milestones: their ids, the keys of their names and the paths of their pictures. */
 import { MILESTONE_COUNT } from '../../storage';
 
 export const MILESTONE_IDS: readonly number[] = Array.from({ length: MILESTONE_COUNT }, (_, i) => i + 1);
+
+/** The translation key of a milestone's name: "milestone_1" is the first bath. */
+export function milestoneNameKey(id: number): string {
+  return `milestone_${id}`;
+}
 
 /** Pictures exist for boys (1) and girls (2); a baby without a chosen gender shows the boys' set. */
 export function pictureGender(gender: number): 1 | 2 {

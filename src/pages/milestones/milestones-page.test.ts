@@ -50,7 +50,7 @@ describe('the lists of the current baby', () => {
     await addRecord(db, baby, 12, daysBack(61));
     await page.init();
     expect(page.activeStones).toEqual<ReachedEntry[]>([
-      { id: 12, day_value: daysBack(61), days_ago: ' 8 weeks, 5 days ago' },
+      { id: 12, day_value: daysBack(61), days_ago: '8 weeks, 5 days ago' },
       { id: 3, day_value: daysBack(0), days_ago: 'Today' },
       { id: 7, day_value: daysBack(0), days_ago: 'Today' },
     ]);
@@ -125,6 +125,22 @@ describe('the picture set', () => {
     await vi.waitFor(() => expect(page.currentBaby).toBe(unknown));
     await page.settings();
     expect(page.gender).toBe(2);
+  });
+});
+
+describe("the baby's name, for the header", () => {
+  it('is empty before any baby exists, then follows the current baby', async () => {
+    const { db, bus, page } = await setup();
+    await page.init();
+    expect(page.babyName).toBe('');
+    const mia = await addBaby(db, 2, 'Mia');
+    const ben = await addBaby(db, 1, 'Ben');
+    await makeCurrent(db, mia);
+    bus.publish('milestone:updated', '');
+    await vi.waitFor(() => expect(page.babyName).toBe('Mia'));
+    await makeCurrent(db, ben);
+    await page.settings();
+    expect(page.babyName).toBe('Ben');
   });
 });
 

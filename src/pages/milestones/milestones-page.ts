@@ -9,8 +9,7 @@ import type { BuildSettings } from '../../app/settings';
 import type { AdUnits, Ads, Device, Navigator } from '../../platform/ports';
 import { DATABASE_OPTIONS, DatabaseDamagedError, type Database, type DatabaseOpener } from '../../storage';
 import { prepareAds } from '../../app/ads';
-import { daysAgo, type AgoWords } from '../../text/dates';
-import { loadWords } from '../../text/words';
+import { loadTimeTexts, type TimeTexts } from '../../text/time-texts';
 import type { Translator } from '../../text/translator';
 import { readOpenList, readReachedList, type OpenEntry } from './milestone-lists';
 
@@ -41,21 +40,15 @@ export class MilestonesPage {
   /** The picture set: 1 or 2, never 0. */
   gender = 1;
   showImages = false;
+  /** The current baby's name, for the header; empty while there is no stored baby. */
+  babyName = '';
   activeStones: ReachedEntry[] = [];
   inactiveStones: OpenEntry[] = [];
   currentGroup = 1;
-  weeks = '';
-  week = '';
-  days = '';
-  day = '';
-  today = '';
-  yesterday = '';
-  ago = '';
-  ago2 = '';
   admobid: AdUnits | undefined = undefined;
 
-  /** Settles once the words for the days-ago texts are in place. */
-  private words: Promise<void> = Promise.resolve();
+  /** The days-ago texts, read once the language is chosen and its table is there. */
+  private texts: Promise<TimeTexts> | undefined;
   /** The open database; undefined until an open succeeds, so a failed one is tried again. */
   private db: Database | undefined;
   /** A damaged file stays damaged: the shell says so, and trying again would only repeat it. */
@@ -67,7 +60,6 @@ export class MilestonesPage {
 
   init(): Promise<void> {
     applyLanguage(this.deps.device, this.deps.translator);
-    this.words = this.loadWords();
     this.deps.bus.subscribe('milestone:updated', () => void this.settings());
     return Promise.all([this.prepareAds(), this.settings()]).then(() => undefined);
   }
@@ -122,16 +114,18 @@ export class MilestonesPage {
     if (!db) return undefined;
     try {
       const records = await readReachedList(db, this.currentBaby);
-      await this.words;
-      const words = this.agoWords();
-      return records.map((record) => ({ ...record, days_ago: daysAgo(record.day_value, words) }));
+      const texts = await (this.texts ??= loadTimeTexts(this.deps.translator));
+      return records.map((record) => ({ ...record, days_ago: texts.daysAgo(record.day_value) }));
     } catch (error) {
       warn('Reading the reached milestones', error);
       return undefined;
     }
   }
 
-  /** The picture set follows the current baby, but keeps the last chosen gender when it has none. */
+  /**
+   * The picture set follows the current baby, but keeps the last chosen gender when it has none;
+   * the header names the baby, so a parent of two sees whose grid it is.
+   */
   async checkSettings(): Promise<void> {
     const db = await this.openDatabase();
     if (!db) return;
@@ -143,6 +137,7 @@ export class MilestonesPage {
       return;
     }
     this.showImages = true;
+    this.babyName = typeof baby?.name === 'string' ? baby.name : '';
     const gender = Number(baby?.gender);
     if (gender > 0) this.gender = gender;
   }
@@ -173,14 +168,5 @@ export class MilestonesPage {
       warn('Opening the database', error);
       return undefined;
     }
-  }
-
-  private async loadWords(): Promise<void> {
-    Object.assign(this, await loadWords(this.deps.translator));
-  }
-
-  private agoWords(): AgoWords {
-    const { weeks, week, days, day, today, yesterday, ago, ago2 } = this;
-    return { weeks, week, days, day, today, yesterday, ago, ago2 };
   }
 }
