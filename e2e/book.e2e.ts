@@ -3,7 +3,7 @@
  * Chromium on A4 and on Letter, and the PDF's own text (pdftotext) is read page by page.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -11,6 +11,10 @@ import { BABY, RECORDS, withRestoredJournal } from './fixtures/journal';
 import { visible } from './support/browser';
 
 const ARTIFACTS = fileURLToPath(new URL('./.artifacts/book/', import.meta.url));
+
+/** The milestones' names as the English table gives them. */
+const TABLE = JSON.parse(readFileSync(fileURLToPath(new URL('../public/assets/i18n/en.json', import.meta.url)), 'utf8')) as Record<string, string>;
+const NAMES = Object.fromEntries(RECORDS.map((r) => [r.milestone, TABLE[`milestone_${r.milestone}`]]));
 
 const journalPage = withRestoredJournal();
 let page: Page;
@@ -45,9 +49,9 @@ describe('the milestone book', () => {
     const entries = await visible(page, '.book-pages .entry').evaluateAll((sections) =>
       sections.map((s) => [s.querySelector('h2')?.textContent, s.querySelector('.date')?.textContent, s.querySelector('.notes')?.textContent]),
     );
-    expect(entries).toEqual(RECORDS.map((r) => [`Milestone ${r.milestone}`, r.day_value, r.notes]));
+    expect(entries).toEqual(RECORDS.map((r) => [NAMES[r.milestone], r.day_value, r.notes]));
     // Nine days after the birth: the first record's age.
-    expect(await visible(page, '.book-pages .entry .age').first().textContent()).toBe('Age: 1 week, 2 days');
+    expect(await visible(page, '.book-pages .entry .age').first().textContent()).toBe('at 1 week, 2 days');
 
     await page.evaluate(() => {
       window.print = () => document.body.setAttribute('data-printed', 'yes');
@@ -62,11 +66,11 @@ describe('the milestone book', () => {
     expect(pages).toHaveLength(1 + RECORDS.length / 2);
     expect(pages[0]).toContain(BABY.name);
     expect(pages[0]).toContain(`Date of birth: ${BABY.birth_date}`);
-    expect(pages[0]).not.toMatch(/Milestone \d/);
     RECORDS.forEach((record, i) => {
-      const onPage = pages.findIndex((text) => new RegExp(`Milestone ${record.milestone}\\b`).test(text));
+      const onPage = pages.findIndex((text) => text.includes(flat(record.notes)));
       // Two a page in date order, and the notes on the same page as their milestone's name.
-      expect(onPage, `Milestone ${record.milestone}`).toBe(1 + Math.floor(i / 2));
+      expect(onPage, NAMES[record.milestone]).toBe(1 + Math.floor(i / 2));
+      expect(pages[onPage]).toContain(NAMES[record.milestone]);
       expect(pages[onPage]).toContain(flat(record.notes));
     });
   });

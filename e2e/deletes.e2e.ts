@@ -68,13 +68,14 @@ async function openGrid(page: Page) {
 }
 
 /** The grid's reached and open milestone ids. */
-async function grid(page: Page): Promise<{ reached: string[]; open: string[] }> {
-  const ids = (kind: string) => visible(page, `.grid-page button.stone.${kind}`).evaluateAll((stones) => stones.map((s) => s.getAttribute('aria-label') ?? ''));
+/** The milestones the grid shows reached and the first nine still to come, by number. */
+async function grid(page: Page): Promise<{ reached: number[]; open: number[] }> {
+  const ids = (kind: string) => visible(page, `.grid-page button.stone.${kind}`).evaluateAll((stones) => stones.map((s) => Number(s.getAttribute('data-stone'))));
   return { reached: await ids('reached'), open: (await ids('open')).slice(0, 9) };
 }
 
 async function openRecord(page: Page, id: number, mode: 'view' | 'edit') {
-  await visible(page, '.grid-page button.stone').and(page.getByRole('button', { name: new RegExp(`^\\S+ ${id}$`) })).click();
+  await visible(page, `.grid-page button.stone[data-stone="${id}"]`).click();
   await visible(page, mode === 'view' ? '.milestone-date' : 'ion-input.input-date').waitFor();
 }
 
@@ -118,7 +119,7 @@ describe('deleting', () => {
   it('a record, from its page in view mode: the question comes first, and then only that record goes and the milestone is still to come', async () => {
     await inApp(context, async (page) => {
       await openGrid(page);
-      await expect.poll(() => grid(page)).toMatchObject({ reached: ['Milestone 5', 'Milestone 9'] });
+      await expect.poll(() => grid(page)).toMatchObject({ reached: [5, 9] });
       await openRecord(page, 9, 'view');
       expect(await seriousViolations(page)).toEqual([]);
       await visible(page, 'ion-button.delete-record').click();
@@ -128,8 +129,8 @@ describe('deleting', () => {
       await visible(page, 'ion-button.delete-record').click();
       await answer(page, question, 'Delete');
       await visible(page, '.grid-page').waitFor();
-      await expect.poll(async () => (await grid(page)).reached).toEqual(['Milestone 5']);
-      expect((await grid(page)).open).toContain('Milestone 9');
+      await expect.poll(async () => (await grid(page)).reached).toEqual([5]);
+      expect((await grid(page)).open).toContain(9);
       await visible(page, '#tab-button-home').click();
       await visible(page, '.dashboard .count').getByText('1/30').waitFor();
     });
@@ -148,8 +149,11 @@ describe('deleting', () => {
       await answer(page, 'Remove this photo?', 'Delete');
       await visible(page, '.milestone-image .square img').waitFor({ state: 'detached' });
       await visible(page, '.milestone-image button.pick').waitFor();
-      // Leaving drops what was typed; the photo is gone already.
-      await visible(page, 'ion-back-button').click();
+      // Leaving drops what was typed, once the parent says so; the photo is gone already.
+      await visible(page, '.record-header ion-button.back').click();
+      const alert = visible(page, 'ion-alert');
+      await alert.getByText('Discard your changes to this milestone?').waitFor();
+      await alert.getByRole('button', { name: 'Yes' }).click();
       await visible(page, '.grid-page').waitFor();
       await openRecord(page, 5, 'view');
       expect(await visible(page, '.milestone-story').textContent()).toBe('first smile');
@@ -190,7 +194,7 @@ describe('deleting', () => {
       await answer(page, question, 'Delete');
       await visible(page, '.dashboard h1').getByText('Leo').waitFor();
       await openGrid(page);
-      await expect.poll(async () => (await grid(page)).reached).toEqual(['Milestone 5', 'Milestone 7']);
+      await expect.poll(async () => (await grid(page)).reached).toEqual([5, 7]);
     });
     let after = await snapshot(context);
     expect(after).toEqual({

@@ -18,7 +18,7 @@ beforeAll(() => {
 
 async function openRecord(id: number): Promise<void> {
   await visible(page, '#tab-button-milestones').click();
-  await visible(page, '.grid-page button.stone').and(page.getByRole('button', { name: `Milestone ${id}`, exact: true })).click();
+  await visible(page, `.grid-page button.stone[data-stone="${id}"]`).click();
   await visible(page, '.milestone-date').waitFor();
 }
 
@@ -46,7 +46,7 @@ describe('the milestone card', () => {
   });
 
   it('is offered only for a reached milestone in view mode', async () => {
-    await visible(page, 'ion-back-button').click();
+    await visible(page, '.record-header ion-button.back').click();
     await openRecord(RECORDS[1].milestone);
     await visible(page, 'ion-button.editBtn').click();
     await visible(page, 'ion-input.input-date').waitFor();
