@@ -92,11 +92,14 @@ function hasSignIn(): Promise<boolean> {
 
 /** Signs in through the popup unless the app still holds a sign-in. */
 async function ensureSignedIn(page: Page): Promise<void> {
-  if (await page.evaluate(hasSignIn)) return;
-  const popup = page.waitForEvent('popup');
-  await button(page, 'upload').click();
-  await (await popup).getByRole('button', { name: 'Allow' }).click();
-  await page.waitForFunction(hasSignIn, undefined, { polling: 100 });
+  if (!(await page.evaluate(hasSignIn))) {
+    const popup = page.waitForEvent('popup');
+    await button(page, 'upload').click();
+    await (await popup).getByRole('button', { name: 'Allow' }).click();
+    await page.waitForFunction(hasSignIn, undefined, { polling: 100 });
+  }
+  // The screen holds the sign-in too, so the next tap asks instead of signing in again.
+  await visible(page, '.backup .signed-in').getByText('Signed in to Dropbox.').waitFor();
 }
 
 /** Taps the transfer's button and answers Yes. */
