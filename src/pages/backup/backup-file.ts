@@ -4,6 +4,7 @@
  */
 import { warnFailure } from '../../app/log';
 import type { FileSaver, SaveTarget } from '../../platform/ports';
+import { backupDocumentParts, type BackupTables } from './backup-document';
 
 /**
  * The largest file taken for a backup; a larger one is refused before it is read. The photo
@@ -15,11 +16,19 @@ import type { FileSaver, SaveTarget } from '../../platform/ports';
  */
 export const LARGEST_BACKUP_FILE = 150 * 1024 * 1024;
 
-export const BACKUP_FILE_TYPE = 'application/json';
-
 /** The app's name and the day, as in norvale-2026-12-24.json. */
 export function backupFileName(day: string): string {
   return `norvale-${day}.json`;
+}
+
+/**
+ * The backup document of these rows as a file to save: the same bytes as the upload's document,
+ * typed as JSON. The file is made from the document's parts, never from the whole text: the
+ * journal is not held twice, and the browser turns short texts into bytes much faster than one
+ * of many megabytes.
+ */
+export function backupFile(tables: BackupTables, name: string): File {
+  return new File(backupDocumentParts(tables), name, { type: 'application/json' });
 }
 
 /** Where a copy goes: a place the user picked in the save dialog, or the browser's downloads. */

@@ -643,7 +643,7 @@ describe('a copy as a file', () => {
   async function addJournal() {
     await opener.rows('INSERT INTO baby (id, name, image, gender, birth_date) VALUES (1, ?, ?, 2, ?)', ["Zoë O'Neil", 'data:image/jpeg;base64,/9j/4AAQ', '2023-04-05']);
     await opener.rows('INSERT INTO milestones_baby (id, milestone_id, baby_id, image, date, day_value, notes) VALUES (1, 5, 1, ?, NULL, ?, ?)', [
-      '', '2023-07-01', 'She said "da"\nand laughed',
+      '', '2023-07-01', 'She said "da"\nand laughed 👶',
     ]);
   }
 

@@ -16,7 +16,7 @@ import {
 import { todayDB } from '../../text/dates';
 import type { Translator } from '../../text/translator';
 import { readBackupTables, writeBackupDocument } from './backup-document';
-import { BACKUP_FILE_TYPE, LARGEST_BACKUP_FILE, backupFileName, chooseDestination, readBackupFile, saveTo } from './backup-file';
+import { LARGEST_BACKUP_FILE, backupFile, backupFileName, chooseDestination, readBackupFile, saveTo } from './backup-file';
 import { readBackupDocument, restoreStatements, type RestoreRows } from './backup-reader';
 import { progressText, type LastUpload, type RestoreCount } from './backup-texts';
 
@@ -337,7 +337,7 @@ export class BackupPage {
     const destination = await chooseDestination(saver, name);
     if (!destination) return;
     try {
-      const file = new File([await this.uploadDatabaseJson()], name, { type: BACKUP_FILE_TYPE });
+      const file = backupFile(await readBackupTables(this.database()), name);
       if (file.size > this.largestFile) return this.copyFailed(TOO_LARGE_FOR_FILE);
       const savedAs = await saveTo(destination, file, saver);
       this.savedCopy = { name: savedAs, downloaded: destination === 'downloads' };
