@@ -412,6 +412,38 @@ describe.each(LANGUAGES)('in $locale', ({ locale, texts, milestone }) => {
     await standin.close();
   }, 120_000);
 
+  it('the backup as a file: the notice of a saved copy, the question of a restore from a file, and the notice of a file that is no backup', async () => {
+    const { context, page } = await newApp();
+    await addBaby(page, 'Ada');
+    await openTab(page, 'backup');
+    // Headless Chromium shows no save dialog: the copy comes as a download, as in most browsers.
+    await page.evaluate(() => delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker);
+    const download = page.waitForEvent('download');
+    await button(page, t('save_copy')).click();
+    const copy = await (await download).path();
+    await visible(page, '.backup .file .notice.success').waitFor();
+    await check(page, 'saved-copy notice');
+
+    const chooseFile = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
+      const chooser = page.waitForEvent('filechooser');
+      await button(page, t('restore_from_file')).click();
+      await (await chooser).setFiles(file);
+    };
+    await chooseFile({ name: 'norvale-copy.json', mimeType: 'application/json', buffer: readFileSync(copy) });
+    const alert = visible(page, 'ion-alert');
+    await alert.waitFor();
+    expect(await alert.locator('button').allTextContents()).toEqual([t('no'), t('yes')]);
+    await check(page, 'restore-from-file question');
+    expect.soft(await textContrast(page, 'ion-alert .alert-message'), 'contrast of the alert message').toBeGreaterThanOrEqual(AA);
+    await alert.getByRole('button', { name: t('no'), exact: true }).click();
+    await alert.waitFor({ state: 'detached' });
+
+    await chooseFile({ name: 'photo.png', mimeType: 'image/png', buffer: readFileSync(PHOTO_FILE) });
+    await visible(page, '.backup .file .notice.failure').getByText(t('file_not_backup')).waitFor();
+    await check(page, 'file-not-backup notice');
+    await context.close();
+  });
+
   it('the shell\'s notices: a damaged journal with its rescue button, a journal of a later release, a blocked sign-in window', async () => {
     const { context, page } = await newApp();
     await addBaby(page, 'Ada');

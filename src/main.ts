@@ -27,6 +27,7 @@ import { WebSystemBrowser } from './platform/web-browser';
 import { WebCredentialStore } from './platform/web-credentials';
 import { WebDevice } from './platform/web-device';
 import { WebDialogs } from './platform/web-dialogs';
+import { WebFileSaver } from './platform/web-file-saver';
 import { WebFileSharing } from './platform/web-file-sharing';
 import { WebHttp } from './platform/web-http';
 import { WebPhotoPicker } from './platform/web-photo-picker';
@@ -74,6 +75,7 @@ const context: AppContext = {
   siteStorage: new WebSiteStorage(navigator.storage),
   painter: new WebCardPainter(),
   sharing: new WebFileSharing(),
+  saver: new WebFileSaver(),
   settings: buildSettings,
 };
 

@@ -1,8 +1,8 @@
 /** Everything the screens are given: one instance of each for the whole app. */
 import type { DatabaseOpener, StorageKind } from '../storage';
 import type {
-  Ads, AuthWindow, CardPainter, CredentialStore, Device, Dialogs, FileSharing, Http, JournalStorage, Navigator, PhotoPicker, Printer,
-  SiteStorage, SystemBrowser, Tabs,
+  Ads, AuthWindow, CardPainter, CredentialStore, Device, Dialogs, FileSaver, FileSharing, Http, JournalStorage, Navigator, PhotoPicker,
+  Printer, SiteStorage, SystemBrowser, Tabs,
 } from '../platform/ports';
 import type { Translator } from '../text/translator';
 import type { EventBus } from './event-bus';
@@ -27,6 +27,7 @@ export interface AppContext {
   siteStorage: SiteStorage;
   painter: CardPainter;
   sharing: FileSharing;
+  saver: FileSaver;
   settings: BuildSettings;
 }
 

@@ -182,6 +182,24 @@ export interface FileSharing {
   download(file: File): void;
 }
 
+/** A place the user picked in the save dialog, ready to take the file's bytes. */
+export interface SaveTarget {
+  /** The file's name as the user left it in the dialog. */
+  name: string;
+  /** Writes the whole file, replacing what was there; on failure the place keeps what it held. */
+  write(file: Blob): Promise<void>;
+}
+
+/** Saving a file the user keeps: in a place picked in a save dialog, or as a download. */
+export interface FileSaver {
+  /** Whether the browser has a save dialog (the File System Access API's showSaveFilePicker). */
+  hasSaveDialog(): boolean;
+  /** Opens the save dialog with the name suggested; rejects with an AbortError when the user cancels it. */
+  chooseTarget(suggestedName: string): Promise<SaveTarget>;
+  /** Saves the file as a download. */
+  download(file: File): void;
+}
+
 /** What a milestone's card shows. */
 export interface MilestoneCardContent {
   /** The record's photo as a data URL, or none: the milestone's picture stands in. */

@@ -1,8 +1,8 @@
 /** Hand-written fakes of the platform ports, shared by the tests. */
 import type {
   Ads, AlertButton, AlertOptions, AuthSession, AuthWindow, AuthWindowEnd, BookParams, CardPainter, CredentialStore, Device, Dialogs,
-  FileSharing, JournalStorage, MilestoneCardContent, MilestoneParams, Navigator, PhotoPicker, PhotoRequest, Printer, SiteStorage,
-  SystemBrowser, Tabs,
+  FileSaver, FileSharing, JournalStorage, MilestoneCardContent, MilestoneParams, Navigator, PhotoPicker, PhotoRequest, Printer,
+  SaveTarget, SiteStorage, SystemBrowser, Tabs,
 } from '../platform/ports';
 import type { StorageKind } from '../storage';
 
@@ -236,5 +236,37 @@ export class FakeCardPainter implements CardPainter {
   async paint(card: MilestoneCardContent): Promise<Blob> {
     this.painted.push(card);
     return new Blob(['png'], { type: 'image/png' });
+  }
+}
+
+export class FakeFileSaver implements FileSaver {
+  /** Whether the browser has a save dialog. */
+  hasDialog = true;
+  /** How the dialog ends: the name the user leaves in it (undefined keeps the suggested one), or the error it rejects with. */
+  dialogEnds: string | Error | undefined = undefined;
+  /** The error writing to the chosen place fails with, if any. */
+  writeFails: Error | undefined = undefined;
+  /** The names the dialog suggested, in order. */
+  readonly suggested: string[] = [];
+  /** The files written through the dialog, under the names chosen. */
+  readonly written: { name: string; file: Blob }[] = [];
+  readonly downloaded: File[] = [];
+  hasSaveDialog(): boolean {
+    return this.hasDialog;
+  }
+  async chooseTarget(suggestedName: string): Promise<SaveTarget> {
+    this.suggested.push(suggestedName);
+    if (this.dialogEnds instanceof Error) throw this.dialogEnds;
+    const name = this.dialogEnds ?? suggestedName;
+    return {
+      name,
+      write: async (file) => {
+        if (this.writeFails) throw this.writeFails;
+        this.written.push({ name, file });
+      },
+    };
+  }
+  download(file: File): void {
+    this.downloaded.push(file);
   }
 }

@@ -57,6 +57,14 @@ function pushQuoted(parts: string[], text: string): void {
  * document runs to tens of megabytes, and repeated concatenation would copy it over and over.
  */
 export function writeBackupDocument(tables: BackupTables): string {
+  return backupDocumentParts(tables).join('');
+}
+
+/**
+ * The document as the list of texts it is joined from, in order. A file is made straight from
+ * them: the browser turns each into bytes, with no document-sized text made first.
+ */
+export function backupDocumentParts(tables: BackupTables): string[] {
   const parts: string[] = ['['];
   LIST_ORDER.forEach((list, position) => {
     parts.push(position === 0 ? '{"' : ', {"', list, '":[');
@@ -72,7 +80,7 @@ export function writeBackupDocument(tables: BackupTables): string {
     parts.push(']}');
   });
   parts.push(']');
-  return parts.join('');
+  return parts;
 }
 
 /**

@@ -13,7 +13,7 @@ import type { Http } from '../../platform/ports';
 import { MILESTONE_COUNT, type Row, type SqlValue, type Statement } from '../../storage';
 import { MemoryDatabaseOpener } from '../../storage/memory-engine';
 import { diskTranslator } from '../../testing/disk-translator';
-import { FakeAuthWindow, FakeCredentialStore, FakeDevice, FakeDialogs, FakeJournalStorage, FakeTabs } from '../../testing/fakes';
+import { FakeAuthWindow, FakeCredentialStore, FakeDevice, FakeDialogs, FakeFileSaver, FakeJournalStorage, FakeTabs } from '../../testing/fakes';
 import { parseStoredDate, timeFormatting } from '../../text/dates';
 import { BACKUP_LISTS, BACKUP_TABLES, writeBackupDocument, type BackupList, type BackupTables } from './backup-document';
 import { BackupPage } from './backup-page';
@@ -315,6 +315,7 @@ describe('fuzzed backup documents', () => {
       http,
       tabs: new FakeTabs(),
       settings: readSettings({}),
+      saver: new FakeFileSaver(),
     });
     await page.init();
   });

@@ -8,9 +8,9 @@ import { REFRESH_TOKEN_ENTRY } from '../../services/dropbox/dropbox-service';
 import { SCHEMA_VERSION } from '../../storage';
 import { MemoryDatabaseOpener } from '../../storage/memory-engine';
 import { diskTranslator } from '../../testing/disk-translator';
-import { FakeAuthWindow, FakeCredentialStore, FakeDevice, FakeDialogs, FakeJournalStorage, FakeTabs } from '../../testing/fakes';
+import { FakeAuthWindow, FakeCredentialStore, FakeDevice, FakeDialogs, FakeFileSaver, FakeJournalStorage, FakeTabs } from '../../testing/fakes';
 import { NodeXhr } from '../../testing/node-xhr';
-import { writeBackupDocument } from './backup-document';
+import { readBackupTables, writeBackupDocument } from './backup-document';
 import { ACCESS_TOKEN_ENTRY, BackupPage } from './backup-page';
 import { restoredText, type RestoreCount } from './backup-texts';
 
@@ -27,6 +27,9 @@ let credentials: FakeCredentialStore;
 let authWindow: FakeAuthWindow;
 let tabs: FakeTabs;
 let device: FakeDevice;
+let saver: FakeFileSaver;
+/** The largest backup file the page takes, when a test sets one. */
+let largestBackupFile: number | undefined;
 
 beforeEach(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -43,6 +46,8 @@ beforeEach(async () => {
   authWindow = new FakeAuthWindow();
   tabs = new FakeTabs();
   device = new FakeDevice();
+  saver = new FakeFileSaver();
+  largestBackupFile = undefined;
 });
 
 afterEach(async () => {
@@ -69,6 +74,8 @@ function newPage(): BackupPage {
       VITE_DROPBOX_API_BASE: standin.url,
       VITE_DROPBOX_CONTENT_BASE: standin.url,
     }),
+    saver,
+    largestBackupFile,
   });
 }
 
@@ -622,5 +629,228 @@ describe('where things stand', () => {
     await answer(() => page.downloadDatabaseJson(), 'Yes');
     expect(dialogs.overlayUpdates.length).toBeGreaterThan(2);
     expect(dialogs.overlayUpdates.at(-1)).toBe(`Downloading from Dropbox... ${whole} of ${whole}`);
+  });
+});
+
+describe('a copy as a file', () => {
+  const originalTz = process.env.TZ;
+  afterEach(() => {
+    vi.useRealTimers();
+    process.env.TZ = originalTz;
+  });
+
+  /** A journal whose texts JSON must escape: quotes, a line break, an apostrophe, letters beyond ASCII. */
+  async function addJournal() {
+    await opener.rows('INSERT INTO baby (id, name, image, gender, birth_date) VALUES (1, ?, ?, 2, ?)', ["Zoë O'Neil", 'data:image/jpeg;base64,/9j/4AAQ', '2023-04-05']);
+    await opener.rows('INSERT INTO milestones_baby (id, milestone_id, baby_id, image, date, day_value, notes) VALUES (1, 5, 1, ?, NULL, ?, ?)', [
+      '', '2023-07-01', 'She said "da"\nand laughed 👶',
+    ]);
+  }
+
+  /** The bytes of the one file saved, by the dialog or as a download. */
+  async function savedBytes(): Promise<string> {
+    const files = [...saver.written.map((w) => w.file), ...saver.downloaded];
+    expect(files).toHaveLength(1);
+    return Buffer.from(await files[0].arrayBuffer()).toString('utf8');
+  }
+
+  it.each([
+    ['through the save dialog, where the browser has one', true, 'copy_saved'],
+    ['as a download elsewhere', false, 'copy_downloaded'],
+  ] as const)('Save a copy writes the document of a Dropbox upload byte for byte, %s, offline', async (_, hasDialog, notice) => {
+    await addJournal();
+    saver.hasDialog = hasDialog;
+    const page = await signedInPage();
+    await answer(() => page.pushDatabase(), 'Yes');
+    const requests = standin.state.requests.length;
+    device.online = false;
+    await page.saveCopy();
+    expect(await savedBytes()).toBe(stored());
+    expect(await savedBytes()).toBe(writeBackupDocument(await readBackupTables(opener.handle())));
+    const [file] = [...saver.written.map((w) => w.file), ...saver.downloaded];
+    expect(file.type).toBe('application/json');
+    expect([page.copyResult, page.copyProblem, page.savedCopy?.downloaded]).toEqual([1, '', !hasDialog]);
+    expect(await diskTranslator().get(notice, { name: page.savedCopy!.name })).toMatch(/^A copy of the journal has been saved (to your downloads )?as norvale-\d{4}-\d{2}-\d{2}\.json\.$/);
+    // Nothing went over the network, and the journal holds no trace of the copy.
+    expect(standin.state.requests.length).toBe(requests);
+    expect(await opener.rows('SELECT * FROM last_upload')).toEqual([{ id: 1, uploaded_at: page.lastUpload!.at, bytes: page.lastUpload!.bytes }]);
+  });
+
+  it.each([
+    ['Pacific/Kiritimati', '2026-12-25'],
+    ['America/Los_Angeles', '2026-12-24'],
+  ])('the file is named after the day on the device (%s)', async (tz, day) => {
+    process.env.TZ = tz;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-12-24T20:00:00Z'));
+    await addMia();
+    const page = await openPage();
+    await page.saveCopy();
+    expect(saver.suggested).toEqual([`norvale-${day}.json`]);
+    expect(page.savedCopy!.name).toBe(`norvale-${day}.json`);
+  });
+
+  it('the name the user gives in the save dialog is the one the notice names', async () => {
+    await addMia();
+    saver.dialogEnds = 'mia-backup.json';
+    const page = await openPage();
+    await page.saveCopy();
+    expect([saver.written.map((w) => w.name), page.savedCopy]).toEqual([['mia-backup.json'], { name: 'mia-backup.json', downloaded: false }]);
+  });
+
+  it.each([
+    ['with no baby, with its reason', async () => undefined, 'nothing_to_save'],
+    ['that a later release wrote', async () => void (await addMia(), await opener.rows(`PRAGMA user_version = ${SCHEMA_VERSION + 1}`)), 'journal_newer'],
+    ['whose babies cannot be read', async () => void (await opener.rows('DROP TABLE baby')), ''],
+  ])('a journal %s is refused before any dialog, and no file is made', async (_, arrange, problem) => {
+    await arrange();
+    const page = await openPage();
+    await page.saveCopy();
+    expect([page.copyResult, page.copyProblem, saver.suggested, saver.written, saver.downloaded]).toEqual([2, problem, [], [], []]);
+  });
+
+  it('a journal with no baby is refused in words that speak of a file, not of Dropbox', async () => {
+    expect(await diskTranslator().get('nothing_to_save')).toBe('This journal has no baby yet, so there is nothing to save.');
+  });
+
+  it('a save dialog the user cancels changes nothing and says nothing: the notice of the last copy stays', async () => {
+    await addMia();
+    const page = await openPage();
+    await page.saveCopy();
+    const before = { copyResult: page.copyResult, copyProblem: page.copyProblem, savedCopy: page.savedCopy };
+    saver.dialogEnds = Object.assign(new Error('The user aborted a request.'), { name: 'AbortError' });
+    await page.saveCopy();
+    expect(saver.suggested).toHaveLength(2);
+    expect(saver.written).toHaveLength(1);
+    expect({ copyResult: page.copyResult, copyProblem: page.copyProblem, savedCopy: page.savedCopy }).toEqual(before);
+  });
+
+  it.each([
+    ['fails', new Error('The file could not be written'), ''],
+    ['finds the disk full', Object.assign(new Error('quota'), { name: 'QuotaExceededError' }), 'storage_full'],
+  ])('a write that %s says no copy was saved', async (_, error, problem) => {
+    await addMia();
+    saver.writeFails = error;
+    const page = await openPage();
+    await page.saveCopy();
+    expect([page.copyResult, page.copyProblem, page.savedCopy]).toEqual([2, problem, undefined]);
+  });
+
+  it('a journal larger than a backup file can be is not saved: no restore would take the file', async () => {
+    await addMia();
+    saver.hasDialog = false;
+    largestBackupFile = 100;
+    const page = await openPage();
+    await page.saveCopy();
+    expect([page.copyResult, page.copyProblem, saver.downloaded]).toEqual([2, 'journal_too_large_for_file', []]);
+  });
+
+  it('a second tap while a copy is being saved saves nothing more', async () => {
+    await addMia();
+    const page = await openPage();
+    await Promise.all([page.saveCopy(), page.saveCopy()]);
+    expect([saver.suggested.length, saver.written.length, page.savingCopy]).toEqual([1, 1, false]);
+  });
+});
+
+describe('restore from a file', () => {
+  const FILE_QUESTION = (name: string) =>
+    `Restore the journal from ${name}? The journal on this device will be replaced by the backup: what is on this device and not in the backup will be gone.`;
+
+  /** A copy saved by the page from the journal as it is now. */
+  async function savedCopy(page: BackupPage): Promise<File> {
+    saver.hasDialog = false;
+    await page.saveCopy();
+    return saver.downloaded.at(-1)!;
+  }
+
+  const journal = async () => ({
+    baby: await opener.rows('SELECT * FROM baby ORDER BY id'),
+    settings: await opener.rows('SELECT * FROM settings ORDER BY id'),
+    records: await opener.rows('SELECT * FROM milestones_baby ORDER BY id'),
+  });
+
+  it('a saved copy restores over a changed journal, offline: the same question, the overlay, the counts, and the home tab', async () => {
+    await addMia("Mia O'Neil");
+    await opener.rows("INSERT INTO milestones_baby (milestone_id, baby_id, image, date, day_value, notes) VALUES (5, 1, '', NULL, '2023-07-01', 'first\nsmile')");
+    device.online = false;
+    const page = await openPage();
+    const file = await savedCopy(page);
+    const before = await journal();
+    await addMia('Changed since');
+    await opener.rows("INSERT INTO baby (name, image, gender, birth_date) VALUES ('Leo', '', 1, '2024-01-01')");
+
+    const done = page.restoreFromFile(file);
+    await asked();
+    expect(dialogs.alerts.at(-1)).toEqual({ message: FILE_QUESTION(file.name), buttons: [expect.objectContaining({ text: 'No' }), expect.objectContaining({ text: 'Yes' })] });
+    dialogs.tap('Yes');
+    await done;
+    // The unused date column goes through the document as the text "null", as it always has.
+    expect(await journal()).toEqual({ ...before, records: before.records.map((record) => ({ ...record, date: 'null' })) });
+    expect(dialogs.loadings).toEqual([{ message: 'Restoring from the file...', dismissed: true }]);
+    expect([page.downloadResult, page.restoredFrom, page.restored, page.downloadsCompleted]).toEqual([1, 'file', { babies: 1, records: 1 }, 3]);
+    expect([tabs.selected, published]).toEqual([[0], ['babyhome:created', 'milestone:updated']]);
+  });
+
+  it('No keeps the journal as it is, and nothing is published', async () => {
+    await addMia();
+    const page = await openPage();
+    const file = await savedCopy(page);
+    await addMia('Changed since');
+    const before = await journal();
+    await answer(() => page.restoreFromFile(file), 'No');
+    expect(await journal()).toEqual(before);
+    expect([dialogs.loadings, page.downloadResult, tabs.selected, published]).toEqual([[], 0, [], []]);
+  });
+
+  const png = () => new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52])], 'photo.png', { type: 'image/png' });
+  /** A good copy that says it is 200 MB: only its size can refuse it. */
+  const huge = async (page: BackupPage) => {
+    const file = await savedCopy(page);
+    Object.defineProperty(file, 'size', { value: 200 * 1000 * 1000 });
+    return file;
+  };
+  const cut = async (page: BackupPage) => {
+    const text = await (await savedCopy(page)).text();
+    return new File([text.slice(0, text.length / 2)], 'norvale-2026-12-24.json');
+  };
+  const babyless = () =>
+    new File([writeBackupDocument({ baby: [], settings: [{ id: 1, current_baby: 1, date_unit: 1 }], milestones: [] })], 'empty.json');
+
+  it.each([
+    ['an image', png, 'file_not_backup'],
+    ['a 200 MB file', huge, 'file_not_backup'],
+    ['a copy cut off in the middle (damaged JSON)', cut, 'file_not_backup'],
+    ['JSON that is not a backup', () => new File(['{"baby": []}'], 'other.json'), 'file_not_backup'],
+    ['a backup with no baby', babyless, 'nothing_to_restore'],
+  ])('%s is refused without a question, says why, and writes nothing', async (_, make, problem) => {
+    await addMia();
+    const page = await openPage();
+    const file = await make(page);
+    const before = await journal();
+    const outcomes: string[] = [];
+    bus.subscribe('download:failed', () => outcomes.push('failed'));
+    bus.subscribe('download:done', () => outcomes.push('done'));
+    await page.restoreFromFile(file);
+    expect(await journal()).toEqual(before);
+    expect([dialogs.alerts, page.downloadResult, page.downloadProblem, page.restoredFrom, outcomes, tabs.selected]).toEqual([[], 2, problem, 'file', ['failed'], []]);
+  });
+
+  it('the refusal of a file reads as one, not as a problem with Dropbox', async () => {
+    const translator = diskTranslator();
+    expect([await translator.get('file_restore_failed'), await translator.get('file_not_backup')]).toEqual([
+      'The journal was not restored from this file.',
+      'This file is not a Norvale backup, or it is damaged, so nothing was changed.',
+    ]);
+  });
+
+  it('a restore from Dropbox after a refused file tells its own outcome', async () => {
+    await addMia();
+    const page = await openPage();
+    await page.restoreFromFile(png());
+    expect(page.restoredFrom).toBe('file');
+    device.online = false;
+    await page.downloadDatabaseJson();
+    expect([page.restoredFrom, page.downloadResult, page.downloadProblem]).toEqual(['dropbox', 2, 'device_offline']);
   });
 });

@@ -1,20 +1,23 @@
 /**
  * The backup screen: uploads the whole journal to the user's Dropbox as one document, or
- * downloads it and makes the journal hold exactly its rows. It says where things stand: whether
+ * downloads it and makes the journal hold exactly its rows; saves the same document as a file, or
+ * restores from such a file, with no account and no network. It says where things stand: whether
  * the user is signed in (with a way to sign out), when the last upload from this device was made
  * and how large it was, and how far a transfer has come. Every outcome arrives as an app event.
  */
 import type { EventBus } from '../../app/event-bus';
 import { applyLanguage } from '../../app/language';
 import type { BuildSettings } from '../../app/settings';
-import type { AuthWindow, CredentialStore, Device, Dialogs, Http, JournalStorage, LoadingOverlay, Tabs } from '../../platform/ports';
+import type { AuthWindow, CredentialStore, Device, Dialogs, FileSaver, Http, JournalStorage, LoadingOverlay, Tabs } from '../../platform/ports';
 import { DropboxService, SignInDeniedError, SignInWindowError } from '../../services/dropbox';
 import {
   DATABASE_OPTIONS, SCHEMA_VERSION, StorageFullError, schemaVersion, type Database, type DatabaseOpener, type SqlValue,
 } from '../../storage';
+import { todayDB } from '../../text/dates';
 import type { Translator } from '../../text/translator';
 import { readBackupTables, writeBackupDocument } from './backup-document';
-import { readBackupDocument, restoreStatements } from './backup-reader';
+import { LARGEST_BACKUP_FILE, backupFile, backupFileName, chooseDestination, readBackupFile, saveTo } from './backup-file';
+import { readBackupDocument, restoreStatements, type RestoreRows } from './backup-reader';
 import { progressText, type LastUpload, type RestoreCount } from './backup-texts';
 
 /** The credential store's entry for the Dropbox access token. */
@@ -22,9 +25,16 @@ export const ACCESS_TOKEN_ENTRY = 'dropbox-access-token';
 
 const TEXT_KEYS = [
   'download_dropbox', 'upload_dropbox', 'are_you_sure_upload', 'are_you_sure_upload_memory', 'are_you_sure_download_replace', 'no', 'yes',
+  'restoring_from_file',
 ] as const;
 /** Why an upload of a journal without a baby is refused. */
 const NOTHING_TO_BACK_UP = 'nothing_to_back_up';
+/** Why a copy of a journal without a baby is refused: no restore would take it. */
+const NOTHING_TO_SAVE = 'nothing_to_save';
+/** Why a copy is refused that would be larger than a file a restore takes. */
+const TOO_LARGE_FOR_FILE = 'journal_too_large_for_file';
+/** Why a chosen file is not restored: it is no backup, or a damaged one. */
+const FILE_NOT_BACKUP = 'file_not_backup';
 /** Why a restore of a backup without a baby is refused: it would leave the journal empty. */
 const NOTHING_TO_RESTORE = 'nothing_to_restore';
 const JOURNAL_NEWER = 'journal_newer';
@@ -45,6 +55,18 @@ export interface BackupPageDeps {
   http: Http;
   tabs: Tabs;
   settings: BuildSettings;
+  saver: FileSaver;
+  /** The largest file taken for a backup, in bytes; tests set a smaller one. */
+  largestBackupFile?: number;
+}
+
+/** Where a restore's document came from. */
+export type RestoreSource = 'dropbox' | 'file';
+
+/** A copy saved: under which name, and whether it went to the browser's downloads. */
+export interface SavedCopy {
+  name: string;
+  downloaded: boolean;
 }
 
 
@@ -65,6 +87,15 @@ export class BackupPage {
   downloadProblem = '';
   /** What the last completed restore wrote, for its notice. */
   restored: RestoreCount | undefined = undefined;
+  /** Where the last restore, completed or failed, took its document from. */
+  restoredFrom: RestoreSource = 'dropbox';
+  /** The last copy saved as a file: 0 none yet, 1 saved, 2 failed. */
+  copyResult = 0;
+  /** The key of the text that says why the last copy was not saved, or "". */
+  copyProblem = '';
+  savedCopy: SavedCopy | undefined = undefined;
+  /** True while a copy is being saved; a second tap meanwhile does nothing. */
+  savingCopy = false;
   /** Dropbox no longer takes the sign-in; the next tap signs in again. */
   signInExpired = false;
   /** The browser did not let the sign-in window open. */
@@ -80,6 +111,7 @@ export class BackupPage {
   are_you_sure_download_replace = '';
   no = '';
   yes = '';
+  restoring_from_file = '';
   loading: Promise<LoadingOverlay> | undefined;
   db: Database | undefined;
   readonly drop: DropboxService;
@@ -91,9 +123,11 @@ export class BackupPage {
   private uploadBytes = 0;
   /** Start-up: the texts, the database and the stored token. A tap waits for it, so it never signs in again needlessly. */
   private started: Promise<unknown> = Promise.resolve();
+  private readonly largestFile: number;
 
   constructor(private readonly deps: BackupPageDeps) {
     this.drop = new DropboxService(deps);
+    this.largestFile = deps.largestBackupFile ?? LARGEST_BACKUP_FILE;
   }
 
   async init(): Promise<void> {
@@ -125,6 +159,7 @@ export class BackupPage {
       this.restoring = this.insertJSON(document);
     });
     bus.subscribe('download:jsonError', () => {
+      this.restoredFrom = 'dropbox';
       this.downloadResult = 2;
       this.downloadProblem = this.offline();
       this.closeLoading();
@@ -225,26 +260,98 @@ export class BackupPage {
    * changes nothing. A document without a baby is refused: it would leave the journal empty.
    */
   async insertJSON(document: unknown): Promise<void> {
+    const rows = this.restorableRows(document, 'dropbox');
+    if (rows) await this.restoreRows(rows, 'dropbox');
+  }
+
+  /**
+   * Saves the upload's document as a file: in a place the user picks where the browser has a save
+   * dialog, else as a download. The journals an upload refuses are refused here too, before any
+   * dialog; a dialog the user cancels changes nothing and says nothing. Nothing goes over the network.
+   */
+  async saveCopy(): Promise<void> {
+    if (this.savingCopy) return;
+    this.savingCopy = true;
+    try {
+      await this.writeCopy();
+    } finally {
+      this.savingCopy = false;
+    }
+  }
+
+  /**
+   * Restores from a file the user chose, the way a download restores: the whole file is checked
+   * first, without a question when it is no backup, and only once the user agrees to replace the
+   * journal are its rows written, all at once.
+   */
+  async restoreFromFile(file: File): Promise<void> {
+    await this.ready();
+    const rows = this.restorableRows(await readBackupFile(file, this.largestFile), 'file');
+    if (!rows) return;
+    const question = await this.deps.translator.get('are_you_sure_restore_file', { name: file.name });
+    return this.confirm(question, async () => {
+      this.downloadProblem = '';
+      this.showLoading(this.restoring_from_file);
+      this.downloadsCompleted = 0;
+      await this.restoreRows(rows, 'file');
+    });
+  }
+
+  /** The rows of a document that may replace the journal; otherwise the restore fails, saying why. */
+  private restorableRows(document: unknown, source: RestoreSource): RestoreRows | undefined {
     const rows = readBackupDocument(document);
     if (!rows) {
-      console.warn('The downloaded backup is not a Norvale backup; nothing was written');
-      this.restoreFailed('');
-      return;
+      console.warn(`The ${source === 'file' ? 'chosen file' : 'downloaded backup'} is not a Norvale backup; nothing was written`);
+      this.restoreFailed(source, source === 'file' ? FILE_NOT_BACKUP : '');
+      return undefined;
     }
     if (rows.baby.length === 0) {
-      this.restoreFailed(NOTHING_TO_RESTORE);
-      return;
+      this.restoreFailed(source, NOTHING_TO_RESTORE);
+      return undefined;
     }
+    return rows;
+  }
+
+  /** Makes the three tables hold exactly these rows, in one transaction; each table then reports done. */
+  private async restoreRows(rows: RestoreRows, source: RestoreSource): Promise<void> {
     try {
       await this.database().transaction(restoreStatements(rows));
     } catch (error) {
       warn('Restoring the backup')(error);
-      this.restoreFailed(error instanceof StorageFullError ? 'storage_full' : '');
+      this.restoreFailed(source, error instanceof StorageFullError ? 'storage_full' : '');
       return;
     }
     const distinct = (list: SqlValue[][]) => new Set(list.map(([id]) => id)).size;
     this.restored = { babies: distinct(rows.baby), records: distinct(rows.milestones) };
+    this.restoredFrom = source;
     for (let table = 0; table < TABLES_IN_A_RESTORE; table++) this.deps.bus.publish('download:done', '');
+  }
+
+  /** The dialog opens before the document is built, while the browser still counts the tap. */
+  private async writeCopy(): Promise<void> {
+    await this.ready();
+    const refusal = await this.backupRefusal(NOTHING_TO_SAVE);
+    if (refusal !== undefined) return this.copyFailed(refusal);
+    const name = backupFileName(todayDB());
+    const { saver } = this.deps;
+    const destination = await chooseDestination(saver, name);
+    if (!destination) return;
+    try {
+      const file = backupFile(await readBackupTables(this.database()), name);
+      if (file.size > this.largestFile) return this.copyFailed(TOO_LARGE_FOR_FILE);
+      const savedAs = await saveTo(destination, file, saver);
+      this.savedCopy = { name: savedAs, downloaded: destination === 'downloads' };
+      this.copyResult = 1;
+      this.copyProblem = '';
+    } catch (error) {
+      warn('Saving a copy')(error);
+      this.copyFailed(error instanceof Error && error.name === 'QuotaExceededError' ? 'storage_full' : '');
+    }
+  }
+
+  private copyFailed(problem: string): void {
+    this.copyResult = 2;
+    this.copyProblem = problem;
   }
 
   private async confirmUpload(): Promise<void> {
@@ -263,24 +370,29 @@ export class BackupPage {
     await this.recording;
   }
 
-  /**
-   * True when the journal may go up: it has a baby, and a later release did not write it (this
-   * one would leave out what it does not know). Otherwise the upload fails at once, saying why,
-   * and nothing is sent.
-   */
+  /** True when the journal may go up; otherwise the upload fails at once, saying why, and nothing is sent. */
   private async mayUpload(): Promise<boolean> {
-    let problem: string | undefined;
-    try {
-      const db = this.database();
-      if ((await schemaVersion(db)) > SCHEMA_VERSION) problem = JOURNAL_NEWER;
-      else if ((await db.execute('SELECT id FROM baby LIMIT 1')).rows.length === 0) problem = NOTHING_TO_BACK_UP;
-    } catch (error) {
-      warn('Reading the data for the backup')(error);
-      problem = '';
-    }
+    const problem = await this.backupRefusal(NOTHING_TO_BACK_UP);
     if (problem === undefined) return true;
     this.deps.bus.publish('upload:failed', problem);
     return false;
+  }
+
+  /**
+   * Why the journal may not be backed up, or undefined when it may: it must have a baby (given the
+   * reason for this kind of backup), and a later release must not have written it (this one would
+   * leave out what it does not know). "" when the journal cannot be read.
+   */
+  private async backupRefusal(noBaby: string): Promise<string | undefined> {
+    try {
+      const db = this.database();
+      if ((await schemaVersion(db)) > SCHEMA_VERSION) return JOURNAL_NEWER;
+      if ((await db.execute('SELECT id FROM baby LIMIT 1')).rows.length === 0) return noBaby;
+      return undefined;
+    } catch (error) {
+      warn('Reading the data for the backup')(error);
+      return '';
+    }
   }
 
   private async confirmDownload(): Promise<void> {
@@ -340,7 +452,8 @@ export class BackupPage {
     });
   }
 
-  private restoreFailed(problem: string): void {
+  private restoreFailed(source: RestoreSource, problem: string): void {
+    this.restoredFrom = source;
     this.downloadResult = 2;
     this.downloadProblem = problem;
     this.deps.bus.publish('download:failed', '');
