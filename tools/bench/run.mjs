@@ -11,6 +11,7 @@ import { ROOT, findChromium, installDependencies, run } from '../setup.mjs';
 import { bookFigures } from './book.mjs';
 import { coldStart, firstScreenScriptBytes, launchChromium, median } from './browser.mjs';
 import { dashboardStarts } from './dashboard.mjs';
+import { backupFileFigures } from './file.mjs';
 import { precacheBytes } from './sizes.mjs';
 
 const PORT = Number(process.env.BENCH_PORT || 8151);
@@ -52,6 +53,16 @@ function printTable() {
   for (const l of lines) console.log(out(l));
 }
 
+/** The backup file written in the browser, beside its document built in the same page. */
+async function backupFileRow() {
+  if (run('npx', ['vite', 'build', '--config', 'tools/bench/vite.page.config.ts']) !== 0) throw new Error('Could not build the page-side measurement');
+  const runs = 5;
+  const figures = await backupFileFigures(chromiumPath, URL_, fileURLToPath(new URL('../../e2e/.artifacts/file-page.js', import.meta.url)), runs);
+  const mb = (figures.bytes / 1048576).toFixed(1);
+  row(`write the backup file (90 photos, ${mb} MB) to a place picked in the save dialog (median of ${runs})`, figures.write, 'ms', 'build the backup document, same page', figures.build);
+  row(`make that file, as a download is handed it (median of ${runs})`, figures.file, 'ms', 'build the backup document, same page', figures.build);
+}
+
 /** Runs the Node-side measurements and adds their lines to the table. */
 function nodeFigures() {
   if (run('npx', ['vite', 'build', '--config', 'tools/bench/vite.node.config.ts']) !== 0) throw new Error('Could not build the Node measurements');
@@ -85,6 +96,7 @@ try {
   const precache = precacheBytes(DIST);
   row('first screen main-thread JS, gzip', scripts.bytes, 'kB', 'target 150 kB', 150 * 1024);
   row(`precache (${precache.files} files)`, precache.bytes, 'MB', 'target 10 MB', 10 * 1048576);
+  await backupFileRow();
 } finally {
   await browser.close();
   server.close();
