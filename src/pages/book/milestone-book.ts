@@ -3,7 +3,7 @@
  * milestone in date order with its picture, date, the baby's age that day, photo and notes,
  * laid out to be printed or saved as a PDF.
  */
-import { warnFailure as warn } from '../../app/log';
+import { warn } from '../../app/log';
 import { isPhoto } from '../../app/photo';
 import type { BookParams, Printer } from '../../platform/ports';
 import { DATABASE_OPTIONS, type DatabaseOpener, type Row } from '../../storage';

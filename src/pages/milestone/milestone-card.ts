@@ -3,7 +3,7 @@
  * name and the date, drawn as a picture and handed to an app the user picks on the device, or
  * downloaded where the browser cannot hand files over. Nothing leaves the device otherwise.
  */
-import { warnFailure as warn } from '../../app/log';
+import { warn } from '../../app/log';
 import type { CardPainter, FileSharing } from '../../platform/ports';
 import { DATABASE_OPTIONS, type DatabaseOpener } from '../../storage';
 import { shownDate } from '../../text/dates';

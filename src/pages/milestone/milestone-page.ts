@@ -4,6 +4,7 @@
  */
 import { confirmed } from '../../app/confirm';
 import type { EventBus } from '../../app/event-bus';
+import { warn } from '../../app/log';
 import { JPEG_PREFIX, isPhoto } from '../../app/photo';
 import type { Dialogs, MilestoneParams, Navigator, PhotoPicker } from '../../platform/ports';
 import { DATABASE_OPTIONS, StorageFullError, type Database, type DatabaseOpener, type Statement } from '../../storage';
@@ -96,7 +97,7 @@ export class MilestonePage {
 
   init(): Promise<void> {
     this.db = this.deps.opener.open(DATABASE_OPTIONS).catch((error: unknown) => {
-      console.warn('Opening the database failed:', (error as Error).message);
+      warn('Opening the database', error);
       return undefined;
     });
     return this.db.then((db) => {
@@ -113,7 +114,7 @@ export class MilestonePage {
     try {
       [row] = (await db.execute(RECORD_LOOKUP, [this.currentBaby, this.currentBaby, this.id])).rows;
     } catch (error) {
-      console.warn('Looking up the record failed:', (error as Error).message);
+      warn('Looking up the record', error);
       return;
     }
     if (!row) return;
@@ -173,7 +174,7 @@ export class MilestonePage {
         ? await db.execute(UPDATE_RECORD, [this.milestone_image, date, this.notes, this.milestone_id!])
         : await db.execute(INSERT_RECORD, [this.id, this.currentBaby, this.milestone_image, date, this.notes, this.currentBaby]);
     } catch (error) {
-      console.error('Saving the milestone record failed:', (error as Error).message);
+      warn('Saving the milestone record', error);
       this.saving = false;
       await this.alert(error instanceof StorageFullError ? 'storage_full' : 'save_failed');
       return;
@@ -192,7 +193,7 @@ export class MilestonePage {
     try {
       picked = await this.deps.picker.pick({ ...MILESTONE_PHOTO });
     } catch (error) {
-      console.warn('Picking a photo failed:', (error as Error).message);
+      warn('Picking a photo', error);
       return;
     }
     if (picked !== undefined) this.milestone_image = JPEG_PREFIX + picked;
@@ -250,7 +251,7 @@ export class MilestonePage {
       await db.transaction([statement]);
       return true;
     } catch (error) {
-      console.error('Deleting failed:', (error as Error).message);
+      warn('Deleting', error);
       await this.alert(error instanceof StorageFullError ? 'storage_full' : 'delete_failed');
       return false;
     } finally {

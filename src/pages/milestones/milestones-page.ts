@@ -2,7 +2,7 @@
  * The milestone grid's screen: the current baby's reached and open milestones, rebuilt on every
  * "milestone:updated" (also while the tab is hidden), and the opening of a milestone's record.
  */
-import { warnFailure as warn } from '../../app/log';
+import { warn } from '../../app/log';
 import type { EventBus } from '../../app/event-bus';
 import { applyLanguage } from '../../app/language';
 import type { BuildSettings } from '../../app/settings';
