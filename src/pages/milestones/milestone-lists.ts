@@ -4,7 +4,7 @@
  * Where a baby holds several records of one milestone (restored backups can), the record with
  * the lowest id stands for it, as on the record page.
  */
-import type { Database, Row } from '../../storage';
+import { int, text, type Database, type RowReader } from '../../storage';
 
 /** A milestone the baby has reached, with the date of its record. */
 export interface ReachedRecord {
@@ -35,13 +35,9 @@ const REACHED_LIST = `
     SELECT MIN(f.id) FROM milestones_baby f WHERE f.milestone_id = m.id AND f.baby_id = ?)
   ORDER BY r.day_value, m.id`;
 
-function text(value: Row[string]): string {
-  return value === null || value === undefined ? '' : String(value);
-}
+export const openEntry: RowReader<OpenEntry> = (row) => ({ id: int(row.id), day_value: text(row.day_value) });
 
-export function openEntry(row: Row): OpenEntry {
-  return { id: Number(row.id), day_value: text(row.day_value) };
-}
+const reachedRecord: RowReader<ReachedRecord> = (row) => ({ id: int(row.id), day_value: text(row.day_value) });
 
 /**
  * The open milestones in catalogue order, or undefined when the catalogue is empty (not yet
@@ -56,5 +52,5 @@ export async function readOpenList(db: Database, baby: number): Promise<OpenEntr
 /** The reached milestones, earliest date first, milestones of one day in catalogue order. */
 export async function readReachedList(db: Database, baby: number): Promise<ReachedRecord[]> {
   const { rows } = await db.execute(REACHED_LIST, [baby]);
-  return rows.map((row) => ({ id: Number(row.id), day_value: text(row.day_value) }));
+  return rows.map(reachedRecord);
 }
