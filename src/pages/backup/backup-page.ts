@@ -17,9 +17,11 @@ import {
 import { todayDB } from '../../text/dates';
 import type { Translator } from '../../text/translator';
 import { readBackupTables, writeBackupDocument } from './backup-document';
+import { hasBaby, readLastUpload, recordLastUpload } from './backup-queries';
 import { LARGEST_BACKUP_FILE, backupFile, backupFileName, chooseDestination, readBackupFile, saveTo } from './backup-file';
 import { readBackupDocument, restoreStatements, type RestoreRows } from './backup-reader';
 import { progressText, type LastUpload, type RestoreCount } from './backup-texts';
+import { blankKeptToken, forgetKeptTokens, readKeptToken } from './credential-queries';
 
 /** The credential store's entry for the Dropbox access token. */
 export const ACCESS_TOKEN_ENTRY = 'dropbox-access-token';
@@ -207,7 +209,7 @@ export class BackupPage {
     this.accessToken = '';
     this.signInExpired = false;
     await this.deps.credentials.remove(ACCESS_TOKEN_ENTRY).catch((error: unknown) => warn('Forgetting the Dropbox sign-in', error));
-    await this.db?.execute("UPDATE dropbox SET token = '' WHERE token != ''").catch((error: unknown) => warn('Forgetting the sign-in in the dropbox table', error));
+    if (this.db) await forgetKeptTokens(this.db).catch((error: unknown) => warn('Forgetting the sign-in in the dropbox table', error));
   }
 
   /** Without a network an upload only says so; with one, it signs in first, or asks. */
@@ -383,7 +385,7 @@ export class BackupPage {
     try {
       const db = this.database();
       if ((await schemaVersion(db)) > SCHEMA_VERSION) return JOURNAL_NEWER;
-      if ((await db.execute('SELECT id FROM baby LIMIT 1')).rows.length === 0) return noBaby;
+      if (!(await hasBaby(db))) return noBaby;
       return undefined;
     } catch (error) {
       warn('Reading the data for the backup', error);
@@ -415,18 +417,15 @@ export class BackupPage {
   }
 
   private async readLastUpload(): Promise<void> {
-    const read = await this.database().execute('SELECT uploaded_at, bytes FROM last_upload WHERE id = 1').catch((error: unknown) => warn('Reading the last upload', error));
-    const row = read?.rows[0];
-    if (typeof row?.uploaded_at === 'string' && typeof row.bytes === 'number') this.lastUpload = { at: row.uploaded_at, bytes: row.bytes };
+    const upload = await readLastUpload(this.database()).catch((error: unknown) => warn('Reading the last upload', error));
+    if (upload) this.lastUpload = upload;
   }
 
   /** Keeps the moment and size of an upload that has just completed; a failure to keep them loses no data. */
   private async recordUpload(bytes: number): Promise<void> {
     const upload = { at: new Date().toISOString(), bytes };
     this.lastUpload = upload;
-    await this.db
-      ?.execute('INSERT OR REPLACE INTO last_upload (id, uploaded_at, bytes) VALUES (1, ?, ?)', [upload.at, upload.bytes])
-      .catch((error: unknown) => warn('Keeping the last upload', error));
+    if (this.db) await recordLastUpload(this.db, upload).catch((error: unknown) => warn('Keeping the last upload', error));
   }
 
   /** The failure's reason when the device has no network, else none. */
@@ -464,13 +463,11 @@ export class BackupPage {
     const kept = await this.deps.credentials.get(ACCESS_TOKEN_ENTRY).catch((error: unknown) => warn('Reading the Dropbox sign-in', error));
     if (kept) return kept;
     const db = this.database();
-    const read = await db.execute('SELECT * FROM dropbox ORDER BY id').catch((error: unknown) => warn('Reading the dropbox table', error));
-    const row = read?.rows[0];
-    if (typeof row?.token !== 'string' || !row.token) return undefined;
+    const row = await readKeptToken(db).catch((error: unknown) => warn('Reading the dropbox table', error));
+    if (!row) return undefined;
     try {
-      // Tokens belong in the credential store only: the row stays, its token is blanked.
       await this.deps.credentials.set(ACCESS_TOKEN_ENTRY, row.token);
-      await db.execute("UPDATE dropbox SET token = '' WHERE id = ?", [row.id]);
+      await blankKeptToken(db, row.id);
     } catch (error) {
       warn('Moving the Dropbox sign-in', error);
     }
