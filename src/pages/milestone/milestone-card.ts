@@ -10,6 +10,7 @@ import { shownDate } from '../../text/dates';
 import type { Translator } from '../../text/translator';
 import { milestonePicture } from '../milestones/catalogue';
 import { milestoneName } from '../milestones/milestone-name';
+import { readBabyName } from './milestone-record-queries';
 
 export interface MilestoneCardDeps {
   opener: DatabaseOpener;
@@ -67,12 +68,8 @@ export class MilestoneCard {
     try {
       const { opener, translator, painter, sharing } = this.deps;
       const db = await opener.open(DATABASE_OPTIONS);
-      const [[baby]] = await Promise.all([
-        db.execute('SELECT name FROM baby WHERE id = ?', [record.currentBaby]).then((result) => result.rows),
-        translator.get('milestone'),
-      ]);
+      const [babyName] = await Promise.all([readBabyName(db, record.currentBaby), translator.get('milestone')]);
       const name = milestoneName(record.id, (key) => translator.instant(key));
-      const babyName = typeof baby?.name === 'string' ? baby.name : '';
       const picture = await painter.paint({
         photo: record.photo,
         picture: milestonePicture(record.gender, record.id),

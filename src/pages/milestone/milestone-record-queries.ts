@@ -1,6 +1,6 @@
 /**
- * The statements of the record page: one milestone's record for one baby, read into plain fields,
- * and the writes that change it.
+ * The statements of the record page and its card: one milestone's record for one baby, read into
+ * plain fields, and the writes that change it.
  */
 import { int, photo, text, type Database, type RowReader, type Statement } from '../../storage';
 
@@ -38,6 +38,7 @@ const RECORD_LOOKUP = `
   LIMIT 1`;
 
 const BIRTH_DATE = 'SELECT birth_date FROM baby WHERE id = ?';
+const BABY_NAME = 'SELECT name FROM baby WHERE id = ?';
 const UPDATE_RECORD = 'UPDATE milestones_baby SET image = ?, day_value = ?, notes = ? WHERE id = ?';
 const REMOVE_PHOTO = "UPDATE milestones_baby SET image = '' WHERE id = ?";
 // Every record of the baby for the milestone: a restored backup can hold several, and with any
@@ -67,6 +68,12 @@ export async function lookUpRecord(db: Database, baby: number, milestone: number
 export async function readBirthDate(db: Database, baby: number): Promise<string> {
   const [row] = (await db.execute(BIRTH_DATE, [baby])).rows;
   return text(row?.birth_date);
+}
+
+/** The baby's name, for the card to share; "" when the baby is gone. */
+export async function readBabyName(db: Database, baby: number): Promise<string> {
+  const [row] = (await db.execute(BABY_NAME, [baby])).rows;
+  return text(row?.name);
 }
 
 export async function updateRecord(db: Database, record: number, fields: RecordFields): Promise<void> {

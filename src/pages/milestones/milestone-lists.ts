@@ -1,5 +1,6 @@
 /**
- * The two lists of the milestone grid for one baby, each read with a single statement.
+ * The reads of the milestone grid: the settings row, the current baby, and the two lists of one
+ * baby, each list read with a single statement.
  *
  * Where a baby holds several records of one milestone (restored backups can), the record with
  * the lowest id stands for it, as on the record page.
@@ -21,6 +22,21 @@ export interface OpenEntry {
   day_value: string;
 }
 
+/** The settings the grid follows. */
+export interface GridSettings {
+  current_baby: number;
+  date_unit: number;
+}
+
+/** The current baby as the grid's header and pictures show it. */
+export interface GridBaby {
+  name: string;
+  gender: number;
+}
+
+const SETTINGS = 'SELECT current_baby, date_unit FROM settings';
+const BABY = 'SELECT name, gender FROM baby WHERE id = ?';
+
 const OPEN_LIST = `
   SELECT m.id AS id,
     (SELECT r.day_value FROM milestones_baby r WHERE r.milestone_id = m.id ORDER BY r.id LIMIT 1) AS day_value,
@@ -38,6 +54,20 @@ const REACHED_LIST = `
 export const openEntry: RowReader<OpenEntry> = (row) => ({ id: int(row.id), day_value: text(row.day_value) });
 
 const reachedRecord: RowReader<ReachedRecord> = (row) => ({ id: int(row.id), day_value: text(row.day_value) });
+const gridSettings: RowReader<GridSettings> = (row) => ({ current_baby: int(row.current_baby), date_unit: int(row.date_unit) });
+const gridBaby: RowReader<GridBaby> = (row) => ({ name: text(row.name), gender: int(row.gender) });
+
+/** The settings row, or undefined before start-up has written it. */
+export async function readGridSettings(db: Database): Promise<GridSettings | undefined> {
+  const [row] = (await db.execute(SETTINGS)).rows;
+  return row && gridSettings(row);
+}
+
+/** The baby, or undefined when there is no such baby. */
+export async function readGridBaby(db: Database, baby: number): Promise<GridBaby | undefined> {
+  const [row] = (await db.execute(BABY, [baby])).rows;
+  return row && gridBaby(row);
+}
 
 /**
  * The open milestones in catalogue order, or undefined when the catalogue is empty (not yet
