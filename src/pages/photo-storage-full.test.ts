@@ -14,7 +14,7 @@ import {
 } from '../testing/fakes';
 import { HomePage } from './home/home-page';
 import { MilestonePage } from './milestone/milestone-page';
-import { addBaby, addRecord, makeCurrent, startedDatabase } from './milestones/test-fixture';
+import { addBaby, addRecord, makeCurrent, startedDatabase } from '../testing/journal-fixture';
 
 const STORAGE_FULL = 'There is no room left on this device. Free up some space, then try again: nothing already saved is lost.';
 const STORED_PHOTO = 'data:image/jpeg;base64,c3RvcmVk';

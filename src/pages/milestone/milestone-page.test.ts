@@ -5,7 +5,7 @@ import { DatabaseError, StorageFullError } from '../../storage';
 import { diskTranslator } from '../../testing/disk-translator';
 import { FailingOpener } from '../../testing/failing-opener';
 import { FakeDialogs, FakeNavigator, FakePhotoPicker } from '../../testing/fakes';
-import { addBaby, addRecord, daysBack, startedDatabase } from '../milestones/test-fixture';
+import { addBaby, addRecord, daysBack, startedDatabase } from '../../testing/journal-fixture';
 import { MilestonePage } from './milestone-page';
 
 const PHOTO = 'data:image/jpeg;base64,/9j/4AAQ';

@@ -1,8 +1,8 @@
-/** Small helpers the milestone tests share: a started database with babies and records. */
-import { Helpers } from '../../app/helpers';
-import type { Database } from '../../storage';
-import { MemoryDatabaseOpener } from '../../storage/memory-engine';
-import { todayDB } from '../../text/dates';
+/** Small helpers the tests share: a started database with babies and records. */
+import { Helpers } from '../app/helpers';
+import type { Database } from '../storage';
+import { MemoryDatabaseOpener } from '../storage/memory-engine';
+import { todayDB } from '../text/dates';
 
 export async function startedDatabase(): Promise<{ opener: MemoryDatabaseOpener; db: Database }> {
   const opener = new MemoryDatabaseOpener();
