@@ -8,12 +8,11 @@ import fc from 'fast-check';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../../app/event-bus';
 import { Helpers } from '../../app/helpers';
-import { readSettings } from '../../app/settings';
 import type { Http } from '../../platform/ports';
 import { MILESTONE_COUNT, type Row, type SqlValue, type Statement } from '../../storage';
 import { MemoryDatabaseOpener } from '../../storage/memory-engine';
-import { diskTranslator } from '../../testing/disk-translator';
-import { FakeAuthWindow, FakeCredentialStore, FakeDevice, FakeDialogs, FakeFileSaver, FakeJournalStorage, FakeTabs } from '../../testing/fakes';
+import { FakeDialogs } from '../../testing/fakes';
+import { backupPage } from '../../testing/screens';
 import { parseStoredDate, timeFormatting } from '../../text/dates';
 import { BACKUP_LISTS, BACKUP_TABLES, writeBackupDocument, type BackupList, type BackupTables } from './backup-document';
 import { BackupPage } from './backup-page';
@@ -303,20 +302,7 @@ describe('fuzzed backup documents', () => {
     bus.subscribe('download:jsonError', () => outcomes.push('jsonError'));
     dialogs = new FakeDialogs();
     const http: Http = { post: async () => ({ status: 200, headers: {}, text: async () => answer }) };
-    page = new BackupPage({
-      bus,
-      translator: diskTranslator(),
-      device: new FakeDevice(),
-      opener,
-      journalStorage: new FakeJournalStorage(),
-      dialogs,
-      credentials: new FakeCredentialStore(),
-      authWindow: new FakeAuthWindow(),
-      http,
-      tabs: new FakeTabs(),
-      settings: readSettings({}),
-      saver: new FakeFileSaver(),
-    });
+    page = backupPage(opener, { bus, dialogs, http });
     await page.init();
   });
 
