@@ -20,6 +20,7 @@ export function useScreen<Deps extends object, Params extends unknown[], S exten
 ): S {
   const screen = reactive(new ScreenClass(markRaw(deps), ...params)) as S;
   void screen.init();
-  onIonViewDidEnter(() => void screen.ionViewDidEnter?.());
+  const { ionViewDidEnter } = screen;
+  if (ionViewDidEnter) onIonViewDidEnter(() => void ionViewDidEnter.call(screen));
   return screen;
 }
