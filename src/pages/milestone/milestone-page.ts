@@ -143,7 +143,8 @@ export class MilestonePage {
     this.saving = true;
     const date = this.timeFormattingDay(day);
     const db = (await this.db)!;
-    let written;
+    // False when the baby was deleted meanwhile: a new record then had no one to belong to.
+    let babyStored = true;
     try {
       if (await this.isBeforeBirth(db, day)) {
         this.saving = false;
@@ -152,14 +153,14 @@ export class MilestonePage {
       }
       const fields = { image: this.milestone_image, day_value: date, notes: this.notes };
       if (this.isActive) await updateRecord(db, this.milestone_id!, fields);
-      written = this.isActive || (await insertRecord(db, this.currentBaby, this.id, fields));
+      else babyStored = await insertRecord(db, this.currentBaby, this.id, fields);
     } catch (error) {
       warn('Saving the milestone record', error);
       this.saving = false;
       await this.alert(error instanceof StorageFullError ? 'storage_full' : 'save_failed');
       return;
     }
-    if (!written) {
+    if (!babyStored) {
       this.saving = false;
       await this.alert('add_baby_first');
       return;
