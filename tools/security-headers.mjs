@@ -5,7 +5,10 @@
  */
 import DEFAULTS from '../src/app/setting-defaults.json' with { type: 'json' };
 
-/** The policy without frame-ancestors, which a policy in the page itself cannot carry. */
+/**
+ * The policy without frame-ancestors, which a policy in the page itself cannot carry.
+ * @param {readonly string[]} connectTo the origins the app may connect to besides its own
+ */
 function pageDirectives(connectTo) {
   return [
     "default-src 'self'",
@@ -21,12 +24,18 @@ function pageDirectives(connectTo) {
   ];
 }
 
-/** The policy for the page's meta element: the same as the header's, but framing. */
+/**
+ * The policy for the page's meta element: the same as the header's, but framing.
+ * @param {readonly string[]} [connectTo]
+ */
 export function pageContentSecurityPolicy(connectTo = []) {
   return pageDirectives(connectTo).join('; ');
 }
 
-/** The policy: the app's own scripts and workers, wasm, connections to the Dropbox addresses, no framing. */
+/**
+ * The policy: the app's own scripts and workers, wasm, connections to the Dropbox addresses, no framing.
+ * @param {readonly string[]} [connectTo]
+ */
 export function contentSecurityPolicy(connectTo = []) {
   return [...pageDirectives(connectTo), "frame-ancestors 'none'"].join('; ');
 }
@@ -34,6 +43,8 @@ export function contentSecurityPolicy(connectTo = []) {
 /**
  * Every header the app's files go out with. The opener policy keeps other sites' windows from
  * holding on to the app's; popups it opens (the Dropbox sign-in) stay reachable.
+ * @param {readonly string[]} [connectTo]
+ * @returns {Record<string, string>}
  */
 export function securityHeaders(connectTo = []) {
   return {
@@ -44,13 +55,19 @@ export function securityHeaders(connectTo = []) {
   };
 }
 
-/** The same headers for every address, in the `_headers` format that static hosts read. */
+/**
+ * The same headers for every address, in the `_headers` format that static hosts read.
+ * @param {readonly string[]} [connectTo]
+ */
 export function headersFile(connectTo = []) {
   const lines = Object.entries(securityHeaders(connectTo)).map(([name, value]) => `  ${name}: ${value}`);
   return ['/*', ...lines, ''].join('\n');
 }
 
-/** The Dropbox origins the build talks to, from the same settings the build read. */
+/**
+ * The Dropbox origins the build talks to, from the same settings the build read.
+ * @param {Record<string, string | undefined>} [env]
+ */
 export function dropboxOrigins(env = process.env) {
   const bases = [
     env.VITE_DROPBOX_API_BASE || DEFAULTS.VITE_DROPBOX_API_BASE,

@@ -11,7 +11,10 @@ import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { dropboxOrigins, securityHeaders } from './security-headers.mjs';
 
-/** The Content-Type of each kind of file the build holds. */
+/**
+ * The Content-Type of each kind of file the build holds.
+ * @type {Record<string, string>}
+ */
 export const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -27,6 +30,10 @@ export const TYPES = {
   '.md': 'text/markdown; charset=utf-8',
 };
 
+/**
+ * @param {{ root: string, port?: number, host?: string, connectTo?: readonly string[] }} options
+ * @returns {Promise<import('node:http').Server>}
+ */
 export function startServer({ root, port = 8100, host = 'localhost', connectTo = [] }) {
   const headers = securityHeaders(connectTo);
   const rootDir = normalize(root + sep);

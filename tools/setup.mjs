@@ -5,6 +5,12 @@ import { fileURLToPath } from 'node:url';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
+/**
+ * Runs a command in the project's folder, its output on this terminal; answers its exit status.
+ * @param {string} command
+ * @param {readonly string[]} args
+ * @param {import('node:child_process').SpawnSyncOptions} [options]
+ */
 export function run(command, args, options = {}) {
   const result = spawnSync(command, args, { cwd: ROOT, stdio: 'inherit', ...options });
   if (result.error) throw result.error;
@@ -20,6 +26,7 @@ export function installDependencies() {
   if (run('npm', ['ci', '--no-audit', '--no-fund']) !== 0) throw new Error('npm ci failed');
 }
 
+/** @param {string} name */
 function onPath(name) {
   try {
     return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim() || undefined;
@@ -28,7 +35,11 @@ function onPath(name) {
   }
 }
 
-/** As root on Debian, installs the package and answers where the command now is; else undefined. */
+/**
+ * As root on Debian, installs the package and answers where the command now is; else undefined.
+ * @param {string} name
+ * @param {string} command
+ */
 function installDebianPackage(name, command) {
   if (process.getuid?.() !== 0 || !onPath('apt-get')) return undefined;
   console.log(`Installing ${command} (apt-get install -y ${name})...`);

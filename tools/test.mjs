@@ -14,6 +14,7 @@ const reports = `${ROOT}/e2e/.artifacts/reports`;
 rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
 
+/** @type {(config: string, name: string) => number} */
 const vitest = (config, name) =>
   run('npx', ['vitest', 'run', '--config', config, '--reporter=default', '--reporter=json', `--outputFile.json=${reports}/${name}.json`], {
     env: { ...process.env, CHROMIUM_PATH: chromium },

@@ -37,7 +37,7 @@ describe('EventBus', () => {
   it('keeps delivering when one handler throws', () => {
     const bus = new EventBus();
     const seen: string[] = [];
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     bus.subscribe('upload:failed', () => {
       throw new Error('boom');
     });

@@ -2,6 +2,7 @@
  * The app-wide publish/subscribe bus. One instance for the whole app; delivery is synchronous,
  * in subscription order, with no replay for late subscribers.
  */
+import { warn } from './log';
 
 export interface EventTopics {
   /** The current baby's gender code (0, 1, 2). */
@@ -42,7 +43,7 @@ export class EventBus {
       try {
         (handler as Handler<T>)(payload);
       } catch (error) {
-        console.error(`Handler of "${topic}" failed`, error);
+        warn(`Handling "${topic}"`, error);
       }
     }
   }

@@ -5,15 +5,11 @@
  */
 import { DATABASE_OPTIONS, MILESTONE_COUNT, migrate, type Database, type DatabaseOpener, type SchemaState } from '../storage';
 import * as dates from '../text/dates';
-import { warnFailure } from './log';
+import { warn } from './log';
 
 const CATALOGUE_INSERT =
   'INSERT OR REPLACE INTO milestones (id) VALUES ' + Array.from({ length: MILESTONE_COUNT }, () => '(?)').join(', ');
 const CATALOGUE_IDS = Array.from({ length: MILESTONE_COUNT }, (_, i) => i + 1);
-
-function ignore(what: string) {
-  return (error: unknown) => warnFailure(what, error);
-}
 
 export class Helpers {
   db: Database | undefined;
@@ -32,7 +28,7 @@ export class Helpers {
       this.db = await this.opener.open(DATABASE_OPTIONS);
       schema = await migrate(this.db);
     } catch (error) {
-      ignore('Starting the database')(error);
+      warn('Starting the database', error);
       return undefined;
     }
     if (schema === 'current') await Promise.all([this.standardSettings(language), this.syncMilestones()]);
@@ -47,7 +43,7 @@ export class Helpers {
       const dateUnit = language === 'en' ? 0 : 1;
       await db.execute('INSERT INTO settings (current_baby, date_unit) VALUES (?, ?)', [1, dateUnit]);
     } catch (error) {
-      ignore('Writing the default settings')(error);
+      warn('Writing the default settings', error);
     }
   }
 
@@ -58,7 +54,7 @@ export class Helpers {
       if (rows.length >= MILESTONE_COUNT) return;
       await db.execute(CATALOGUE_INSERT, CATALOGUE_IDS);
     } catch (error) {
-      ignore('Filling the milestone catalogue')(error);
+      warn('Filling the milestone catalogue', error);
     }
   }
 

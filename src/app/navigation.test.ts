@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { routerPorts, visitNavigator } from './navigation';
+import { routerPorts } from './navigation';
 
 const Blank = { render: () => null };
 
@@ -21,13 +21,13 @@ describe('a record page visit', () => {
     const { navigator } = routerPorts(app);
     navigator.pushMilestone({ ...RECORD, id: 4 });
     await expect.poll(() => app.currentRoute.value.query.id).toBe('4');
-    const visitOfA = visitNavigator(app, navigator);
+    const visitOfA = navigator.thisVisit();
 
     navigator.pop();
     await expect.poll(() => app.currentRoute.value.path).toBe('/tabs/milestones');
     navigator.pushMilestone({ ...RECORD, id: 4 });
     await expect.poll(() => app.currentRoute.value.path).toBe('/tabs/milestones/record');
-    const visitOfB = visitNavigator(app, navigator);
+    const visitOfB = navigator.thisVisit();
 
     const addressOfB = app.currentRoute.value.fullPath;
     visitOfA.pop();

@@ -21,26 +21,22 @@ export function routerPorts(router: Router): { tabs: Tabs; navigator: Navigator 
   const navigate = (go: () => Promise<unknown>) => {
     last = last.then(go, go);
   };
-  return {
-    tabs: { select: (index) => navigate(() => router.push(TAB_PATHS[index])) },
-    navigator: {
-      pushMilestone: (params: MilestoneParams) =>
-        navigate(() => {
-          const query = Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)]));
-          return router.push({ path: RECORD_PATH, query: { ...query, visit: String(++visits) } });
-        }),
-      pushBook: (params: BookParams) =>
-        navigate(() => router.push({ path: BOOK_PATH, query: { currentBaby: String(params.currentBaby), date_unit: String(params.date_unit) } })),
-      pop: () => navigate(async () => router.back()),
-    },
+  const navigator: Navigator = {
+    pushMilestone: (params: MilestoneParams) =>
+      navigate(() => {
+        const query = Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)]));
+        return router.push({ path: RECORD_PATH, query: { ...query, visit: String(++visits) } });
+      }),
+    pushBook: (params: BookParams) =>
+      navigate(() => router.push({ path: BOOK_PATH, query: { currentBaby: String(params.currentBaby), date_unit: String(params.date_unit) } })),
+    pop: () => navigate(async () => router.back()),
+    thisVisit: () => visitNavigator(router, navigator),
   };
+  return { tabs: { select: (index) => navigate(() => router.push(TAB_PATHS[index])) }, navigator };
 }
 
-/**
- * The navigator of one visit of a page: its pop acts only while that visit still shows, so a save
- * that ends after the user went back (and perhaps opened another record) pops nothing.
- */
-export function visitNavigator(router: Router, navigator: Navigator): Navigator {
+/** The navigator of one visit of a page: its pop acts only while the address of that visit still shows. */
+function visitNavigator(router: Router, navigator: Navigator): Navigator {
   const address = router.currentRoute.value.fullPath;
   return {
     pushMilestone: (params) => navigator.pushMilestone(params),
@@ -48,6 +44,7 @@ export function visitNavigator(router: Router, navigator: Navigator): Navigator 
     pop: () => {
       if (router.currentRoute.value.fullPath === address) navigator.pop();
     },
+    thisVisit: () => visitNavigator(router, navigator),
   };
 }
 

@@ -4,6 +4,7 @@
  */
 import { registerSW } from 'virtual:pwa-register';
 import { reactive } from 'vue';
+import { warn } from './log';
 
 export interface UpdateState {
   available: boolean;
@@ -25,7 +26,7 @@ export function watchForNewVersion(): UpdateState {
  */
 function offerOnMissingScreen(state: UpdateState): void {
   window.addEventListener('vite:preloadError', (event) => {
-    console.warn('A screen of this version could not be loaded:', event.payload.message);
+    warn('Loading a screen of this version', event.payload);
     state.available = true;
   });
 }
@@ -44,6 +45,6 @@ function registerServiceWorker(state: UpdateState): void {
     // The reload is ours (above): the plugin would reload only a page that had a worker when it
     // started, so on the page that installed the first version, Reload would do nothing.
     onNeedReload: () => {},
-    onRegisterError: (error: unknown) => console.warn('Offline support is unavailable:', (error as Error).message),
+    onRegisterError: (error: unknown) => warn('Registering the offline support', error),
   });
 }

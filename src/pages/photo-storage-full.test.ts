@@ -4,17 +4,11 @@
  * milestone record or of a baby says so in the storage_full text and loses nothing already stored.
  */
 import { describe, expect, it, vi } from 'vitest';
-import { EventBus } from '../app/event-bus';
-import { Helpers } from '../app/helpers';
-import { readSettings } from '../app/settings';
 import type { MemoryDatabaseOpener } from '../storage/memory-engine';
-import { diskTranslator } from '../testing/disk-translator';
-import {
-  FakeAds, FakeDevice, FakeDialogs, FakeNavigator, FakePhotoPicker, FakeSiteStorage, FakeSystemBrowser, FakeTabs,
-} from '../testing/fakes';
-import { HomePage } from './home/home-page';
-import { MilestonePage } from './milestone/milestone-page';
-import { addBaby, addRecord, makeCurrent, startedDatabase } from './milestones/test-fixture';
+import { FakeDialogs, FakeNavigator, FakePhotoPicker } from '../testing/fakes';
+import { addBaby, addRecord, makeCurrent, startedDatabase } from '../testing/journal-fixture';
+import { homePage, milestonePage } from '../testing/screens';
+import type { HomePage } from './home/home-page';
 
 const STORAGE_FULL = 'There is no room left on this device. Free up some space, then try again: nothing already saved is lost.';
 const STORED_PHOTO = 'data:image/jpeg;base64,c3RvcmVk';
@@ -45,11 +39,7 @@ describe('a milestone record whose photo does not fit', () => {
     const dialogs = new FakeDialogs();
     const navigator = new FakeNavigator();
     const picker = new FakePhotoPicker();
-    const open = (id: number) =>
-      new MilestonePage(
-        { opener, bus: new EventBus(), picker, dialogs, navigator, translator: diskTranslator() },
-        { id, gender: 2, currentBaby: baby, date_unit: 0 },
-      );
+    const open = (id: number) => milestonePage(opener, { id, gender: 2, currentBaby: baby, date_unit: 0 }, { picker, dialogs, navigator });
     const records = () => opener.rows('SELECT milestone_id, image, notes FROM milestones_baby ORDER BY id');
     return { opener, dialogs, navigator, picker, open, records };
   }
@@ -86,21 +76,7 @@ describe('a baby whose photo does not fit', () => {
     await makeCurrent(db, 1);
     const dialogs = new FakeDialogs();
     const picker = new FakePhotoPicker();
-    const page = new HomePage({
-      device: new FakeDevice(),
-      bus: new EventBus(),
-      translator: diskTranslator(),
-      helpers: new Helpers(opener),
-      opener,
-      settings: readSettings({}),
-      ads: new FakeAds(),
-      tabs: new FakeTabs(),
-      siteStorage: new FakeSiteStorage(),
-      dialogs,
-      picker,
-      browser: new FakeSystemBrowser(),
-      navigator: new FakeNavigator(),
-    });
+    const page = homePage(opener, { dialogs, picker });
     await page.init();
     const babies = () => opener.rows('SELECT name, image FROM baby ORDER BY id');
     return { opener, dialogs, picker, page, babies };

@@ -146,6 +146,11 @@ export interface Navigator {
   /** Pushes the milestone book onto the home tab's stack. */
   pushBook(params: BookParams): void;
   pop(): void;
+  /**
+   * The navigator of the page showing now: its pop acts only while that page still shows, so work
+   * that ends after the user went back (and perhaps opened another page) pops nothing.
+   */
+  thisVisit(): Navigator;
 }
 
 export interface Printer {

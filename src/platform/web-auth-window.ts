@@ -4,6 +4,7 @@
  * a same-origin BroadcastChannel when the popup is cut off from its opener) and closes the popup
  * before the app can start in it.
  */
+import { warn } from '../app/log';
 import type { AuthSession, AuthWindow, AuthWindowEnd } from './ports';
 
 /** Shared with public/auth-relay.js. */
@@ -28,7 +29,7 @@ function withStorage(step: (storage: Storage) => void): void {
   try {
     step(window.localStorage);
   } catch (error) {
-    console.warn('The sign-in state could not be kept:', (error as Error).message);
+    warn('Keeping the sign-in state', error);
   }
 }
 

@@ -2,6 +2,7 @@
  * Picks a photo in a browser: the file chooser, the picture turned upright from its EXIF
  * orientation, a crop dialog at the request's aspect ratio, then exactly the requested size as JPEG.
  */
+import { warn } from '../app/log';
 import { chooseImageFile } from './photo/choose-file';
 import { decodeUpright, previewOf, renderJpeg } from './photo/picture';
 import type { Dialogs, PhotoPicker, PhotoRequest } from './ports';
@@ -20,7 +21,7 @@ export class WebPhotoPicker implements PhotoPicker {
     try {
       picture = await decodeUpright(file);
     } catch (error) {
-      console.warn('Reading the picture failed:', (error as Error).message);
+      warn('Reading the picture', error);
       await this.dialogs.alert({ message: this.text('photo_unreadable'), buttons: [{ text: this.text('close') }] });
       return undefined;
     }

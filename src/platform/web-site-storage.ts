@@ -2,6 +2,7 @@
  * The site's storage through the browser's StorageManager: asking it to be kept for good, so the
  * browser does not clear the journal when the device runs low on space, and what it holds.
  */
+import { warn } from '../app/log';
 import type { SiteStorage } from './ports';
 
 /** The part of StorageManager used here; missing outside a secure context and in old browsers. */
@@ -22,7 +23,7 @@ export class WebSiteStorage implements SiteStorage {
     try {
       return await this.manager?.persisted();
     } catch (error) {
-      console.warn('Reading whether storage is kept failed:', (error as Error).message);
+      warn('Reading whether storage is kept', error);
       return undefined;
     }
   }
@@ -31,7 +32,7 @@ export class WebSiteStorage implements SiteStorage {
     try {
       return (await this.manager?.estimate())?.usage;
     } catch (error) {
-      console.warn('Reading the storage estimate failed:', (error as Error).message);
+      warn('Reading the storage estimate', error);
       return undefined;
     }
   }
@@ -41,7 +42,7 @@ export class WebSiteStorage implements SiteStorage {
     try {
       await this.manager.persist();
     } catch (error) {
-      console.warn('Asking to keep storage failed:', (error as Error).message);
+      warn('Asking to keep storage', error);
     }
   }
 }

@@ -6,6 +6,7 @@
  * it is left as it is, and its bytes can be taken out for rescue.
  */
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { describeError } from '../app/log';
 import { runStatement, runTransaction, toError, type Connection } from './engine';
 import { DatabaseDamagedError, DatabaseInUseError, StorageFullError, serializeError } from './errors';
 import { readSlots, rescueSlot, strandedSlots } from './pool-files';
@@ -68,7 +69,7 @@ function takeLock(): Promise<void> {
 }
 
 function isInUse(error: unknown): boolean {
-  const text = `${(error as Error)?.name} ${(error as Error)?.message}`;
+  const text = error instanceof Error ? `${error.name} ${error.message}` : describeError(error);
   return /NoModificationAllowed|InvalidStateError|locked|in use/i.test(text);
 }
 
@@ -144,7 +145,7 @@ self.onmessage = (event: MessageEvent<DatabaseRequest>) => {
     try {
       reply = { id: request.id, ok: true, value: await handle(request) };
     } catch (error) {
-      const cause = quotaWasReached() ? new StorageFullError((error as Error)?.message) : error;
+      const cause = quotaWasReached() ? new StorageFullError(describeError(error)) : error;
       reply = { id: request.id, ok: false, error: serializeError(cause) };
     }
     self.postMessage(reply);

@@ -3,6 +3,7 @@
  * reply settles the promise of the request with the same id. A worker that fails to load fails
  * every request still waiting, and the next request starts a new one.
  */
+import { describeError } from '../app/log';
 import { DatabaseDamagedError, DatabaseError, deserializeError } from './errors';
 import type { DatabaseHandlers, DatabaseRequest } from './database.worker';
 import type { WorkerMessage } from './protocol';
@@ -97,8 +98,8 @@ export class WebDatabaseOpener implements DatabaseOpener {
     try {
       storage = await this.call('open', name);
     } catch (error) {
-      if ((error as Error).name === 'DatabaseInUseError') this.inUseListener?.();
-      else if (!(error instanceof DatabaseDamagedError)) this.failureListener?.(error as Error);
+      if (error instanceof Error && error.name === 'DatabaseInUseError') this.inUseListener?.();
+      else if (!(error instanceof DatabaseDamagedError)) this.failureListener?.(error instanceof Error ? error : new Error(describeError(error)));
       throw error;
     }
     this.storageListener?.(storage);

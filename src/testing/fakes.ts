@@ -180,6 +180,9 @@ export class FakeNavigator implements Navigator {
   pop(): void {
     this.pops++;
   }
+  thisVisit(): Navigator {
+    return this;
+  }
 }
 
 export class FakeJournalStorage implements JournalStorage {

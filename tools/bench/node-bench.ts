@@ -7,7 +7,7 @@ import { Helpers } from '../../src/app/helpers';
 import { HomePage } from '../../src/pages/home/home-page';
 import { readOpenList, readReachedList } from '../../src/pages/milestones/milestone-lists';
 import { MilestonesPage } from '../../src/pages/milestones/milestones-page';
-import { readOpenListByChecks } from '../../src/pages/milestones/open-list-reference';
+import { readOpenListByChecks } from '../../src/testing/open-list-reference';
 import type { Database } from '../../src/storage';
 import { MemoryDatabaseOpener } from '../../src/storage/memory-engine';
 import * as fakes from '../../src/testing/fakes';

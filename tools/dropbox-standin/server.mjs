@@ -14,9 +14,64 @@ import { createOAuth, oauthError } from './oauth.mjs';
 import { DECIDE_PATH } from './pages.mjs';
 import { AUTH_ERRORS, bearerToken } from './tokens.mjs';
 
-/** @typedef {import('./server.d.mts').FailureKind} FailureKind */
-/** @typedef {import('./server.d.mts').StandinState} StandinState */
 /** @typedef {import('./oauth.mjs').Call} Call */
+
+/**
+ * A failure to inject. All but 'tokenFail' hit the next call to /2/* (the file calls, those of an
+ * upload session included, and the sign-out's token/revoke); 'tokenFail' hits the next call to
+ * /oauth2/token. Each `failNext` call queues one failure.
+ * - status500: plain-text 500.
+ * - status429: Dropbox's too_many_requests answer with `Retry-After: 1`.
+ * - drop: the connection is closed without an answer.
+ * - slow: the normal answer, held back for `slowMs`.
+ * - expired: 401 expired_access_token; the token sent stays expired.
+ * - tokenFail: 400 invalid_grant.
+ * @typedef {'status500' | 'status429' | 'drop' | 'slow' | 'expired' | 'tokenFail'} FailureKind
+ */
+
+/**
+ * @typedef {object} RecordedRequest
+ * @property {string} method
+ * @property {string} path Without the query.
+ * @property {string} search The query with its leading "?", or "" when there is none.
+ * @property {import('node:http').IncomingHttpHeaders} headers Header names are lower case.
+ */
+
+/**
+ * @typedef {object} StandinState
+ * @property {Map<string, Buffer>} files Stored files by path; only "/database/database.json" is ever written or read.
+ * @property {Map<string, { expiresAt: number, grant: string }>} accessTokens Access tokens in use; expiresAt is in ms
+ *   since the epoch, grant names the sign-in that gave it.
+ * @property {Set<string>} refreshTokens
+ * @property {Map<string, string>} refreshGrants The sign-in each refresh token belongs to; token/revoke disables all
+ *   of one sign-in's tokens.
+ * @property {RecordedRequest[]} requests Every request received, preflights included, in arrival order.
+ * @property {() => void} expireAccessTokens Makes every access token handed out so far expired.
+ * @property {() => void} revokeAll Forgets every access and refresh token, as if the user unlinked the app.
+ */
+
+/**
+ * @typedef {object} StandinOptions
+ * @property {number} [port] 0 picks a free port.
+ * @property {string} [host]
+ * @property {string} [appKey]
+ * @property {string} [redirectUri] The one redirect address the app is registered with; compared exactly.
+ * @property {boolean} [autoApprove] Skip the consent page and approve at once.
+ * @property {boolean} [rotateRefreshTokens] Answer each refresh with a new refresh token and retire the one used, as
+ *   token services that rotate refresh tokens do. Dropbox itself keeps them.
+ * @property {number} [slowMs] How long a 'slow' failure holds its answer back, in ms.
+ */
+
+/**
+ * @typedef {object} DropboxStandin
+ * @property {string} url Base address, e.g. http://127.0.0.1:8765, for the sign-in, API and content endpoints alike.
+ * @property {number} port
+ * @property {StandinState} state
+ * @property {(bytesPerSecond: number) => void} limitBandwidth From now on, request bodies and downloads cross at this
+ *   steady rate, one transfer after another.
+ * @property {(kind: FailureKind) => void} failNext
+ * @property {() => Promise<void>} close
+ */
 
 const MAX_BODY_BYTES = 150 * 1024 * 1024;
 /** @type {FailureKind[]} */
@@ -47,7 +102,10 @@ function createState() {
   };
 }
 
-/** @type {typeof import('./server.d.mts').startDropboxStandin} */
+/**
+ * @param {StandinOptions} [options]
+ * @returns {Promise<DropboxStandin>}
+ */
 export async function startDropboxStandin({
   port = 0,
   host = '127.0.0.1',

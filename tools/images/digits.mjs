@@ -21,17 +21,31 @@ const DIGITS = [
   'M0.8 9.5c0.6 0.2 1.2 0.3 1.8 0.3C4.7 9.8 6 7.5 6 3.8C6 1.6 4.8 0.2 3 0.2S0 1.6 0 3.3s1.2 3 3 3s3-1.3 3-3',
 ];
 
-/** Width in units of a number written in this font. */
+/**
+ * Width in units of a number written in this font.
+ * @param {string} text
+ */
 function unitsWide(text) {
   return text.length * WIDTH + (text.length - 1) * GAP;
 }
 
-/** The size, in pixels, of `value` drawn with digits `height` pixels tall. */
+/**
+ * The size, in pixels, of `value` drawn with digits `height` pixels tall.
+ * @param {number} value
+ * @param {number} height
+ */
 export function numberSize(value, height) {
   return { width: (unitsWide(String(value)) * height) / HEIGHT, height };
 }
 
-/** `value` as stroked paths, digits `height` pixels tall, centred on (cx, cy). */
+/**
+ * `value` as stroked paths, digits `height` pixels tall, centred on (cx, cy).
+ * @param {number} value
+ * @param {number} cx
+ * @param {number} cy
+ * @param {number} height
+ * @param {string} colour
+ */
 export function drawNumber(value, cx, cy, height, colour) {
   const text = String(value);
   if (!/^\d+$/.test(text)) throw new Error(`only whole numbers can be drawn, not "${value}"`);

@@ -14,19 +14,38 @@ const ONESIE = '#6fd3b0';
 const ONESIE_SHADE = '#47b38e';
 const FLOOR = '#b4acbc';
 
-/** A rounded stroke through the given points: an arm, a leg, the floor. */
+/**
+ * A rounded stroke through the given points: an arm, a leg, the floor.
+ * @param {[number, number][]} points
+ * @param {number} width
+ * @param {string} colour
+ */
 function limb(points, width, colour) {
   const d = points.map(([x, y], i) => `${i ? 'L' : 'M'}${num(x)} ${num(y)}`).join('');
   return `<path d="${d}" fill="none" stroke="${colour}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"/>`;
 }
 
+/**
+ * @param {number} cx
+ * @param {number} cy
+ * @param {number} rx
+ * @param {number} ry
+ * @param {string} colour
+ * @param {number} [rotate] degrees
+ */
 function ellipse(cx, cy, rx, ry, colour, rotate = 0) {
   const turn = rotate ? ` transform="rotate(${rotate} ${num(cx)} ${num(cy)})"` : '';
   return `<ellipse cx="${num(cx)}" cy="${num(cy)}" rx="${num(rx)}" ry="${num(ry)}" fill="${colour}"${turn}/>`;
 }
 
-/** The baby's face, looking at the viewer, as the set's baby does. */
+/**
+ * The baby's face, looking at the viewer, as the set's baby does.
+ * @param {number} cx
+ * @param {number} cy
+ * @param {number} r
+ */
 function head(cx, cy, r) {
+  /** @type {(dx: number, dy: number) => [number, number]} */
   const at = (dx, dy) => [cx + dx * r, cy + dy * r];
   const [curlX, curlY] = at(-0.05, -0.92);
   return [

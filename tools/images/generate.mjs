@@ -17,7 +17,9 @@ const OUT = join(dirname(fileURLToPath(import.meta.url)), '../../public/assets/i
 /** Every picture, by file name. Gender digits as the app uses them: 1 boy, 2 girl. */
 function pictures() {
   const list = [];
-  for (const [digit, gender] of [[1, 'boy'], [2, 'girl']]) {
+  /** @type {[number, import('./pictures.mjs').Gender][]} */
+  const sets = [[1, 'boy'], [2, 'girl']];
+  for (const [digit, gender] of sets) {
     for (const milestone of MILESTONES) {
       list.push([`mile${digit}${milestone.id}.png`, milestoneSvg(milestone, gender, false)]);
       list.push([`bwmile${digit}${milestone.id}.png`, milestoneSvg(milestone, gender, true)]);

@@ -16,14 +16,22 @@ const BRAND = '#2f6fb0';
 
 const NIGHT = '#1d2a5c';
 
-/** A hand-drawn figure or an emoji from the set, as a 32-unit body. */
+/** @typedef {'boy' | 'girl'} Gender */
+/** @typedef {{ id: number, main: string, extra?: string, behind?: boolean }} MilestoneArt */
+
+/**
+ * A hand-drawn figure or an emoji from the set, as a 32-unit body.
+ * @param {string} name
+ */
 function artwork(name) {
-  return FIGURES[name] ?? emojiBody(name);
+  return FIGURES[/** @type {keyof typeof FIGURES} */ (name)] ?? emojiBody(name);
 }
 
 /**
  * Greys for a milestone not reached yet: luminance, lifted towards white so the picture reads
  * as faded but keeps its shapes.
+ * @param {number} width
+ * @param {number} height
  */
 function greyFilter(width, height) {
   const keep = 0.72;
@@ -40,6 +48,7 @@ const TILE = 256;
 /**
  * The main figure, and the second one smaller over (or, with `behind`, tucked behind) its top
  * right corner, clear of the number's badge top left.
+ * @param {MilestoneArt} milestone
  */
 function composition({ main, extra, behind = false }) {
   if (!extra) return place(artwork(main), 128, 136, 172);
@@ -48,7 +57,11 @@ function composition({ main, extra, behind = false }) {
   return behind ? second + first : first + second;
 }
 
-/** The milestone's number in a pill, top left. */
+/**
+ * The milestone's number in a pill, top left.
+ * @param {number} id
+ * @param {string} rim
+ */
 function badge(id, rim) {
   const digits = numberSize(id, 18);
   const height = 36;
@@ -61,7 +74,12 @@ function badge(id, rim) {
   );
 }
 
-/** A milestone picture: 256 square, in a gender's colours, or in greys when `faded`. */
+/**
+ * A milestone picture: 256 square, in a gender's colours, or in greys when `faded`.
+ * @param {MilestoneArt} milestone
+ * @param {Gender} gender
+ * @param {boolean} faded
+ */
 export function milestoneSvg(milestone, gender, faded) {
   const { tile, rim } = PALETTES[faded ? 'grey' : gender];
   const art = composition(milestone);
@@ -75,7 +93,10 @@ export function milestoneSvg(milestone, gender, faded) {
   );
 }
 
-/** The gender choice in the baby editor: the child on a round badge of that gender's colour. */
+/**
+ * The gender choice in the baby editor: the child on a round badge of that gender's colour.
+ * @param {Gender} gender
+ */
 export function genderSvg(gender) {
   const { tile, rim } = PALETTES[gender];
   return svgDocument(256, 256, `<circle cx="128" cy="128" r="121" fill="${tile}" stroke="${rim}" stroke-width="6"/>${place(artwork(gender), 128, 130, 176)}`);
@@ -88,6 +109,7 @@ export function editSvg() {
 
 /** Card art for the sister sleep app: a moon and stars on a night-blue tile. */
 export function lullwickSvg() {
+  /** @type {[string, number, number, number][]} */
   const stars = [
     ['glowing-star', 300, 70, 64],
     ['star', 400, 150, 48],
@@ -108,6 +130,8 @@ export function lullwickSvg() {
  * The app icon: the baby on the brand colour. `fullBleed` fills the square, for launchers that
  * cut their own shape (maskable) and for home screens that fill corners with black (Apple);
  * the baby then stays inside the central 80 % that every mask keeps.
+ * @param {number} size
+ * @param {boolean} fullBleed
  */
 export function iconSvg(size, fullBleed) {
   const s = size / 512;

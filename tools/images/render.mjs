@@ -1,6 +1,7 @@
 /** SVG to PNG, with fixed options so the same SVG always gives the same bytes. */
 import { Resvg } from '@resvg/resvg-js';
 
+/** @type {import('@resvg/resvg-js').ResvgRenderOptions} */
 const OPTIONS = {
   // All text is drawn as paths, so no font is ever needed; leaving fonts out keeps runs identical
   // across machines.
@@ -10,6 +11,7 @@ const OPTIONS = {
   logLevel: 'error',
 };
 
+/** @param {string} svg */
 export function renderPng(svg) {
   return new Resvg(svg, OPTIONS).render().asPng();
 }

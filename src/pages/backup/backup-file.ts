@@ -2,7 +2,7 @@
  * The backup as a file the user keeps, with no account: the Dropbox upload's document, saved in
  * a place the user picks or as a download, and read back from a file the user chooses.
  */
-import { warnFailure } from '../../app/log';
+import { warn } from '../../app/log';
 import type { FileSaver, SaveTarget } from '../../platform/ports';
 import { backupDocumentParts, type BackupTables } from './backup-document';
 
@@ -44,7 +44,7 @@ export async function chooseDestination(saver: FileSaver, name: string): Promise
     return await saver.chooseTarget(name);
   } catch (error) {
     if (error instanceof Error && error.name === 'AbortError') return undefined;
-    warnFailure('Opening the save dialog', error);
+    warn('Opening the save dialog', error);
     return 'downloads';
   }
 }
@@ -69,7 +69,7 @@ export async function readBackupFile(file: Blob, largest = LARGEST_BACKUP_FILE):
     return JSON.parse(await file.text());
   } catch {
     // The parser's message quotes the file, which may hold the journal's notes: it is not logged.
-    console.warn('The chosen file is not JSON; nothing was read from it');
+    warn('Reading the chosen file', 'it is not JSON; nothing was read from it');
     return undefined;
   }
 }

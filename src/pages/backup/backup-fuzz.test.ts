@@ -1,21 +1,20 @@
 /**
  * Fuzzed backups: documents made by damaging valid ones, damaged texts, and arbitrary JSON, each
  * downloaded and read the way the backup screen reads a download. A restore either writes the
- * whole document or changes nothing, and no document makes the reader throw or leaves the
- * overlay up.
+ * whole document, so that the journal written out again gives it back, or changes nothing; no
+ * document makes the reader throw or leaves the overlay up.
  */
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../../app/event-bus';
 import { Helpers } from '../../app/helpers';
-import { readSettings } from '../../app/settings';
 import type { Http } from '../../platform/ports';
-import { MILESTONE_COUNT, type Row, type SqlValue, type Statement } from '../../storage';
+import { MILESTONE_COUNT, type Database, type Row, type SqlValue, type Statement } from '../../storage';
 import { MemoryDatabaseOpener } from '../../storage/memory-engine';
-import { diskTranslator } from '../../testing/disk-translator';
-import { FakeAuthWindow, FakeCredentialStore, FakeDevice, FakeDialogs, FakeFileSaver, FakeJournalStorage, FakeTabs } from '../../testing/fakes';
+import { FakeDialogs } from '../../testing/fakes';
+import { backupPage } from '../../testing/screens';
 import { parseStoredDate, timeFormatting } from '../../text/dates';
-import { BACKUP_LISTS, BACKUP_TABLES, writeBackupDocument, type BackupList, type BackupTables } from './backup-document';
+import { BACKUP_LISTS, BACKUP_TABLES, readBackupTables, writeBackupDocument, type BackupList, type BackupTables } from './backup-document';
 import { BackupPage } from './backup-page';
 import { LARGEST_ID } from './backup-reader';
 
@@ -201,15 +200,37 @@ function memberText(value: unknown): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
+/** The members kept in INTEGER columns: the database holds their texts as numbers. */
+const INTEGER_MEMBERS = new Set(['id', 'gender', 'current_baby', 'date_unit', 'milestone_id', 'baby_id']);
+
 /**
- * Whether a stored value is what the document's text says; SQLite keeps text as UTF-8, where a
- * lone surrogate has no form, and a day an earlier version wrote with a short year ("440-04-09")
- * is kept with four digits.
+ * A member's text as the database keeps it: a number in an INTEGER column; other text as UTF-8,
+ * where a lone surrogate has no form; a day an earlier version wrote with a short year
+ * ("440-04-09") with four digits.
  */
-function holds(member: string, stored: SqlValue, written: string): boolean {
-  if (DATE_MEMBERS.has(member)) written = written.replace(/^(\d{1,3})(-\d{2}-\d{2})$/, (_, year: string, rest: string) => year.padStart(4, '0') + rest);
-  if (!(member in RANGES)) return stored === new TextDecoder().decode(new TextEncoder().encode(written));
-  return typeof stored === 'number' && stored === Number(written);
+function keptValue(member: string, text: string): SqlValue {
+  if (INTEGER_MEMBERS.has(member)) return Number(text);
+  if (DATE_MEMBERS.has(member)) text = text.replace(/^(\d{1,3})(-\d{2}-\d{2})$/, (_, year: string, rest: string) => year.padStart(4, '0') + rest);
+  return new TextDecoder().decode(new TextEncoder().encode(text));
+}
+
+/**
+ * The document as the app writes it again once it is restored: in each list a later row with the
+ * same id in place of an earlier one (as the statement does), the rows in id order, every value
+ * as the database keeps it.
+ */
+function normalised(document: unknown): string {
+  const lists = document as Record<string, Record<string, unknown>[]>[];
+  const tables = {} as Record<BackupList, Row[]>;
+  for (const [position, list] of LISTS.entries()) {
+    const byId = new Map<number, Row>();
+    for (const row of lists[position][list]) {
+      const kept = Object.fromEntries(BACKUP_LISTS[list].map((member) => [member, keptValue(member, memberText(row[member]))]));
+      byId.set(kept.id as number, kept);
+    }
+    tables[list] = [...byId.values()].sort((a, b) => (a.id as number) - (b.id as number));
+  }
+  return writeBackupDocument(tables);
 }
 
 /** What each number member can hold as the screens store it. */
@@ -236,27 +257,18 @@ function wellFormed(row: Row): boolean {
 }
 
 /**
- * A restore that reports success: the three tables hold exactly the document's rows (a later row
- * with the same id in place of an earlier one, as the statement does), each holding the
- * document's values and only what the screens can store, every record naming a baby of the
- * document; the other tables and the counters of the next free ids are as they were, or higher.
+ * A restore that reports success: written out again, the three tables give the document back as
+ * the database keeps it; each row holds only what the screens can store, every record names a
+ * baby of the document; the other tables and the counters of the next free ids are as they were,
+ * or higher.
  */
-function expectWholeDocumentWritten(document: unknown, before: Snapshot, after: Snapshot): void {
+async function expectWholeDocumentWritten(db: Database, document: unknown, before: Snapshot, after: Snapshot): Promise<void> {
+  expect(writeBackupDocument(await readBackupTables(db)), 'the journal written out again').toBe(normalised(document));
   const lists = document as Record<string, Record<string, unknown>[]>[];
   const babies = new Set(lists[0].baby.map((row) => Number(memberText(row.id))));
-  for (const [position, list] of LISTS.entries()) {
+  for (const list of LISTS) {
     const table = BACKUP_TABLES[list];
-    const members = BACKUP_LISTS[list];
-    const written = new Map(
-      lists[position][list].map((row) => {
-        const texts = Object.fromEntries(members.map((m) => [m, memberText(row[m])]));
-        return [Number(texts.id), texts];
-      }),
-    );
-    expect(after[table].map((row) => row.id), `${table} holds the document's rows only`).toEqual([...written.keys()].sort((a, b) => a - b));
     for (const row of after[table]) {
-      const source = written.get(row.id as number)!;
-      expect(members.every((m) => holds(m, row[m], source[m])), `${table} row ${row.id}`).toBe(true);
       expect(wellFormed(row), `${table} row ${row.id} is well formed`).toBe(true);
       if (list === 'milestones') expect(babies.has(row.baby_id as number), `record ${row.id} names a baby of the document`).toBe(true);
     }
@@ -303,20 +315,7 @@ describe('fuzzed backup documents', () => {
     bus.subscribe('download:jsonError', () => outcomes.push('jsonError'));
     dialogs = new FakeDialogs();
     const http: Http = { post: async () => ({ status: 200, headers: {}, text: async () => answer }) };
-    page = new BackupPage({
-      bus,
-      translator: diskTranslator(),
-      device: new FakeDevice(),
-      opener,
-      journalStorage: new FakeJournalStorage(),
-      dialogs,
-      credentials: new FakeCredentialStore(),
-      authWindow: new FakeAuthWindow(),
-      http,
-      tabs: new FakeTabs(),
-      settings: readSettings({}),
-      saver: new FakeFileSaver(),
-    });
+    page = backupPage(opener, { bus, dialogs, http });
     await page.init();
   });
 
@@ -342,7 +341,7 @@ describe('fuzzed backup documents', () => {
         if (outcome === 'failed') expect(after).toEqual(before);
         else {
           expect(outcome).toBe('done done done');
-          expectWholeDocumentWritten(JSON.parse(answer), before, after);
+          await expectWholeDocumentWritten(opener.handle(), JSON.parse(answer), before, after);
         }
         if (kind === 'valid') expect(outcome).toBe('done done done');
         if (kind === 'out of range') expect(outcome).toBe('failed');

@@ -10,6 +10,7 @@ import { MemoryDatabaseOpener } from '../../storage/memory-engine';
 import { diskTranslator } from '../../testing/disk-translator';
 import { FakeAuthWindow, FakeCredentialStore, FakeDevice, FakeDialogs, FakeFileSaver, FakeJournalStorage, FakeTabs } from '../../testing/fakes';
 import { NodeXhr } from '../../testing/node-xhr';
+import { backupPage } from '../../testing/screens';
 import { readBackupTables, writeBackupDocument } from './backup-document';
 import { ACCESS_TOKEN_ENTRY, BackupPage } from './backup-page';
 import { restoredText, type RestoreCount } from './backup-texts';
@@ -56,11 +57,9 @@ afterEach(async () => {
 });
 
 function newPage(): BackupPage {
-  return new BackupPage({
+  return backupPage(opener, {
     bus,
-    translator: diskTranslator(),
     device,
-    opener,
     journalStorage,
     dialogs,
     credentials,

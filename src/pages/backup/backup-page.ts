@@ -7,6 +7,7 @@
  */
 import type { EventBus } from '../../app/event-bus';
 import { applyLanguage } from '../../app/language';
+import { warn } from '../../app/log';
 import type { BuildSettings } from '../../app/settings';
 import type { AuthWindow, CredentialStore, Device, Dialogs, FileSaver, Http, JournalStorage, LoadingOverlay, Tabs } from '../../platform/ports';
 import { DropboxService, SignInDeniedError, SignInWindowError } from '../../services/dropbox';
@@ -16,9 +17,11 @@ import {
 import { todayDB } from '../../text/dates';
 import type { Translator } from '../../text/translator';
 import { readBackupTables, writeBackupDocument } from './backup-document';
+import { hasBaby, readLastUpload, recordLastUpload } from './backup-queries';
 import { LARGEST_BACKUP_FILE, backupFile, backupFileName, chooseDestination, readBackupFile, saveTo } from './backup-file';
 import { readBackupDocument, restoreStatements, type RestoreRows } from './backup-reader';
 import { progressText, type LastUpload, type RestoreCount } from './backup-texts';
+import { blankKeptToken, forgetKeptTokens, readKeptToken } from './credential-queries';
 
 /** The credential store's entry for the Dropbox access token. */
 export const ACCESS_TOKEN_ENTRY = 'dropbox-access-token';
@@ -67,11 +70,6 @@ export type RestoreSource = 'dropbox' | 'file';
 export interface SavedCopy {
   name: string;
   downloaded: boolean;
-}
-
-
-function warn(what: string) {
-  return (error: unknown) => console.warn(`${what} failed: ${(error as Error).message}`);
 }
 
 export class BackupPage {
@@ -210,8 +208,8 @@ export class BackupPage {
     await this.drop.signOut();
     this.accessToken = '';
     this.signInExpired = false;
-    await this.deps.credentials.remove(ACCESS_TOKEN_ENTRY).catch(warn('Forgetting the Dropbox sign-in'));
-    await this.db?.execute("UPDATE dropbox SET token = '' WHERE token != ''").catch(warn('Forgetting the sign-in in the dropbox table'));
+    await this.deps.credentials.remove(ACCESS_TOKEN_ENTRY).catch((error: unknown) => warn('Forgetting the Dropbox sign-in', error));
+    if (this.db) await forgetKeptTokens(this.db).catch((error: unknown) => warn('Forgetting the sign-in in the dropbox table', error));
   }
 
   /** Without a network an upload only says so; with one, it signs in first, or asks. */
@@ -301,7 +299,7 @@ export class BackupPage {
   private restorableRows(document: unknown, source: RestoreSource): RestoreRows | undefined {
     const rows = readBackupDocument(document);
     if (!rows) {
-      console.warn(`The ${source === 'file' ? 'chosen file' : 'downloaded backup'} is not a Norvale backup; nothing was written`);
+      warn(`Restoring the ${source === 'file' ? 'chosen file' : 'downloaded backup'}`, 'it is not a Norvale backup; nothing was written');
       this.restoreFailed(source, source === 'file' ? FILE_NOT_BACKUP : '');
       return undefined;
     }
@@ -317,7 +315,7 @@ export class BackupPage {
     try {
       await this.database().transaction(restoreStatements(rows));
     } catch (error) {
-      warn('Restoring the backup')(error);
+      warn('Restoring the backup', error);
       this.restoreFailed(source, error instanceof StorageFullError ? 'storage_full' : '');
       return;
     }
@@ -344,7 +342,7 @@ export class BackupPage {
       this.copyResult = 1;
       this.copyProblem = '';
     } catch (error) {
-      warn('Saving a copy')(error);
+      warn('Saving a copy', error);
       this.copyFailed(error instanceof Error && error.name === 'QuotaExceededError' ? 'storage_full' : '');
     }
   }
@@ -361,7 +359,7 @@ export class BackupPage {
       document = await this.uploadDatabaseJson();
     } catch (error) {
       // Sending nothing keeps the last good backup, rather than overwriting it with empty lists.
-      warn('Reading the data for the backup')(error);
+      warn('Reading the data for the backup', error);
       this.deps.bus.publish('upload:failed', '');
       return;
     }
@@ -387,10 +385,10 @@ export class BackupPage {
     try {
       const db = this.database();
       if ((await schemaVersion(db)) > SCHEMA_VERSION) return JOURNAL_NEWER;
-      if ((await db.execute('SELECT id FROM baby LIMIT 1')).rows.length === 0) return noBaby;
+      if (!(await hasBaby(db))) return noBaby;
       return undefined;
     } catch (error) {
-      warn('Reading the data for the backup')(error);
+      warn('Reading the data for the backup', error);
       return '';
     }
   }
@@ -412,25 +410,22 @@ export class BackupPage {
     try {
       this.db = await this.deps.opener.open(DATABASE_OPTIONS);
     } catch (error) {
-      warn('Opening the database')(error);
+      warn('Opening the database', error);
       return;
     }
     await Promise.all([this.checkToken(), this.readLastUpload()]);
   }
 
   private async readLastUpload(): Promise<void> {
-    const read = await this.database().execute('SELECT uploaded_at, bytes FROM last_upload WHERE id = 1').catch(warn('Reading the last upload'));
-    const row = read?.rows[0];
-    if (typeof row?.uploaded_at === 'string' && typeof row.bytes === 'number') this.lastUpload = { at: row.uploaded_at, bytes: row.bytes };
+    const upload = await readLastUpload(this.database()).catch((error: unknown) => warn('Reading the last upload', error));
+    if (upload) this.lastUpload = upload;
   }
 
   /** Keeps the moment and size of an upload that has just completed; a failure to keep them loses no data. */
   private async recordUpload(bytes: number): Promise<void> {
     const upload = { at: new Date().toISOString(), bytes };
     this.lastUpload = upload;
-    await this.db
-      ?.execute('INSERT OR REPLACE INTO last_upload (id, uploaded_at, bytes) VALUES (1, ?, ?)', [upload.at, upload.bytes])
-      .catch(warn('Keeping the last upload'));
+    if (this.db) await recordLastUpload(this.db, upload).catch((error: unknown) => warn('Keeping the last upload', error));
   }
 
   /** The failure's reason when the device has no network, else none. */
@@ -465,18 +460,16 @@ export class BackupPage {
   }
 
   private async storedToken(): Promise<string | undefined> {
-    const kept = await this.deps.credentials.get(ACCESS_TOKEN_ENTRY).catch(warn('Reading the Dropbox sign-in'));
+    const kept = await this.deps.credentials.get(ACCESS_TOKEN_ENTRY).catch((error: unknown) => warn('Reading the Dropbox sign-in', error));
     if (kept) return kept;
     const db = this.database();
-    const read = await db.execute('SELECT * FROM dropbox ORDER BY id').catch(warn('Reading the dropbox table'));
-    const row = read?.rows[0];
-    if (typeof row?.token !== 'string' || !row.token) return undefined;
+    const row = await readKeptToken(db).catch((error: unknown) => warn('Reading the dropbox table', error));
+    if (!row) return undefined;
     try {
-      // Tokens belong in the credential store only: the row stays, its token is blanked.
       await this.deps.credentials.set(ACCESS_TOKEN_ENTRY, row.token);
-      await db.execute("UPDATE dropbox SET token = '' WHERE id = ?", [row.id]);
+      await blankKeptToken(db, row.id);
     } catch (error) {
-      warn('Moving the Dropbox sign-in')(error);
+      warn('Moving the Dropbox sign-in', error);
     }
     return row.token;
   }
@@ -484,13 +477,13 @@ export class BackupPage {
   private async keepToken(token: string): Promise<void> {
     this.accessToken = token;
     this.signInExpired = false;
-    await this.deps.credentials.set(ACCESS_TOKEN_ENTRY, token).catch(warn('Keeping the Dropbox sign-in'));
+    await this.deps.credentials.set(ACCESS_TOKEN_ENTRY, token).catch((error: unknown) => warn('Keeping the Dropbox sign-in', error));
   }
 
   private async dropToken(): Promise<void> {
     this.accessToken = '';
     this.signInExpired = true;
-    await this.deps.credentials.remove(ACCESS_TOKEN_ENTRY).catch(warn('Forgetting the Dropbox sign-in'));
+    await this.deps.credentials.remove(ACCESS_TOKEN_ENTRY).catch((error: unknown) => warn('Forgetting the Dropbox sign-in', error));
   }
 
   private showLoading(text: string): void {

@@ -3,7 +3,7 @@ import { diskTranslator } from '../../testing/disk-translator';
 import { FailingOpener } from '../../testing/failing-opener';
 import { FakePrinter } from '../../testing/fakes';
 import { DatabaseError } from '../../storage';
-import { addBaby, addRecord, startedDatabase } from '../milestones/test-fixture';
+import { addBaby, addRecord, startedDatabase } from '../../testing/journal-fixture';
 import { MilestoneBook } from './milestone-book';
 
 const PHOTO = 'data:image/jpeg;base64,/9j/4AAQ';

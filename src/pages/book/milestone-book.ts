@@ -3,14 +3,14 @@
  * milestone in date order with its picture, date, the baby's age that day, photo and notes,
  * laid out to be printed or saved as a PDF.
  */
-import { warnFailure as warn } from '../../app/log';
-import { isPhoto } from '../../app/photo';
+import { warn } from '../../app/log';
 import type { BookParams, Printer } from '../../platform/ports';
-import { DATABASE_OPTIONS, type DatabaseOpener, type Row } from '../../storage';
+import { DATABASE_OPTIONS, type DatabaseOpener } from '../../storage';
 import { shownDate } from '../../text/dates';
 import { loadTimeTexts } from '../../text/time-texts';
 import type { Translator } from '../../text/translator';
 import { milestonePicture } from '../milestones/catalogue';
+import { readBookBaby, readBookRecords } from './book-queries';
 
 export interface MilestoneBookDeps {
   opener: DatabaseOpener;
@@ -27,19 +27,6 @@ export interface BookEntry {
   age: string;
   photo: string | undefined;
   notes: string;
-}
-
-// One page per milestone as on the grid: the record with the lowest id stands for it, and
-// milestones of one day come in catalogue order.
-const BOOK_RECORDS = `
-  SELECT m.id AS id, r.day_value AS day_value, r.image AS image, r.notes AS notes
-  FROM milestones m
-  JOIN milestones_baby r ON r.id = (
-    SELECT MIN(f.id) FROM milestones_baby f WHERE f.milestone_id = m.id AND f.baby_id = ?)
-  ORDER BY r.day_value, m.id`;
-
-function text(value: Row[string]): string {
-  return typeof value === 'string' ? value : '';
 }
 
 export class MilestoneBook {
@@ -64,29 +51,24 @@ export class MilestoneBook {
   async init(): Promise<void> {
     try {
       const db = await this.deps.opener.open(DATABASE_OPTIONS);
-      const [[baby], { rows }, texts] = await Promise.all([
-        db.execute('SELECT name, gender, birth_date, image FROM baby WHERE id = ?', [this.currentBaby]).then((result) => result.rows),
-        db.execute(BOOK_RECORDS, [this.currentBaby]),
+      const [baby, records, texts] = await Promise.all([
+        readBookBaby(db, this.currentBaby),
+        readBookRecords(db, this.currentBaby),
         loadTimeTexts(this.deps.translator),
       ]);
       if (!baby) return;
-      const birth = text(baby.birth_date);
-      this.name = text(baby.name);
-      this.gender = Number(baby.gender) || 0;
-      this.birthDate = shownDate(birth, this.date_unit);
-      this.photo = isPhoto(baby.image) ? baby.image : undefined;
-      this.entries = rows.map((row) => {
-        const day = text(row.day_value);
-        const id = Number(row.id);
-        return {
-          id,
-          picture: milestonePicture(this.gender, id),
-          date: shownDate(day, this.date_unit),
-          age: texts.ageOn(birth, day),
-          photo: isPhoto(row.image) ? row.image : undefined,
-          notes: text(row.notes),
-        };
-      });
+      this.name = baby.name;
+      this.gender = baby.gender;
+      this.birthDate = shownDate(baby.birth_date, this.date_unit);
+      this.photo = baby.image || undefined;
+      this.entries = records.map(({ id, day_value, image, notes }) => ({
+        id,
+        picture: milestonePicture(this.gender, id),
+        date: shownDate(day_value, this.date_unit),
+        age: texts.ageOn(baby.birth_date, day_value),
+        photo: image || undefined,
+        notes,
+      }));
       this.loaded = true;
     } catch (error) {
       warn('Reading the milestone book', error);

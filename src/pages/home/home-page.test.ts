@@ -5,46 +5,20 @@ import { readSettings } from '../../app/settings';
 import { DatabaseError, StorageFullError, type SqlValue } from '../../storage';
 import { MemoryDatabaseOpener } from '../../storage/memory-engine';
 import { todayDB } from '../../text/dates';
-import { diskTranslator } from '../../testing/disk-translator';
 import { FailingOpener } from '../../testing/failing-opener';
 import {
   FakeAds, FakeDevice, FakeDialogs, FakeNavigator, FakePhotoPicker, FakeSiteStorage, FakeSystemBrowser, FakeTabs,
 } from '../../testing/fakes';
-import { HomePage } from './home-page';
+import { addBaby, addRecords, daysBack, makeCurrent, type BabyFields } from '../../testing/journal-fixture';
+import { homePage } from '../../testing/screens';
 import { shortName } from './short-name';
 
 const SETTINGS = readSettings({});
 
-function daysBefore(n: number): string {
-  const day = new Date();
-  day.setDate(day.getDate() - n);
-  return todayDB(day);
-}
 
-interface BabyRow {
+interface BabyRow extends BabyFields {
   name: string;
   gender?: number;
-  birth_date?: string;
-  image?: string;
-}
-
-async function storeBaby(opener: MemoryDatabaseOpener, { name, gender = 0, birth_date = daysBefore(10), image = '' }: BabyRow) {
-  const { insertId } = await opener
-    .handle()
-    .execute('INSERT INTO baby (name, image, gender, birth_date) VALUES (?, ?, ?, ?)', [name, image, gender, birth_date]);
-  return insertId;
-}
-
-async function storeRecords(opener: MemoryDatabaseOpener, babyId: number, records: [milestone: number, day: string][]) {
-  for (const [milestone, day] of records) {
-    await opener.handle().execute('INSERT INTO milestones_baby (milestone_id, baby_id, image, day_value, notes) VALUES (?, ?, ?, ?, ?)', [
-      milestone, babyId, '', day, '',
-    ]);
-  }
-}
-
-async function makeCurrent(opener: MemoryDatabaseOpener, id: number) {
-  await opener.handle().execute('UPDATE settings SET current_baby = ?', [id]);
 }
 
 function rows(opener: MemoryDatabaseOpener, sql: string, params: SqlValue[] = []) {
@@ -72,17 +46,15 @@ async function setup({ android = false, start = true } = {}) {
     navigator: new FakeNavigator(),
     siteStorage: new FakeSiteStorage(),
   };
-  const page = new HomePage({
-    device, bus, translator: diskTranslator(), helpers: new Helpers(memory), opener, settings: SETTINGS, ...fakes,
-  });
+  const page = homePage(opener, { device, bus, helpers: new Helpers(memory), settings: SETTINGS, ...fakes });
   return { page, memory, opener, bus, events, ...fakes };
 }
 
 /** A started screen whose current baby is already stored. */
 async function withBaby(baby: BabyRow = { name: 'Mia', gender: 2 }) {
   const context = await setup();
-  const id = await storeBaby(context.memory, baby);
-  await makeCurrent(context.memory, id);
+  const id = await addBaby(context.memory.handle(), baby.gender ?? 0, baby.name, { birth_date: daysBack(10), ...baby });
+  await makeCurrent(context.memory.handle(), id);
   await context.page.init();
   context.events.length = 0;
   return { ...context, id };
@@ -130,7 +102,7 @@ describe('start', () => {
       expect(page.loaded).toBe(false);
 
       await new Helpers(memory).initDB('en');
-      await storeBaby(memory, { name: 'Mia', gender: 2 });
+      await addBaby(memory.handle(), 2, 'Mia');
       await vi.advanceTimersByTimeAsync(1000);
       await vi.waitFor(() => expect(page).toMatchObject({ loaded: true, hasBaby: 1, name: 'Mia' }));
       const opens = memory.opened.length;
@@ -156,8 +128,8 @@ describe('start', () => {
 
   it("a settings row naming a missing baby shows the editor with the fields as they were", async () => {
     const { page, memory } = await setup();
-    await storeBaby(memory, { name: 'Mia' });
-    await makeCurrent(memory, 7);
+    await addBaby(memory.handle(), 0, 'Mia');
+    await makeCurrent(memory.handle(), 7);
     await page.init();
     expect(page).toMatchObject({ loaded: true, hasBaby: 0, baby_id: 0, name: '', currentBaby: 7 });
   });
@@ -173,7 +145,7 @@ describe('start', () => {
 
 describe('the dashboard', () => {
   it('shows a baby without records: the age, 0/30, an empty bar and the heading with no items', async () => {
-    const { page, events, id } = await withBaby({ name: 'Mia', gender: 2, birth_date: daysBefore(10), image: 'data:image/jpeg;base64,AAAA' });
+    const { page, events, id } = await withBaby({ name: 'Mia', gender: 2, birth_date: daysBack(10), image: 'data:image/jpeg;base64,AAAA' });
     await page.ionViewDidEnter();
     expect(page).toMatchObject({
       hasBaby: 1, baby_id: id, name: 'Mia', gender: 2, age: '1 week, 3 days', totalMilestones: 0, statusBar: '0%',
@@ -186,13 +158,13 @@ describe('the dashboard', () => {
     [83, '11 weeks, 6 days'],
     [400, '1 year, 1 month'],
   ])('a baby born %i days ago is %j old: weeks and days for 12 weeks, then months, from a year years and months', async (days, age) => {
-    const { page } = await withBaby({ name: 'Mia', birth_date: daysBefore(days) });
+    const { page } = await withBaby({ name: 'Mia', birth_date: daysBack(days) });
     expect(page.age).toBe(age);
   });
 
   it('five records on five days: 5/30 and the three latest, newest first', async () => {
     const { page, memory, id } = await withBaby();
-    await storeRecords(memory, id, [[4, daysBefore(3)], [9, daysBefore(0)], [1, daysBefore(9)], [12, daysBefore(2)], [7, daysBefore(1)]]);
+    await addRecords(memory.handle(), id, [[4, daysBack(3)], [9, daysBack(0)], [1, daysBack(9)], [12, daysBack(2)], [7, daysBack(1)]]);
     await page.ionViewDidEnter();
     expect(page.totalMilestones).toBe(5);
     expect(page.statusBar).toBe('16.67%');
@@ -210,7 +182,7 @@ describe('the dashboard', () => {
     [31, '100%'],
   ])('%i records count as such, and the bar is filled to %s at most', async (records, width) => {
     const { page, memory, id } = await withBaby();
-    await storeRecords(memory, id, Array.from({ length: records }, (_, i) => [(i % 30) + 1, daysBefore(i)]));
+    await addRecords(memory.handle(), id, Array.from({ length: records }, (_, i) => [(i % 30) + 1, daysBack(i)]));
     await page.ionViewDidEnter();
     expect(page.totalMilestones).toBe(records);
     expect(page.statusBar).toBe(width);
@@ -219,10 +191,10 @@ describe('the dashboard', () => {
 
   it('lists the other babies by short name, in id order', async () => {
     const { page, memory } = await setup();
-    await storeBaby(memory, { name: 'Alexander', gender: 1 });
-    const current = await storeBaby(memory, { name: 'Mia', gender: 2 });
-    await storeBaby(memory, { name: 'B' });
-    await makeCurrent(memory, current);
+    await addBaby(memory.handle(), 1, 'Alexander');
+    const current = await addBaby(memory.handle(), 2, 'Mia');
+    await addBaby(memory.handle(), 0, 'B');
+    await makeCurrent(memory.handle(), current);
     await page.init();
     expect(page.babies).toEqual([
       { id: 1, gender: 1, name: 'Alexander', shortName: 'Al' },
@@ -253,9 +225,9 @@ describe('the dashboard', () => {
 
   it('switching babies writes the setting, empties the list at once, then shows the other baby', async () => {
     const { page, memory, bus, events, id: mia } = await withBaby({ name: 'Mia', gender: 2 });
-    await storeRecords(memory, mia, [[3, daysBefore(1)]]);
-    const leo = await storeBaby(memory, { name: 'Leo', gender: 1, birth_date: daysBefore(7) });
-    await storeRecords(memory, leo, [[5, daysBefore(0)], [6, daysBefore(2)]]);
+    await addRecords(memory.handle(), mia, [[3, daysBack(1)]]);
+    const leo = await addBaby(memory.handle(), 1, 'Leo', { birth_date: daysBack(7) });
+    await addRecords(memory.handle(), leo, [[5, daysBack(0)], [6, daysBack(2)]]);
     await page.ionViewDidEnter();
     expect(page.latestMilestones).toEqual([{ id: 3, days_ago: 'Yesterday' }]);
     events.length = 0;
@@ -316,11 +288,11 @@ describe('the editor', () => {
 
   it('takes the new id from its own insert, also when older rows were removed', async () => {
     const { page, memory } = await withBaby({ name: 'Mia' });
-    await storeBaby(memory, { name: 'Old' });
+    await addBaby(memory.handle(), 0, 'Old');
     await memory.handle().execute("DELETE FROM baby WHERE name = 'Old'");
     page.addBaby();
     page.name = 'Leo';
-    page.birth_date = daysBefore(1);
+    page.birth_date = daysBack(1);
     await page.saveBaby();
     expect(await rows(memory, 'SELECT current_baby FROM settings')).toEqual([{ current_baby: 3 }]);
     expect(page).toMatchObject({ baby_id: 3, name: 'Leo', age: '1 day' });
@@ -366,7 +338,7 @@ describe('the editor', () => {
     ['0202-02-02', YEARS],
     ['0001-01-01', YEARS],
     ['1899-12-31', YEARS],
-    [daysBefore(-1), FUTURE],
+    [daysBack(-1), FUTURE],
     ['2101-01-01', FUTURE],
     ['9999-12-31', FUTURE],
   ])('a birth date of %s, which no parent can have meant, stores nothing and says why: %j', async (birthDate, message) => {
@@ -380,7 +352,7 @@ describe('the editor', () => {
     expect(page).toMatchObject({ hasBaby: 0, birth_date: birthDate, isSaving: false });
   });
 
-  it.each([['1900-01-01'], [daysBefore(0)]])('a birth date of %s, at an end of the days taken, is stored as typed', async (birthDate) => {
+  it.each([['1900-01-01'], [daysBack(0)]])('a birth date of %s, at an end of the days taken, is stored as typed', async (birthDate) => {
     const { page, memory, dialogs } = await setup();
     await page.init();
     page.name = 'Mia';
@@ -500,7 +472,7 @@ describe('the editor', () => {
     expect(events).toEqual([]);
 
     page.name = 'Leo';
-    page.birth_date = daysBefore(0);
+    page.birth_date = daysBack(0);
     await page.saveBaby();
     expect(await rows(memory, 'SELECT name, image FROM baby WHERE id = 2')).toEqual([{ name: 'Leo', image: 'data:image/jpeg;base64,QUJD' }]);
   });
@@ -520,12 +492,12 @@ describe('deleting', () => {
     const context = await setup();
     const ids = [];
     for (const [name, gender] of [['Mia', 2], ['Leo', 1], ['Ada', 2]] as const) {
-      const id = await storeBaby(context.memory, { name, gender, image: PHOTO });
-      await storeRecords(context.memory, id, [[id + 3, daysBefore(id)]]);
+      const id = await addBaby(context.memory.handle(), gender, name, { image: PHOTO });
+      await addRecords(context.memory.handle(), id, [[id + 3, daysBack(id)]]);
       ids.push(id);
     }
     await context.memory.handle().execute("INSERT INTO dropbox (token, last_sync) VALUES ('', 'kept')");
-    await makeCurrent(context.memory, current);
+    await makeCurrent(context.memory.handle(), current);
     await context.page.init();
     context.page.enableEditMode();
     context.events.length = 0;
@@ -567,7 +539,7 @@ describe('deleting', () => {
 
   it('the last baby goes too, and the editor for a first baby shows, as at a first start; the next baby saved becomes current', async () => {
     const { page, memory, dialogs, events, id } = await withBaby({ name: 'Mia', gender: 2, image: PHOTO });
-    await storeRecords(memory, id, [[5, daysBefore(3)]]);
+    await addRecords(memory.handle(), id, [[5, daysBack(3)]]);
     page.enableEditMode();
     const before = await everything(memory);
     await answered(dialogs, () => page.deleteBaby(), 'Delete');
@@ -636,7 +608,7 @@ describe('deleting', () => {
     expect(page.base64Image).toBe('');
     expect(events).toEqual([]);
     page.name = 'Leo';
-    page.birth_date = daysBefore(0);
+    page.birth_date = daysBack(0);
     await page.saveBaby();
     expect(await rows(memory, 'SELECT name, image FROM baby ORDER BY id')).toEqual([{ name: 'Mia', image: PHOTO }, { name: 'Leo', image: '' }]);
   });

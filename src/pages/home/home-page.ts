@@ -4,7 +4,7 @@
  * which a baby is added, changed or deleted. It reads everything again on every entry.
  */
 import { confirmed } from '../../app/confirm';
-import { warnFailure as warn } from '../../app/log';
+import { warn } from '../../app/log';
 import type { EventBus } from '../../app/event-bus';
 import type { Helpers } from '../../app/helpers';
 import { prepareAds } from '../../app/ads';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { diskTranslator } from '../../testing/disk-translator';
 import { FakeCardPainter, FakeFileSharing } from '../../testing/fakes';
-import { addBaby, startedDatabase } from '../milestones/test-fixture';
+import { addBaby, startedDatabase } from '../../testing/journal-fixture';
 import { MilestoneCard, offerFile } from './milestone-card';
 
 const PHOTO = 'data:image/jpeg;base64,/9j/4AAQ';

@@ -3,13 +3,14 @@
  * name and the date, drawn as a picture and handed to an app the user picks on the device, or
  * downloaded where the browser cannot hand files over. Nothing leaves the device otherwise.
  */
-import { warnFailure as warn } from '../../app/log';
+import { warn } from '../../app/log';
 import type { CardPainter, FileSharing } from '../../platform/ports';
 import { DATABASE_OPTIONS, type DatabaseOpener } from '../../storage';
 import { shownDate } from '../../text/dates';
 import type { Translator } from '../../text/translator';
 import { milestonePicture } from '../milestones/catalogue';
 import { milestoneName } from '../milestones/milestone-name';
+import { readBabyName } from './milestone-record-queries';
 
 export interface MilestoneCardDeps {
   opener: DatabaseOpener;
@@ -67,12 +68,8 @@ export class MilestoneCard {
     try {
       const { opener, translator, painter, sharing } = this.deps;
       const db = await opener.open(DATABASE_OPTIONS);
-      const [[baby]] = await Promise.all([
-        db.execute('SELECT name FROM baby WHERE id = ?', [record.currentBaby]).then((result) => result.rows),
-        translator.get('milestone'),
-      ]);
+      const [babyName] = await Promise.all([readBabyName(db, record.currentBaby), translator.get('milestone')]);
       const name = milestoneName(record.id, (key) => translator.instant(key));
-      const babyName = typeof baby?.name === 'string' ? baby.name : '';
       const picture = await painter.paint({
         photo: record.photo,
         picture: milestonePicture(record.gender, record.id),

@@ -2,11 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../../app/event-bus';
 import type { MilestoneParams } from '../../platform/ports';
 import { DatabaseError, StorageFullError } from '../../storage';
-import { diskTranslator } from '../../testing/disk-translator';
 import { FailingOpener } from '../../testing/failing-opener';
 import { FakeDialogs, FakeNavigator, FakePhotoPicker } from '../../testing/fakes';
-import { addBaby, addRecord, daysBack, startedDatabase } from '../milestones/test-fixture';
-import { MilestonePage } from './milestone-page';
+import { addBaby, addRecord, daysBack, startedDatabase } from '../../testing/journal-fixture';
+import { milestonePage } from '../../testing/screens';
+import type { MilestonePage } from './milestone-page';
 
 const PHOTO = 'data:image/jpeg;base64,/9j/4AAQ';
 
@@ -22,10 +22,7 @@ async function setup(params: Partial<MilestoneParams> = {}) {
   const dialogs = new FakeDialogs();
   const navigator = new FakeNavigator();
   const open = (more: Partial<MilestoneParams> = {}) =>
-    new MilestonePage(
-      { opener: writes, bus, picker, dialogs, navigator, translator: diskTranslator() },
-      { id: 5, gender: 2, currentBaby: baby, date_unit: 0, ...params, ...more },
-    );
+    milestonePage(writes, { id: 5, gender: 2, currentBaby: baby, date_unit: 0, ...params, ...more }, { bus, picker, dialogs, navigator });
   const records = () => opener.rows('SELECT * FROM milestones_baby ORDER BY id');
   return { db, baby, other, writes, published, picker, dialogs, navigator, open, records };
 }
@@ -233,10 +230,8 @@ describe('saving', () => {
     page.edit();
     page.notes = 'typed';
     writes.failNext(/^UPDATE/, failure);
-    const error = console.error;
-    console.error = () => {};
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await page.saveMilestone();
-    console.error = error;
     expect(dialogs.alerts.map((a) => a.message)).toEqual([message]);
     expect(page).toMatchObject({ editMode: true, notes: 'typed', saving: false });
     expect((await records()).map((r) => r.notes)).toEqual(['kept']);
@@ -292,10 +287,8 @@ describe('the photo', () => {
     const page = open();
     await page.init();
     picker.answers = ['first', 'second', undefined, new Error('unreadable')];
-    const warn = console.warn;
-    console.warn = () => {};
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     for (let i = 0; i < 4; i++) await page.uploadImage();
-    console.warn = warn;
     expect(picker.requests).toEqual(Array(4).fill({ width: 1080, height: 540, quality: 75 }));
     expect(page.milestone_image).toBe('data:image/jpeg;base64,second');
     expect(await records()).toEqual([]);
@@ -385,12 +378,10 @@ describe('deleting', () => {
     const before = await records();
     writes.failNext(/^DELETE/, failure);
     writes.failNext(/^UPDATE milestones_baby SET image = ''/, failure);
-    const error = console.error;
-    console.error = () => {};
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await answered(dialogs, () => page.deleteRecord(), 'Delete');
     page.edit();
     await answered(dialogs, () => page.removePhoto(), 'Delete');
-    console.error = error;
     expect(dialogs.alerts.map((a) => a.message).filter((m) => m === message)).toHaveLength(2);
     expect(await records()).toEqual(before);
     expect(page).toMatchObject({ photo: PHOTO, deleting: false });

@@ -4,6 +4,7 @@
  */
 import { confirmed } from '../../app/confirm';
 import type { EventBus } from '../../app/event-bus';
+import { warn } from '../../app/log';
 import { JPEG_PREFIX, isPhoto } from '../../app/photo';
 import type { Dialogs, MilestoneParams, Navigator, PhotoPicker } from '../../platform/ports';
 import { DATABASE_OPTIONS, StorageFullError, type Database, type DatabaseOpener, type Statement } from '../../storage';
@@ -13,6 +14,7 @@ import {
 import { loadTimeTexts } from '../../text/time-texts';
 import type { Translator } from '../../text/translator';
 import { milestonePicture } from '../milestones/catalogue';
+import { deleteRecords, insertRecord, lookUpRecord, readBirthDate, removePhoto, updateRecord } from './milestone-record-queries';
 
 export interface MilestonePageDeps {
   opener: DatabaseOpener;
@@ -25,28 +27,6 @@ export interface MilestonePageDeps {
 
 /** The crop the user makes is 2:1, scaled to this size. */
 export const MILESTONE_PHOTO = { width: 1080, height: 540, quality: 75 } as const;
-
-// Only the current baby's records; the lowest record id stands for the milestone when a
-// restored backup holds several. The baby's birth date gives the age on the record's day.
-const RECORD_LOOKUP = `
-  SELECT m.id AS id, r.id AS record_id, r.baby_id AS baby_id, r.image AS image, r.day_value AS day_value, r.notes AS notes,
-    (SELECT b.birth_date FROM baby b WHERE b.id = ?) AS birth_date
-  FROM milestones m LEFT JOIN milestones_baby r ON r.milestone_id = m.id AND r.baby_id = ?
-  WHERE m.id = ?
-  ORDER BY r.id
-  LIMIT 1`;
-
-const BIRTH_DATE = 'SELECT birth_date FROM baby WHERE id = ?';
-const UPDATE_RECORD = 'UPDATE milestones_baby SET image = ?, day_value = ?, notes = ? WHERE id = ?';
-const REMOVE_PHOTO = "UPDATE milestones_baby SET image = '' WHERE id = ?";
-// Every record of the baby for the milestone: a restored backup can hold several, and with any
-// left the milestone would still count as reached.
-const DELETE_RECORDS = 'DELETE FROM milestones_baby WHERE baby_id = ? AND milestone_id = ?';
-// Only for a stored baby: a record of no baby would make a backup that no restore takes. The
-// check and the insert are one statement, so a baby added meanwhile on the home tab counts.
-const INSERT_RECORD = `
-  INSERT INTO milestones_baby (milestone_id, baby_id, image, day_value, notes)
-  SELECT ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM baby WHERE id = ?)`;
 
 export class MilestonePage {
   id: number;
@@ -96,7 +76,7 @@ export class MilestonePage {
 
   init(): Promise<void> {
     this.db = this.deps.opener.open(DATABASE_OPTIONS).catch((error: unknown) => {
-      console.warn('Opening the database failed:', (error as Error).message);
+      warn('Opening the database', error);
       return undefined;
     });
     return this.db.then((db) => {
@@ -109,31 +89,32 @@ export class MilestonePage {
   async milestone(): Promise<void> {
     const db = await this.db;
     if (!db) return;
-    let row;
+    let found;
     try {
-      [row] = (await db.execute(RECORD_LOOKUP, [this.currentBaby, this.currentBaby, this.id])).rows;
+      found = await lookUpRecord(db, this.currentBaby, this.id);
     } catch (error) {
-      console.warn('Looking up the record failed:', (error as Error).message);
+      warn('Looking up the record', error);
       return;
     }
-    if (!row) return;
+    if (!found) return;
     this.lookedUp = true;
-    if (row.record_id === null) {
+    const { record, birth_date } = found;
+    if (!record) {
       this.isActive = false;
       this.editMode = true;
       this.keepAsStored();
       return;
     }
-    this.milestone_id = Number(row.record_id);
-    this.milestone_image = isPhoto(row.image) ? row.image : '';
-    this.day_value = row.day_value === null ? '' : String(row.day_value);
-    this.notes = row.notes === null ? '' : String(row.notes);
+    this.milestone_id = record.record_id;
+    this.milestone_image = record.image;
+    this.day_value = record.day_value;
+    this.notes = record.notes;
     this.currentDate = shownDate(this.day_value, this.date_unit);
     this.isActive = true;
     this.editMode = false;
     this.keepAsStored();
     const texts = await loadTimeTexts(this.deps.translator);
-    this.ageOnDay = typeof row.birth_date === 'string' ? texts.ageOn(row.birth_date, this.day_value) : '';
+    this.ageOnDay = texts.ageOn(birth_date, this.day_value);
   }
 
   /** Whether Back would drop a changed date, notes or photo. */
@@ -162,23 +143,24 @@ export class MilestonePage {
     this.saving = true;
     const date = this.timeFormattingDay(day);
     const db = (await this.db)!;
-    let written;
+    // False when the baby was deleted meanwhile: a new record then had no one to belong to.
+    let babyStored = true;
     try {
       if (await this.isBeforeBirth(db, day)) {
         this.saving = false;
         await this.alert('date_before_birth');
         return;
       }
-      written = this.isActive
-        ? await db.execute(UPDATE_RECORD, [this.milestone_image, date, this.notes, this.milestone_id!])
-        : await db.execute(INSERT_RECORD, [this.id, this.currentBaby, this.milestone_image, date, this.notes, this.currentBaby]);
+      const fields = { image: this.milestone_image, day_value: date, notes: this.notes };
+      if (this.isActive) await updateRecord(db, this.milestone_id!, fields);
+      else babyStored = await insertRecord(db, this.currentBaby, this.id, fields);
     } catch (error) {
-      console.error('Saving the milestone record failed:', (error as Error).message);
+      warn('Saving the milestone record', error);
       this.saving = false;
       await this.alert(error instanceof StorageFullError ? 'storage_full' : 'save_failed');
       return;
     }
-    if (!this.isActive && written.rowsAffected === 0) {
+    if (!babyStored) {
       this.saving = false;
       await this.alert('add_baby_first');
       return;
@@ -192,7 +174,7 @@ export class MilestonePage {
     try {
       picked = await this.deps.picker.pick({ ...MILESTONE_PHOTO });
     } catch (error) {
-      console.warn('Picking a photo failed:', (error as Error).message);
+      warn('Picking a photo', error);
       return;
     }
     if (picked !== undefined) this.milestone_image = JPEG_PREFIX + picked;
@@ -209,7 +191,7 @@ export class MilestonePage {
   async deleteRecord(): Promise<void> {
     if (!this.isActive || this.deleting) return;
     if (!(await this.ask('delete_record_confirm'))) return;
-    const done = await this.runDelete({ sql: DELETE_RECORDS, params: [this.currentBaby, this.id] });
+    const done = await this.runDelete(deleteRecords(this.currentBaby, this.id));
     if (!done) return;
     this.deps.bus.publish('milestone:updated', '');
     this.deps.navigator.pop();
@@ -223,7 +205,7 @@ export class MilestonePage {
     if (!this.photo || this.deleting) return;
     if (!(await this.ask('remove_photo_confirm'))) return;
     if (this.isActive) {
-      if (!(await this.runDelete({ sql: REMOVE_PHOTO, params: [this.milestone_id!] }))) return;
+      if (!(await this.runDelete(removePhoto(this.milestone_id!)))) return;
       this.deps.bus.publish('milestone:updated', '');
     }
     this.milestone_image = '';
@@ -250,7 +232,7 @@ export class MilestonePage {
       await db.transaction([statement]);
       return true;
     } catch (error) {
-      console.error('Deleting failed:', (error as Error).message);
+      warn('Deleting', error);
       await this.alert(error instanceof StorageFullError ? 'storage_full' : 'delete_failed');
       return false;
     } finally {
@@ -265,8 +247,7 @@ export class MilestonePage {
 
   /** Read afresh: the birth date may have been changed on the home tab while this page was open. */
   private async isBeforeBirth(db: Database, day: CalendarDay): Promise<boolean> {
-    const [baby] = (await db.execute(BIRTH_DATE, [this.currentBaby])).rows;
-    const birth = parseStoredDate(baby?.birth_date);
+    const birth = parseStoredDate(await readBirthDate(db, this.currentBaby));
     return birth !== undefined && daysBetween(birth, day) < 0;
   }
 

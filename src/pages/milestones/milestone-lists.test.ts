@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { readOpenList } from './milestone-lists';
-import { readOpenListByChecks } from './open-list-reference';
-import { addBaby, addRecord, startedDatabase } from './test-fixture';
+import { readOpenListByChecks } from '../../testing/open-list-reference';
+import { addBaby, addRecord, startedDatabase } from '../../testing/journal-fixture';
 
 describe('the open list from one statement', () => {
   it('gives exactly what one check per milestone gives, for babies sharing milestones', async () => {

@@ -1,10 +1,11 @@
 /**
- * The two lists of the milestone grid for one baby, each read with a single statement.
+ * The reads of the milestone grid: the settings row, the current baby, and the two lists of one
+ * baby, each list read with a single statement.
  *
  * Where a baby holds several records of one milestone (restored backups can), the record with
  * the lowest id stands for it, as on the record page.
  */
-import type { Database, Row } from '../../storage';
+import { int, text, type Database, type RowReader } from '../../storage';
 
 /** A milestone the baby has reached, with the date of its record. */
 export interface ReachedRecord {
@@ -21,6 +22,21 @@ export interface OpenEntry {
   day_value: string;
 }
 
+/** The settings the grid follows. */
+export interface GridSettings {
+  current_baby: number;
+  date_unit: number;
+}
+
+/** The current baby as the grid's header and pictures show it. */
+export interface GridBaby {
+  name: string;
+  gender: number;
+}
+
+const SETTINGS = 'SELECT current_baby, date_unit FROM settings';
+const BABY = 'SELECT name, gender FROM baby WHERE id = ?';
+
 const OPEN_LIST = `
   SELECT m.id AS id,
     (SELECT r.day_value FROM milestones_baby r WHERE r.milestone_id = m.id ORDER BY r.id LIMIT 1) AS day_value,
@@ -35,12 +51,22 @@ const REACHED_LIST = `
     SELECT MIN(f.id) FROM milestones_baby f WHERE f.milestone_id = m.id AND f.baby_id = ?)
   ORDER BY r.day_value, m.id`;
 
-function text(value: Row[string]): string {
-  return value === null || value === undefined ? '' : String(value);
+export const openEntry: RowReader<OpenEntry> = (row) => ({ id: int(row.id), day_value: text(row.day_value) });
+
+const reachedRecord: RowReader<ReachedRecord> = (row) => ({ id: int(row.id), day_value: text(row.day_value) });
+const gridSettings: RowReader<GridSettings> = (row) => ({ current_baby: int(row.current_baby), date_unit: int(row.date_unit) });
+const gridBaby: RowReader<GridBaby> = (row) => ({ name: text(row.name), gender: int(row.gender) });
+
+/** The settings row, or undefined before start-up has written it. */
+export async function readGridSettings(db: Database): Promise<GridSettings | undefined> {
+  const [row] = (await db.execute(SETTINGS)).rows;
+  return row && gridSettings(row);
 }
 
-export function openEntry(row: Row): OpenEntry {
-  return { id: Number(row.id), day_value: text(row.day_value) };
+/** The baby, or undefined when there is no such baby. */
+export async function readGridBaby(db: Database, baby: number): Promise<GridBaby | undefined> {
+  const [row] = (await db.execute(BABY, [baby])).rows;
+  return row && gridBaby(row);
 }
 
 /**
@@ -56,5 +82,5 @@ export async function readOpenList(db: Database, baby: number): Promise<OpenEntr
 /** The reached milestones, earliest date first, milestones of one day in catalogue order. */
 export async function readReachedList(db: Database, baby: number): Promise<ReachedRecord[]> {
   const { rows } = await db.execute(REACHED_LIST, [baby]);
-  return rows.map((row) => ({ id: Number(row.id), day_value: text(row.day_value) }));
+  return rows.map(reachedRecord);
 }

@@ -6,7 +6,7 @@ import { diskTranslator } from '../../testing/disk-translator';
 import { FakeAds, FakeDevice, FakeNavigator } from '../../testing/fakes';
 import { MILESTONE_IDS } from './catalogue';
 import { MilestonesPage, type ReachedEntry } from './milestones-page';
-import { addBaby, addRecord, daysBack, makeCurrent, startedDatabase } from './test-fixture';
+import { addBaby, addRecord, daysBack, makeCurrent, startedDatabase } from '../../testing/journal-fixture';
 
 const UNITS = { adBanner: 'banner-unit', adInterstitial: 'interstitial-unit' };
 

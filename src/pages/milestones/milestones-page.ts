@@ -2,7 +2,7 @@
  * The milestone grid's screen: the current baby's reached and open milestones, rebuilt on every
  * "milestone:updated" (also while the tab is hidden), and the opening of a milestone's record.
  */
-import { warnFailure as warn } from '../../app/log';
+import { warn } from '../../app/log';
 import type { EventBus } from '../../app/event-bus';
 import { applyLanguage } from '../../app/language';
 import type { BuildSettings } from '../../app/settings';
@@ -11,7 +11,7 @@ import { DATABASE_OPTIONS, DatabaseDamagedError, type Database, type DatabaseOpe
 import { prepareAds } from '../../app/ads';
 import { loadTimeTexts, type TimeTexts } from '../../text/time-texts';
 import type { Translator } from '../../text/translator';
-import { readOpenList, readReachedList, type OpenEntry } from './milestone-lists';
+import { readGridBaby, readGridSettings, readOpenList, readReachedList, type OpenEntry } from './milestone-lists';
 
 export type { OpenEntry } from './milestone-lists';
 
@@ -72,15 +72,15 @@ export class MilestonesPage {
     if (!db) return this.damaged ? undefined : this.retryLater(generation);
     let row;
     try {
-      [row] = (await db.execute('SELECT current_baby, date_unit FROM settings')).rows;
+      row = await readGridSettings(db);
     } catch (error) {
       warn('Reading the settings', error);
     }
     if (generation !== this.generation) return;
     // On the very first start the tab can open before start-up has written the settings row.
     if (!row) return this.retryLater(generation);
-    this.currentBaby = Number(row.current_baby);
-    this.date_unit = Number(row.date_unit);
+    this.currentBaby = row.current_baby;
+    this.date_unit = row.date_unit;
     const lists = Promise.all([this.inActiveMilestones(), this.activeMilestones()]);
     const picture = this.checkSettings();
     const [open, reached] = await lists;
@@ -131,15 +131,14 @@ export class MilestonesPage {
     if (!db) return;
     let baby;
     try {
-      [baby] = (await db.execute('SELECT * FROM baby WHERE id = ?', [this.currentBaby])).rows;
+      baby = await readGridBaby(db, this.currentBaby);
     } catch (error) {
       warn('Reading the current baby', error);
       return;
     }
     this.showImages = true;
-    this.babyName = typeof baby?.name === 'string' ? baby.name : '';
-    const gender = Number(baby?.gender);
-    if (gender > 0) this.gender = gender;
+    this.babyName = baby?.name ?? '';
+    if (baby && baby.gender > 0) this.gender = baby.gender;
   }
 
   /** Opens the record of a milestone, with an interstitial on about one opening in three. */

@@ -7,6 +7,7 @@
  */
 import { calculatePKCECodeChallenge, generateRandomCodeVerifier, generateRandomState } from 'oauth4webapi';
 import type { EventBus } from '../../app/event-bus';
+import { warn } from '../../app/log';
 import type { BuildSettings } from '../../app/settings';
 import type { AuthWindow, AuthWindowEnd, CredentialStore, Http, HttpRequest, HttpResponse, ProgressListener } from '../../platform/ports';
 import type { TimeLimits } from './time-limits';
@@ -162,7 +163,7 @@ export class DropboxService {
             resolve(address);
           },
           (error: unknown) => {
-            console.warn((error as Error).message);
+            warn('Exchanging the sign-in code', error);
             reject(new Error(AUTH_FAILED));
           },
         );
@@ -182,9 +183,9 @@ export class DropboxService {
           headers: { Authorization: `Bearer ${token}` },
           silenceMs: this.limits.tokenMs,
         }));
-        if (response.status !== 200) console.warn(`Dropbox sign-out failed: ${response.status}`);
+        if (response.status !== 200) warn('Dropbox sign-out', response.status);
       } catch (error) {
-        console.warn(`Dropbox sign-out got no answer: ${(error as Error).message}`);
+        warn('Dropbox sign-out', error);
       }
     }
     this.setAccessToken('');
@@ -207,9 +208,9 @@ export class DropboxService {
         this.deps.bus.publish('upload:success', '');
         return;
       }
-      console.warn(`Dropbox upload failed: ${response.status}`);
+      warn('Dropbox upload', response.status);
     } catch (error) {
-      console.warn(`Dropbox upload failed: ${(error as Error).message}`);
+      warn('Dropbox upload', error);
     }
     this.deps.bus.publish('upload:failed', '');
   }
@@ -228,7 +229,7 @@ export class DropboxService {
         onDownloadProgress: onProgress,
       }));
     } catch (error) {
-      console.warn(`Dropbox download got no answer: ${(error as Error).message}`);
+      warn('Dropbox download', error);
       this.deps.bus.publish('download:jsonError', undefined);
       return;
     }
@@ -236,7 +237,7 @@ export class DropboxService {
     if (response.status === 200) {
       this.deps.bus.publish('download:json', body);
     } else {
-      console.warn(`Dropbox download failed: ${response.status}`);
+      warn('Dropbox download', response.status);
       this.deps.bus.publish('download:jsonError', body);
     }
   }
@@ -317,7 +318,7 @@ export class DropboxService {
   private async keepRefreshToken({ refresh_token }: TokenAnswer): Promise<void> {
     if (typeof refresh_token !== 'string' || refresh_token === '') return;
     await this.deps.credentials.set(REFRESH_TOKEN_ENTRY, refresh_token).catch((error: unknown) => {
-      console.warn(`Keeping the Dropbox refresh token failed: ${(error as Error).message}`);
+      warn('Keeping the Dropbox refresh token', error);
     });
   }
 
@@ -371,7 +372,7 @@ export class DropboxService {
       this.keep(answer);
       await this.keepRefreshToken(answer);
     } catch (error) {
-      console.warn(`Refreshing the Dropbox sign-in failed: ${(error as Error).message}`);
+      warn('Refreshing the Dropbox sign-in', error);
       // invalid_grant (400) or invalid_client (401): this sign-in is over. Anything else may pass.
       return error instanceof TokenRefusedError && (error.status === 400 || error.status === 401) ? 'refused' : 'unavailable';
     }
@@ -388,7 +389,7 @@ export class DropboxService {
 
   private async forgetRefreshToken(): Promise<void> {
     await this.deps.credentials.remove(REFRESH_TOKEN_ENTRY).catch((error: unknown) => {
-      console.warn(`Forgetting the Dropbox refresh token failed: ${(error as Error).message}`);
+      warn('Forgetting the Dropbox refresh token', error);
     });
   }
 }

@@ -1,8 +1,8 @@
-/** Small helpers the milestone tests share: a started database with babies and records. */
-import { Helpers } from '../../app/helpers';
-import type { Database } from '../../storage';
-import { MemoryDatabaseOpener } from '../../storage/memory-engine';
-import { todayDB } from '../../text/dates';
+/** Small helpers the tests share: a started database with babies and records. */
+import { Helpers } from '../app/helpers';
+import type { Database } from '../storage';
+import { MemoryDatabaseOpener } from '../storage/memory-engine';
+import { todayDB } from '../text/dates';
 
 export async function startedDatabase(): Promise<{ opener: MemoryDatabaseOpener; db: Database }> {
   const opener = new MemoryDatabaseOpener();
@@ -10,8 +10,13 @@ export async function startedDatabase(): Promise<{ opener: MemoryDatabaseOpener;
   return { opener, db: opener.handle() };
 }
 
-export async function addBaby(db: Database, gender: number, name = 'Ada'): Promise<number> {
-  const result = await db.execute('INSERT INTO baby (name, image, gender, birth_date) VALUES (?, ?, ?, ?)', [name, '', gender, '2024-01-01']);
+export interface BabyFields {
+  birth_date?: string;
+  image?: string;
+}
+
+export async function addBaby(db: Database, gender: number, name = 'Ada', { birth_date = '2024-01-01', image = '' }: BabyFields = {}): Promise<number> {
+  const result = await db.execute('INSERT INTO baby (name, image, gender, birth_date) VALUES (?, ?, ?, ?)', [name, image, gender, birth_date]);
   return result.insertId;
 }
 
@@ -31,6 +36,11 @@ export async function addRecord(db: Database, baby: number, milestone: number, d
     [milestone, baby, fields.image === undefined ? '' : fields.image, fields.date ?? null, dayValue, fields.notes === undefined ? '' : fields.notes],
   );
   return result.insertId;
+}
+
+/** Records of several milestones, each with no photo and no notes. */
+export async function addRecords(db: Database, baby: number, records: readonly [milestone: number, dayValue: string][]): Promise<void> {
+  for (const [milestone, dayValue] of records) await addRecord(db, baby, milestone, dayValue);
 }
 
 /** The stored date of the local day `days` before today. */

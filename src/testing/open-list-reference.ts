@@ -3,8 +3,8 @@
  * check per milestone. It is the yardstick that the single statement of `readOpenList` must
  * match exactly, in tests and in the benchmark.
  */
-import type { Database } from '../../storage';
-import { openEntry, type OpenEntry } from './milestone-lists';
+import type { Database } from '../storage';
+import { openEntry, type OpenEntry } from '../pages/milestones/milestone-lists';
 
 // With a single MIN() in the select, SQLite takes the bare columns from the row holding the
 // minimum, so each grouped row carries the milestone's first record of any baby.

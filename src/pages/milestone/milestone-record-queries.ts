@@ -1,0 +1,95 @@
+/**
+ * The statements of the record page and its card: one milestone's record for one baby, read into
+ * plain fields, and the writes that change it.
+ */
+import { int, photo, text, type Database, type RowReader, type Statement } from '../../storage';
+
+/** The baby's record of the milestone, as stored. */
+export interface StoredRecord {
+  /** The record's own id in milestones_baby. */
+  record_id: number;
+  /** The photo, or "" when there is none. */
+  image: string;
+  day_value: string;
+  notes: string;
+}
+
+/** What the record page shows: the record, if the baby has one, and the baby's birth date ("" when unknown). */
+export interface RecordLookup {
+  record: StoredRecord | undefined;
+  birth_date: string;
+}
+
+/** The fields a save writes. */
+export interface RecordFields {
+  image: string;
+  day_value: string;
+  notes: string;
+}
+
+// Only the current baby's records; the lowest record id stands for the milestone when a
+// restored backup holds several. The baby's birth date gives the age on the record's day.
+const RECORD_LOOKUP = `
+  SELECT m.id AS id, r.id AS record_id, r.baby_id AS baby_id, r.image AS image, r.day_value AS day_value, r.notes AS notes,
+    (SELECT b.birth_date FROM baby b WHERE b.id = ?) AS birth_date
+  FROM milestones m LEFT JOIN milestones_baby r ON r.milestone_id = m.id AND r.baby_id = ?
+  WHERE m.id = ?
+  ORDER BY r.id
+  LIMIT 1`;
+
+const BIRTH_DATE = 'SELECT birth_date FROM baby WHERE id = ?';
+const BABY_NAME = 'SELECT name FROM baby WHERE id = ?';
+const UPDATE_RECORD = 'UPDATE milestones_baby SET image = ?, day_value = ?, notes = ? WHERE id = ?';
+const REMOVE_PHOTO = "UPDATE milestones_baby SET image = '' WHERE id = ?";
+// Every record of the baby for the milestone: a restored backup can hold several, and with any
+// left the milestone would still count as reached.
+const DELETE_RECORDS = 'DELETE FROM milestones_baby WHERE baby_id = ? AND milestone_id = ?';
+// Only for a stored baby: a record of no baby would make a backup that no restore takes. The
+// check and the insert are one statement, so a baby added meanwhile on the home tab counts.
+const INSERT_RECORD = `
+  INSERT INTO milestones_baby (milestone_id, baby_id, image, day_value, notes)
+  SELECT ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM baby WHERE id = ?)`;
+
+const recordLookup: RowReader<RecordLookup> = (row) => ({
+  record:
+    row.record_id === null
+      ? undefined
+      : { record_id: int(row.record_id), image: photo(row.image), day_value: text(row.day_value), notes: text(row.notes) },
+  birth_date: text(row.birth_date),
+});
+
+/** The baby's record of the milestone; undefined when the milestone is not in the catalogue (yet). */
+export async function lookUpRecord(db: Database, baby: number, milestone: number): Promise<RecordLookup | undefined> {
+  const [row] = (await db.execute(RECORD_LOOKUP, [baby, baby, milestone])).rows;
+  return row && recordLookup(row);
+}
+
+/** The baby's birth date as stored, "" when the baby is gone or has none. */
+export async function readBirthDate(db: Database, baby: number): Promise<string> {
+  const [row] = (await db.execute(BIRTH_DATE, [baby])).rows;
+  return text(row?.birth_date);
+}
+
+/** The baby's name, for the card to share; "" when the baby is gone. */
+export async function readBabyName(db: Database, baby: number): Promise<string> {
+  const [row] = (await db.execute(BABY_NAME, [baby])).rows;
+  return text(row?.name);
+}
+
+export async function updateRecord(db: Database, record: number, fields: RecordFields): Promise<void> {
+  await db.execute(UPDATE_RECORD, [fields.image, fields.day_value, fields.notes, record]);
+}
+
+/** Adds the record; false when the baby is no longer stored, and nothing was written. */
+export async function insertRecord(db: Database, baby: number, milestone: number, fields: RecordFields): Promise<boolean> {
+  const { rowsAffected } = await db.execute(INSERT_RECORD, [milestone, baby, fields.image, fields.day_value, fields.notes, baby]);
+  return rowsAffected > 0;
+}
+
+export function deleteRecords(baby: number, milestone: number): Statement {
+  return { sql: DELETE_RECORDS, params: [baby, milestone] };
+}
+
+export function removePhoto(record: number): Statement {
+  return { sql: REMOVE_PHOTO, params: [record] };
+}

@@ -1,0 +1,72 @@
+/**
+ * Screens on fakes, each screen's whole list of services written once: a test names only the
+ * services it looks at, or the ones it makes fail.
+ */
+import { EventBus } from '../app/event-bus';
+import { Helpers } from '../app/helpers';
+import { readSettings } from '../app/settings';
+import { BackupPage, type BackupPageDeps } from '../pages/backup/backup-page';
+import { HomePage, type HomePageDeps } from '../pages/home/home-page';
+import { MilestonePage, type MilestonePageDeps } from '../pages/milestone/milestone-page';
+import type { MilestoneParams } from '../platform/ports';
+import type { DatabaseOpener } from '../storage';
+import { diskTranslator } from './disk-translator';
+import {
+  FakeAds, FakeAuthWindow, FakeCredentialStore, FakeDevice, FakeDialogs, FakeFileSaver, FakeJournalStorage, FakeNavigator,
+  FakePhotoPicker, FakeSiteStorage, FakeSystemBrowser, FakeTabs,
+} from './fakes';
+
+/** The home screen; its start-up helpers use `opener` unless the test gives others. */
+export function homePage(opener: DatabaseOpener, overrides: Partial<HomePageDeps> = {}): HomePage {
+  return new HomePage({
+    device: new FakeDevice(),
+    bus: new EventBus(),
+    ads: new FakeAds(),
+    translator: diskTranslator(),
+    helpers: new Helpers(opener),
+    tabs: new FakeTabs(),
+    dialogs: new FakeDialogs(),
+    opener,
+    picker: new FakePhotoPicker(),
+    browser: new FakeSystemBrowser(),
+    navigator: new FakeNavigator(),
+    siteStorage: new FakeSiteStorage(),
+    settings: readSettings({}),
+    ...overrides,
+  });
+}
+
+/** The record page of one milestone. */
+export function milestonePage(opener: DatabaseOpener, params: MilestoneParams, overrides: Partial<MilestonePageDeps> = {}): MilestonePage {
+  return new MilestonePage(
+    {
+      opener,
+      bus: new EventBus(),
+      picker: new FakePhotoPicker(),
+      dialogs: new FakeDialogs(),
+      navigator: new FakeNavigator(),
+      translator: diskTranslator(),
+      ...overrides,
+    },
+    params,
+  );
+}
+
+/** The backup screen; with the default settings and http, nothing it sends reaches anything. */
+export function backupPage(opener: DatabaseOpener, overrides: Partial<BackupPageDeps> = {}): BackupPage {
+  return new BackupPage({
+    bus: new EventBus(),
+    translator: diskTranslator(),
+    device: new FakeDevice(),
+    opener,
+    journalStorage: new FakeJournalStorage(),
+    dialogs: new FakeDialogs(),
+    credentials: new FakeCredentialStore(),
+    authWindow: new FakeAuthWindow(),
+    http: { post: () => Promise.reject(new Error('No network in this test')) },
+    tabs: new FakeTabs(),
+    settings: readSettings({}),
+    saver: new FakeFileSaver(),
+    ...overrides,
+  });
+}
