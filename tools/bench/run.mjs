@@ -92,10 +92,12 @@ function rawKeysRow(label, runs) {
   const keys = [...new Set(runs.flatMap((seen) => Object.keys(seen)))];
   const inRuns = runs.filter((seen) => Object.keys(seen).length > 0).length;
   row(`raw translation keys painted during the ${runs.length} ${label}${keys.length ? ` (in ${inRuns} of them)` : ''}`, keys.length, '', '', undefined, { goal: '0' });
-  const ms = (values) => `${Math.round(Math.min(...values))}–${Math.round(Math.max(...values))} ms`;
+  const range = (values, unit) => `${Math.round(Math.min(...values))}–${Math.round(Math.max(...values))}${unit}`;
   for (const key of keys) {
     const sightings = runs.map((seen) => seen[key]).filter(Boolean);
-    notes.push(`raw key "${key}" painted in ${sightings.length} of the ${runs.length} ${label}: first seen at ${ms(sightings.map((s) => s.first))}, for ${ms(sightings.map((s) => s.last - s.first))}`);
+    const when = range(sightings.map((s) => s.first), ' ms');
+    const frames = range(sightings.map((s) => s.frames), ' frames');
+    notes.push(`raw key "${key}" painted in ${sightings.length} of the ${runs.length} ${label}: first seen at ${when}, in ${frames} (${range(sightings.map((s) => s.last - s.first), ' ms')} from first to last)`);
   }
 }
 

@@ -69,13 +69,16 @@ function probe({ stages, keys, labels, count, heading }) {
     return !!hit && (hit === element || element.contains(hit) || hit.contains(element));
   };
   const watchKeys = (now) => {
+    const shownKeys = new Set();
     for (const text of candidates) {
       const key = text.data.trim();
       if (!text.isConnected || !rawKeys.has(key)) candidates.delete(text);
-      else if (painted(text)) {
-        const sighting = (seen[key] ??= { first: now, last: now });
-        sighting.last = now;
-      }
+      else if (painted(text)) shownKeys.add(key);
+    }
+    for (const key of shownKeys) {
+      const sighting = (seen[key] ??= { first: now, last: now, frames: 0 });
+      sighting.last = now;
+      sighting.frames++;
     }
   };
 
