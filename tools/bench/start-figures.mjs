@@ -25,12 +25,11 @@ export async function startFigures({ executablePath, appUrl, bareUrl, rounds }) 
   const options = probeOptions();
   const staticUrl = `${bareUrl}static.html`;
   const firstVisit = (url, probe) => async (dir) => void (await visit(executablePath, dir, url, probe));
-  const profiles = {
-    static: await seededProfile(firstVisit(staticUrl, options.painted)),
-    bare: await seededProfile(firstVisit(bareUrl, options.shell)),
-    app: await seededProfile((dir) => fillJournal(executablePath, dir, appUrl)),
-  };
+  const profiles = {};
   try {
+    profiles.static = await seededProfile(firstVisit(staticUrl, options.painted));
+    profiles.bare = await seededProfile(firstVisit(bareUrl, options.shell));
+    profiles.app = await seededProfile((dir) => fillJournal(executablePath, dir, appUrl));
     const removed = cachesIn(profiles.app.dir);
     const appStart = async (copy) => {
       const cold = await visit(executablePath, copy, appUrl, options.dashboard, serviceWorkerInControl);

@@ -25,7 +25,12 @@ const CACHES = [
 /** A profile made by `seed(profileDir)`, and fresh copies of it without its caches. */
 export async function seededProfile(seed) {
   const dir = mkdtempSync(join(tmpdir(), 'norvale-bench-seed-'));
-  await seed(dir);
+  try {
+    await seed(dir);
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
   return {
     dir,
     freshCopy() {
