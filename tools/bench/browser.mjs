@@ -1,42 +1,24 @@
-/** Browser measurements on the production build: cold starts and the bytes the first screen loads. */
+/** Shared by the browser measurements: how Chromium runs, the bytes of scripts, medians. */
 import { readFileSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-export async function launchChromium(executablePath) {
-  return chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-dev-shm-usage', '--disable-background-networking', '--no-first-run'] });
-}
+export const ARGS = ['--disable-gpu', '--disable-dev-shm-usage', '--disable-background-networking', '--no-first-run'];
 
-/** Milliseconds from navigation start until `ready` holds in the page, for a fresh profile. */
-export async function coldStart(browser, url, ready, { prepare } = {}) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
-  try {
-    if (prepare) await prepare(context);
-    const page = await context.newPage();
-    await page.goto(url, { waitUntil: 'commit' });
-    const handle = await page.waitForFunction(ready, undefined, { polling: 'raf', timeout: 30_000 });
-    return await handle.evaluate((value) => value);
-  } finally {
-    await context.close();
-  }
-}
+/** A phone's screen. */
+export const VIEWPORT = { width: 390, height: 844 };
 
 /**
- * The gzipped size of the JavaScript the page's main thread loads before `ready` holds. The
- * page's own resource timeline names only what the main thread fetched, not the worker's files.
+ * The main-thread scripts among `paths` (as the page's resource timeline names them) and their
+ * sizes in the build, gzip -9 and brotli at its best. The database worker's script is fetched
+ * by the page too, but runs off the main thread.
  */
-export async function firstScreenScriptBytes(browser, url, ready, distDir) {
-  const context = await browser.newContext({ serviceWorkers: 'block' });
-  const page = await context.newPage();
-  await page.goto(url);
-  await page.waitForFunction(ready, undefined, { polling: 'raf' });
-  const paths = await page.evaluate(() =>
-    performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((p) => p.endsWith('.js')),
-  );
-  // The database worker's script is fetched by the page but runs off the main thread.
-  const mainThread = paths.filter((p) => !/\.worker-[\w-]+\.js$/.test(p));
-  await context.close();
-  return { files: mainThread, bytes: mainThread.reduce((sum, path) => sum + gzipSync(readFileSync(distDir + path.slice(1)), { level: 9 }).length, 0) };
+export function scriptBytes(paths, distDir) {
+  const files = [...new Set(paths)].filter((path) => !/\.worker-[\w-]+\.js$/.test(path));
+  const sizes = files.map((path) => {
+    const bytes = readFileSync(distDir + path.slice(1));
+    return { gzip: gzipSync(bytes, { level: 9 }).length, brotli: brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length };
+  });
+  return { files, gzip: sizes.reduce((sum, size) => sum + size.gzip, 0), brotli: sizes.reduce((sum, size) => sum + size.brotli, 0) };
 }
 
 export function median(values) {

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 /**
- * `npm run bench`: builds the app, measures it, and prints one table. Each figure is a ratio
- * against a baseline measured in the same run, with the absolute values beside it.
+ * `npm run bench`: builds the app, measures it, and prints one table. Each figure sits beside a
+ * baseline measured in the same run. Figures taken round by round show their medians, their
+ * spread (min–max), and as ratio the median of the per-round ratios.
  */
 import { fileURLToPath } from 'node:url';
 import { startDropboxStandin } from '../dropbox-standin/server.mjs';
@@ -9,15 +10,20 @@ import { startServer } from '../serve.mjs';
 import { spawnSync } from 'node:child_process';
 import { ROOT, findChromium, installDependencies, run } from '../setup.mjs';
 import { bookFigures } from './book.mjs';
-import { coldStart, firstScreenScriptBytes, launchChromium, median } from './browser.mjs';
-import { dashboardStarts } from './dashboard.mjs';
+import { median, scriptBytes } from './browser.mjs';
 import { backupFileFigures } from './file.mjs';
 import { precacheBytes } from './sizes.mjs';
+import { startFigures } from './start-figures.mjs';
 
 const PORT = Number(process.env.BENCH_PORT || 8151);
 const URL_ = `http://localhost:${PORT}/`;
-const RUNS = 7;
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 11);
+if (!Number.isInteger(ROUNDS) || ROUNDS < 9) throw new Error(`BENCH_ROUNDS must be a whole number of at least 9 (a median of fewer says little here): ${process.env.BENCH_ROUNDS}`);
 const DIST = fileURLToPath(new URL('../../e2e/.artifacts/bench-dist/', import.meta.url));
+// The bare tabs app is served beside the app during the start-up rounds; the book's build takes
+// its port afterwards.
+const BARE_PORT = PORT + 1;
+const BARE_DIST = fileURLToPath(new URL('../../e2e/.artifacts/bench-bare-dist/', import.meta.url));
 // The book's journals come in by a restore, so its build talks to a Dropbox stand-in on loopback.
 const BOOK_PORT = PORT + 1;
 const STANDIN_PORT = PORT + 2;
@@ -31,26 +37,95 @@ const BOOK_BUILD_ENV = {
   VITE_DROPBOX_CONTENT_BASE: STANDIN_URL,
 };
 
-/** The tab shell is drawn and the splash is gone. */
-const SHELL_READY = () => {
-  const bar = document.querySelector('ion-tab-bar');
-  return !document.getElementById('splash') && bar && bar.getBoundingClientRect().height > 0 && performance.now();
-};
-
 const rows = [];
-function row(name, value, unit, baselineName, baseline) {
-  rows.push({ name, value, unit, baselineName, baseline, ratio: baseline ? value / baseline : undefined });
+/** Lines printed under the table: what a row's figure is made of. */
+const notes = [];
+
+/**
+ * A line of the table. Optional: `spread` and `baselineSpread`, the values of each round, shown
+ * as min–max beside the median; `ratio`, shown in place of value ÷ baseline; `goal`.
+ */
+function row(name, value, unit, baselineName, baseline, { spread, baselineSpread, ratio, goal } = {}) {
+  rows.push({ name, value, unit, baselineName, baseline, ratio: ratio ?? (baseline ? value / baseline : undefined), spread, baselineSpread, goal });
+}
+
+/** A row of times taken round by round, against a baseline taken in the same rounds. */
+function roundsRow(name, values, baselineName, baselines, goal) {
+  const ratios = values.map((value, round) => value / baselines[round]);
+  row(name, median(values), 'ms', baselineName, median(baselines), { spread: values, baselineSpread: baselines, ratio: median(ratios), goal });
+}
+
+// kB and MB are decimal: 1000 and 1,000,000 bytes.
+function fmt(value, unit) {
+  if (unit === 'kB') return `${(value / 1000).toFixed(1)} kB`;
+  if (unit === 'MB') return `${(value / 1_000_000).toFixed(2)} MB`;
+  if (unit === '') return String(value);
+  return `${value.toFixed(1)} ${unit}`;
+}
+
+function withSpread(value, unit, values) {
+  if (!values) return fmt(value, unit);
+  const bare = (v) => fmt(v, unit).split(' ')[0];
+  return `${fmt(value, unit)} (${bare(Math.min(...values))}–${bare(Math.max(...values))})`;
 }
 
 function printTable() {
-  const fmt = (v, unit) => (unit === 'kB' ? `${(v / 1024).toFixed(1)} kB` : unit === 'MB' ? `${(v / 1048576).toFixed(2)} MB` : `${v.toFixed(1)} ${unit}`);
-  const lines = rows.map((r) => [r.name, fmt(r.value, r.unit), r.baselineName ?? '', r.baseline ? fmt(r.baseline, r.unit) : '', r.ratio ? `${r.ratio.toFixed(2)}×` : '']);
-  const head = ['measure', 'value', 'baseline', 'baseline value', 'ratio'];
+  const lines = rows.map((r) => [
+    r.name,
+    withSpread(r.value, r.unit, r.spread),
+    r.baselineName ?? '',
+    r.baseline ? withSpread(r.baseline, r.unit, r.baselineSpread) : '',
+    r.ratio ? `${r.ratio.toFixed(2)}×` : '',
+    r.goal ?? '',
+  ]);
+  const head = ['measure', 'value (min–max)', 'baseline', 'baseline value (min–max)', 'ratio', 'goal'];
   const widths = head.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
   const out = (cells) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
   console.log(out(head));
   console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
   for (const l of lines) console.log(out(l));
+  for (const note of notes) console.log(note);
+}
+
+/** The raw keys seen in `runs` (one record of sightings per run), with when and for how long. */
+function rawKeysRow(label, runs) {
+  const keys = [...new Set(runs.flatMap((seen) => Object.keys(seen)))];
+  const inRuns = runs.filter((seen) => Object.keys(seen).length > 0).length;
+  row(`raw translation keys painted during the ${runs.length} ${label}${keys.length ? ` (in ${inRuns} of them)` : ''}`, keys.length, '', '', undefined, { goal: '0' });
+  const range = (values, unit) => `${Math.round(Math.min(...values))}–${Math.round(Math.max(...values))}${unit}`;
+  for (const key of keys) {
+    const sightings = runs.map((seen) => seen[key]).filter(Boolean);
+    const when = range(sightings.map((s) => s.first), ' ms');
+    const frames = range(sightings.map((s) => s.frames), ' frames');
+    notes.push(`raw key "${key}" painted in ${sightings.length} of the ${runs.length} ${label}: first seen at ${when}, in ${frames} (${range(sightings.map((s) => s.last - s.first), ' ms')} from first to last)`);
+  }
+}
+
+/** The start-up rounds, and the first screen's script bytes from the first of them. */
+async function startRows() {
+  if (run('npx', ['vite', 'build', '--config', 'tools/bench/bare-app/vite.config.ts']) !== 0) throw new Error('Could not build the bare tabs app');
+  const bareServer = await startServer({ root: BARE_DIST, port: BARE_PORT });
+  let starts;
+  try {
+    starts = await startFigures({ executablePath: chromiumPath, appUrl: URL_, bareUrl: `http://localhost:${BARE_PORT}/`, rounds: ROUNDS });
+  } finally {
+    bareServer.close();
+  }
+  const bare = 'bare Ionic tabs app, shell painted';
+  roundsRow(`cold start: a static HTML page painted (${ROUNDS} rounds)`, starts.staticPainted, bare, starts.bareShell, 'information');
+  roundsRow('cold start: the tab shell painted', starts.shell, bare, starts.bareShell, '≤ 1.1×');
+  roundsRow('cold start: the filled dashboard (1 baby, 30 records: "30/30", the 3 latest pictures decoded, texts translated)', starts.dashboard, bare, starts.bareShell, '≤ 1.3×');
+  roundsRow('warm start (service worker in control, second visit): the filled dashboard', starts.warmDashboard, 'cold start, same profile copy', starts.dashboard, '≤ 1.0×');
+  rawKeysRow('cold starts', starts.rawKeys.cold);
+  rawKeysRow('warm starts', starts.rawKeys.warm);
+  notes.push(`Each cold start ran on a fresh copy of its target's seeded profile without ${starts.removed.join(', ')}.`);
+
+  const app = scriptBytes(starts.scripts.app, DIST);
+  const bareApp = scriptBytes(starts.scripts.bare, BARE_DIST);
+  row('first-screen main-thread JS to the filled dashboard, gzip -9', app.gzip, 'kB', 'bare Ionic tabs app to its shell', bareApp.gzip, { goal: '≤ 110 kB' });
+  row('first-screen main-thread JS to the filled dashboard, brotli', app.brotli, 'kB', 'bare Ionic tabs app to its shell', bareApp.brotli, { goal: 'information' });
+  notes.push(`Norvale's first-screen main-thread scripts: ${app.files.join(', ')}`);
+  notes.push(`The bare tabs app's: ${bareApp.files.join(', ')}`);
 }
 
 /** The backup file written in the browser, beside its document built in the same page. */
@@ -58,7 +133,7 @@ async function backupFileRow() {
   if (run('npx', ['vite', 'build', '--config', 'tools/bench/vite.page.config.ts']) !== 0) throw new Error('Could not build the page-side measurement');
   const runs = 5;
   const figures = await backupFileFigures(chromiumPath, URL_, fileURLToPath(new URL('../../e2e/.artifacts/file-page.js', import.meta.url)), runs);
-  const mb = (figures.bytes / 1048576).toFixed(1);
+  const mb = (figures.bytes / 1_000_000).toFixed(1);
   row(`write the backup file (90 photos, ${mb} MB) to a place picked in the save dialog (median of ${runs})`, figures.write, 'ms', 'build the backup document, same page', figures.build);
   row(`make that file, as a download is handed it (median of ${runs})`, figures.file, 'ms', 'build the backup document, same page', figures.build);
 }
@@ -80,25 +155,12 @@ nodeFigures();
 if (run('npx', ['vite', 'build', '--outDir', DIST, '--emptyOutDir', '--logLevel', 'warn']) !== 0) process.exit(1);
 const server = await startServer({ root: DIST, port: PORT });
 const chromiumPath = findChromium();
-const browser = await launchChromium(chromiumPath);
 try {
-  const shell = [];
-  for (let i = 0; i < RUNS; i++) shell.push(await coldStart(browser, URL_, SHELL_READY));
-  const blank = [];
-  for (let i = 0; i < RUNS; i++) blank.push(await coldStart(browser, `${URL_}assets/i18n/en.json`, () => document.readyState === 'complete' && performance.now()));
-  row(`cold start to the tab shell (median of ${RUNS})`, median(shell), 'ms', 'a static file page', median(blank));
-
-  const starts = await dashboardStarts(chromiumPath, URL_, RUNS);
-  row(`cold start to the dashboard of a baby with 30 records (median of ${RUNS})`, median(starts.dashboard), 'ms', 'the tab shell drawn, same runs', median(starts.shell));
-
-  const scripts = await firstScreenScriptBytes(browser, URL_, SHELL_READY, DIST);
-  console.log(`first screen scripts: ${scripts.files.join(', ')}`);
+  await startRows();
   const precache = precacheBytes(DIST);
-  row('first screen main-thread JS, gzip', scripts.bytes, 'kB', 'target 150 kB', 150 * 1024);
-  row(`precache (${precache.files} files)`, precache.bytes, 'MB', 'target 10 MB', 10 * 1048576);
+  row(`precache (${precache.files} files)`, precache.bytes, 'MB', 'target 10 MB', 10_000_000);
   await backupFileRow();
 } finally {
-  await browser.close();
   server.close();
 }
 

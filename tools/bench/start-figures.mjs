@@ -1,0 +1,62 @@
+/**
+ * The start-up figures, round by round: a static page painted, the bare tabs app's shell, and
+ * Norvale with a filled journal started cold, then warm (the service worker that cold start
+ * installed in control, on the same profile copy).
+ */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { ROOT } from '../setup.mjs';
+import { fillJournal } from './dashboard.mjs';
+import { cachesIn, interleaved, seededProfile, serviceWorkerInControl, visit } from './starts.mjs';
+
+function probeOptions() {
+  const en = JSON.parse(readFileSync(join(ROOT, 'public/assets/i18n/en.json'), 'utf8'));
+  // A few keys are their own English text (units such as "kg"): seeing those says nothing.
+  const keys = Object.keys(en).filter((key) => en[key] !== key);
+  const labels = [en.home, en.milestones, en.backup_sync];
+  return {
+    painted: { stages: ['painted'], keys, labels },
+    shell: { stages: ['shell'], keys, labels },
+    dashboard: { stages: ['shell', 'dashboard'], keys, labels, count: '30/30', heading: en.latest_milestones },
+  };
+}
+
+export async function startFigures({ executablePath, appUrl, bareUrl, rounds }) {
+  const options = probeOptions();
+  const staticUrl = `${bareUrl}static.html`;
+  const firstVisit = (url, probe) => async (dir) => void (await visit(executablePath, dir, url, probe));
+  const profiles = {};
+  try {
+    profiles.static = await seededProfile(firstVisit(staticUrl, options.painted));
+    profiles.bare = await seededProfile(firstVisit(bareUrl, options.shell));
+    profiles.app = await seededProfile((dir) => fillJournal(executablePath, dir, appUrl));
+    const removed = cachesIn(profiles.app.dir);
+    const appStart = async (copy) => {
+      const cold = await visit(executablePath, copy, appUrl, options.dashboard, serviceWorkerInControl);
+      const warm = await visit(executablePath, copy, appUrl, options.dashboard);
+      if (!warm.controlled) throw new Error('The warm start was not controlled by the service worker');
+      return { cold, warm };
+    };
+    const results = await interleaved(
+      [
+        { name: 'static', profile: profiles.static, run: (copy) => visit(executablePath, copy, staticUrl, options.painted) },
+        { name: 'bare', profile: profiles.bare, run: (copy) => visit(executablePath, copy, bareUrl, options.shell) },
+        { name: 'app', profile: profiles.app, run: appStart },
+      ],
+      rounds,
+    );
+    const app = results.app;
+    return {
+      removed,
+      staticPainted: results.static.map((run) => run.marks.painted),
+      bareShell: results.bare.map((run) => run.marks.shell),
+      shell: app.map((run) => run.cold.marks.shell),
+      dashboard: app.map((run) => run.cold.marks.dashboard),
+      warmDashboard: app.map((run) => run.warm.marks.dashboard),
+      rawKeys: { cold: app.map((run) => run.cold.seen), warm: app.map((run) => run.warm.seen) },
+      scripts: { app: app[0].cold.scripts, bare: results.bare[0].scripts },
+    };
+  } finally {
+    for (const profile of Object.values(profiles)) profile.remove();
+  }
+}

@@ -1,0 +1,119 @@
+/**
+ * What a start-up run watches inside the page, installed before the page's first script: the
+ * first frame at which each stage is drawn, and every raw translation key that is visible on the
+ * way. The times are taken in the page, so how often the bench looks does not move them.
+ */
+
+/** The script to hand to `page.addInitScript`: the probe with its options written in. */
+export function startProbe(options) {
+  return `(${probe})(${JSON.stringify(options)});`;
+}
+
+/**
+ * Runs in the page. `stages` names what to time: `painted` (the page's h1), `shell` (the tab bar
+ * with `labels`, no splash over it), `dashboard` (the shell, the `count` and the `heading` of the
+ * latest milestones shown, their pictures decoded). `keys` are the translation keys that must never
+ * be painted as they are.
+ */
+function probe({ stages, keys, labels, count, heading }) {
+  const rawKeys = new Set(keys);
+  const marks = {};
+  const seen = {};
+  const state = { marks, seen, done: false };
+  window.__startProbe = state;
+
+  // Text nodes that hold a key; each frame checks only these, so the watch costs the page little.
+  const candidates = new Set();
+  const consider = (node) => {
+    if (node.nodeType === Node.TEXT_NODE) {
+      if (rawKeys.has(node.data.trim())) candidates.add(node);
+      return;
+    }
+    if (node.nodeType !== Node.ELEMENT_NODE && node.nodeType !== Node.DOCUMENT_FRAGMENT_NODE) return;
+    const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+    for (let text = walker.nextNode(); text; text = walker.nextNode()) consider(text);
+  };
+  const observer = new MutationObserver((records) => {
+    for (const record of records) {
+      if (record.type === 'characterData') consider(record.target);
+      else record.addedNodes.forEach(consider);
+    }
+  });
+  const observe = (root) => observer.observe(root, { childList: true, subtree: true, characterData: true });
+  observe(document);
+  // Components draw inside their own shadow roots: each is watched from the moment it exists.
+  const attachShadow = Element.prototype.attachShadow;
+  Element.prototype.attachShadow = function (init) {
+    const root = attachShadow.call(this, init);
+    observe(root);
+    return root;
+  };
+
+  const shown = (element) => {
+    if (!element || !element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+    const box = element.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && box.bottom > 0 && box.right > 0 && box.top < innerHeight && box.left < innerWidth;
+  };
+  // Visible means drawn on screen and not covered: the topmost element at the text's centre is
+  // its own element, one inside it, or one around it.
+  const painted = (text) => {
+    const element = text.parentElement;
+    if (!text.isConnected || !shown(element)) return false;
+    const range = document.createRange();
+    range.selectNodeContents(text);
+    const box = range.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) return false;
+    const x = Math.min(Math.max(box.left + box.width / 2, 0), innerWidth - 1);
+    const y = Math.min(Math.max(box.top + box.height / 2, 0), innerHeight - 1);
+    const hit = text.getRootNode().elementFromPoint(x, y);
+    return !!hit && (hit === element || element.contains(hit) || hit.contains(element));
+  };
+  const watchKeys = (now) => {
+    const shownKeys = new Set();
+    for (const text of candidates) {
+      const key = text.data.trim();
+      if (!text.isConnected || !rawKeys.has(key)) candidates.delete(text);
+      else if (painted(text)) shownKeys.add(key);
+    }
+    for (const key of shownKeys) {
+      const sighting = (seen[key] ??= { first: now, last: now, frames: 0 });
+      sighting.last = now;
+      sighting.frames++;
+    }
+  };
+
+  const shell = () => {
+    if (shown(document.getElementById('splash'))) return false;
+    const shownLabels = [...document.querySelectorAll('ion-tab-bar ion-tab-button ion-label')].filter(shown).map((label) => label.textContent.trim());
+    return shown(document.querySelector('ion-tab-bar')) && shownLabels.join('|') === labels.join('|');
+  };
+  const pictures = () => [...document.querySelectorAll('.dashboard .latest img')];
+  const dashboard = () =>
+    shell() &&
+    [...document.querySelectorAll('.dashboard .count')].some((element) => shown(element) && element.textContent.trim() === count) &&
+    [...document.querySelectorAll('.dashboard .latest h2')].some((element) => shown(element) && element.textContent.trim() === heading) &&
+    pictures().length >= 3 &&
+    pictures().every((image) => image.complete && image.naturalWidth > 0);
+  const conditions = { painted: () => shown(document.querySelector('h1')), shell, dashboard };
+
+  let decoding = false;
+  const frame = () => {
+    const now = performance.now();
+    watchKeys(now);
+    for (const stage of stages) {
+      if (marks[stage] !== undefined || !conditions[stage]()) continue;
+      if (stage !== 'dashboard') marks[stage] = now;
+      else if (!decoding) {
+        // Loaded is not yet drawable: the dashboard counts once its pictures are decoded too.
+        decoding = true;
+        Promise.all(pictures().map((image) => image.decode())).then(
+          () => (marks.dashboard = performance.now()),
+          () => (decoding = false),
+        );
+      }
+    }
+    state.done = stages.every((stage) => marks[stage] !== undefined);
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}

@@ -1,0 +1,100 @@
+/**
+ * Cold and warm starts, made comparable. Each target gets one browser profile, seeded once; every
+ * cold run launches Chromium on a fresh copy of it with the HTTP cache, the code cache, the GPU
+ * caches and the service worker removed, so no run inherits what an earlier one compiled or
+ * cached. The targets run interleaved round by round, so the machine's drift falls on all alike.
+ */
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { ARGS, VIEWPORT } from './browser.mjs';
+import { startProbe } from './start-probe.mjs';
+
+/** Everything in a profile that makes a later visit faster, apart from the site's own data. */
+const CACHES = [
+  'Default/Cache',
+  'Default/Code Cache',
+  'Default/GPUCache',
+  'Default/DawnGraphiteCache',
+  'Default/DawnWebGPUCache',
+  'Default/Service Worker',
+  'GPUPersistentCache',
+];
+
+/** A profile made by `seed(profileDir)`, and fresh copies of it without its caches. */
+export async function seededProfile(seed) {
+  const dir = mkdtempSync(join(tmpdir(), 'norvale-bench-seed-'));
+  try {
+    await seed(dir);
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+  return {
+    dir,
+    freshCopy() {
+      const copy = mkdtempSync(join(tmpdir(), 'norvale-bench-run-'));
+      // The lock files belong to the browser that made the profile, long closed.
+      cpSync(dir, copy, { recursive: true, filter: (path) => !/[\\/]Singleton\w+$/.test(path) });
+      for (const cache of CACHES) rmSync(join(copy, cache), { recursive: true, force: true });
+      return copy;
+    },
+    remove: () => rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+/** The folders of `CACHES` a profile holds: what a fresh copy leaves out. */
+export function cachesIn(dir) {
+  return CACHES.filter((cache) => existsSync(join(dir, cache)));
+}
+
+/**
+ * One visit in a newly launched Chromium on `profile`: the probe's marks and raw-key sightings,
+ * the main-thread scripts the page fetched, and whether a service worker controlled it. `then`
+ * runs on the page before the browser closes.
+ */
+export async function visit(executablePath, profile, url, probeOptions, then) {
+  const context = await chromium.launchPersistentContext(profile, { executablePath, args: ARGS, viewport: VIEWPORT, locale: 'en-US' });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.addInitScript({ content: startProbe(probeOptions) });
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.__startProbe?.done, undefined, { polling: 'raf', timeout: 60_000 });
+    const result = await page.evaluate(() => ({
+      marks: window.__startProbe.marks,
+      seen: window.__startProbe.seen,
+      controlled: !!navigator.serviceWorker?.controller,
+      scripts: performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname).filter((path) => path.endsWith('.js')),
+    }));
+    if (then) await then(page);
+    return result;
+  } finally {
+    await context.close();
+  }
+}
+
+/** Waits until the service worker the page registered has installed and controls the page. */
+export async function serviceWorkerInControl(page) {
+  await page.waitForFunction(() => navigator.serviceWorker.ready.then(() => !!navigator.serviceWorker.controller), undefined, { polling: 100, timeout: 120_000 });
+}
+
+/**
+ * `rounds` rounds; each runs every target once, starting one later each round so no target always
+ * goes first. A target is `{ name, profile, run(copy) }`, where `run` returns its figures.
+ */
+export async function interleaved(targets, rounds) {
+  const results = Object.fromEntries(targets.map((target) => [target.name, []]));
+  for (let round = 0; round < rounds; round++) {
+    for (let i = 0; i < targets.length; i++) {
+      const target = targets[(round + i) % targets.length];
+      const copy = target.profile.freshCopy();
+      try {
+        results[target.name].push(await target.run(copy));
+      } finally {
+        rmSync(copy, { recursive: true, force: true });
+      }
+    }
+  }
+  return results;
+}
