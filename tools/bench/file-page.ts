@@ -62,7 +62,7 @@ async function backupFileFigures(runs: number) {
   const writeFile = async () => {
     const destination = await chooseDestination(saver, name);
     if (!destination) throw new Error('No place was picked');
-    await saveTo(destination, backupFile(tables, name), saver);
+    await saveTo(destination, { tables, name }, saver);
   };
   await writeFile();
   const build = await timed(runs, () => writeBackupDocument(tables));

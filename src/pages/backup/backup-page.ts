@@ -15,8 +15,8 @@ import {
 } from '../../storage';
 import { todayDB } from '../../text/dates';
 import type { Translator } from '../../text/translator';
-import { readBackupTables, writeBackupDocument } from './backup-document';
-import { LARGEST_BACKUP_FILE, backupFile, backupFileName, chooseDestination, readBackupFile, saveTo } from './backup-file';
+import { backupDocumentBytes, readBackupTables } from './backup-document';
+import { FileTooLargeError, LARGEST_BACKUP_FILE, backupFileName, chooseDestination, readBackupFile, saveTo } from './backup-file';
 import { readBackupDocument, restoreStatements, type RestoreRows } from './backup-reader';
 import { progressText, type LastUpload, type RestoreCount } from './backup-texts';
 
@@ -250,9 +250,9 @@ export class BackupPage {
     return this.confirm(this.are_you_sure_download_replace, () => this.confirmDownload());
   }
 
-  /** The document, from the database as it is now. */
-  async uploadDatabaseJson(): Promise<string> {
-    return writeBackupDocument(await readBackupTables(this.database()));
+  /** The document's bytes, from the database as it is now. */
+  async uploadDocument(): Promise<Blob> {
+    return backupDocumentBytes(await readBackupTables(this.database()));
   }
 
   /**
@@ -337,13 +337,13 @@ export class BackupPage {
     const destination = await chooseDestination(saver, name);
     if (!destination) return;
     try {
-      const file = backupFile(await readBackupTables(this.database()), name);
-      if (file.size > this.largestFile) return this.copyFailed(TOO_LARGE_FOR_FILE);
-      const savedAs = await saveTo(destination, file, saver);
+      const copy = { tables: await readBackupTables(this.database()), name, largest: this.largestFile };
+      const savedAs = await saveTo(destination, copy, saver);
       this.savedCopy = { name: savedAs, downloaded: destination === 'downloads' };
       this.copyResult = 1;
       this.copyProblem = '';
     } catch (error) {
+      if (error instanceof FileTooLargeError) return this.copyFailed(TOO_LARGE_FOR_FILE);
       warn('Saving a copy')(error);
       this.copyFailed(error instanceof Error && error.name === 'QuotaExceededError' ? 'storage_full' : '');
     }
@@ -356,16 +356,16 @@ export class BackupPage {
 
   private async confirmUpload(): Promise<void> {
     this.deps.bus.publish('upload:started', '');
-    let document: string;
+    let document: Blob;
     try {
-      document = await this.uploadDatabaseJson();
+      document = await this.uploadDocument();
     } catch (error) {
       // Sending nothing keeps the last good backup, rather than overwriting it with empty lists.
       warn('Reading the data for the backup')(error);
       this.deps.bus.publish('upload:failed', '');
       return;
     }
-    this.uploadBytes = new Blob([document]).size;
+    this.uploadBytes = document.size;
     await this.drop.upload(document, (sent, total) => this.showProgress(this.upload_dropbox, sent, total));
     await this.recording;
   }
