@@ -251,7 +251,7 @@ export class BackupPage {
   }
 
   /** The document's bytes, from the database as it is now. */
-  async uploadDocument(): Promise<Blob> {
+  async uploadDatabaseJson(): Promise<Blob> {
     return backupDocumentBytes(await readBackupTables(this.database()));
   }
 
@@ -358,7 +358,7 @@ export class BackupPage {
     this.deps.bus.publish('upload:started', '');
     let document: Blob;
     try {
-      document = await this.uploadDocument();
+      document = await this.uploadDatabaseJson();
     } catch (error) {
       // Sending nothing keeps the last good backup, rather than overwriting it with empty lists.
       warn('Reading the data for the backup')(error);
