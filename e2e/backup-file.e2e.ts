@@ -4,6 +4,7 @@
  * no backup, which change nothing. Headless Chromium has the save dialog's function but shows no
  * dialog (it answers as if the user had cancelled), so each test gives the page the browser it needs.
  */
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, readFile, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -46,6 +47,35 @@ function deviceDay(): string {
 /** A browser without the save dialog, as most are: copies come as downloads. */
 async function withoutSaveDialog(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker);
+}
+
+/**
+ * A browser with the save dialog, where the user picks a place and renames the file; the place
+ * is a file of the site's own storage. The page counts the writes to it.
+ */
+async function withSaveDialog(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const picked: unknown[] = [];
+    const counted = window as unknown as { writes: number };
+    counted.writes = 0;
+    const write = FileSystemWritableFileStream.prototype.write;
+    FileSystemWritableFileStream.prototype.write = function (this: FileSystemWritableFileStream, ...data) {
+      counted.writes++;
+      return write.apply(this, data);
+    };
+    Object.assign(window, {
+      picked,
+      showSaveFilePicker: async (options: unknown) => {
+        picked.push(options);
+        return (await navigator.storage.getDirectory()).getFileHandle('picked-by-the-user.json', { create: true });
+      },
+    });
+  });
+}
+
+/** What the place the user picked holds. */
+function pickedFile(page: Page): Promise<string> {
+  return page.evaluate(async () => (await (await (await navigator.storage.getDirectory()).getFileHandle('picked-by-the-user.json')).getFile()).text());
 }
 
 /** Taps Restore from a file and picks the file in the browser's chooser. */
@@ -128,17 +158,7 @@ describe('the backup as a file', () => {
 
   it('where the browser has a save dialog, the copy is written, whole, to the place the user picks, under the name given there', async () => {
     const context = await newUser(browser, { timezoneId: TIME_ZONE });
-    // The user picks a place and renames the file; the place is a file of the site's own storage.
-    await context.addInitScript(() => {
-      const picked: unknown[] = [];
-      Object.assign(window, {
-        picked,
-        showSaveFilePicker: async (options: unknown) => {
-          picked.push(options);
-          return (await navigator.storage.getDirectory()).getFileHandle('picked-by-the-user.json', { create: true });
-        },
-      });
-    });
+    await withSaveDialog(context);
     const page = await openApp(context);
     const editor = visible(page, '.baby-editor');
     await editor.locator('ion-input.name input').fill("Zoë O'Neil");
@@ -151,10 +171,38 @@ describe('the backup as a file', () => {
     await fileCard(page).locator('.notice.success').getByText('A copy of the journal has been saved as picked-by-the-user.json.').waitFor();
     const [options] = await page.evaluate(() => (window as unknown as { picked: { suggestedName: string }[] }).picked);
     expect([dayBefore, deviceDay()].map((day) => `norvale-${day}.json`)).toContain(options.suggestedName);
-    const written = await page.evaluate(async () => (await (await (await navigator.storage.getDirectory()).getFileHandle('picked-by-the-user.json')).getFile()).text());
+    const written = await pickedFile(page);
     await page.close();
     await context.setOffline(false);
     expect(written).toBe(writeBackupDocument(await backupTables(context)));
+    await context.close();
+  });
+
+  it('a journal of many megabytes goes to the picked place in several writes, and the file holds its document byte for byte', async () => {
+    const photo = () => `data:image/jpeg;base64,${randomBytes(300_000).toString('base64')}`;
+    const path = join(folder, 'large-journal.json');
+    await writeFile(path, writeBackupDocument({
+      baby: [{ id: 1, name: 'Mia', gender: 2, birth_date: '2024-01-10', image: photo() }],
+      settings: [{ id: 1, current_baby: 1, date_unit: 0 }],
+      milestones: RECORDS.map((record, i) => ({
+        id: i + 1, milestone_id: record.milestone, baby_id: 1, image: photo(), date: null, day_value: record.day_value, notes: record.notes,
+      })),
+    }));
+    const context = await newUser(browser);
+    await withSaveDialog(context);
+    const page = await openApp(context);
+    await openBackup(page);
+    await chooseFile(page, path);
+    await visible(page, 'ion-alert').locator('button', { hasText: 'Yes' }).click();
+    await page.locator('#tab-button-home.tab-selected').waitFor();
+    await openBackup(page);
+    await fileCard(page).locator('ion-button.save-copy').click();
+    await fileCard(page).locator('.notice.success').getByText('A copy of the journal has been saved as picked-by-the-user.json.').waitFor();
+    const written = await pickedFile(page);
+    expect(await page.evaluate(() => (window as unknown as { writes: number }).writes)).toBeGreaterThan(1);
+    await page.close();
+    expect(written).toBe(writeBackupDocument(await backupTables(context)));
+    expect(written.length).toBeGreaterThan(12_000_000);
     await context.close();
   });
 

@@ -191,8 +191,11 @@ export interface FileSharing {
 export interface SaveTarget {
   /** The file's name as the user left it in the dialog. */
   name: string;
-  /** Writes the whole file, replacing what was there; on failure the place keeps what it held. */
-  write(file: Blob): Promise<void>;
+  /**
+   * Writes the whole file from its parts, in order, replacing what was there; when a write fails
+   * or a part cannot be made, the place keeps what it held.
+   */
+  write(parts: Iterable<Blob>): Promise<void>;
 }
 
 /** Saving a file the user keeps: in a place picked in a save dialog, or as a download. */

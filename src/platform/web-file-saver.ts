@@ -24,7 +24,7 @@ export class WebFileSaver implements FileSaver {
     if (!show) throw new Error('This browser has no save dialog');
     // The id lets the browser open the dialog again where the last copy went.
     const handle = await show.call(window, { id: 'norvale-backup', suggestedName, types: [{ accept: { 'application/json': ['.json'] } }] });
-    return { name: handle.name, write: (file) => writeWhole(handle, file) };
+    return { name: handle.name, write: (parts) => writeWhole(handle, parts) };
   }
 
   download(file: File): void {
@@ -32,13 +32,24 @@ export class WebFileSaver implements FileSaver {
   }
 }
 
-/** The browser writes to a copy and puts it in place on close, so an aborted write leaves the old file. */
-async function writeWhole(handle: FileSystemFileHandle, file: Blob): Promise<void> {
+/**
+ * The browser writes to a copy and puts it in place on close, so an aborted write leaves the old
+ * file. It writes each part while the next one is being made: the bytes go to disk outside this
+ * page, so making the file and writing it overlap.
+ */
+export async function writeWhole(handle: Pick<FileSystemFileHandle, 'createWritable'>, parts: Iterable<Blob>): Promise<void> {
   const writable = await handle.createWritable();
+  let written: Promise<void> = Promise.resolve();
   try {
-    await writable.write(file);
+    for (const part of parts) {
+      await written;
+      written = writable.write(part);
+    }
+    await written;
     await writable.close();
   } catch (error) {
+    // A part that could not be made leaves a write in flight; it ends with the abort.
+    written.catch(() => undefined);
     await writable.abort().catch(() => undefined);
     throw error;
   }

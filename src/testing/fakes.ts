@@ -263,8 +263,9 @@ export class FakeFileSaver implements FileSaver {
     const name = this.dialogEnds ?? suggestedName;
     return {
       name,
-      write: async (file) => {
+      write: async (parts) => {
         if (this.writeFails) throw this.writeFails;
+        const file = new Blob([...parts]);
         this.written.push({ name, file });
       },
     };

@@ -4,9 +4,11 @@
  * copy saves it to a place picked in the save dialog, and the file alone as a download is handed
  * it, each set against building the same document in the same page. A file of the site's own
  * storage stands in for the place the user picks: it is written through the same File System
- * Access calls. Built by run.mjs into one script for the page.
+ * Access calls. Beside them, the browser's own part: the same texts or bytes, already made,
+ * handed to the same calls by a page that does nothing else. Built by run.mjs into one script
+ * for the page.
  */
-import { writeBackupDocument, type BackupTables } from '../../src/pages/backup/backup-document';
+import { backupDocumentParts, writeBackupDocument, type BackupTables } from '../../src/pages/backup/backup-document';
 import { backupFile, backupFileName, chooseDestination, saveTo } from '../../src/pages/backup/backup-file';
 import { WebFileSaver } from '../../src/platform/web-file-saver';
 
@@ -62,7 +64,7 @@ async function backupFileFigures(runs: number) {
   const writeFile = async () => {
     const destination = await chooseDestination(saver, name);
     if (!destination) throw new Error('No place was picked');
-    await saveTo(destination, backupFile(tables, name), saver);
+    await saveTo(destination, { tables, name }, saver);
   };
   await writeFile();
   const build = await timed(runs, () => writeBackupDocument(tables));
@@ -70,8 +72,21 @@ async function backupFileFigures(runs: number) {
   const write = await timed(runs, writeFile);
   const written = await (await (await storage.getFileHandle(name)).getFile()).text();
   if (written !== writeBackupDocument(tables)) throw new Error('The file does not hold the document');
+  // What the browser's own calls cost, with nothing of the app's around them: the same texts,
+  // already made, turned into a file, and the same bytes, already made, written to the place.
+  const parts = backupDocumentParts(tables);
+  const fileAlone = await timed(runs, () => new File(parts, name, { type: 'application/json' }));
+  const bytes = new TextEncoder().encode(written);
+  const handle = await storage.getFileHandle(name);
+  const writeAlone = await timed(runs, async () => {
+    const writable = await handle.createWritable();
+    await writable.write(bytes);
+    await writable.close();
+  });
   await storage.removeEntry(name);
-  return { build: median(build), file: median(file), write: median(write), bytes: written.length };
+  return {
+    build: median(build), file: median(file), write: median(write), fileAlone: median(fileAlone), writeAlone: median(writeAlone), bytes: written.length,
+  };
 }
 
 Object.assign(window, { backupFileFigures });

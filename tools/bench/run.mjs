@@ -134,8 +134,8 @@ async function backupFileRow() {
   const runs = 5;
   const figures = await backupFileFigures(chromiumPath, URL_, fileURLToPath(new URL('../../e2e/.artifacts/file-page.js', import.meta.url)), runs);
   const mb = (figures.bytes / 1_000_000).toFixed(1);
-  row(`write the backup file (90 photos, ${mb} MB) to a place picked in the save dialog (median of ${runs})`, figures.write, 'ms', 'build the backup document, same page', figures.build);
-  row(`make that file, as a download is handed it (median of ${runs})`, figures.file, 'ms', 'build the backup document, same page', figures.build);
+  row(`write the backup file (90 photos, ${mb} MB) to a place picked in the save dialog (median of ${runs}; its bytes alone, already made, take ${figures.writeAlone.toFixed(1)} ms to write)`, figures.write, 'ms', 'build the backup document, same page', figures.build);
+  row(`make that file, as a download is handed it (median of ${runs}; its texts alone, already made, take ${figures.fileAlone.toFixed(1)} ms to become a file)`, figures.file, 'ms', 'build the backup document, same page', figures.build);
 }
 
 /** Runs the Node-side measurements and adds their lines to the table. */

@@ -47,9 +47,9 @@ const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
  * A value as a JSON string, exactly as JSON.stringify gives it. Text with nothing to escape, like
  * a Base64 photo, is put between quotes as it is, rather than copied.
  */
-function pushQuoted(parts: string[], text: string): void {
-  if (NEEDS_ESCAPE.test(text)) parts.push(JSON.stringify(text));
-  else parts.push('"', text, '"');
+function pushQuoted(texts: string[], text: string): void {
+  if (NEEDS_ESCAPE.test(text)) texts.push(JSON.stringify(text));
+  else texts.push('"', text, '"');
 }
 
 /**
@@ -61,26 +61,45 @@ export function writeBackupDocument(tables: BackupTables): string {
 }
 
 /**
- * The document as the list of texts it is joined from, in order. A file is made straight from
+ * The document as the list of texts it is joined from, in order. Bytes are made straight from
  * them: the browser turns each into bytes, with no document-sized text made first.
  */
 export function backupDocumentParts(tables: BackupTables): string[] {
-  const parts: string[] = ['['];
-  LIST_ORDER.forEach((list, position) => {
-    parts.push(position === 0 ? '{"' : ', {"', list, '":[');
+  return [...backupDocumentRows(tables)].flat();
+}
+
+/**
+ * The document's UTF-8 bytes, exactly those of its text. Made from its parts, so the journal is
+ * not held twice, and the browser turns short texts into bytes much faster than one of many
+ * megabytes.
+ */
+export function backupDocumentBytes(tables: BackupTables): Blob {
+  return new Blob(backupDocumentParts(tables));
+}
+
+/**
+ * The document's texts a row at a time, each row with the brackets before it; the last list
+ * closes the document. A file can be written while its later rows are still being made.
+ */
+export function* backupDocumentRows(tables: BackupTables): Generator<string[]> {
+  let texts: string[] = ['['];
+  for (const [position, list] of LIST_ORDER.entries()) {
+    texts.push(position === 0 ? '{"' : ', {"', list, '":[');
     const members = BACKUP_LISTS[list];
-    tables[list].forEach((row, index) => {
-      parts.push(index === 0 ? '{' : ',{');
+    for (const [index, row] of tables[list].entries()) {
+      texts.push(index === 0 ? '{' : ',{');
       members.forEach((member, m) => {
-        parts.push(m === 0 ? '"' : ', "', member, '": ');
-        pushQuoted(parts, valueText(row[member]));
+        texts.push(m === 0 ? '"' : ', "', member, '": ');
+        pushQuoted(texts, valueText(row[member]));
       });
-      parts.push('}');
-    });
-    parts.push(']}');
-  });
-  parts.push(']');
-  return parts;
+      texts.push('}');
+      yield texts;
+      texts = [];
+    }
+    texts.push(']}');
+  }
+  texts.push(']');
+  yield texts;
 }
 
 /**

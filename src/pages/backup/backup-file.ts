@@ -4,7 +4,7 @@
  */
 import { warn } from '../../app/log';
 import type { FileSaver, SaveTarget } from '../../platform/ports';
-import { backupDocumentParts, type BackupTables } from './backup-document';
+import { backupDocumentParts, backupDocumentRows, type BackupTables } from './backup-document';
 
 /**
  * The largest file taken for a backup; a larger one is refused before it is read. The photo
@@ -21,14 +21,60 @@ export function backupFileName(day: string): string {
   return `norvale-${day}.json`;
 }
 
+/** A journal whose backup file would be larger than any file a restore takes. */
+export class FileTooLargeError extends Error {
+  override name = 'FileTooLargeError';
+  constructor(largest: number) {
+    super(`The backup file would be larger than ${largest} bytes`);
+  }
+}
+
 /**
- * The backup document of these rows as a file to save: the same bytes as the upload's document,
- * typed as JSON. The file is made from the document's parts, never from the whole text: the
- * journal is not held twice, and the browser turns short texts into bytes much faster than one
- * of many megabytes.
+ * How much text goes into each part of a file written in parts: enough that each write's own
+ * cost is small beside its bytes, little enough that the first write starts soon.
  */
-export function backupFile(tables: BackupTables, name: string): File {
-  return new File(backupDocumentParts(tables), name, { type: 'application/json' });
+const PART_LENGTH = 4 * 1024 * 1024;
+
+/**
+ * The backup document of these rows in the parts of its file, in order: the same bytes as the
+ * upload's document. Each part is made when it is asked for, so a place on disk can take one
+ * while the next is being made. Throws FileTooLargeError as soon as the bytes pass `largest`.
+ */
+export function* backupFileParts(tables: BackupTables, largest = LARGEST_BACKUP_FILE): Generator<Blob> {
+  let bytes = 0;
+  let texts: string[] = [];
+  let length = 0;
+  const part = (): Blob => {
+    const blob = new Blob(texts);
+    bytes += blob.size;
+    if (bytes > largest) throw new FileTooLargeError(largest);
+    texts = [];
+    length = 0;
+    return blob;
+  };
+  for (const row of backupDocumentRows(tables)) {
+    texts.push(...row);
+    for (const text of row) length += text.length;
+    if (length >= PART_LENGTH) yield part();
+  }
+  yield part();
+}
+
+/**
+ * The backup file of these rows whole, typed as JSON, as a download takes it: made at once from
+ * the document's parts. Throws FileTooLargeError when it is larger than `largest`.
+ */
+export function backupFile(tables: BackupTables, name: string, largest = LARGEST_BACKUP_FILE): File {
+  const file = new File(backupDocumentParts(tables), name, { type: 'application/json' });
+  if (file.size > largest) throw new FileTooLargeError(largest);
+  return file;
+}
+
+/** A copy to save: the rows it holds, the name it is offered under, and the largest file it may be. */
+export interface BackupCopy {
+  tables: BackupTables;
+  name: string;
+  largest?: number;
 }
 
 /** Where a copy goes: a place the user picked in the save dialog, or the browser's downloads. */
@@ -49,13 +95,16 @@ export async function chooseDestination(saver: FileSaver, name: string): Promise
   }
 }
 
-/** Writes the file to its destination; resolves with the name it was saved under. */
-export async function saveTo(destination: Destination, file: File, saver: FileSaver): Promise<string> {
+/**
+ * Writes the copy to its destination; resolves with the name it was saved under. A download is
+ * handed the whole file; a picked place is written part by part as the parts are made.
+ */
+export async function saveTo(destination: Destination, { tables, name, largest }: BackupCopy, saver: FileSaver): Promise<string> {
   if (destination === 'downloads') {
-    saver.download(file);
-    return file.name;
+    saver.download(backupFile(tables, name, largest));
+    return name;
   }
-  await destination.write(file);
+  await destination.write(backupFileParts(tables, largest));
   return destination.name;
 }
 

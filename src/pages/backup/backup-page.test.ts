@@ -666,8 +666,7 @@ describe('a copy as a file', () => {
     await page.saveCopy();
     expect(await savedBytes()).toBe(stored());
     expect(await savedBytes()).toBe(writeBackupDocument(await readBackupTables(opener.handle())));
-    const [file] = [...saver.written.map((w) => w.file), ...saver.downloaded];
-    expect(file.type).toBe('application/json');
+    expect(saver.downloaded.map((file) => file.type)).toEqual(hasDialog ? [] : ['application/json']);
     expect([page.copyResult, page.copyProblem, page.savedCopy?.downloaded]).toEqual([1, '', !hasDialog]);
     expect(await diskTranslator().get(notice, { name: page.savedCopy!.name })).toMatch(/^A copy of the journal has been saved (to your downloads )?as norvale-\d{4}-\d{2}-\d{2}\.json\.$/);
     // Nothing went over the network, and the journal holds no trace of the copy.
@@ -735,13 +734,16 @@ describe('a copy as a file', () => {
     expect([page.copyResult, page.copyProblem, page.savedCopy]).toEqual([2, problem, undefined]);
   });
 
-  it('a journal larger than a backup file can be is not saved: no restore would take the file', async () => {
+  it.each([
+    ['through the save dialog', true],
+    ['as a download', false],
+  ])('a journal larger than a backup file can be is not saved %s: no restore would take the file', async (_, hasDialog) => {
     await addMia();
-    saver.hasDialog = false;
+    saver.hasDialog = hasDialog;
     largestBackupFile = 100;
     const page = await openPage();
     await page.saveCopy();
-    expect([page.copyResult, page.copyProblem, saver.downloaded]).toEqual([2, 'journal_too_large_for_file', []]);
+    expect([page.copyResult, page.copyProblem, saver.written, saver.downloaded]).toEqual([2, 'journal_too_large_for_file', [], []]);
   });
 
   it('a second tap while a copy is being saved saves nothing more', async () => {

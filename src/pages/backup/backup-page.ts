@@ -16,9 +16,9 @@ import {
 } from '../../storage';
 import { todayDB } from '../../text/dates';
 import type { Translator } from '../../text/translator';
-import { readBackupTables, writeBackupDocument } from './backup-document';
+import { backupDocumentBytes, readBackupTables } from './backup-document';
 import { hasBaby, readLastUpload, recordLastUpload } from './backup-queries';
-import { LARGEST_BACKUP_FILE, backupFile, backupFileName, chooseDestination, readBackupFile, saveTo } from './backup-file';
+import { FileTooLargeError, LARGEST_BACKUP_FILE, backupFileName, chooseDestination, readBackupFile, saveTo } from './backup-file';
 import { readBackupDocument, restoreStatements, type RestoreRows } from './backup-reader';
 import { progressText, type LastUpload, type RestoreCount } from './backup-texts';
 import { blankKeptToken, forgetKeptTokens, readKeptToken } from './credential-queries';
@@ -248,9 +248,9 @@ export class BackupPage {
     return this.confirm(this.are_you_sure_download_replace, () => this.confirmDownload());
   }
 
-  /** The document, from the database as it is now. */
-  async uploadDatabaseJson(): Promise<string> {
-    return writeBackupDocument(await readBackupTables(this.database()));
+  /** The document's bytes, from the database as it is now. */
+  async uploadDatabaseJson(): Promise<Blob> {
+    return backupDocumentBytes(await readBackupTables(this.database()));
   }
 
   /**
@@ -335,13 +335,13 @@ export class BackupPage {
     const destination = await chooseDestination(saver, name);
     if (!destination) return;
     try {
-      const file = backupFile(await readBackupTables(this.database()), name);
-      if (file.size > this.largestFile) return this.copyFailed(TOO_LARGE_FOR_FILE);
-      const savedAs = await saveTo(destination, file, saver);
+      const copy = { tables: await readBackupTables(this.database()), name, largest: this.largestFile };
+      const savedAs = await saveTo(destination, copy, saver);
       this.savedCopy = { name: savedAs, downloaded: destination === 'downloads' };
       this.copyResult = 1;
       this.copyProblem = '';
     } catch (error) {
+      if (error instanceof FileTooLargeError) return this.copyFailed(TOO_LARGE_FOR_FILE);
       warn('Saving a copy', error);
       this.copyFailed(error instanceof Error && error.name === 'QuotaExceededError' ? 'storage_full' : '');
     }
@@ -354,7 +354,7 @@ export class BackupPage {
 
   private async confirmUpload(): Promise<void> {
     this.deps.bus.publish('upload:started', '');
-    let document: string;
+    let document: Blob;
     try {
       document = await this.uploadDatabaseJson();
     } catch (error) {
@@ -363,7 +363,7 @@ export class BackupPage {
       this.deps.bus.publish('upload:failed', '');
       return;
     }
-    this.uploadBytes = new Blob([document]).size;
+    this.uploadBytes = document.size;
     await this.drop.upload(document, (sent, total) => this.showProgress(this.upload_dropbox, sent, total));
     await this.recording;
   }

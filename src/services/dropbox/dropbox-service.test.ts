@@ -190,7 +190,7 @@ describe('upload and download', () => {
 
   it('sends the document as UTF-8 with the exact headers, and downloads it back parsed', async () => {
     await signIn();
-    await drop.upload(document);
+    await drop.upload(new Blob([document]));
     const upload = lastRequest('/2/files/upload');
     expect(upload.headers.authorization).toBe(`Bearer ${drop.accessToken}`);
     expect(upload.headers['content-type']).toBe('application/octet-stream');
@@ -219,7 +219,7 @@ describe('upload and download', () => {
     await signIn();
     const token = drop.accessToken;
     standin.failNext(kind);
-    await drop.upload(document);
+    await drop.upload(new Blob([document]));
     expect(events.at(-1)).toEqual(['upload:failed', '']);
     expect(drop.accessToken).toBe(token);
   });
@@ -286,7 +286,7 @@ describe('progress', () => {
   ])('an upload %s tells the bytes sent of the whole, rising to all of them', async (_, size) => {
     await signIn();
     const told: [number, number | undefined][] = [];
-    await drop.upload(documentOf(size), (...progress) => told.push(progress));
+    await drop.upload(new Blob([documentOf(size)]), (...progress) => told.push(progress));
     expect(events.at(-1)).toEqual(['upload:success', '']);
     expect(told.length).toBeGreaterThan(0);
     expect(told.every(([, total]) => total === size)).toBe(true);
@@ -331,7 +331,7 @@ describe('a document larger than one request may carry', () => {
     expect(bytes.length).toBe(PART_BYTES * 2.5);
     // Both boundaries fall inside a letter.
     expect([PART_BYTES, PART_BYTES * 2].map((end) => bytes.subarray(0, end).toString().endsWith('\ufffd'))).toEqual([true, true]);
-    await drop.upload(document);
+    await drop.upload(new Blob([document]));
 
     expect(events.at(-1)).toEqual(['upload:success', '']);
     expect(uploadCalls()).toEqual([START, APPEND, FINISH]);
@@ -356,7 +356,7 @@ describe('a document larger than one request may carry', () => {
   ])('%s', async (_, bytes, calls) => {
     await signIn();
     const document = documentOf(bytes);
-    await drop.upload(document);
+    await drop.upload(new Blob([document]));
     expect(events.at(-1)).toEqual(['upload:success', '']);
     expect(uploadCalls()).toEqual(calls);
     expect(stored()!.equals(Buffer.from(document, 'utf8'))).toBe(true);
@@ -370,7 +370,7 @@ describe('a document larger than one request may carry', () => {
       beforeSend = () => undefined;
     };
     const document = documentOf(PART_BYTES * 2.5);
-    await drop.upload(document);
+    await drop.upload(new Blob([document]));
     expect(events.at(-1)).toEqual(['upload:success', '']);
     expect(uploadCalls()).toEqual([START, APPEND, '/oauth2/token', APPEND, FINISH]);
     expect(stored()!.equals(Buffer.from(document, 'utf8'))).toBe(true);
@@ -385,7 +385,7 @@ describe('a document larger than one request may carry', () => {
     await signIn();
     standin.state.files.set('/database/database.json', Buffer.from('[]'));
     fail();
-    await drop.upload(documentOf(PART_BYTES * 2.5));
+    await drop.upload(new Blob([documentOf(PART_BYTES * 2.5)]));
     expect(events.at(-1)).toEqual(['upload:failed', '']);
     expect(uploadCalls()).not.toContain(FINISH);
     expect(stored()!.toString()).toBe('[]');
@@ -397,7 +397,7 @@ describe('keeping the sign-in', () => {
     await signIn();
     const first = drop.accessToken;
     standin.failNext('expired');
-    await drop.upload('[]');
+    await drop.upload(new Blob(['[]']));
     expect(events.at(-1)).toEqual(['upload:success', '']);
     expect(drop.accessToken).not.toBe(first);
     expect(tokenChanges).toEqual([drop.accessToken]);
@@ -418,7 +418,7 @@ describe('keeping the sign-in', () => {
   it('a refused token that no refresh can mend drops the sign-in', async () => {
     await signIn();
     standin.state.revokeAll();
-    await drop.upload('[]');
+    await drop.upload(new Blob(['[]']));
     expect(events.at(-1)).toEqual(['upload:failed', '']);
     expect(drop.accessToken).toBe('');
     expect(tokenChanges).toEqual(['']);
@@ -451,7 +451,7 @@ describe('with a token service that rotates refresh tokens', () => {
     const first = credentials.entries.get(REFRESH_TOKEN_ENTRY)!;
     for (let refresh = 0; refresh < 2; refresh++) {
       standin.failNext('expired');
-      await drop.upload('[]');
+      await drop.upload(new Blob(['[]']));
       expect(events.at(-1)).toEqual(['upload:success', '']);
     }
     expect(tokenChanges).toEqual([expect.any(String), drop.accessToken]);

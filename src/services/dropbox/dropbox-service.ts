@@ -196,10 +196,8 @@ export class DropboxService {
    * Sends the document; publishes "upload:success", or "upload:failed" with the empty text.
    * `onProgress` is told the bytes sent of the whole document.
    */
-  async upload(document: string, onProgress?: ProgressListener): Promise<void> {
-    // The document's UTF-8 bytes, exactly what a request with the text as its body sends; the
-    // parts of a large one are cut from them, so they join up to the same bytes.
-    const bytes = new Blob([document]);
+  async upload(bytes: Blob, onProgress?: ProgressListener): Promise<void> {
+    // The parts of a large document are cut from its bytes, so they join up to the same bytes.
     const sent = (offset: number) => (loaded: number) => onProgress?.(offset + loaded, bytes.size);
     try {
       const response =
