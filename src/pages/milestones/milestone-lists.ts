@@ -28,11 +28,15 @@ const OPEN_LIST = `
   FROM milestones m
   ORDER BY m.id`;
 
+// With MIN() the only aggregate, SQLite takes the bare day_value from the row of the lowest id.
+// Every column named here is in the index of records by day, so no row, and none of its photo's
+// pages, is read.
 const REACHED_LIST = `
   SELECT m.id AS id, r.day_value AS day_value
   FROM milestones m
-  JOIN milestones_baby r ON r.id = (
-    SELECT MIN(f.id) FROM milestones_baby f WHERE f.milestone_id = m.id AND f.baby_id = ?)
+  JOIN (
+    SELECT milestone_id, day_value, MIN(id) FROM milestones_baby WHERE baby_id = ? GROUP BY milestone_id
+  ) r ON r.milestone_id = m.id
   ORDER BY r.day_value, m.id`;
 
 function text(value: Row[string]): string {
