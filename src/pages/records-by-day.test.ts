@@ -9,7 +9,7 @@ import { diskTranslator } from '../testing/disk-translator';
 import * as fakes from '../testing/fakes';
 import { RecordingOpener } from '../testing/recording-opener';
 import { HomePage } from './home/home-page';
-import { readReachedList } from './milestones/milestone-lists';
+import { MilestonesPage } from './milestones/milestones-page';
 
 const PHOTO = `data:image/jpeg;base64,${'A'.repeat(20_000)}`;
 
@@ -32,17 +32,18 @@ async function previousReleaseJournal() {
   return memory;
 }
 
-/** Every statement that reads the records while the home screen is entered and the grid's reached list is read. */
+/** Every statement that reads the records while the home screen and the grid are entered. */
 async function recordReadsOfTheScreens(memory: MemoryDatabaseOpener): Promise<Statement[]> {
   const opener = new RecordingOpener(memory);
-  const home = new HomePage({
+  const deps = {
     device: new fakes.FakeDevice(), bus: new EventBus(), ads: new fakes.FakeAds(), translator: diskTranslator(), helpers: new Helpers(memory),
     tabs: new fakes.FakeTabs(), dialogs: new fakes.FakeDialogs(), opener, picker: new fakes.FakePhotoPicker(), browser: new fakes.FakeSystemBrowser(),
     navigator: new fakes.FakeNavigator(), siteStorage: new fakes.FakeSiteStorage(), settings: readSettings({}),
-  });
-  await home.settings();
+  };
+  const [home, grid] = [new HomePage(deps), new MilestonesPage(deps)];
+  await Promise.all([home.settings(), grid.settings()]);
   expect(home.totalMilestones).toBe(2 * MILESTONE_COUNT);
-  expect(await readReachedList(opener.recording(memory.handle()), 1)).toHaveLength(MILESTONE_COUNT);
+  expect(grid.activeStones).toHaveLength(MILESTONE_COUNT);
   return opener.statements.filter(({ sql }) => /^\s*SELECT\b/i.test(sql) && /\bmilestones_baby\b/i.test(sql));
 }
 
@@ -62,7 +63,7 @@ async function recordSteps(memory: MemoryDatabaseOpener, { sql, params = [] }: S
   return plan.map((step) => String(step.detail)).filter((detail) => names.has(/^(?:SCAN|SEARCH) (\w+)/.exec(detail)?.[1] ?? ''));
 }
 
-const FROM_THE_INDEX = /^SEARCH \w+ USING COVERING INDEX milestones_baby_by_day \(baby_id=\?/;
+const FROM_THE_INDEX = /^(?:SCAN|SEARCH) \w+ USING COVERING INDEX milestones_baby_by_day\b/;
 
 describe("one baby's records by day", () => {
   it("the home screen's and the grid's reads of them are answered from the index alone once the file is brought up to date", async () => {

@@ -5,6 +5,7 @@
  * to the moment every picture on it is decoded.
  */
 import { chromium } from 'playwright-core';
+import { restoreJournal } from './restore.mjs';
 
 const ARGS = ['--disable-gpu', '--disable-dev-shm-usage', '--disable-background-networking', '--no-first-run'];
 const PHOTO_CHARS = 150_000;
@@ -58,29 +59,6 @@ function backupDocument(photos, others) {
     milestones.push({ id: RECORDS + r + 1, milestone_id: 1 + (r % RECORDS), baby_id: babyId, image: '', date: null, day_value: '2023-09-01', notes: `Notes ${r}` });
   }
   return JSON.stringify([{ baby: baby.map(text) }, { settings: [text({ id: 1, current_baby: 1, date_unit: 0 })] }, { milestones: milestones.map(text) }]);
-}
-
-/** Restores the journal through the backup screen, as a user would, and waits for the dashboard. */
-async function restore(page, standin, document) {
-  await visible(page, '#tab-button-backup').click();
-  const popup = page.waitForEvent('popup');
-  await visible(page, 'ion-button.upload').click();
-  await (await popup).getByRole('button', { name: 'Allow' }).click();
-  await page.waitForFunction(() => !!document.querySelector('ion-button.upload') && new Promise((resolve) => {
-    const request = indexedDB.open('norvale-credentials');
-    request.onsuccess = () => {
-      const read = request.result.transaction('secrets').objectStore('secrets').getKey('secret:dropbox-access-token');
-      read.onsuccess = () => resolve(read.result !== undefined);
-      read.onerror = () => resolve(false);
-    };
-    request.onerror = () => resolve(false);
-  }), undefined, { polling: 100 });
-  standin.state.files.set('/database/database.json', Buffer.from(document));
-  await visible(page, 'ion-button.download').click();
-  const alert = visible(page, 'ion-alert');
-  await alert.locator('button', { hasText: 'Yes' }).click();
-  await page.locator('#tab-button-home.tab-selected').waitFor();
-  await visible(page, '.dashboard .count').getByText(`${RECORDS}/30`).waitFor({ timeout: 120_000 });
 }
 
 /**
@@ -144,7 +122,7 @@ async function onJournal(executablePath, url, standin, others, measure) {
     const page = await context.newPage();
     await page.goto(url);
     await page.locator('ion-tab-bar').waitFor();
-    await restore(page, standin, backupDocument(await drawPhotos(page, RECORDS), others));
+    await restoreJournal(page, standin, backupDocument(await drawPhotos(page, RECORDS), others), RECORDS);
     return await measure(page);
   } finally {
     await browser.close();

@@ -12,6 +12,7 @@ import { bookFigures } from './book.mjs';
 import { coldStart, firstScreenScriptBytes, launchChromium, median } from './browser.mjs';
 import { dashboardStarts } from './dashboard.mjs';
 import { backupFileFigures } from './file.mjs';
+import { scaleRows } from './scale.mjs';
 import { precacheBytes } from './sizes.mjs';
 
 const PORT = Number(process.env.BENCH_PORT || 8151);
@@ -113,6 +114,7 @@ async function bookRows() {
     const book = median(figures.book);
     row(`milestone book, 30 records with 150 kB photos, tap to all drawn (median of ${runs.bookRuns})`, book, 'ms', `record page shown 30 times, summed (median of ${runs.recordRounds})`, median(figures.recordPages));
     row(`the same book in a journal of 1,000 records (median of ${runs.bookRuns})`, median(figures.largeBook), 'ms', '30-record book × 1000/30 (linear growth)', (book * 1000) / 30);
+    await scaleRows(chromiumPath, `http://localhost:${BOOK_PORT}/`, standin, row, 9);
   } finally {
     await standin.close();
     bookServer.close();

@@ -21,16 +21,16 @@ export interface OpenEntry {
   day_value: string;
 }
 
+// Each list takes, per milestone, the day of its record of the lowest id: with MIN() the only
+// aggregate, SQLite takes the bare day_value from that row. Every column named here is in the
+// index of records by day, so neither list reads a record's row, nor any page of its photo.
 const OPEN_LIST = `
-  SELECT m.id AS id,
-    (SELECT r.day_value FROM milestones_baby r WHERE r.milestone_id = m.id ORDER BY r.id LIMIT 1) AS day_value,
+  SELECT m.id AS id, f.day_value AS day_value,
     EXISTS (SELECT 1 FROM milestones_baby r WHERE r.milestone_id = m.id AND r.baby_id = ?) AS reached
   FROM milestones m
+  LEFT JOIN (SELECT milestone_id, day_value, MIN(id) FROM milestones_baby GROUP BY milestone_id) f ON f.milestone_id = m.id
   ORDER BY m.id`;
 
-// With MIN() the only aggregate, SQLite takes the bare day_value from the row of the lowest id.
-// Every column named here is in the index of records by day, so no row, and none of its photo's
-// pages, is read.
 const REACHED_LIST = `
   SELECT m.id AS id, r.day_value AS day_value
   FROM milestones m
