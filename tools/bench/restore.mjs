@@ -24,6 +24,6 @@ export async function restoreJournal(page, standin, document, records) {
   await visible(page, 'ion-button.download').click();
   const alert = visible(page, 'ion-alert');
   await alert.locator('button', { hasText: 'Yes' }).click();
-  await page.locator('#tab-button-home.tab-selected').waitFor();
+  await page.locator('#tab-button-home.tab-selected').waitFor({ timeout: 120_000 });
   await visible(page, '.dashboard .count').getByText(`${records}/30`).waitFor({ timeout: 120_000 });
 }

@@ -3,15 +3,17 @@
  * reload to the dashboard filled, and from the tap on the grid's tab to its thirty milestones
  * drawn. Each journal is put on the device by a restore through the Dropbox stand-in, in a
  * browser context of its own, and the journals take their turns round by round, so the
- * machine's ups and downs fall on all of them alike. The peak of the page's JavaScript heap is
- * sampled in a pass of its own, so that sampling never slows the timed rounds.
+ * machine's ups and downs fall on all of them alike. The peak of the page's JavaScript heap (the
+ * main thread's; the database worker's is not in it) is sampled in a pass of its own, so that
+ * sampling never slows the timed rounds.
  */
 import { randomBytes } from 'node:crypto';
 import { chromium } from 'playwright-core';
 import { median } from './browser.mjs';
 import { restoreJournal } from './restore.mjs';
 
-const ARGS = ['--disable-gpu', '--disable-dev-shm-usage', '--disable-background-networking', '--no-first-run'];
+// The page may be given its garbage to collect before each visit.
+const ARGS = ['--disable-gpu', '--disable-dev-shm-usage', '--disable-background-networking', '--no-first-run', '--js-flags=--expose-gc'];
 const MB = 1024 * 1024;
 const PHOTO_CHARS = 150 * 1024;
 const MILESTONES = 30;
@@ -64,8 +66,17 @@ async function openJournal(browser, url, standin, { records, withPhotos }) {
   return { page, cdp, records, reached: Math.min(records, MILESTONES) };
 }
 
+/**
+ * A reload keeps the page's process and its heap, and the restore left its parsed document there
+ * as garbage: it is collected first, so that no visit pays for what came before it.
+ */
+function collectGarbage(page) {
+  return page.evaluate(() => window.gc());
+}
+
 /** Reload to the dashboard filled, then the tap on the grid's tab to the grid drawn. */
 async function visit({ page, records, reached }) {
+  await collectGarbage(page);
   await page.reload({ waitUntil: 'commit' });
   const dashboard = await page.waitForFunction(dashboardFilled, { count: `${records}/30`, latest: Math.min(records, 3) }, { polling: 'raf', timeout: 60_000 });
   const dashboardMs = await dashboard.jsonValue();
@@ -102,11 +113,13 @@ async function peakHeap(cdp, work) {
 /** A visit of the journal with the page's heap sampled: the peak while the dashboard fills, and while the grid does. */
 async function visitPeaks(journal) {
   const { page, cdp, records, reached } = journal;
+  await collectGarbage(page);
   const dashboard = await peakHeap(cdp, async () => {
     await page.reload({ waitUntil: 'commit' });
     await page.waitForFunction(dashboardFilled, { count: `${records}/30`, latest: Math.min(records, 3) }, { polling: 'raf', timeout: 60_000 });
   });
   await page.evaluate(() => (window.__tap = 0));
+  await collectGarbage(page);
   const grid = await peakHeap(cdp, async () => {
     await page.locator('#tab-button-milestones').click();
     await page.waitForFunction(gridFilled, reached, { polling: 'raf', timeout: 60_000 });
