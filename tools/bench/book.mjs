@@ -105,7 +105,7 @@ async function recordPageOpenings(page) {
   await visible(page, '#tab-button-milestones').click();
   let total = 0;
   for (let id = 1; id <= RECORDS; id++) {
-    const stone = visible(page, '.grid-page button.stone').and(page.getByRole('button', { name: `Milestone ${id}`, exact: true }));
+    const stone = visible(page, `.grid-page button.stone[data-stone="${id}"]`);
     total += await timeToPictures(page, stone, '.record', 2);
     await back(page, '.record');
   }

@@ -8,9 +8,8 @@ import { randomBytes } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
 import { writeBackupDocument, type BackupTables } from '../../src/pages/backup/backup-document';
 import { readBackupDocument, restoreStatements } from '../../src/pages/backup/backup-reader';
-import type { Database } from '../../src/storage';
+import { migrate, type Database } from '../../src/storage';
 import { MemoryDatabaseOpener } from '../../src/storage/memory-engine';
-import { CREATE_TABLES } from '../../src/storage/schema';
 import { median, report } from './figures';
 import { peakMemory } from './peak-memory';
 
@@ -43,9 +42,10 @@ function journal(photos: number): BackupTables {
   };
 }
 
+/** A database with this release's schema, its index among it, as a restore finds it. */
 async function emptyDatabase(): Promise<Database> {
   const db = new MemoryDatabaseOpener().handle();
-  for (const sql of CREATE_TABLES) await db.execute(sql);
+  await migrate(db);
   return db;
 }
 

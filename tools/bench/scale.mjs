@@ -74,19 +74,29 @@ function collectGarbage(page) {
   return page.evaluate(() => window.gc());
 }
 
-/** Reload to the dashboard filled, then the tap on the grid's tab to the grid drawn. */
-async function visit({ page, records, reached }) {
+/**
+ * Reload to the dashboard filled, then the tap on the grid's tab to the grid drawn. Each of the
+ * two runs through `step`, which gives back what the step is measured by: by default the time
+ * the page took, which the step's own work answers.
+ */
+async function visit({ page, records, reached }, step = (work) => work()) {
   await collectGarbage(page);
-  await page.reload({ waitUntil: 'commit' });
-  const dashboard = await page.waitForFunction(dashboardFilled, { count: `${records}/30`, latest: Math.min(records, 3) }, { polling: 'raf', timeout: 60_000 });
-  const dashboardMs = await dashboard.jsonValue();
+  const dashboard = await step(async () => {
+    await page.reload({ waitUntil: 'commit' });
+    const filled = await page.waitForFunction(dashboardFilled, { count: `${records}/30`, latest: Math.min(records, 3) }, { polling: 'raf', timeout: 60_000 });
+    return filled.jsonValue();
+  });
   await page.evaluate(() => {
     window.__tap = undefined;
     document.addEventListener('click', () => (window.__tap = performance.now()), { capture: true, once: true });
   });
-  await page.locator('#tab-button-milestones').click();
-  const grid = await page.waitForFunction(gridFilled, reached, { polling: 'raf', timeout: 60_000 });
-  return { dashboard: dashboardMs, grid: await grid.jsonValue() };
+  await collectGarbage(page);
+  const grid = await step(async () => {
+    await page.locator('#tab-button-milestones').click();
+    const drawn = await page.waitForFunction(gridFilled, reached, { polling: 'raf', timeout: 60_000 });
+    return drawn.jsonValue();
+  });
+  return { dashboard, grid };
 }
 
 async function heapUsed(cdp) {
@@ -108,23 +118,6 @@ async function peakHeap(cdp, work) {
     await sampling;
   }
   return peak;
-}
-
-/** A visit of the journal with the page's heap sampled: the peak while the dashboard fills, and while the grid does. */
-async function visitPeaks(journal) {
-  const { page, cdp, records, reached } = journal;
-  await collectGarbage(page);
-  const dashboard = await peakHeap(cdp, async () => {
-    await page.reload({ waitUntil: 'commit' });
-    await page.waitForFunction(dashboardFilled, { count: `${records}/30`, latest: Math.min(records, 3) }, { polling: 'raf', timeout: 60_000 });
-  });
-  await page.evaluate(() => (window.__tap = 0));
-  await collectGarbage(page);
-  const grid = await peakHeap(cdp, async () => {
-    await page.locator('#tab-button-milestones').click();
-    await page.waitForFunction(gridFilled, reached, { polling: 'raf', timeout: 60_000 });
-  });
-  return { dashboard, grid };
 }
 
 /**
@@ -156,7 +149,7 @@ export async function scaleRows(executablePath, url, standin, row, rounds) {
     row(`grid, ${many}, tab tap to drawn (median of ${rounds})`, at('many', 'grid'), 'ms', few, at('few', 'grid'));
 
     const peaks = new Map();
-    for (const journal of journals.filter((j) => typeof j.key === 'number')) peaks.set(journal.key, await visitPeaks(journal));
+    for (const journal of journals.filter((j) => typeof j.key === 'number')) peaks.set(journal.key, await visit(journal, (work) => peakHeap(journal.cdp, work)));
     const [base] = GROWTH_SIZES_MB;
     for (const screen of ['dashboard', 'grid']) {
       for (const mb of GROWTH_SIZES_MB) {
