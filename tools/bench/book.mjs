@@ -84,9 +84,9 @@ async function timeToPictures(page, target, container, count) {
   }, container);
 }
 
-/** Goes back and waits until the screen that was pushed is gone. */
-async function back(page, gone) {
-  await visible(page, 'ion-back-button').click();
+/** Goes back with the screen's back button and waits until the screen that was pushed is gone. */
+async function back(page, button, gone) {
+  await visible(page, button).click();
   await page.locator(gone).waitFor({ state: 'detached' });
 }
 
@@ -95,7 +95,7 @@ async function bookOpenings(page, runs) {
   const times = [];
   for (let i = 0; i < runs; i++) {
     times.push(await timeToPictures(page, visible(page, '.dashboard ion-card.book'), '.book-pages', 1 + 2 * RECORDS));
-    await back(page, '.book-page');
+    await back(page, 'ion-back-button', '.book-page');
   }
   return times;
 }
@@ -107,7 +107,7 @@ async function recordPageOpenings(page) {
   for (let id = 1; id <= RECORDS; id++) {
     const stone = visible(page, `.grid-page button.stone[data-stone="${id}"]`);
     total += await timeToPictures(page, stone, '.record', 2);
-    await back(page, '.record');
+    await back(page, '.record-header ion-button.back', '.record');
   }
   await visible(page, '#tab-button-home').click();
   await visible(page, '.dashboard .count').waitFor();
