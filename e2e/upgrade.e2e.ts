@@ -1,7 +1,7 @@
 /**
  * A journal made by the release before this one, opened by this one: every row stays as it was,
- * the file takes this release's schema version and the table of the last upload, and an upload
- * from it is then kept with its moment and size.
+ * the file takes this release's schema version, the table of the last upload and the index of
+ * each baby's records by day, and an upload from it is then kept with its moment and size.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Browser } from 'playwright-core';
@@ -40,7 +40,7 @@ async function previousReleaseFile(): Promise<Uint8Array> {
 }
 
 describe('a journal of the release before', () => {
-  it('keeps every row, takes the table of the last upload, and keeps the last upload in it', async () => {
+  it('keeps every row, takes the table of the last upload and the index of records by day, and keeps the last upload in it', async () => {
     const context = await newUser(browser);
     const standin = await privateStandin(context);
     // The storage pool and the file's slot come from a first visit, done once it shows the editor for a first baby.
@@ -70,6 +70,7 @@ describe('a journal of the release before', () => {
     const query = await readDatabase(context);
     expect(query('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
     for (const table of FIRST_TABLES) expect(query(`SELECT * FROM ${table} ORDER BY id`), table).toEqual(before[table]);
+    expect(query("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL")).toEqual([{ name: 'milestones_baby_by_day', tbl_name: 'milestones_baby' }]);
     const size = standin.state.files.get('/database/database.json')!.length;
     expect(query('SELECT id, bytes FROM last_upload')).toEqual([{ id: 1, bytes: size }]);
     await context.close();

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryDatabaseOpener } from './memory-engine';
 import { migrate, schemaVersion } from './migrations';
-import { CREATE_TABLES, SCHEMA_VERSION } from './schema';
+import { CREATE_TABLES, MIGRATIONS, SCHEMA_VERSION } from './schema';
 
 const TABLES = "SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name";
+const INDEXES = "SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name";
 
 /** A file as the first release left it: its five tables, rows in each, and no version. */
 async function firstReleaseFile() {
@@ -23,23 +24,36 @@ async function everything(opener: MemoryDatabaseOpener) {
   return { tables, rows };
 }
 
+/** A file as the release of `version` left it: the steps up to it, and its rows (the last upload from the third release on). */
+async function releaseFile(version: number) {
+  const { opener, db } = await firstReleaseFile();
+  for (const step of MIGRATIONS.slice(1, Math.max(version, 1))) for (const sql of step) await db.execute(sql);
+  if (version >= 2) await db.execute("INSERT INTO last_upload (id, uploaded_at, bytes) VALUES (1, '2025-03-05T13:07:00.000Z', 212)");
+  await db.execute(`PRAGMA user_version = ${version}`);
+  return { opener, db };
+}
+
 describe('migrate', () => {
   it.each([
-    ['the first release, which kept no version', 0],
-    ['the release before this one', 1],
-  ])('brings a file of %s to this version, keeps every table and row as it was, and adds the table of the last upload', async (_, version) => {
-    const { opener, db } = await firstReleaseFile();
-    await db.execute(`PRAGMA user_version = ${version}`);
+    ['the first release, which kept no version', 0, []],
+    ['the second release', 1, []],
+    ['the release before this one', 2, [{ id: 1, uploaded_at: '2025-03-05T13:07:00.000Z', bytes: 212 }]],
+  ])('brings a file of %s to this version, keeps every table and row as it was, and adds what it lacks', async (_, version, lastUpload) => {
+    const { opener, db } = await releaseFile(version);
     const before = await everything(opener);
     await expect(migrate(db)).resolves.toBe('current');
     expect(await schemaVersion(db)).toBe(SCHEMA_VERSION);
     const after = await everything(opener);
     expect(after.rows).toEqual(before.rows);
-    expect(after.tables.filter((t) => t.name !== 'last_upload')).toEqual(before.tables);
-    expect(await opener.rows('SELECT * FROM last_upload')).toEqual([]);
+    expect(after.tables.filter((t) => t.name !== 'last_upload')).toEqual(before.tables.filter((t) => t.name !== 'last_upload'));
+    expect(await opener.rows('SELECT * FROM last_upload')).toEqual(lastUpload);
+    expect(await opener.rows(INDEXES)).toEqual([{ name: 'milestones_baby_by_day', tbl_name: 'milestones_baby' }]);
+    expect((await opener.rows("SELECT name FROM pragma_index_info('milestones_baby_by_day') ORDER BY seqno")).map((c) => c.name))
+      .toEqual(['baby_id', 'day_value', 'milestone_id']);
     // A second start has nothing left to do.
     await expect(migrate(db)).resolves.toBe('current');
     expect(await everything(opener)).toEqual(after);
+    expect(await opener.rows(INDEXES)).toHaveLength(1);
   });
 
   it('the table of the last upload keeps one row per id, with its moment and size', async () => {

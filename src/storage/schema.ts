@@ -22,6 +22,9 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
   // The last completed upload from this device, kept here and never in a backup: one row, id 1,
   // with the moment it ended (ISO 8601, UTC) and the bytes it sent.
   ['CREATE TABLE last_upload (id INTEGER PRIMARY KEY, uploaded_at TEXT NOT NULL, bytes INTEGER NOT NULL)'],
+  // One baby's records in day order, answered from this index alone: a record's row holds its
+  // photo, whose text spans many pages that sorting or reading the rows would have to walk.
+  ['CREATE INDEX milestones_baby_by_day ON milestones_baby (baby_id, day_value, milestone_id)'],
 ];
 
 /** The version of the files this release writes. */

@@ -6,18 +6,18 @@
 import { randomBytes } from 'node:crypto';
 import { readBackupTables, writeBackupDocument } from '../../src/pages/backup/backup-document';
 import { readBackupDocument, restoreStatements } from '../../src/pages/backup/backup-reader';
-import type { Database, Statement } from '../../src/storage';
+import { migrate, type Database, type Statement } from '../../src/storage';
 import { MemoryDatabaseOpener } from '../../src/storage/memory-engine';
-import { CREATE_TABLES } from '../../src/storage/schema';
 import { median, report } from './figures';
 
 const PHOTOS = 90;
-const PHOTO_BYTES = 150 * 1024;
+const PHOTO_BYTES = 150_000;
 const RUNS = 5;
 
+/** A database with this release's schema, its index among it, as a restore finds it. */
 async function emptyDatabase(): Promise<Database> {
   const db = new MemoryDatabaseOpener().handle();
-  for (const sql of CREATE_TABLES) await db.execute(sql);
+  await migrate(db);
   return db;
 }
 

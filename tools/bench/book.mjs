@@ -5,6 +5,7 @@
  * to the moment every picture on it is decoded.
  */
 import { chromium } from 'playwright-core';
+import { restoreJournal } from './restore.mjs';
 
 const ARGS = ['--disable-gpu', '--disable-dev-shm-usage', '--disable-background-networking', '--no-first-run'];
 const PHOTO_CHARS = 150_000;
@@ -60,29 +61,6 @@ function backupDocument(photos, others) {
   return JSON.stringify([{ baby: baby.map(text) }, { settings: [text({ id: 1, current_baby: 1, date_unit: 0 })] }, { milestones: milestones.map(text) }]);
 }
 
-/** Restores the journal through the backup screen, as a user would, and waits for the dashboard. */
-async function restore(page, standin, document) {
-  await visible(page, '#tab-button-backup').click();
-  const popup = page.waitForEvent('popup');
-  await visible(page, 'ion-button.upload').click();
-  await (await popup).getByRole('button', { name: 'Allow' }).click();
-  await page.waitForFunction(() => !!document.querySelector('ion-button.upload') && new Promise((resolve) => {
-    const request = indexedDB.open('norvale-credentials');
-    request.onsuccess = () => {
-      const read = request.result.transaction('secrets').objectStore('secrets').getKey('secret:dropbox-access-token');
-      read.onsuccess = () => resolve(read.result !== undefined);
-      read.onerror = () => resolve(false);
-    };
-    request.onerror = () => resolve(false);
-  }), undefined, { polling: 100 });
-  standin.state.files.set('/database/database.json', Buffer.from(document));
-  await visible(page, 'ion-button.download').click();
-  const alert = visible(page, 'ion-alert');
-  await alert.locator('button', { hasText: 'Yes' }).click();
-  await page.locator('#tab-button-home.tab-selected').waitFor();
-  await visible(page, '.dashboard .count').getByText(`${RECORDS}/30`).waitFor({ timeout: 120_000 });
-}
-
 /**
  * Milliseconds from the click on `target` until `count` pictures in the visible `container` are
  * decoded and a frame has been drawn.
@@ -106,7 +84,7 @@ async function timeToPictures(page, target, container, count) {
   }, container);
 }
 
-/** Goes back with the screen's `button` and waits until the screen that was pushed is gone. */
+/** Goes back with the screen's back button and waits until the screen that was pushed is gone. */
 async function back(page, button, gone) {
   await visible(page, button).click();
   await page.locator(gone).waitFor({ state: 'detached' });
@@ -129,7 +107,7 @@ async function recordPageOpenings(page) {
   for (let id = 1; id <= RECORDS; id++) {
     const stone = visible(page, `.grid-page button.stone[data-stone="${id}"]`);
     total += await timeToPictures(page, stone, '.record', 2);
-    await back(page, 'ion-button.back', '.record');
+    await back(page, '.record-header ion-button.back', '.record');
   }
   await visible(page, '#tab-button-home').click();
   await visible(page, '.dashboard .count').waitFor();
@@ -144,7 +122,7 @@ async function onJournal(executablePath, url, standin, others, measure) {
     const page = await context.newPage();
     await page.goto(url);
     await page.locator('ion-tab-bar').waitFor();
-    await restore(page, standin, backupDocument(await drawPhotos(page, RECORDS), others));
+    await restoreJournal(page, standin, backupDocument(await drawPhotos(page, RECORDS), others), RECORDS);
     return await measure(page);
   } finally {
     await browser.close();

@@ -13,7 +13,7 @@ import { backupFile, backupFileName, chooseDestination, saveTo } from '../../src
 import { WebFileSaver } from '../../src/platform/web-file-saver';
 
 const PHOTOS = 90;
-const PHOTO_BYTES = 150 * 1024;
+const PHOTO_BYTES = 150_000;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -14,6 +14,7 @@ import * as fakes from '../../src/testing/fakes';
 import { diskTranslator } from '../../src/testing/disk-translator';
 import { backupFigures } from './backup-figures';
 import { fakePhoto, median, report } from './figures';
+import { growthFigures, growthStep } from './growth-figures';
 
 async function seeded(babies: number, recordsPerBaby: number, photoBytes: number) {
   const opener = new MemoryDatabaseOpener();
@@ -75,20 +76,26 @@ function screens(opener: MemoryDatabaseOpener) {
 
 const RUNS = 25;
 
-const small = await seeded(5, 30, 0);
-const appGrid = await time(RUNS, () => gridRefresh(small.db, small.current));
-const checksGrid = await time(RUNS, () => gridRefreshByChecks(small.db, small.current));
-report('grid refresh, 5 babies × 30 records: app statements', appGrid, 'ms', 'one check per milestone', checksGrid);
+/** Home entry and grid refresh on a journal against a baseline that differs from it in one thing only. */
+async function screenRows(what: string, journal: Awaited<ReturnType<typeof seeded>>, baselineName: string, baseline: Awaited<ReturnType<typeof seeded>>) {
+  const [target, base] = [screens(journal.opener), screens(baseline.opener)];
+  await Promise.all([target.home.init(), base.home.init(), target.grid.init(), base.grid.init()]);
+  report(`home entry, ${what}`, await time(RUNS, () => target.home.settings()), 'ms', baselineName, await time(RUNS, () => base.home.settings()));
+  report(`grid refresh, ${what}`, await time(RUNS, () => target.grid.settings()), 'ms', baselineName, await time(RUNS, () => base.grid.settings()));
+}
 
-const large = await seeded(20, 30, 40_000);
-const smallScreens = screens(small.opener);
-const largeScreens = screens(large.opener);
-await Promise.all([smallScreens.home.init(), largeScreens.home.init(), smallScreens.grid.init(), largeScreens.grid.init()]);
-const homeSmall = await time(RUNS, () => smallScreens.home.settings());
-const homeLarge = await time(RUNS, () => largeScreens.home.settings());
-report('home entry, 20 babies × 30 records with photos (600)', homeLarge, 'ms', '5 babies × 30, no photos', homeSmall);
-const gridSmall = await time(RUNS, () => smallScreens.grid.settings());
-const gridLarge = await time(RUNS, () => largeScreens.grid.settings());
-report('grid refresh, 20 babies × 30 records with photos (600)', gridLarge, 'ms', '5 babies × 30, no photos', gridSmall);
+if (process.argv[2] === 'growth') {
+  // A child run by growthFigures: one size, its figures as one JSON line.
+  console.log(JSON.stringify(await growthStep(Number(process.argv[3]))));
+} else {
+  const small = await seeded(5, 30, 0);
+  const appGrid = await time(RUNS, () => gridRefresh(small.db, small.current));
+  const checksGrid = await time(RUNS, () => gridRefreshByChecks(small.db, small.current));
+  report('grid refresh, 5 babies × 30 records: app statements', appGrid, 'ms', 'one check per milestone', checksGrid);
 
-await backupFigures();
+  await screenRows('20 babies × 30 records with photos (600)', await seeded(20, 30, 40_000), 'the same without photos', await seeded(20, 30, 0));
+  await screenRows('one baby with 600 records, no photos', await seeded(1, 600, 0), 'one baby with 30, no photos', await seeded(1, 30, 0));
+
+  await backupFigures();
+  growthFigures();
+}

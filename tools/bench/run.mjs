@@ -12,6 +12,7 @@ import { ROOT, findChromium, installDependencies, run } from '../setup.mjs';
 import { bookFigures } from './book.mjs';
 import { median, scriptBytes } from './browser.mjs';
 import { backupFileFigures } from './file.mjs';
+import { scaleRows } from './scale.mjs';
 import { precacheBytes } from './sizes.mjs';
 import { startFigures } from './start-figures.mjs';
 
@@ -175,6 +176,7 @@ async function bookRows() {
     const book = median(figures.book);
     row(`milestone book, 30 records with 150 kB photos, tap to all drawn (median of ${runs.bookRuns})`, book, 'ms', `record page shown 30 times, summed (median of ${runs.recordRounds})`, median(figures.recordPages));
     row(`the same book in a journal of 1,000 records (median of ${runs.bookRuns})`, median(figures.largeBook), 'ms', '30-record book × 1000/30 (linear growth)', (book * 1000) / 30);
+    await scaleRows(chromiumPath, `http://localhost:${BOOK_PORT}/`, standin, row, 9);
   } finally {
     await standin.close();
     bookServer.close();

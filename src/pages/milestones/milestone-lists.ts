@@ -37,18 +37,22 @@ export interface GridBaby {
 const SETTINGS = 'SELECT current_baby, date_unit FROM settings';
 const BABY = 'SELECT name, gender FROM baby WHERE id = ?';
 
+// Each list takes, per milestone, the day of its record of the lowest id: with MIN() the only
+// aggregate, SQLite takes the bare day_value from that row. Every column named here is in the
+// index of records by day, so neither list reads a record's row, nor any page of its photo.
 const OPEN_LIST = `
-  SELECT m.id AS id,
-    (SELECT r.day_value FROM milestones_baby r WHERE r.milestone_id = m.id ORDER BY r.id LIMIT 1) AS day_value,
+  SELECT m.id AS id, f.day_value AS day_value,
     EXISTS (SELECT 1 FROM milestones_baby r WHERE r.milestone_id = m.id AND r.baby_id = ?) AS reached
   FROM milestones m
+  LEFT JOIN (SELECT milestone_id, day_value, MIN(id) FROM milestones_baby GROUP BY milestone_id) f ON f.milestone_id = m.id
   ORDER BY m.id`;
 
 const REACHED_LIST = `
   SELECT m.id AS id, r.day_value AS day_value
   FROM milestones m
-  JOIN milestones_baby r ON r.id = (
-    SELECT MIN(f.id) FROM milestones_baby f WHERE f.milestone_id = m.id AND f.baby_id = ?)
+  JOIN (
+    SELECT milestone_id, day_value, MIN(id) FROM milestones_baby WHERE baby_id = ? GROUP BY milestone_id
+  ) r ON r.milestone_id = m.id
   ORDER BY r.day_value, m.id`;
 
 export const openEntry: RowReader<OpenEntry> = (row) => ({ id: int(row.id), day_value: text(row.day_value) });

@@ -1,0 +1,29 @@
+/** A journal put on the device in headless Chromium as a user would: a restore through the Dropbox stand-in. */
+
+const visible = (page, selector) => page.locator(`${selector} >> visible=true`);
+
+/**
+ * Signs in on the backup screen, restores `document` from the stand-in and waits for the
+ * dashboard to count `records` records.
+ */
+export async function restoreJournal(page, standin, document, records) {
+  await visible(page, '#tab-button-backup').click();
+  const popup = page.waitForEvent('popup');
+  await visible(page, 'ion-button.upload').click();
+  await (await popup).getByRole('button', { name: 'Allow' }).click();
+  await page.waitForFunction(() => !!document.querySelector('ion-button.upload') && new Promise((resolve) => {
+    const request = indexedDB.open('norvale-credentials');
+    request.onsuccess = () => {
+      const read = request.result.transaction('secrets').objectStore('secrets').getKey('secret:dropbox-access-token');
+      read.onsuccess = () => resolve(read.result !== undefined);
+      read.onerror = () => resolve(false);
+    };
+    request.onerror = () => resolve(false);
+  }), undefined, { polling: 100 });
+  standin.state.files.set('/database/database.json', Buffer.from(document));
+  await visible(page, 'ion-button.download').click();
+  const alert = visible(page, 'ion-alert');
+  await alert.locator('button', { hasText: 'Yes' }).click();
+  await page.locator('#tab-button-home.tab-selected').waitFor({ timeout: 120_000 });
+  await visible(page, '.dashboard .count').getByText(`${records}/30`).waitFor({ timeout: 120_000 });
+}

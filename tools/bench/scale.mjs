@@ -1,0 +1,166 @@
+/**
+ * The dashboard and the grid of one baby in headless Chromium as the journal grows: from a
+ * reload to the dashboard filled, and from the tap on the grid's tab to its thirty milestones
+ * drawn. Each journal is put on the device by a restore through the Dropbox stand-in, in a
+ * browser context of its own, and the journals take their turns round by round, so the
+ * machine's ups and downs fall on all of them alike. The peak of the page's JavaScript heap (the
+ * main thread's; the database worker's is not in it) is sampled in a pass of its own, so that
+ * sampling never slows the timed rounds.
+ */
+import { randomBytes } from 'node:crypto';
+import { chromium } from 'playwright-core';
+import { median } from './browser.mjs';
+import { restoreJournal } from './restore.mjs';
+
+// The page may be given its garbage to collect before each visit.
+const ARGS = ['--disable-gpu', '--disable-dev-shm-usage', '--disable-background-networking', '--no-first-run', '--js-flags=--expose-gc'];
+const MB = 1_000_000;
+const PHOTO_CHARS = 150_000;
+const MILESTONES = 30;
+const GROWTH_SIZES_MB = [1, 10, 50, 150];
+
+/** A photo's text as the database keeps it; random, so nothing along the way can shrink it. */
+function photo() {
+  return `data:image/jpeg;base64,${randomBytes((PHOTO_CHARS * 3) / 4).toString('base64')}`;
+}
+
+/** A backup document of one baby with `records` records, thirty milestones over and over, each with a photo or none. */
+function journalDocument(records, withPhotos) {
+  const milestones = Array.from({ length: records }, (_, i) => ({
+    id: String(i + 1), milestone_id: String(1 + (i % MILESTONES)), baby_id: '1', image: withPhotos ? photo() : '', date: 'null',
+    day_value: `2024-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`, notes: `Notes ${i}`,
+  }));
+  return JSON.stringify([
+    { baby: [{ id: '1', name: 'Mia', gender: '2', birth_date: '2024-01-10', image: '' }] },
+    { settings: [{ id: '1', current_baby: '1', date_unit: '0' }] },
+    { milestones },
+  ]);
+}
+
+/** The milliseconds since navigation once the dashboard counts `count` and its latest pictures are drawn. */
+function dashboardFilled({ count, latest }) {
+  const dashboard = [...document.querySelectorAll('.dashboard')].find((element) => element.checkVisibility());
+  const pictures = [...(dashboard?.querySelectorAll('.latest img') ?? [])];
+  const drawn = pictures.length === latest && pictures.every((image) => image.complete && image.naturalWidth > 0);
+  return dashboard?.querySelector('.count')?.textContent === count && drawn && performance.now();
+}
+
+/** The milliseconds since the tap once the grid shows all thirty, `reached` of them reached, every picture drawn. */
+function gridFilled(reached) {
+  const grid = [...document.querySelectorAll('.grid-page')].find((element) => element.checkVisibility());
+  const stones = grid?.querySelectorAll('button.stone') ?? [];
+  const pictures = [...(grid?.querySelectorAll('button.stone img') ?? [])];
+  const drawn = pictures.length === 30 && pictures.every((image) => image.complete && image.naturalWidth > 0);
+  return window.__tap !== undefined && stones.length === 30 && grid.querySelectorAll('button.stone.reached').length === reached && drawn && performance.now() - window.__tap;
+}
+
+/** One journal, restored in a context of its own. */
+async function openJournal(browser, url, standin, { records, withPhotos }) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.locator('ion-tab-bar').waitFor();
+  await restoreJournal(page, standin, journalDocument(records, withPhotos), records);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return { page, cdp, records, reached: Math.min(records, MILESTONES) };
+}
+
+/**
+ * A reload keeps the page's process and its heap, and the restore left its parsed document there
+ * as garbage: it is collected first, so that no visit pays for what came before it.
+ */
+function collectGarbage(page) {
+  return page.evaluate(() => window.gc());
+}
+
+/**
+ * Reload to the dashboard filled, then the tap on the grid's tab to the grid drawn. Each of the
+ * two runs through `step`, which gives back what the step is measured by: by default the time
+ * the page took, which the step's own work answers.
+ */
+async function visit({ page, records, reached }, step = (work) => work()) {
+  await collectGarbage(page);
+  const dashboard = await step(async () => {
+    await page.reload({ waitUntil: 'commit' });
+    const filled = await page.waitForFunction(dashboardFilled, { count: `${records}/30`, latest: Math.min(records, 3) }, { polling: 'raf', timeout: 60_000 });
+    return filled.jsonValue();
+  });
+  await page.evaluate(() => {
+    window.__tap = undefined;
+    document.addEventListener('click', () => (window.__tap = performance.now()), { capture: true, once: true });
+  });
+  await collectGarbage(page);
+  const grid = await step(async () => {
+    await page.locator('#tab-button-milestones').click();
+    const drawn = await page.waitForFunction(gridFilled, reached, { polling: 'raf', timeout: 60_000 });
+    return drawn.jsonValue();
+  });
+  return { dashboard, grid };
+}
+
+async function heapUsed(cdp) {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((metric) => metric.name === 'JSHeapUsedSize').value;
+}
+
+/** The highest JavaScript heap of the page seen while `work` runs, sampled as fast as the protocol answers. */
+async function peakHeap(cdp, work) {
+  let running = true;
+  let peak = 0;
+  const sampling = (async () => {
+    while (running) peak = Math.max(peak, await heapUsed(cdp));
+  })();
+  try {
+    await work();
+  } finally {
+    running = false;
+    await sampling;
+  }
+  return peak;
+}
+
+/**
+ * The rows: one baby with 600 photo records against 30 records without photos, and the growth
+ * at 1, 10, 50 and 150 MB of photos against linear growth from the 1 MB figures.
+ */
+export async function scaleRows(executablePath, url, standin, row, rounds) {
+  const browser = await chromium.launch({ executablePath, args: ARGS });
+  try {
+    const plan = [
+      { key: 'few', records: 30, withPhotos: false },
+      { key: 'many', records: 600, withPhotos: true },
+      ...GROWTH_SIZES_MB.map((mb) => ({ key: mb, records: Math.round((mb * MB) / PHOTO_CHARS), withPhotos: true })),
+    ];
+    const journals = [];
+    for (const entry of plan) journals.push({ ...entry, ...(await openJournal(browser, url, standin, entry)) });
+    const times = new Map(journals.map((j) => [j.key, { dashboard: [], grid: [] }]));
+    for (let round = 0; round < rounds; round++) {
+      for (const journal of journals) {
+        const { dashboard, grid } = await visit(journal);
+        times.get(journal.key).dashboard.push(dashboard);
+        times.get(journal.key).grid.push(grid);
+      }
+    }
+    const at = (key, screen) => median(times.get(key)[screen]);
+    const few = `one baby with 30 records, no photos (same rounds)`;
+    const many = `one baby with 600 records with photos (${((600 * PHOTO_CHARS) / MB).toFixed(0)} MB)`;
+    row(`dashboard, ${many}, reload to filled (median of ${rounds})`, at('many', 'dashboard'), 'ms', few, at('few', 'dashboard'));
+    row(`grid, ${many}, tab tap to drawn (median of ${rounds})`, at('many', 'grid'), 'ms', few, at('few', 'grid'));
+
+    const peaks = new Map();
+    for (const journal of journals.filter((j) => typeof j.key === 'number')) peaks.set(journal.key, await visit(journal, (work) => peakHeap(journal.cdp, work)));
+    const [base] = GROWTH_SIZES_MB;
+    for (const screen of ['dashboard', 'grid']) {
+      for (const mb of GROWTH_SIZES_MB) {
+        const records = journals.find((j) => j.key === mb).records;
+        const label = `${screen}, ${mb} MB of photos (${records} records), median of ${rounds}`;
+        if (mb === base) row(label, at(mb, screen), 'ms');
+        else row(label, at(mb, screen), 'ms', `${base} MB figure × ${mb / base} (linear)`, (at(base, screen) * mb) / base);
+        row(`${screen}, ${mb} MB: peak JS heap of the page`, peaks.get(mb)[screen], 'MB', 'the photos themselves', mb * MB);
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+}
