@@ -35,12 +35,12 @@ import { WebPrinter } from './platform/web-printer';
 import { WebSiteStorage } from './platform/web-site-storage';
 import { DatabaseDamagedError } from './storage';
 import { WebDatabaseOpener } from './storage/web-database';
-import { I18nextTranslator } from './text/translator';
+import { TableTranslator } from './text/translator';
 
 // In the Dropbox sign-in popup, public/auth-relay.js has already handed the address back: the app
 // must not start there, or it would try to take the database from the window that holds it.
 if (document.documentElement.dataset.authRelay === '1') {
-  await sayWindowCanClose(new WebDevice(), new I18nextTranslator());
+  await sayWindowCanClose(new WebDevice(), new TableTranslator());
   await new Promise<never>(() => {});
 }
 
@@ -58,7 +58,7 @@ opener.onFailure((error) => {
 
 const context: AppContext = {
   bus: new EventBus(),
-  translator: new I18nextTranslator(),
+  translator: new TableTranslator(),
   device: new WebDevice(),
   opener,
   journalStorage: { kind: () => storage.kind },
