@@ -82,12 +82,17 @@ export default defineConfig({
   worker: { format: 'es' },
   build: {
     target: 'es2022',
+    // Every browser the app runs in (it needs the origin-private file system) preloads modules itself.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: 'index.html',
       // @ionic/core declares no sideEffects, so every component would be kept; its per-component
-      // modules only register themselves when imported by name, so they can be dropped when unused.
+      // modules only register themselves when imported by name, and the shared modules they are
+      // split into (p-*.js) only hand out what they export, so both can be dropped when unused.
+      // Without that, its index keeps the page transitions, gestures and overlay controllers of
+      // every screen in the first one.
       treeshake: {
-        moduleSideEffects: (id) => !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id),
+        moduleSideEffects: (id) => !/@ionic[\\/]core[\\/]components[\\/](ion|p)-[^\\/]+\.js$/.test(id),
       },
     },
   },

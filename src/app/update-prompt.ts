@@ -30,8 +30,17 @@ function offerOnMissingScreen(state: UpdateState): void {
   });
 }
 
+/**
+ * After the page has loaded: the worker's registration loads its own code and then fetches every
+ * file of the app to keep, which would otherwise compete with the first screen for the network.
+ */
 function registerServiceWorker(state: UpdateState): void {
   if (!('serviceWorker' in navigator) || !import.meta.env.PROD) return;
+  if (document.readyState === 'complete') register(state);
+  else window.addEventListener('load', () => register(state), { once: true });
+}
+
+function register(state: UpdateState): void {
   const update = registerSW({
     onNeedRefresh: () => {
       state.available = true;
