@@ -13,6 +13,7 @@ import AppRootView from './app/AppRootView.vue';
 import type { AppContext, StorageState } from './app/context';
 import { EventBus } from './app/event-bus';
 import { Helpers } from './app/helpers';
+import { applyLanguage } from './app/language';
 import { routerPorts } from './app/navigation';
 import { createAppRouter } from './app/routes';
 import { buildSettings } from './app/settings';
@@ -81,6 +82,8 @@ const context: AppContext = {
 
 // Screen readers and hyphenation follow the language the texts are in.
 context.translator.onChange(() => (document.documentElement.lang = context.translator.language()));
+// No text is drawn before its table is there: the first screen would show the keys instead.
+applyLanguage(context.device, context.translator);
 
 const rescue = () => saveRescueCopy(opener);
 const app = createApp(AppRootView, { helpers: new Helpers(opener), storage, rescue, update: watchForNewVersion() })
@@ -89,4 +92,4 @@ const app = createApp(AppRootView, { helpers: new Helpers(opener), storage, resc
   .provide(CONTEXT_KEY, context)
   .provide(TEXT_REVISION_KEY, textRevision(context));
 
-void router.isReady().then(() => app.mount('#app'));
+void Promise.all([router.isReady(), context.translator.ready()]).then(() => app.mount('#app'));
