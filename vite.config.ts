@@ -86,6 +86,7 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     rollupOptions: {
       input: 'index.html',
+      output: { codeSplitting: { groups: [{ name: 'start', tags: ['$initial'], includeDependenciesRecursively: false }] } },
       // @ionic/core declares no sideEffects, so every component would be kept; its per-component
       // modules only register themselves when imported by name, and the shared modules they are
       // split into (p-*.js) only hand out what they export, so both can be dropped when unused.

@@ -13,27 +13,23 @@ import AppRootView from './app/AppRootView.vue';
 import type { AppContext, StorageState } from './app/context';
 import { EventBus } from './app/event-bus';
 import { Helpers } from './app/helpers';
+import { loadOnFirstCall } from './app/load-on-first-call';
 import { applyLanguage } from './app/language';
 import { routerPorts } from './app/navigation';
 import { createAppRouter } from './app/routes';
 import { buildSettings } from './app/settings';
 import { saveRescueCopy } from './app/rescue-copy';
-import { watchForNewVersion } from './app/update-prompt';
+import { registerServiceWorker, watchForNewVersion } from './app/update-prompt';
 import { CONTEXT_KEY, TEXT_REVISION_KEY, textRevision } from './app/use-context';
 import { sayWindowCanClose } from './app/window-can-close';
 import { WebAds } from './platform/web-ads';
 import { WebAuthWindow } from './platform/web-auth-window';
-import { WebCardPainter } from './platform/web-card-painter';
 import { WebSystemBrowser } from './platform/web-browser';
-import { WebCredentialStore } from './platform/web-credentials';
 import { WebDevice } from './platform/web-device';
 import { WebDialogs } from './platform/web-dialogs';
 import { WebFileSaver } from './platform/web-file-saver';
 import { WebFileSharing } from './platform/web-file-sharing';
-import { WebHttp } from './platform/web-http';
-import { WebPhotoPicker } from './platform/web-photo-picker';
 import { WebPrinter } from './platform/web-printer';
-import { WebSiteStorage } from './platform/web-site-storage';
 import { DatabaseDamagedError } from './storage';
 import { WebDatabaseOpener } from './storage/web-database';
 import { TableTranslator } from './text/translator';
@@ -57,6 +53,7 @@ opener.onFailure((error) => {
   else storage.failed = true;
 });
 
+// The adapters that only later screens use load with their first call.
 const context: AppContext = {
   bus: new EventBus(),
   translator: new TableTranslator(),
@@ -64,17 +61,17 @@ const context: AppContext = {
   opener,
   journalStorage: { kind: () => storage.kind },
   dialogs: new WebDialogs(),
-  picker: new WebPhotoPicker((key) => context.translator.instant(key)),
+  picker: loadOnFirstCall(async () => new (await import('./platform/web-photo-picker')).WebPhotoPicker((key) => context.translator.instant(key)), { pick: true }),
   ads: new WebAds(),
-  credentials: new WebCredentialStore(),
+  credentials: loadOnFirstCall(async () => new (await import('./platform/web-credentials')).WebCredentialStore(), { get: true, set: true, remove: true }),
   authWindow: new WebAuthWindow(),
   browser: new WebSystemBrowser(),
-  http: new WebHttp(),
+  http: loadOnFirstCall(async () => new (await import('./platform/web-http')).WebHttp(), { post: true }),
   tabs: navigation.tabs,
   navigator: navigation.navigator,
   printer: new WebPrinter(),
-  siteStorage: new WebSiteStorage(navigator.storage),
-  painter: new WebCardPainter(),
+  siteStorage: loadOnFirstCall(async () => new (await import('./platform/web-site-storage')).WebSiteStorage(navigator.storage), { keep: true, persisted: true, usage: true }),
+  painter: loadOnFirstCall(async () => new (await import('./platform/web-card-painter')).WebCardPainter(), { paint: true }),
   sharing: new WebFileSharing(),
   saver: new WebFileSaver(),
   settings: buildSettings,
@@ -86,10 +83,14 @@ context.translator.onChange(() => (document.documentElement.lang = context.trans
 applyLanguage(context.device, context.translator);
 
 const rescue = () => saveRescueCopy(opener);
-const app = createApp(AppRootView, { helpers: new Helpers(opener), storage, rescue, update: watchForNewVersion() })
+const update = watchForNewVersion();
+const app = createApp(AppRootView, { helpers: new Helpers(opener), storage, rescue, update })
   .use(IonicVue, { mode: 'md' })
   .use(router)
   .provide(CONTEXT_KEY, context)
   .provide(TEXT_REVISION_KEY, textRevision(context));
 
-void Promise.all([router.isReady(), context.translator.ready()]).then(() => app.mount('#app'));
+void Promise.all([router.isReady(), context.translator.ready()]).then(() => {
+  app.mount('#app');
+  registerServiceWorker(update);
+});

@@ -13,7 +13,6 @@ export interface UpdateState {
 export function watchForNewVersion(): UpdateState {
   const state = reactive<UpdateState>({ available: false, apply: () => window.location.reload() });
   offerOnMissingScreen(state);
-  registerServiceWorker(state);
   return state;
 }
 
@@ -31,13 +30,18 @@ function offerOnMissingScreen(state: UpdateState): void {
 }
 
 /**
- * After the page has loaded: the worker's registration loads its own code and then fetches every
- * file of the app to keep, which would otherwise compete with the first screen for the network.
+ * Called once the first screen is mounted; waits for the page's load and then for a moment when
+ * the page is idle: the registration loads its own code, and the new worker fetches every file of
+ * the app to keep offline (the database's wasm, the pictures), which would otherwise compete with
+ * the first screen. Its prompt then goes to `state`.
  */
-function registerServiceWorker(state: UpdateState): void {
+export function registerServiceWorker(state: UpdateState): void {
   if (!('serviceWorker' in navigator) || !import.meta.env.PROD) return;
-  if (document.readyState === 'complete') register(state);
-  else window.addEventListener('load', () => register(state), { once: true });
+  // Where the browser cannot say when it is idle, the load is the moment.
+  const whenIdle = (run: () => void) => (window.requestIdleCallback ? window.requestIdleCallback(run) : run());
+  const start = () => whenIdle(() => register(state));
+  if (document.readyState === 'complete') start();
+  else window.addEventListener('load', start, { once: true });
 }
 
 function register(state: UpdateState): void {
