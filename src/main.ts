@@ -25,10 +25,12 @@ import { sayWindowCanClose } from './app/window-can-close';
 import { WebAds } from './platform/web-ads';
 import { WebAuthWindow } from './platform/web-auth-window';
 import { WebSystemBrowser } from './platform/web-browser';
+import { WebCredentialStore } from './platform/web-credentials';
 import { WebDevice } from './platform/web-device';
 import { WebDialogs } from './platform/web-dialogs';
 import { WebFileSaver } from './platform/web-file-saver';
 import { WebFileSharing } from './platform/web-file-sharing';
+import { WebHttp } from './platform/web-http';
 import { WebPrinter } from './platform/web-printer';
 import { DatabaseDamagedError } from './storage';
 import { WebDatabaseOpener } from './storage/web-database';
@@ -63,10 +65,10 @@ const context: AppContext = {
   dialogs: new WebDialogs(),
   picker: loadOnFirstCall(async () => new (await import('./platform/web-photo-picker')).WebPhotoPicker((key) => context.translator.instant(key)), { pick: true }),
   ads: new WebAds(),
-  credentials: loadOnFirstCall(async () => new (await import('./platform/web-credentials')).WebCredentialStore(), { get: true, set: true, remove: true }),
+  credentials: new WebCredentialStore(),
   authWindow: new WebAuthWindow(),
   browser: new WebSystemBrowser(),
-  http: loadOnFirstCall(async () => new (await import('./platform/web-http')).WebHttp(), { post: true }),
+  http: new WebHttp(),
   tabs: navigation.tabs,
   navigator: navigation.navigator,
   printer: new WebPrinter(),

@@ -1,8 +1,8 @@
 /**
  * A port whose web adapter loads with its first call. Ports that only later screens use (the
- * photo picker, Dropbox's HTTP and credentials, the share card's painter, the storage figures)
- * then keep their code out of the first screen's. Only a port whose every operation answers
- * with a promise can wait for its adapter like this.
+ * photo picker, the share card's painter, the storage figures) then keep their code out of the
+ * first screen's. Only a port whose every operation answers with a promise can wait for its
+ * adapter like this.
  */
 
 type Operation = (...args: never[]) => Promise<unknown>;
