@@ -1,6 +1,6 @@
 /** Wiring: the web adapters of every port, the router and the root view. */
 import { IonicVue } from '@ionic/vue';
-import { createApp, reactive } from 'vue';
+import { createApp, reactive, watch } from 'vue';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -92,7 +92,13 @@ const app = createApp(AppRootView, { helpers: new Helpers(opener), storage, resc
   .provide(CONTEXT_KEY, context)
   .provide(TEXT_REVISION_KEY, textRevision(context));
 
+/** Settles once the database has opened, or is known not to: the first screen can then be drawn. */
+const databaseSettled = new Promise<void>((resolve) => {
+  watch(() => storage.kind !== undefined || storage.inUse || storage.failed || storage.damaged, (settled) => settled && resolve());
+});
+
 void Promise.all([router.isReady(), context.translator.ready()]).then(() => {
   app.mount('#app');
-  registerServiceWorker(update);
+  // The new worker fetches every file of the app as it installs: the database's own come first.
+  void databaseSettled.then(() => registerServiceWorker(update));
 });

@@ -30,10 +30,10 @@ function offerOnMissingScreen(state: UpdateState): void {
 }
 
 /**
- * Called once the first screen is mounted; waits for the page's load and then for a moment when
- * the page is idle: the registration loads its own code, and the new worker fetches every file of
- * the app to keep offline (the database's wasm, the pictures), which would otherwise compete with
- * the first screen. Its prompt then goes to `state`.
+ * Called once the first screen has what it needs; waits for the page's load and then for a moment
+ * when the page is idle: the registration loads its own code, and the new worker fetches every
+ * file of the app to keep offline (the database's wasm, the pictures), which would otherwise
+ * compete with the first screen. Its prompt then goes to `state`.
  */
 export function registerServiceWorker(state: UpdateState): void {
   if (!('serviceWorker' in navigator) || !import.meta.env.PROD) return;
