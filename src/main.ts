@@ -1,6 +1,6 @@
 /** Wiring: the web adapters of every port, the router and the root view. */
 import { IonicVue } from '@ionic/vue';
-import { createApp, reactive, watch } from 'vue';
+import { createApp, reactive } from 'vue';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -19,7 +19,7 @@ import { routerPorts } from './app/navigation';
 import { createAppRouter } from './app/routes';
 import { buildSettings } from './app/settings';
 import { saveRescueCopy } from './app/rescue-copy';
-import { registerServiceWorker, watchForNewVersion } from './app/update-prompt';
+import { watchForNewVersion } from './app/update-prompt';
 import { CONTEXT_KEY, TEXT_REVISION_KEY, textRevision } from './app/use-context';
 import { sayWindowCanClose } from './app/window-can-close';
 import { WebAds } from './platform/web-ads';
@@ -85,20 +85,10 @@ context.translator.onChange(() => (document.documentElement.lang = context.trans
 applyLanguage(context.device, context.translator);
 
 const rescue = () => saveRescueCopy(opener);
-const update = watchForNewVersion();
-const app = createApp(AppRootView, { helpers: new Helpers(opener), storage, rescue, update })
+const app = createApp(AppRootView, { helpers: new Helpers(opener), storage, rescue, update: watchForNewVersion() })
   .use(IonicVue, { mode: 'md' })
   .use(router)
   .provide(CONTEXT_KEY, context)
   .provide(TEXT_REVISION_KEY, textRevision(context));
 
-/** Settles once the database has opened, or is known not to: the first screen can then be drawn. */
-const databaseSettled = new Promise<void>((resolve) => {
-  watch(() => storage.kind !== undefined || storage.inUse || storage.failed || storage.damaged, (settled) => settled && resolve());
-});
-
-void Promise.all([router.isReady(), context.translator.ready()]).then(() => {
-  app.mount('#app');
-  // The new worker fetches every file of the app as it installs: the database's own come first.
-  void databaseSettled.then(() => registerServiceWorker(update));
-});
+void Promise.all([router.isReady(), context.translator.ready()]).then(() => app.mount('#app'));

@@ -13,6 +13,7 @@ export interface UpdateState {
 export function watchForNewVersion(): UpdateState {
   const state = reactive<UpdateState>({ available: false, apply: () => window.location.reload() });
   offerOnMissingScreen(state);
+  registerServiceWorker(state);
   return state;
 }
 
@@ -30,18 +31,14 @@ function offerOnMissingScreen(state: UpdateState): void {
 }
 
 /**
- * Called once the first screen has what it needs; waits for the page's load and then for a moment
- * when the page is idle: the registration loads its own code, and the new worker fetches every
+ * Once the page has loaded: the registration loads its own code, and the new worker fetches every
  * file of the app to keep offline (the database's wasm, the pictures), which would otherwise
- * compete with the first screen. Its prompt then goes to `state`.
+ * compete with the first screen.
  */
-export function registerServiceWorker(state: UpdateState): void {
+function registerServiceWorker(state: UpdateState): void {
   if (!('serviceWorker' in navigator) || !import.meta.env.PROD) return;
-  // Where the browser cannot say when it is idle, the load is the moment.
-  const whenIdle = (run: () => void) => (window.requestIdleCallback ? window.requestIdleCallback(run) : run());
-  const start = () => whenIdle(() => register(state));
-  if (document.readyState === 'complete') start();
-  else window.addEventListener('load', start, { once: true });
+  if (document.readyState === 'complete') register(state);
+  else window.addEventListener('load', () => register(state), { once: true });
 }
 
 function register(state: UpdateState): void {
