@@ -1,4 +1,6 @@
-import { defineConfig, type Plugin } from 'vite';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { defineConfig, minifySync, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { dropboxOrigins, headersFile, pageContentSecurityPolicy } from './tools/security-headers.mjs';
@@ -31,12 +33,35 @@ function securityPolicy(): Plugin {
   };
 }
 
+/**
+ * The classic scripts of the page head come from public/ as written, comments and all; the first
+ * screen waits for them, so the build writes them minified, as it does the app's own code.
+ */
+function minifiedHeadScripts(names: string[]): Plugin {
+  let outDir = '';
+  return {
+    name: 'norvale-minified-head-scripts',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    // Before the service worker's list of files is made, which holds a hash of each.
+    writeBundle() {
+      for (const name of names) {
+        const file = join(outDir, name);
+        writeFileSync(file, minifySync(name, readFileSync(file, 'utf8')).code);
+      }
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   // Pictures live in public/ and are named at run time, as the screens build their paths.
   plugins: [
     vue({ template: { transformAssetUrls: false } }),
     securityPolicy(),
+    minifiedHeadScripts(['auth-relay.js', 'preload-tables.js']),
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
@@ -82,12 +107,18 @@ export default defineConfig({
   worker: { format: 'es' },
   build: {
     target: 'es2022',
+    // Every browser the app runs in (it needs the origin-private file system) preloads modules itself.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: 'index.html',
+      output: { codeSplitting: { groups: [{ name: 'start', tags: ['$initial'], includeDependenciesRecursively: false }] } },
       // @ionic/core declares no sideEffects, so every component would be kept; its per-component
-      // modules only register themselves when imported by name, so they can be dropped when unused.
+      // modules only register themselves when imported by name, and the shared modules they are
+      // split into (p-*.js) only hand out what they export, so both can be dropped when unused.
+      // Without that, its index keeps the page transitions, gestures and overlay controllers of
+      // every screen in the first one.
       treeshake: {
-        moduleSideEffects: (id) => !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id),
+        moduleSideEffects: (id) => !/@ionic[\\/]core[\\/]components[\\/](ion|p)-[^\\/]+\.js$/.test(id),
       },
     },
   },

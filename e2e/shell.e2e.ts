@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch, newUser, openApp, visible } from './support/browser';
@@ -74,6 +75,36 @@ describe('the app shell', () => {
     expect(await page.locator('[data-mark="kept"]').count()).toBe(1);
     await page.reload();
     await page.locator('#tab-button-home.tab-selected').waitFor();
+    await context.close();
+  });
+
+  it.each([
+    ['en-US', 'en'],
+    ['de-DE', 'de'],
+  ])('in %s, no text the start writes into the page is ever a translation key', async (locale, code) => {
+    const table = JSON.parse(readFileSync(new URL(`../public/assets/i18n/${code}.json`, import.meta.url), 'utf8')) as Record<string, string>;
+    const context = await newUser(browser, { locale });
+    // Every text as it enters the page, from before the app's first script: a key there even for one frame may be painted.
+    await context.addInitScript(() => {
+      const texts: string[] = ((window as unknown as { writtenTexts: string[] }).writtenTexts = []);
+      const collect = (node: Node) => {
+        const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+        for (let text = node.nodeType === Node.TEXT_NODE ? node : walker.nextNode(); text; text = walker.nextNode()) texts.push(text.textContent!.trim());
+      };
+      new MutationObserver((records) => {
+        for (const record of records) {
+          if (record.type === 'characterData') texts.push(record.target.textContent!.trim());
+          record.addedNodes.forEach(collect);
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    const page = await openApp(context);
+    await visible(page, '.baby-editor').waitFor();
+    await visible(page, '#tab-button-backup ion-label').getByText(table.backup_sync).waitFor();
+    const written = await page.evaluate(() => (window as unknown as { writtenTexts: string[] }).writtenTexts);
+    expect(written).toContain(table.milestones);
+    // A key whose text is the key itself ("ml") shows the right text either way.
+    expect(written.filter((text) => text in table && table[text] !== text)).toEqual([]);
     await context.close();
   });
 });

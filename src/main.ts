@@ -13,6 +13,8 @@ import AppRootView from './app/AppRootView.vue';
 import type { AppContext, StorageState } from './app/context';
 import { EventBus } from './app/event-bus';
 import { Helpers } from './app/helpers';
+import { loadOnFirstCall } from './app/load-on-first-call';
+import { applyLanguage } from './app/language';
 import { routerPorts } from './app/navigation';
 import { createAppRouter } from './app/routes';
 import { buildSettings } from './app/settings';
@@ -22,7 +24,6 @@ import { CONTEXT_KEY, TEXT_REVISION_KEY, textRevision } from './app/use-context'
 import { sayWindowCanClose } from './app/window-can-close';
 import { WebAds } from './platform/web-ads';
 import { WebAuthWindow } from './platform/web-auth-window';
-import { WebCardPainter } from './platform/web-card-painter';
 import { WebSystemBrowser } from './platform/web-browser';
 import { WebCredentialStore } from './platform/web-credentials';
 import { WebDevice } from './platform/web-device';
@@ -30,17 +31,15 @@ import { WebDialogs } from './platform/web-dialogs';
 import { WebFileSaver } from './platform/web-file-saver';
 import { WebFileSharing } from './platform/web-file-sharing';
 import { WebHttp } from './platform/web-http';
-import { WebPhotoPicker } from './platform/web-photo-picker';
 import { WebPrinter } from './platform/web-printer';
-import { WebSiteStorage } from './platform/web-site-storage';
 import { DatabaseDamagedError } from './storage';
 import { WebDatabaseOpener } from './storage/web-database';
-import { I18nextTranslator } from './text/translator';
+import { TableTranslator } from './text/translator';
 
 // In the Dropbox sign-in popup, public/auth-relay.js has already handed the address back: the app
 // must not start there, or it would try to take the database from the window that holds it.
 if (document.documentElement.dataset.authRelay === '1') {
-  await sayWindowCanClose(new WebDevice(), new I18nextTranslator());
+  await sayWindowCanClose(new WebDevice(), new TableTranslator());
   await new Promise<never>(() => {});
 }
 
@@ -56,14 +55,15 @@ opener.onFailure((error) => {
   else storage.failed = true;
 });
 
+// The adapters that only later screens use load with their first call.
 const context: AppContext = {
   bus: new EventBus(),
-  translator: new I18nextTranslator(),
+  translator: new TableTranslator(),
   device: new WebDevice(),
   opener,
   journalStorage: { kind: () => storage.kind },
   dialogs: new WebDialogs(),
-  picker: new WebPhotoPicker((key) => context.translator.instant(key)),
+  picker: loadOnFirstCall(async () => new (await import('./platform/web-photo-picker')).WebPhotoPicker((key) => context.translator.instant(key)), { pick: true }),
   ads: new WebAds(),
   credentials: new WebCredentialStore(),
   authWindow: new WebAuthWindow(),
@@ -72,8 +72,8 @@ const context: AppContext = {
   tabs: navigation.tabs,
   navigator: navigation.navigator,
   printer: new WebPrinter(),
-  siteStorage: new WebSiteStorage(navigator.storage),
-  painter: new WebCardPainter(),
+  siteStorage: loadOnFirstCall(async () => new (await import('./platform/web-site-storage')).WebSiteStorage(navigator.storage), { keep: true, persisted: true, usage: true }),
+  painter: loadOnFirstCall(async () => new (await import('./platform/web-card-painter')).WebCardPainter(), { paint: true }),
   sharing: new WebFileSharing(),
   saver: new WebFileSaver(),
   settings: buildSettings,
@@ -81,6 +81,8 @@ const context: AppContext = {
 
 // Screen readers and hyphenation follow the language the texts are in.
 context.translator.onChange(() => (document.documentElement.lang = context.translator.language()));
+// No text is drawn before its table is there: the first screen would show the keys instead.
+applyLanguage(context.device, context.translator);
 
 const rescue = () => saveRescueCopy(opener);
 const app = createApp(AppRootView, { helpers: new Helpers(opener), storage, rescue, update: watchForNewVersion() })
@@ -89,4 +91,4 @@ const app = createApp(AppRootView, { helpers: new Helpers(opener), storage, resc
   .provide(CONTEXT_KEY, context)
   .provide(TEXT_REVISION_KEY, textRevision(context));
 
-void router.isReady().then(() => app.mount('#app'));
+void Promise.all([router.isReady(), context.translator.ready()]).then(() => app.mount('#app'));

@@ -31,8 +31,18 @@ function offerOnMissingScreen(state: UpdateState): void {
   });
 }
 
+/**
+ * Once the page has loaded: the registration loads its own code, and the new worker fetches every
+ * file of the app to keep offline (the database's wasm, the pictures), which would otherwise
+ * compete with the first screen.
+ */
 function registerServiceWorker(state: UpdateState): void {
   if (!('serviceWorker' in navigator) || !import.meta.env.PROD) return;
+  if (document.readyState === 'complete') register(state);
+  else window.addEventListener('load', () => register(state), { once: true });
+}
+
+function register(state: UpdateState): void {
   const update = registerSW({
     onNeedRefresh: () => {
       state.available = true;

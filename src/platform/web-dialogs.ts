@@ -1,9 +1,11 @@
-/** Alerts and loading overlays from the screen toolkit. */
-import { alertController, loadingController } from '@ionic/vue';
+/** Alerts and loading overlays from the screen toolkit, whose code loads with the first one opened. */
 import type { AlertOptions, Dialogs } from './ports';
+
+const overlays = () => import('./toolkit-overlays');
 
 export class WebDialogs implements Dialogs {
   async alert({ message, buttons = [], onDismiss }: AlertOptions): Promise<void> {
+    const { alertController } = await overlays();
     const alert = await alertController.create({
       message,
       // A message without buttons is closed by a tap beside it or the Escape key.
@@ -17,6 +19,7 @@ export class WebDialogs implements Dialogs {
   }
 
   async loading(message: string) {
+    const { loadingController } = await overlays();
     const overlay = await loadingController.create({ message });
     await overlay.present();
     return {

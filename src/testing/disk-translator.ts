@@ -1,7 +1,7 @@
 /** The real translator, reading the shipped tables from disk. */
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { I18nextTranslator, type TableReader } from '../text/translator';
+import { TableTranslator, type TableReader } from '../text/translator';
 
 const PUBLIC_DIR = fileURLToPath(new URL('../../public/', import.meta.url));
 
@@ -13,6 +13,6 @@ export const diskTables: TableReader = async (url) => {
   }
 };
 
-export function diskTranslator(reader: TableReader = diskTables): I18nextTranslator {
-  return new I18nextTranslator(reader);
+export function diskTranslator(reader: TableReader = diskTables): TableTranslator {
+  return new TableTranslator(reader);
 }

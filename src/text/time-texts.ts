@@ -1,7 +1,7 @@
 /**
  * Ages and "ago" texts in the user's language.
  *
- * A count takes the plural form its language's rules give: i18next picks `count_days_one`,
+ * A count takes the plural form its language's rules give: the translator picks `count_days_one`,
  * `_few`, `_many` or `_other` by Intl.PluralRules. Where a language puts a count in another case
  * after its word for "ago", or in the age on a given day, its table holds that form under the
  * context "ago" or "at" (`count_days_ago_other`: German "vor 5 Tagen" beside "5 Tage"); where it

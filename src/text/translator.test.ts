@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { LANGUAGE_CODES } from '../app/choose-language';
 import { diskTables, diskTranslator } from '../testing/disk-translator';
+import { TableTranslator } from './translator';
 
 const DIR = new URL('../../public/assets/i18n/', import.meta.url);
 
@@ -136,5 +137,82 @@ describe('lookup', () => {
     t.setDefaultLang('en');
     t.use('nl');
     expect([await t.get('today'), await t.get('yesterday')]).toEqual(['Vandaag', 'Yesterday']);
+  });
+});
+
+describe('lookup in a small table', () => {
+  /** Tables given as texts, so a repeated key can stand twice; any other file is missing. */
+  const files = (tables: Record<string, string>) => async (url: string) => {
+    const code = /([^/]+)\.json$/.exec(url)![1];
+    return code in tables ? { status: 200, data: tables[code] } : { status: 404, data: '' };
+  };
+  const english = JSON.stringify({
+    apples_one: '{{count}} apple',
+    apples_other: '{{count}} apples',
+    apples_ago_other: '{{count}} apples back',
+    only_english: 'From English',
+  });
+  const russian = JSON.stringify({
+    apples_zero: 'нет яблок',
+    apples_one: '{{count}} яблоко',
+    apples_few: '{{count}} яблока',
+    apples_many: '{{count}} яблок',
+    apples_other: '{{count}} яблока',
+    apples_ago_many: '{{count}} яблок назад',
+  });
+
+  async function ready(code: string, tables: Record<string, string>) {
+    const t = new TableTranslator(files(tables));
+    t.setDefaultLang('en');
+    t.use(code);
+    await t.ready();
+    return t;
+  }
+
+  it.each([
+    ['ru', 0, undefined, 'нет яблок'],
+    ['ru', 1, undefined, '1 яблоко'],
+    ['ru', 3, undefined, '3 яблока'],
+    ['ru', 5, undefined, '5 яблок'],
+    ['ru', 1.5, undefined, '1.5 яблока'],
+    ['ru', 5, 'ago', '5 яблок назад'],
+    // Russian has no context form for "few": its plain form answers before English's context form.
+    ['ru', 3, 'ago', '3 яблока'],
+    ['en', 0, undefined, '0 apples'],
+    ['en', 1, 'ago', '1 apple'],
+    ['en', 2, 'ago', '2 apples back'],
+  ])('in %s, a count of %s in context %s reads %j', async (code, count, context, text) => {
+    const t = await ready(code, { en: english, ru: russian });
+    expect(t.instant('apples', context ? { count, context } : { count })).toBe(text);
+  });
+
+  it.each([
+    ['a missing file', { en: english }],
+    ['a file that is not JSON', { en: english, ru: '{"apples_one": ' }],
+    ['a file that is a list', { en: english, ru: '["apples"]' }],
+  ])('with %s, the language answers in English and says it is English', async (_, tables) => {
+    const t = await ready('ru', tables);
+    expect([t.instant('apples', { count: 5 }), t.language()]).toEqual(['5 apples', 'en']);
+  });
+
+  it('answers the key itself before the tables are there, and tells its listeners once they are', async () => {
+    const t = new TableTranslator(files({ en: english, ru: russian }));
+    let changes = 0;
+    t.onChange(() => changes++);
+    t.setDefaultLang('en');
+    t.use('ru');
+    expect([t.instant('only_english'), t.language()]).toEqual(['only_english', 'en']);
+    await t.ready();
+    expect([t.instant('only_english'), t.language(), changes]).toEqual(['From English', 'ru', 1]);
+  });
+
+  it('keeps a marker whose value is not given, and a key that no table holds', async () => {
+    const t = await ready('en', { en: JSON.stringify({ greeting: 'Hello {{name}}, {{ other }}' }) });
+    expect([t.instant('greeting', { name: 'Mia' }), t.instant('unknown_key')]).toEqual(['Hello Mia, {{ other }}', 'unknown_key']);
+  });
+
+  it('answers a key that stands twice with its later text, and an empty text as it is', async () => {
+    const t = await ready('de', { en: '{"edit": "Edit log", "ago": "x", "edit": "Edit"}', de: '{"ago": ""}' });
+    expect([t.instant('edit'), t.instant('ago')]).toEqual(['Edit', '']);
   });
 });

@@ -1,13 +1,12 @@
 /**
- * Translation lookup over i18next: one flat table per language, read from assets/i18n on first
- * use, each missing key answered from English. An empty text is a valid answer.
+ * Translation lookup: one flat table per language, read from assets/i18n on first use, each
+ * missing key answered from English. An empty text is a valid answer.
  */
-import i18next, { type i18n } from 'i18next';
-import HttpBackend from 'i18next-http-backend';
 
 /**
  * Values put into a text's {{name}} places. A `count` also picks the text's plural form, by the
- * language's plural rules: the key with "_one", "_few", "_many" or "_other" after it.
+ * language's plural rules: the key with "_one", "_few", "_many" or "_other" after it. A `context`
+ * picks the key with "_" and the context after it, where the table has one.
  */
 export type TextValues = Record<string, string | number>;
 
@@ -38,62 +37,60 @@ export interface TableResponse {
 /** Reads a table file; the web adapter uses fetch, tests read the files from disk. */
 export type TableReader = (url: string) => Promise<TableResponse>;
 
-export const TABLE_PATH = 'assets/i18n/{{lng}}.json';
+type Table = Readonly<Record<string, string>>;
+
+export function tablePath(code: string): string {
+  return `assets/i18n/${code}.json`;
+}
 
 export const fetchTable: TableReader = async (url) => {
   const response = await fetch(url);
   return { status: response.status, data: response.ok ? await response.text() : '' };
 };
 
-export class I18nextTranslator implements Translator {
-  private readonly i18n: i18n;
-  private loading: Promise<unknown>;
+/** A table, or nothing where the file is missing or is not one flat object of texts. */
+async function readTable(readTable: TableReader, code: string): Promise<Table | undefined> {
+  const url = tablePath(code);
+  try {
+    const response = await readTable(url);
+    if (response.status < 200 || response.status > 299) throw new Error(`status ${response.status}`);
+    // A key that stands twice counts with its later text, as JSON.parse keeps it.
+    const table: unknown = JSON.parse(response.data);
+    if (typeof table !== 'object' || table === null || Array.isArray(table)) throw new Error('not an object');
+    return table as Table;
+  } catch (error) {
+    console.warn(`The translation table ${url} could not be read:`, (error as Error).message);
+    return undefined;
+  }
+}
+
+/** `{{name}}` markers filled in one pass, so a value that looks like a marker stays as it is. */
+function fill(text: string, values: TextValues): string {
+  return text.replace(/\{\{(.+?)\}\}/g, (marker, name: string) => {
+    const value = values[name.trim()];
+    return value === undefined ? marker : String(value);
+  });
+}
+
+export class TableTranslator implements Translator {
   private defaultLang = 'en';
   private current: string | undefined;
+  private readonly tables = new Map<string, Table | undefined>();
+  private readonly reading = new Map<string, Promise<void>>();
+  private readonly plurals = new Map<string, Intl.PluralRules | undefined>();
   private readonly listeners: (() => void)[] = [];
+  private loading: Promise<void> | undefined;
 
-  constructor(readTable: TableReader = fetchTable) {
-    this.i18n = i18next.createInstance();
-    this.loading = this.i18n.use(HttpBackend).init({
-      // Nothing loads until a language is selected.
-      lng: undefined,
-      fallbackLng: this.defaultLang,
-      ns: ['translation'],
-      defaultNS: 'translation',
-      load: 'currentOnly',
-      keySeparator: false,
-      nsSeparator: false,
-      returnEmptyString: true,
-      returnNull: false,
-      interpolation: { escapeValue: false },
-      backend: {
-        loadPath: TABLE_PATH,
-        request: (_options: unknown, url: string, _payload: unknown, callback: (error: unknown, response?: TableResponse) => void) => {
-          readTable(url).then(
-            (response) => callback(null, response),
-            (error: unknown) => callback(error),
-          );
-        },
-      },
-    });
-    this.i18n.on('loaded', () => this.changed());
-    this.i18n.on('languageChanged', () => this.changed());
-  }
-
-  private changed(): void {
-    for (const listener of this.listeners) listener();
-  }
+  constructor(private readonly readTable: TableReader = fetchTable) {}
 
   setDefaultLang(code: string): void {
-    if (code === this.defaultLang) return;
     this.defaultLang = code;
-    this.i18n.options.fallbackLng = code;
   }
 
   use(code: string): void {
     if (code === this.current) return;
     this.current = code;
-    this.loading = this.loading.then(() => this.i18n.changeLanguage(code));
+    this.loading = this.load();
   }
 
   async get(key: string, values?: TextValues): Promise<string> {
@@ -101,12 +98,15 @@ export class I18nextTranslator implements Translator {
     return this.instant(key, values);
   }
 
-  async ready(): Promise<void> {
-    await this.loading;
+  ready(): Promise<void> {
+    // Without a language selected, the texts come from the default table.
+    this.loading ??= this.load();
+    return this.loading;
   }
 
-  instant(key: string, values?: TextValues): string {
-    return values ? this.i18n.t(key, values) : this.i18n.t(key);
+  instant(key: string, values: TextValues = {}): string {
+    const text = this.lookup(key, values);
+    return text === undefined ? key : fill(text, values);
   }
 
   onChange(listener: () => void): void {
@@ -114,6 +114,61 @@ export class I18nextTranslator implements Translator {
   }
 
   language(): string {
-    return this.i18n.resolvedLanguage ?? this.defaultLang;
+    return this.current !== undefined && this.tables.get(this.current) ? this.current : this.defaultLang;
+  }
+
+  /** The current language and the default, read in parallel; texts change once both are there. */
+  private async load(): Promise<void> {
+    await Promise.all(this.codes().map((code) => this.read(code)));
+    for (const listener of this.listeners) listener();
+  }
+
+  private read(code: string): Promise<void> {
+    let reading = this.reading.get(code);
+    if (!reading) {
+      reading = readTable(this.readTable, code).then((table) => void this.tables.set(code, table));
+      this.reading.set(code, reading);
+    }
+    return reading;
+  }
+
+  private codes(): string[] {
+    return this.current === undefined || this.current === this.defaultLang ? [this.defaultLang] : [this.current, this.defaultLang];
+  }
+
+  /**
+   * The first text found, language by language: the context's plural form, the context's key,
+   * then the plain plural form and the plain key. A count of 0 tries a "_zero" form first.
+   */
+  private lookup(key: string, values: TextValues): string | undefined {
+    for (const code of this.codes()) {
+      const table = this.tables.get(code);
+      if (!table) continue;
+      for (const candidate of this.candidates(code, key, values)) {
+        if (Object.hasOwn(table, candidate)) return table[candidate];
+      }
+    }
+    return undefined;
+  }
+
+  private candidates(code: string, key: string, values: TextValues): string[] {
+    const { count, context } = values;
+    const bases = context !== undefined && context !== '' ? [`${key}_${context}`, key] : [key];
+    if (typeof count !== 'number') return bases;
+    const form = this.pluralRules(code)?.select(count) ?? (count === 1 ? 'one' : 'other');
+    return bases.flatMap((base) => [...(count === 0 ? [`${base}_zero`] : []), `${base}_${form}`, base]);
+  }
+
+  private pluralRules(code: string): Intl.PluralRules | undefined {
+    if (!this.plurals.has(code)) {
+      let rules: Intl.PluralRules | undefined;
+      try {
+        rules = new Intl.PluralRules(code);
+      } catch {
+        rules = undefined;
+      }
+      this.plurals.set(code, rules);
+    }
+    return this.plurals.get(code);
   }
 }
