@@ -34,6 +34,7 @@ import { WebPhotoPicker } from './platform/web-photo-picker';
 import { WebPrinter } from './platform/web-printer';
 import { WebSiteStorage } from './platform/web-site-storage';
 import { DatabaseDamagedError } from './storage';
+import { takeEarlyWorker } from './storage/early-worker';
 import { WebDatabaseOpener } from './storage/web-database';
 import { I18nextTranslator } from './text/translator';
 
@@ -55,6 +56,9 @@ opener.onFailure((error) => {
   if (error instanceof DatabaseDamagedError) storage.damaged = true;
   else storage.failed = true;
 });
+// Taken over once the shell listens, so a notice the worker gave meanwhile still reaches it.
+const early = takeEarlyWorker(window);
+if (early) opener.adopt(early);
 
 const context: AppContext = {
   bus: new EventBus(),

@@ -6,13 +6,16 @@
  * it is left as it is, and its bytes can be taken out for rescue.
  */
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { runStatement, runTransaction, toError, type Connection } from './engine';
+import { immediateHandle, runStatement, runTransaction, toError, type Connection } from './engine';
 import { DatabaseDamagedError, DatabaseInUseError, StorageFullError, serializeError } from './errors';
+import type { SchemaState } from './migrations';
 import { readSlots, rescueSlot, strandedSlots } from './pool-files';
 import type { RequestOf, WorkerNotice, WorkerReply } from './protocol';
 import { quotaWasReached, watchQuota } from './quota-watch';
 import { retryingCache } from './retrying-cache';
+import { DATABASE_NAME } from './schema';
 import { SerialQueue } from './serial-database';
+import { startUp } from './start-up';
 import type { QueryResult, Statement, StorageKind } from './types';
 
 interface Opened extends Connection {
@@ -112,6 +115,11 @@ async function openFile(name: string): Promise<Opened> {
 
 const connection = retryingCache(openFile);
 
+// The page starts this worker from its head, before the app's own code has loaded, so the journal
+// is opened at once: SQLite's compile, the storage pool and the file's open overlap the app's
+// start. A failure here is forgotten, met again by the first request and reported to it.
+connection(DATABASE_NAME).catch(() => undefined);
+
 /** The file's bytes: through the pool once it runs, else straight from the slot it lies in. */
 async function rescue(name: string): Promise<Uint8Array | null> {
   if (!canUseOpfs()) return null;
@@ -123,6 +131,11 @@ async function rescue(name: string): Promise<Uint8Array | null> {
 /** What the main thread may ask for; each handler's result is the reply's value. */
 const handlers = {
   open: async (name: string): Promise<StorageKind> => (await connection(name)).storage,
+  /** Opens the file and runs the start-up steps here, so the app waits for one reply, not one per statement. */
+  start: async (name: string, language: string): Promise<{ storage: StorageKind; schema: SchemaState | undefined }> => {
+    const opened = await connection(name);
+    return { storage: opened.storage, schema: await startUp(immediateHandle(opened), language) };
+  },
   execute: async (name: string, statement: Statement): Promise<QueryResult> => runStatement(await connection(name), statement),
   transaction: async (name: string, statements: readonly Statement[]): Promise<QueryResult[]> =>
     runTransaction(await connection(name), statements),
