@@ -5,9 +5,7 @@
  * meanwhile; the app takes it from there once.
  */
 import type { WorkerMessage } from './protocol';
-
-/** The part of a Worker the app uses, so tests can stand in for it. */
-export type WorkerLike = Pick<Worker, 'postMessage' | 'terminate' | 'onmessage' | 'onerror'>;
+import type { WorkerLike } from './web-database';
 
 export interface EarlyWorker {
   worker: WorkerLike;

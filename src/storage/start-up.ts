@@ -14,7 +14,7 @@ const CATALOGUE_INSERT =
 const CATALOGUE_IDS = Array.from({ length: MILESTONE_COUNT }, (_, i) => i + 1);
 
 /** Writes the default settings row when the table holds none: year-month-day for exactly "en". */
-export async function standardSettings(db: Database, language: string): Promise<void> {
+async function standardSettings(db: Database, language: string): Promise<void> {
   try {
     const { rows } = await db.execute('SELECT * FROM settings');
     if (rows.length > 0) return;
@@ -26,7 +26,7 @@ export async function standardSettings(db: Database, language: string): Promise<
 }
 
 /** Fills the catalogue when it holds fewer than thirty rows; only the count is looked at. */
-export async function syncMilestones(db: Database): Promise<void> {
+async function syncMilestones(db: Database): Promise<void> {
   try {
     const { rows } = await db.execute('SELECT * FROM milestones');
     if (rows.length >= MILESTONE_COUNT) return;

@@ -6,16 +6,17 @@
  */
 import { DatabaseDamagedError, DatabaseError, deserializeError } from './errors';
 import type { DatabaseHandlers, DatabaseRequest } from './database.worker';
-import type { EarlyWorker, WorkerLike } from './early-worker';
+import type { EarlyWorker } from './early-worker';
 import type { WorkerMessage } from './protocol';
 import { handleOn } from './serial-database';
 import type { Database, DatabaseOpener, OpenOptions, StartedDatabase, Statement, StorageKind } from './types';
 
-export type { WorkerLike } from './early-worker';
-
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 type Kind = keyof DatabaseHandlers;
 type Answer<K extends Kind> = Awaited<ReturnType<DatabaseHandlers[K]>>;
+
+/** The part of a Worker this side uses, so tests can stand in for it. */
+export type WorkerLike = Pick<Worker, 'postMessage' | 'terminate' | 'onmessage' | 'onerror'>;
 
 /** The worker the app starts itself: when the page's head script started none, and after a failure. */
 function startDatabaseWorker(): WorkerLike {

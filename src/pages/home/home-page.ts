@@ -127,15 +127,11 @@ export class HomePage {
     applyLanguage(this.deps.device, this.deps.translator);
     // The name alert's text comes with them, so the editor can show it from the start.
     void this.timeTexts();
-    const read = this.settings();
-    this.firstRead = read;
-    void read.finally(() => {
-      if (this.firstRead === read) this.firstRead = undefined;
-    });
-    return Promise.all([this.prepareAds(), read]).then(() => undefined);
+    this.firstRead = this.settings().finally(() => (this.firstRead = undefined));
+    return Promise.all([this.prepareAds(), this.firstRead]).then(() => undefined);
   }
 
-  /** Reads everything again; the first entry, which comes while the read of init is under way, shares that read. */
+  /** Reads everything again; the first entry comes while the read of init is under way, and shares it. */
   ionViewDidEnter(): Promise<void> {
     const first = this.firstRead;
     this.firstRead = undefined;
