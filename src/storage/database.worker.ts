@@ -75,9 +75,10 @@ function isInUse(error: unknown): boolean {
   return /NoModificationAllowed|InvalidStateError|locked|in use/i.test(text);
 }
 
-async function installPool(sqlite3: Sqlite3Static): Promise<Pool> {
+async function installPool(engine: Promise<Sqlite3Static>): Promise<Pool> {
   // The pool empties the slots it cannot name as it starts: one holding data is a damaged header.
   if (strandedSlots(await readSlots()).length > 0) throw new DatabaseDamagedError('A file of the storage pool has a damaged header');
+  const sqlite3 = await engine;
   for (let attempt = 1; ; attempt++) {
     try {
       const installed = await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
@@ -104,13 +105,17 @@ function openChecked(sqlite3: Sqlite3Static, installed: Pool, name: string): Ope
 }
 
 async function openFile(name: string): Promise<Opened> {
-  const sqlite3 = await sqlite3InitModule();
+  // Compiling SQLite takes longest: the lock is taken and the pool's files are read meanwhile.
+  const engine = sqlite3InitModule();
+  // Awaited below, unless the lock or the pool's files fail first.
+  engine.catch(() => undefined);
   if (!canUseOpfs()) {
+    const sqlite3 = await engine;
     return { sqlite3, db: new sqlite3.oo1.DB(':memory:', 'c'), storage: 'memory' };
   }
   await takeLock();
-  pool ??= await installPool(sqlite3);
-  return openChecked(sqlite3, pool, name);
+  pool ??= await installPool(engine);
+  return openChecked(await engine, pool, name);
 }
 
 const connection = retryingCache(openFile);
