@@ -45,8 +45,8 @@ function databaseWorkerStart(): Plugin {
       handler(html, { bundle }) {
         const worker = Object.keys(bundle ?? {}).find((file) => /^assets\/database\.worker-[\w-]+\.js$/.test(file));
         if (!worker) throw new Error('The build emitted no database worker for the page head to start');
-        const script = /<script async src="[^"]*database-start\.js"/;
-        if (!script.test(html)) throw new Error('index.html needs the async database-start.js script in <head>');
+        const script = /<script src="[^"]*database-start\.js"/;
+        if (!script.test(html)) throw new Error('index.html needs the database-start.js script in <head>');
         return html.replace(script, (tag) => `${tag} data-worker="${worker}"`);
       },
     },

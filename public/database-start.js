@@ -1,9 +1,11 @@
 /*
  * Starts the database worker as the page starts, ahead of the app's own code: fetching the
  * worker, compiling SQLite and opening the journal then run while the app's scripts load, rather
- * than after its first screen is built. A classic script in the page's head, loaded async so
- * that it holds up nothing else; auth-relay.js, which the page runs before it, has run by then.
- * The build writes the worker's hashed file name into its data-worker attribute.
+ * than after its first screen is built. A classic script in the page's head, neither async nor
+ * deferred: it runs before the app's module scripts, which wait for the page to be parsed, so the
+ * app always finds the worker it started (an app that found none would start a second one, which
+ * would wait for this one's lock for good). The build writes the worker's hashed file name into its
+ * data-worker attribute.
  *
  * The app takes the worker over (src/storage/early-worker.ts, which names the same window
  * property); until then this keeps what the worker says, and whether it failed to load, so that

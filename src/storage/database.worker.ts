@@ -104,11 +104,12 @@ function openChecked(sqlite3: Sqlite3Static, installed: Pool, name: string): Ope
   return { sqlite3, db, storage: 'persistent' };
 }
 
+/** The one SQLite of this worker: the storage pool and every file's connection belong to the same one. */
+const startEngine = retryingCache((_: void) => sqlite3InitModule());
+
 async function openFile(name: string): Promise<Opened> {
   // Compiling SQLite takes longest: the lock is taken and the pool's files are read meanwhile.
-  const engine = sqlite3InitModule();
-  // Awaited below, unless the lock or the pool's files fail first.
-  engine.catch(() => undefined);
+  const engine = startEngine();
   if (!canUseOpfs()) {
     const sqlite3 = await engine;
     return { sqlite3, db: new sqlite3.oo1.DB(':memory:', 'c'), storage: 'memory' };
