@@ -19,7 +19,7 @@ export interface EarlyWorker {
 const PROPERTY = 'norvaleDatabaseWorker';
 
 /** The worker the head script started, or undefined where it started none; a second call finds none. */
-export function takeEarlyWorker(scope: object = globalThis): EarlyWorker | undefined {
+export function takeEarlyWorker(scope: object): EarlyWorker | undefined {
   const holder = scope as Record<string, EarlyWorker | undefined>;
   const early = holder[PROPERTY];
   delete holder[PROPERTY];
