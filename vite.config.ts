@@ -55,13 +55,36 @@ function minifiedHeadScripts(names: string[]): Plugin {
   };
 }
 
+/**
+ * The page's head starts the database worker (public/database-start.js) before the app's code has
+ * loaded; the worker's file name carries the build's hash, so the build writes it into that
+ * script's data-worker attribute. The dev server has no such file: there the app starts the worker.
+ */
+function databaseWorkerStart(): Plugin {
+  return {
+    name: 'norvale-database-worker-start',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        const worker = Object.keys(bundle ?? {}).find((file) => /^assets\/database\.worker-[\w-]+\.js$/.test(file));
+        if (!worker) throw new Error('The build emitted no database worker for the page head to start');
+        const script = /<script src="[^"]*database-start\.js"/;
+        if (!script.test(html)) throw new Error('index.html needs the database-start.js script in <head>');
+        return html.replace(script, (tag) => `${tag} data-worker="${worker}"`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   // Pictures live in public/ and are named at run time, as the screens build their paths.
   plugins: [
     vue({ template: { transformAssetUrls: false } }),
     securityPolicy(),
-    minifiedHeadScripts(['auth-relay.js', 'preload-tables.js']),
+    minifiedHeadScripts(['auth-relay.js', 'database-start.js', 'preload-tables.js']),
+    databaseWorkerStart(),
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,

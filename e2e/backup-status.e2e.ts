@@ -178,7 +178,8 @@ describe('the backup screen says where things stand', () => {
     await expect.poll(() => lastUpload.textContent()).toMatch(line);
     await page.reload();
     await visible(page, '#tab-button-backup').click();
-    await expect.poll(() => visible(page, '.backup .status .last-upload').textContent()).toMatch(line);
+    // The screen reads once the home screen's read of thirty photos' records is done.
+    await expect.poll(() => visible(page, '.backup .status .last-upload').textContent(), { timeout: 10_000 }).toMatch(line);
     await context.close();
     await standin.close();
   }, 120_000);

@@ -50,6 +50,26 @@ describe('the app shell', () => {
     await context.close();
   });
 
+  it('the page head starts the database worker, and the app works with that one instead of starting its own', async () => {
+    const context = await newUser(browser);
+    // Notes which script started each worker: a module script has no current script.
+    await context.addInitScript(() => {
+      const started: string[] = [];
+      Object.assign(window, { startedWorkers: started });
+      window.Worker = class extends window.Worker {
+        constructor(url: string | URL, options?: WorkerOptions) {
+          super(url, options);
+          started.push(`${String(url).split('/').pop()} by ${document.currentScript?.getAttribute('src') ?? 'the app'}`);
+        }
+      };
+    });
+    const page = await openApp(context);
+    await visible(page, '.baby-editor').waitFor();
+    const started = await page.evaluate(() => (window as unknown as { startedWorkers: string[] }).startedWorkers);
+    expect(started).toEqual([expect.stringMatching(/^database\.worker-[\w-]+\.js by \.\/database-start\.js$/)]);
+    await context.close();
+  });
+
   it('a database worker that cannot be loaded says so instead of leaving the screen blank', async () => {
     const context = await newUser(browser);
     await context.route(/database\.worker[^/]*\.js$/, (route) => route.fulfill({ status: 404, body: '' }));

@@ -33,6 +33,7 @@ import { WebFileSharing } from './platform/web-file-sharing';
 import { WebHttp } from './platform/web-http';
 import { WebPrinter } from './platform/web-printer';
 import { DatabaseDamagedError } from './storage';
+import { takeEarlyWorker } from './storage/early-worker';
 import { WebDatabaseOpener } from './storage/web-database';
 import { TableTranslator } from './text/translator';
 
@@ -54,6 +55,9 @@ opener.onFailure((error) => {
   if (error instanceof DatabaseDamagedError) storage.damaged = true;
   else storage.failed = true;
 });
+// Taken over once the shell listens, so a notice the worker gave meanwhile still reaches it.
+const early = takeEarlyWorker(window);
+if (early) opener.adopt(early);
 
 // The adapters that only later screens use load with their first call.
 const context: AppContext = {

@@ -7,13 +7,16 @@
  */
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { describeError } from '../app/log';
-import { runStatement, runTransaction, toError, type Connection } from './engine';
+import { immediateHandle, runStatement, runTransaction, toError, type Connection } from './engine';
 import { DatabaseDamagedError, DatabaseInUseError, StorageFullError, serializeError } from './errors';
+import type { SchemaState } from './migrations';
 import { readSlots, rescueSlot, strandedSlots } from './pool-files';
 import type { RequestOf, WorkerNotice, WorkerReply } from './protocol';
 import { quotaWasReached, watchQuota } from './quota-watch';
 import { retryingCache } from './retrying-cache';
+import { DATABASE_NAME } from './schema';
 import { SerialQueue } from './serial-database';
+import { startUp } from './start-up';
 import type { QueryResult, Statement, StorageKind } from './types';
 
 interface Opened extends Connection {
@@ -73,9 +76,10 @@ function isInUse(error: unknown): boolean {
   return /NoModificationAllowed|InvalidStateError|locked|in use/i.test(text);
 }
 
-async function installPool(sqlite3: Sqlite3Static): Promise<Pool> {
+async function installPool(engine: Promise<Sqlite3Static>): Promise<Pool> {
   // The pool empties the slots it cannot name as it starts: one holding data is a damaged header.
   if (strandedSlots(await readSlots()).length > 0) throw new DatabaseDamagedError('A file of the storage pool has a damaged header');
+  const sqlite3 = await engine;
   for (let attempt = 1; ; attempt++) {
     try {
       const installed = await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
@@ -101,17 +105,27 @@ function openChecked(sqlite3: Sqlite3Static, installed: Pool, name: string): Ope
   return { sqlite3, db, storage: 'persistent' };
 }
 
+/** The one SQLite of this worker: the storage pool and every file's connection belong to the same one. */
+const startEngine = retryingCache((_: void) => sqlite3InitModule());
+
 async function openFile(name: string): Promise<Opened> {
-  const sqlite3 = await sqlite3InitModule();
+  // Compiling SQLite takes longest: the lock is taken and the pool's files are read meanwhile.
+  const engine = startEngine();
   if (!canUseOpfs()) {
+    const sqlite3 = await engine;
     return { sqlite3, db: new sqlite3.oo1.DB(':memory:', 'c'), storage: 'memory' };
   }
   await takeLock();
-  pool ??= await installPool(sqlite3);
-  return openChecked(sqlite3, pool, name);
+  pool ??= await installPool(engine);
+  return openChecked(await engine, pool, name);
 }
 
 const connection = retryingCache(openFile);
+
+// The page starts this worker from its head, before the app's own code has loaded, so the journal
+// is opened at once: SQLite's compile, the storage pool and the file's open overlap the app's
+// start. A failure here is forgotten, met again by the first request and reported to it.
+connection(DATABASE_NAME).catch(() => undefined);
 
 /** The file's bytes: through the pool once it runs, else straight from the slot it lies in. */
 async function rescue(name: string): Promise<Uint8Array | null> {
@@ -124,6 +138,11 @@ async function rescue(name: string): Promise<Uint8Array | null> {
 /** What the main thread may ask for; each handler's result is the reply's value. */
 const handlers = {
   open: async (name: string): Promise<StorageKind> => (await connection(name)).storage,
+  /** Opens the file and runs the start-up steps here, so the app waits for one reply, not one per statement. */
+  start: async (name: string, language: string): Promise<{ storage: StorageKind; schema: SchemaState | undefined }> => {
+    const opened = await connection(name);
+    return { storage: opened.storage, schema: await startUp(immediateHandle(opened), language) };
+  },
   execute: async (name: string, statement: Statement): Promise<QueryResult> => runStatement(await connection(name), statement),
   transaction: async (name: string, statements: readonly Statement[]): Promise<QueryResult[]> =>
     runTransaction(await connection(name), statements),

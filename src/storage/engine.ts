@@ -4,7 +4,8 @@
  */
 import type { Database as Oo1Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { DatabaseDamagedError, DatabaseError, StorageFullError } from './errors';
-import type { QueryResult, Row, SqlValue, Statement } from './types';
+import { handleOn } from './serial-database';
+import type { Database, QueryResult, Row, SqlValue, Statement } from './types';
 
 export interface Connection {
   sqlite3: Sqlite3Static;
@@ -61,4 +62,12 @@ export function runTransaction(connection: Connection, statements: readonly Stat
     }
     throw toError(connection.sqlite3, error);
   }
+}
+
+/** A handle that runs each statement on the connection at once: for work already running in its turn of the queue. */
+export function immediateHandle(connection: Connection): Database {
+  return handleOn({
+    execute: async (statement) => runStatement(connection, statement),
+    transaction: async (statements) => runTransaction(connection, statements),
+  });
 }

@@ -1,4 +1,5 @@
 /** The shapes that cross between the screens and the SQLite engine. */
+import type { SchemaState } from './migrations';
 
 export type SqlValue = string | number | null;
 
@@ -33,6 +34,17 @@ export interface OpenOptions {
 
 export interface DatabaseOpener {
   open(options: OpenOptions): Promise<Database>;
+  /**
+   * Opens the database and runs the start-up steps where it lives, in one request. An opener
+   * without it is started through the handle that `open` gives.
+   */
+  start?(options: OpenOptions, language: string): Promise<StartedDatabase>;
+}
+
+/** An open database after the start-up steps; `schema` is undefined when it could not be brought up to date. */
+export interface StartedDatabase {
+  db: Database;
+  schema: SchemaState | undefined;
 }
 
 /** Where the data is kept: on the device, or only in memory for this visit. */

@@ -67,4 +67,28 @@ describe('WebDatabaseOpener', () => {
     await open;
     expect(seen).toEqual(['in use', 'storage persistent']);
   });
+
+  it('takes over the worker the page head started: what it said meanwhile reaches the shell, and requests go to it', async () => {
+    const { web, workers, seen } = opener();
+    const early = new FakeWorker();
+    web.adopt({ worker: early, said: [{ notice: 'in-use' }], failed: false });
+    expect(seen).toEqual(['in use']);
+    const started = web.start({ name: 'milestones.db', location: 'default' }, 'nl');
+    expect(workers).toEqual([]);
+    expect(early.posted).toEqual([{ id: 1, kind: 'start', args: ['milestones.db', 'nl'] }]);
+    early.say({ id: 1, ok: true, value: { storage: 'persistent', schema: 'current' } });
+    await expect(started).resolves.toMatchObject({ schema: 'current' });
+    expect(seen).toEqual(['in use', 'storage persistent']);
+  });
+
+  it('lets go of a head-started worker that failed to load, and the first request starts a new one', async () => {
+    const { web, workers } = opener();
+    const early = new FakeWorker();
+    web.adopt({ worker: early, said: [], failed: true });
+    expect(early.terminated).toBe(true);
+    void web.open({ name: 'milestones.db', location: 'default' });
+    expect(early.posted).toEqual([]);
+    expect(workers).toHaveLength(1);
+    expect(workers[0].posted).toEqual([{ id: 1, kind: 'open', args: ['milestones.db'] }]);
+  });
 });

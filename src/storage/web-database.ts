@@ -1,14 +1,16 @@
 /**
  * The main thread's side of the database worker: every handle posts to the one worker, and each
- * reply settles the promise of the request with the same id. A worker that fails to load fails
- * every request still waiting, and the next request starts a new one.
+ * reply settles the promise of the request with the same id. The first worker is the one the
+ * page's head script started, taken over with what it said meanwhile. A worker that fails to load
+ * fails every request still waiting, and the next request starts a new one.
  */
 import { describeError } from '../app/log';
 import { DatabaseDamagedError, DatabaseError, deserializeError } from './errors';
 import type { DatabaseHandlers, DatabaseRequest } from './database.worker';
+import type { EarlyWorker } from './early-worker';
 import type { WorkerMessage } from './protocol';
 import { handleOn } from './serial-database';
-import type { Database, DatabaseOpener, OpenOptions, Statement, StorageKind } from './types';
+import type { Database, DatabaseOpener, OpenOptions, StartedDatabase, Statement, StorageKind } from './types';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 type Kind = keyof DatabaseHandlers;
@@ -17,6 +19,7 @@ type Answer<K extends Kind> = Awaited<ReturnType<DatabaseHandlers[K]>>;
 /** The part of a Worker this side uses, so tests can stand in for it. */
 export type WorkerLike = Pick<Worker, 'postMessage' | 'terminate' | 'onmessage' | 'onerror'>;
 
+/** The worker the app starts itself: when the page's head script started none, and after a failure. */
 function startDatabaseWorker(): WorkerLike {
   return new Worker(new URL('./database.worker.ts', import.meta.url), { type: 'module' });
 }
@@ -46,9 +49,22 @@ export class WebDatabaseOpener implements DatabaseOpener {
     this.failureListener = listener;
   }
 
+  /**
+   * Takes over the worker the page's head script started, and hears what it said before this code
+   * had loaded. One that failed to load meanwhile is let go: the first request starts a new one.
+   */
+  adopt({ worker, said, failed }: EarlyWorker): void {
+    if (failed || this.worker) {
+      worker.terminate();
+      return;
+    }
+    this.worker = this.listen(worker);
+    for (const message of said) this.receive(message);
+  }
+
   /** Asks the worker's handler `kind`; settles with what it returns or fails with what it threw. */
   private call<K extends Kind>(kind: K, ...args: Parameters<DatabaseHandlers[K]>): Promise<Answer<K>> {
-    const worker = (this.worker ??= this.connect());
+    const worker = (this.worker ??= this.listen(this.startWorker()));
     const id = this.nextId++;
     return new Promise<Answer<K>>((resolve, reject) => {
       this.pending.set(id, { resolve: (value) => resolve(value as Answer<K>), reject });
@@ -56,26 +72,26 @@ export class WebDatabaseOpener implements DatabaseOpener {
     });
   }
 
-  private connect(): WorkerLike {
-    const worker = this.startWorker();
-    worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
-      const message = event.data;
-      if ('notice' in message) {
-        this.inUseListener?.();
-        return;
-      }
-      const pending = this.pending.get(message.id);
-      if (!pending) return;
-      this.pending.delete(message.id);
-      if (message.ok) {
-        pending.resolve(message.value);
-        return;
-      }
-      const error = deserializeError(message.error);
-      // Found by whichever statement reads the damage first; every screen's work stops there.
-      if (error instanceof DatabaseDamagedError) this.failureListener?.(error);
-      pending.reject(error);
-    };
+  private receive(message: WorkerMessage): void {
+    if ('notice' in message) {
+      this.inUseListener?.();
+      return;
+    }
+    const pending = this.pending.get(message.id);
+    if (!pending) return;
+    this.pending.delete(message.id);
+    if (message.ok) {
+      pending.resolve(message.value);
+      return;
+    }
+    const error = deserializeError(message.error);
+    // Found by whichever statement reads the damage first; every screen's work stops there.
+    if (error instanceof DatabaseDamagedError) this.failureListener?.(error);
+    pending.reject(error);
+  }
+
+  private listen(worker: WorkerLike): WorkerLike {
+    worker.onmessage = (event: MessageEvent<WorkerMessage>) => this.receive(event.data);
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault?.();
       if (this.worker === worker) this.worker = undefined;
@@ -94,15 +110,31 @@ export class WebDatabaseOpener implements DatabaseOpener {
   }
 
   async open({ name }: OpenOptions): Promise<Database> {
-    let storage: StorageKind;
+    await this.opening(this.call('open', name), (storage) => storage);
+    return this.handle(name);
+  }
+
+  /** Opens the file and runs the start-up steps in the worker: one request for all of them. */
+  async start({ name }: OpenOptions, language: string): Promise<StartedDatabase> {
+    const { schema } = await this.opening(this.call('start', name, language), (started) => started.storage);
+    return { db: this.handle(name), schema };
+  }
+
+  /** Tells the shell how an open went: where the data is kept, or why it could not be opened. */
+  private async opening<T>(request: Promise<T>, storageOf: (answer: T) => StorageKind): Promise<T> {
+    let answer: T;
     try {
-      storage = await this.call('open', name);
+      answer = await request;
     } catch (error) {
       if (error instanceof Error && error.name === 'DatabaseInUseError') this.inUseListener?.();
       else if (!(error instanceof DatabaseDamagedError)) this.failureListener?.(error instanceof Error ? error : new Error(describeError(error)));
       throw error;
     }
-    this.storageListener?.(storage);
+    this.storageListener?.(storageOf(answer));
+    return answer;
+  }
+
+  private handle(name: string): Database {
     return handleOn({
       execute: (statement: Statement) => this.call('execute', name, statement),
       transaction: (statements: readonly Statement[]) => this.call('transaction', name, statements),

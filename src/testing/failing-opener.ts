@@ -1,9 +1,14 @@
-/** A database opener over the real in-memory engine whose chosen statements fail, to test failure paths. */
+/**
+ * A database opener over the real in-memory engine whose chosen statements fail, to test failure
+ * paths, and which notes every request its handles make.
+ */
 import type { Database, DatabaseOpener, OpenOptions, Statement } from '../storage';
 import type { MemoryDatabaseOpener } from '../storage/memory-engine';
 
 export class FailingOpener implements DatabaseOpener {
   private readonly failures: { pattern: RegExp; error: Error }[] = [];
+  /** The text of each request's statements, in the order they were issued: one entry per round trip. */
+  readonly requests: string[][] = [];
 
   constructor(private readonly inner: MemoryDatabaseOpener) {}
 
@@ -21,6 +26,7 @@ export class FailingOpener implements DatabaseOpener {
   }
 
   private check(statements: readonly Statement[]): Promise<never> | undefined {
+    this.requests.push(statements.map(({ sql }) => sql));
     const index = this.failures.findIndex(({ pattern }) => statements.some(({ sql }) => pattern.test(sql)));
     if (index < 0) return undefined;
     const [{ error }] = this.failures.splice(index, 1);

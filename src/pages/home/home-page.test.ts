@@ -134,6 +134,35 @@ describe('start', () => {
     expect(page).toMatchObject({ loaded: true, hasBaby: 0, baby_id: 0, name: '', currentBaby: 7 });
   });
 
+  it('the first entry, which comes while the read of start is under way, shares it: one statement fills the dashboard, and a later entry reads again', async () => {
+    const { page, memory, opener } = await setup();
+    const mia = await addBaby(memory.handle(), 2, 'Mia');
+    await addBaby(memory.handle(), 1, 'Leo');
+    await makeCurrent(memory.handle(), mia);
+    await addRecords(memory.handle(), mia, [[4, daysBack(3)], [9, daysBack(0)]]);
+    // As the view does it: the screen starts, and is entered a moment later.
+    const started = page.init();
+    await page.ionViewDidEnter();
+    await started;
+    expect(opener.requests).toHaveLength(1);
+    expect(opener.requests[0]).toHaveLength(1);
+    expect(page).toMatchObject({ hasBaby: 1, name: 'Mia', totalMilestones: 2, babies: [{ id: 2, gender: 1, name: 'Leo', shortName: 'Le' }] });
+    expect(page.latestMilestones).toEqual([{ id: 9, days_ago: 'Today' }, { id: 4, days_ago: '3 days ago' }]);
+
+    await page.ionViewDidEnter();
+    expect(opener.requests).toHaveLength(2);
+  });
+
+  it('a journal that a later release wrote, which is only read, still shows on the dashboard', async () => {
+    const { page, memory } = await setup();
+    const id = await addBaby(memory.handle(), 2, 'Mia');
+    await makeCurrent(memory.handle(), id);
+    await addRecords(memory.handle(), id, [[5, daysBack(1)]]);
+    await memory.handle().execute('PRAGMA query_only = ON');
+    await page.init();
+    expect(page).toMatchObject({ loaded: true, hasBaby: 1, name: 'Mia', totalMilestones: 1, latestMilestones: [{ id: 5, days_ago: 'Yesterday' }] });
+  });
+
   it('every entry reads everything again, so an abandoned edit is gone', async () => {
     const { page } = await withBaby();
     page.enableEditMode();
@@ -200,6 +229,16 @@ describe('the dashboard', () => {
       { id: 1, gender: 1, name: 'Alexander', shortName: 'Al' },
       { id: 3, gender: 0, name: 'B', shortName: 'B' },
     ]);
+  });
+
+  it('gives the other babies their names exactly as stored, whatever they hold', async () => {
+    const names = ['Jo "JJ" \\ Smith', '👶🏽 Mia\n', "O'Brien"];
+    const { page, memory } = await setup();
+    const current = await addBaby(memory.handle(), 0, 'Ada');
+    for (const name of names) await addBaby(memory.handle(), 0, name);
+    await makeCurrent(memory.handle(), current);
+    await page.init();
+    expect(page.babies.map((b) => b.name)).toEqual(names);
   });
 
   it.each([

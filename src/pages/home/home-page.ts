@@ -1,7 +1,8 @@
 /**
  * The home screen: the current baby's dashboard (photo, name, age, milestone count and bar, the
  * latest three milestones, the switcher between babies) and, in the same object, the editor in
- * which a baby is added, changed or deleted. It reads everything again on every entry.
+ * which a baby is added, changed or deleted. It reads everything in one go, at start and again on
+ * every later entry.
  */
 import { confirmed } from '../../app/confirm';
 import { warn } from '../../app/log';
@@ -21,6 +22,7 @@ import {
 import { isAfterToday, isJournalDay, parseStoredDate, type CalendarDay } from '../../text/dates';
 import type { Translator } from '../../text/translator';
 import { pictureGender } from '../milestones/catalogue';
+import { hasSettingsTable, readHome, type HomeData } from './home-queries';
 import { shortName } from './short-name';
 
 export interface HomePageDeps {
@@ -60,8 +62,6 @@ export interface LatestMilestone {
 export const BABY_PHOTO: PhotoRequest = { width: 500, height: 500, quality: 75 };
 export const RETRY_MS = 1000;
 
-const LATEST_COUNT = 3;
-
 /**
  * A baby goes with its records, in one transaction. The current baby becomes the lowest-id baby
  * left; with none left the settings row stays as it is, and the next baby saved becomes current.
@@ -74,10 +74,6 @@ function deleteBabyStatements(id: number): Statement[] {
     { sql: 'UPDATE settings SET current_baby = (SELECT MIN(id) FROM baby) WHERE current_baby = ? AND EXISTS (SELECT 1 FROM baby)', params: [id] },
     { sql: 'SELECT MIN(id) AS id FROM baby' },
   ];
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 /** Why a birth date cannot be stored (the key of the message that says so), or undefined when it can. */
@@ -120,6 +116,8 @@ export class HomePage {
 
   /** The age and "ago" texts, once the translation table is there. */
   private texts: Promise<TimeTexts> | undefined;
+  /** The read init started, while it is under way: the first entry comes during it and needs no other. */
+  private firstRead: Promise<void> | undefined;
 
   constructor(private readonly deps: HomePageDeps) {
     this.birth_date = deps.helpers.todayDB();
@@ -129,14 +127,18 @@ export class HomePage {
     applyLanguage(this.deps.device, this.deps.translator);
     // The name alert's text comes with them, so the editor can show it from the start.
     void this.timeTexts();
-    return Promise.all([this.prepareAds(), this.settings()]).then(() => undefined);
+    this.firstRead = this.settings().finally(() => (this.firstRead = undefined));
+    return Promise.all([this.prepareAds(), this.firstRead]).then(() => undefined);
   }
 
+  /** Reads everything again; the first entry comes while the read of init is under way, and shares it. */
   ionViewDidEnter(): Promise<void> {
-    return this.settings();
+    const first = this.firstRead;
+    this.firstRead = undefined;
+    return first ?? this.settings();
   }
 
-  /** Reads the settings row and then the current baby; waits while start-up is still creating the table. */
+  /** Reads the settings row and the baby it names; waits while start-up is still creating the table. */
   async settings(): Promise<void> {
     await this.deps.device.ready();
     let db: Database;
@@ -149,26 +151,25 @@ export class HomePage {
       return;
     }
     this.db = db;
-    let row;
+    let data: HomeData;
     try {
-      const [count] = (await db.execute("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name = ?", ['settings'])).rows;
-      if (Number(count.n) === 0) {
+      data = await readHome(db);
+    } catch (error) {
+      if (!(await hasSettingsTable(db).catch(() => true))) {
         void this.timeOut();
         return;
       }
-      [row] = (await db.execute('SELECT * FROM settings')).rows;
-    } catch (error) {
       warn('Reading the settings', error);
       this.loaded = true;
       return;
     }
-    if (!row) {
+    if (!data.settings) {
       this.loaded = true;
       return;
     }
-    this.date_unit = Number(row.date_unit);
-    this.currentBaby = Number(row.current_baby);
-    await this.checkSettings();
+    this.date_unit = data.settings.date_unit;
+    this.currentBaby = data.settings.current_baby;
+    await this.show(data);
   }
 
   /** Tries again a second later; the promise settles when that run is done. */
@@ -179,14 +180,24 @@ export class HomePage {
 
   /** Shows the current baby, or the editor when its row is missing. */
   async checkSettings(): Promise<void> {
-    let baby;
-    let texts;
+    let data: HomeData;
     try {
-      const db = await this.database();
-      [baby] = (await db.execute('SELECT * FROM baby WHERE id = ?', [this.currentBaby])).rows;
-      texts = await this.timeTexts();
+      data = await readHome(await this.database(), this.currentBaby);
     } catch (error) {
       warn('Reading the current baby', error);
+      this.loaded = true;
+      return;
+    }
+    await this.show(data);
+  }
+
+  /** Fills the dashboard from what was read, once the age and "ago" texts are there. */
+  private async show({ baby, others, records, latest }: HomeData): Promise<void> {
+    let texts: TimeTexts;
+    try {
+      texts = await this.timeTexts();
+    } catch (error) {
+      warn('Reading the age texts', error);
       this.loaded = true;
       return;
     }
@@ -199,46 +210,16 @@ export class HomePage {
     // A journal with a baby in it is worth keeping: the browser is asked not to clear it under pressure.
     void this.deps.siteStorage.keep();
     this.baby_id = this.currentBaby;
-    this.gender = Number(baby.gender) || 0;
+    this.gender = baby.gender;
     this.deps.bus.publish('gender:updated', this.gender);
-    this.name = text(baby.name);
-    this.base64Image = text(baby.image);
-    this.birth_date = text(baby.birth_date);
+    this.name = baby.name;
+    this.base64Image = baby.image;
+    this.birth_date = baby.birth_date;
     this.age = texts.age(this.birth_date);
-    await Promise.all([this.getOtherBabies(), this.getLatestMilestones()]);
-  }
-
-  async getOtherBabies(): Promise<void> {
-    try {
-      const db = await this.database();
-      const { rows } = await db.execute('SELECT id, gender, name FROM baby WHERE id != ?', [this.currentBaby]);
-      this.babies = rows.map((row) => {
-        const name = text(row.name);
-        return { id: Number(row.id), gender: Number(row.gender) || 0, name, shortName: shortName(name) };
-      });
-    } catch (error) {
-      warn('Reading the other babies', error);
-    }
-  }
-
-  async getLatestMilestones(): Promise<void> {
-    try {
-      const db = await this.database();
-      const { rows } = await db.execute(
-        'SELECT milestone_id, day_value FROM milestones_baby WHERE baby_id = ? ORDER BY day_value DESC',
-        [this.currentBaby],
-      );
-      const texts = await this.timeTexts();
-      const latest = rows.slice(0, LATEST_COUNT).map((row) => ({
-        id: Number(row.milestone_id),
-        days_ago: texts.daysAgo(text(row.day_value)),
-      }));
-      this.totalMilestones = rows.length;
-      this.statusBar = progressWidth(rows.length);
-      this.latestMilestones = latest;
-    } catch (error) {
-      warn('Reading the latest milestones', error);
-    }
+    this.babies = others.map((other) => ({ ...other, shortName: shortName(other.name) }));
+    this.totalMilestones = records;
+    this.statusBar = progressWidth(records);
+    this.latestMilestones = latest.map((record) => ({ id: record.milestone_id, days_ago: texts.daysAgo(record.day_value) }));
   }
 
   async selectBaby(id: number, group?: ButtonGroup): Promise<void> {
