@@ -2,6 +2,7 @@
  * Translation lookup: one flat table per language, read from assets/i18n on first use, each
  * missing key answered from English. An empty text is a valid answer.
  */
+import { warn } from '../app/log';
 
 /**
  * Values put into a text's {{name}} places. A `count` also picks the text's plural form, by the
@@ -59,7 +60,7 @@ async function readTable(readTable: TableReader, code: string): Promise<Table | 
     if (typeof table !== 'object' || table === null || Array.isArray(table)) throw new Error('not an object');
     return table as Table;
   } catch (error) {
-    console.warn(`The translation table ${url} could not be read:`, (error as Error).message);
+    warn(`Reading the translation table ${url}`, error);
     return undefined;
   }
 }
