@@ -11,14 +11,23 @@ const ARGS = ['--disable-gpu', '--disable-dev-shm-usage', '--disable-background-
 const PHOTO_CHARS = 150_000;
 const RECORDS = 30;
 
+/** @type {(page: import('playwright-core').Page, selector: string) => import('playwright-core').Locator} */
 const visible = (page, selector) => page.locator(`${selector} >> visible=true`);
 
-/** Distinct JPEG photos of the size the record page stores, each close to 150 kB as stored text. */
+/** @typedef {typeof window & { __tap?: number }} TappedWindow `__tap`: when the page saw the click, in ms since navigation. */
+
+/**
+ * Distinct JPEG photos of the size the record page stores, each close to 150 kB as stored text.
+ * @param {import('playwright-core').Page} page
+ * @param {number} count
+ * @returns {Promise<string[]>} data URLs
+ */
 function drawPhotos(page, count) {
   return page.evaluate(
     ({ count, target }) => {
       const canvas = Object.assign(document.createElement('canvas'), { width: 1080, height: 540 });
-      const context = canvas.getContext('2d');
+      // A new canvas always has a 2D context to give.
+      const context = /** @type {CanvasRenderingContext2D} */ (canvas.getContext('2d'));
       const photos = [];
       for (let i = 0; i < count; i++) {
         // Smooth colour with a little grain: photo-like, and its size is set by the quality.
@@ -46,9 +55,13 @@ function drawPhotos(page, count) {
   );
 }
 
-/** A backup document: the current baby's thirty records with photos, and `others` more records of other babies without. */
+/**
+ * A backup document: the current baby's thirty records with photos, and `others` more records of other babies without.
+ * @param {readonly string[]} photos
+ * @param {number} others
+ */
 function backupDocument(photos, others) {
-  const text = (row) => Object.fromEntries(Object.entries(row).map(([key, value]) => [key, value === null ? 'null' : String(value)]));
+  const text = (/** @type {Record<string, unknown>} */ row) => Object.fromEntries(Object.entries(row).map(([key, value]) => [key, value === null ? 'null' : String(value)]));
   const baby = [{ id: 1, name: 'Mia', gender: 2, birth_date: '2024-01-10', image: photos[0] }];
   const milestones = photos.map((image, i) => ({
     id: i + 1, milestone_id: i + 1, baby_id: 1, image, date: null, day_value: `2024-${String(2 + Math.floor(i / 28)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`, notes: `Notes of milestone ${i + 1}`,
@@ -64,33 +77,49 @@ function backupDocument(photos, others) {
 /**
  * Milliseconds from the click on `target` until `count` pictures in the visible `container` are
  * decoded and a frame has been drawn.
+ * @param {import('playwright-core').Page} page
+ * @param {import('playwright-core').Locator} target
+ * @param {string} container a selector
+ * @param {number} count
+ * @returns {Promise<number>}
  */
 async function timeToPictures(page, target, container, count) {
   await page.evaluate(() => {
-    window.__tap = undefined;
-    document.addEventListener('click', () => (window.__tap = performance.now()), { capture: true, once: true });
+    const tapped = /** @type {TappedWindow} */ (window);
+    tapped.__tap = undefined;
+    document.addEventListener('click', () => (tapped.__tap = performance.now()), { capture: true, once: true });
   });
   await target.click();
   // A screen that was gone back from is removed: only the one just opened holds the container.
   await page.waitForFunction(
-    ({ container, count }) => window.__tap !== undefined && document.querySelectorAll(`${container} img`).length >= count,
+    ({ container, count }) => /** @type {TappedWindow} */ (window).__tap !== undefined && document.querySelectorAll(`${container} img`).length >= count,
     { container, count },
     { polling: 'raf', timeout: 60_000 },
   );
   return page.evaluate(async (container) => {
-    await Promise.all([...document.querySelectorAll(`${container} img`)].map((image) => image.decode()));
+    const images = /** @type {NodeListOf<HTMLImageElement>} */ (document.querySelectorAll(`${container} img`));
+    await Promise.all([...images].map((image) => image.decode()));
     await new Promise(requestAnimationFrame);
-    return performance.now() - window.__tap;
+    return performance.now() - /** @type {number} */ (/** @type {TappedWindow} */ (window).__tap);
   }, container);
 }
 
-/** Goes back with the screen's back button and waits until the screen that was pushed is gone. */
+/**
+ * Goes back with the screen's back button and waits until the screen that was pushed is gone.
+ * @param {import('playwright-core').Page} page
+ * @param {string} button a selector
+ * @param {string} gone a selector
+ */
 async function back(page, button, gone) {
   await visible(page, button).click();
   await page.locator(gone).waitFor({ state: 'detached' });
 }
 
-/** The book opened `runs` times; each time its cover photo and thirty pictures and photos. */
+/**
+ * The book opened `runs` times; each time its cover photo and thirty pictures and photos.
+ * @param {import('playwright-core').Page} page
+ * @param {number} runs
+ */
 async function bookOpenings(page, runs) {
   const times = [];
   for (let i = 0; i < runs; i++) {
@@ -100,7 +129,10 @@ async function bookOpenings(page, runs) {
   return times;
 }
 
-/** The record page of each of the thirty milestones opened in turn; the sum of the thirty openings. */
+/**
+ * The record page of each of the thirty milestones opened in turn; the sum of the thirty openings.
+ * @param {import('playwright-core').Page} page
+ */
 async function recordPageOpenings(page) {
   await visible(page, '#tab-button-milestones').click();
   let total = 0;
@@ -114,7 +146,16 @@ async function recordPageOpenings(page) {
   return total;
 }
 
-/** Restores a journal in a fresh browser, then runs the measurements on it. */
+/**
+ * Restores a journal in a fresh browser, then runs the measurements on it.
+ * @template T
+ * @param {string} executablePath
+ * @param {string} url
+ * @param {import('../dropbox-standin/server.mjs').DropboxStandin} standin
+ * @param {number} others records of other babies in the journal
+ * @param {(page: import('playwright-core').Page) => Promise<T>} measure
+ * @returns {Promise<T>}
+ */
 async function onJournal(executablePath, url, standin, others, measure) {
   const browser = await chromium.launch({ executablePath, args: ARGS });
   try {
@@ -129,7 +170,14 @@ async function onJournal(executablePath, url, standin, others, measure) {
   }
 }
 
-/** The book beside the record page shown thirty times, and the book of a 1,000-record journal. */
+/**
+ * The book beside the record page shown thirty times, and the book of a 1,000-record journal.
+ * @param {string} executablePath
+ * @param {string} url
+ * @param {import('../dropbox-standin/server.mjs').DropboxStandin} standin
+ * @param {{ bookRuns: number, recordRounds: number }} runs
+ * @returns {Promise<{ book: number[], recordPages: number[], largeBook: number[] }>} times in ms
+ */
 export async function bookFigures(executablePath, url, standin, { bookRuns, recordRounds }) {
   const small = await onJournal(executablePath, url, standin, 0, async (page) => {
     const book = await bookOpenings(page, bookRuns);

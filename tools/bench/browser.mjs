@@ -11,6 +11,9 @@ export const VIEWPORT = { width: 390, height: 844 };
  * The main-thread scripts among `paths` (as the page's resource timeline names them) and their
  * sizes in the build, gzip -9 and brotli at its best. The database worker's script is fetched
  * by the page too, but runs off the main thread.
+ * @param {readonly string[]} paths
+ * @param {string} distDir
+ * @returns {{ files: string[], gzip: number, brotli: number }}
  */
 export function scriptBytes(paths, distDir) {
   const files = [...new Set(paths)].filter((path) => !/\.worker-[\w-]+\.js$/.test(path));
@@ -21,6 +24,7 @@ export function scriptBytes(paths, distDir) {
   return { files, gzip: sizes.reduce((sum, size) => sum + size.gzip, 0), brotli: sizes.reduce((sum, size) => sum + size.brotli, 0) };
 }
 
+/** @param {readonly number[]} values */
 export function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);

@@ -2,9 +2,15 @@
 import { chromium } from 'playwright-core';
 import { ARGS, VIEWPORT } from './browser.mjs';
 
+/** @type {(page: import('playwright-core').Page, selector: string) => import('playwright-core').Locator} */
 const visible = (page, selector) => page.locator(`${selector} >> visible=true`);
 
-/** Adds a baby and records every milestone through the screens, as a parent would. */
+/**
+ * Adds a baby and records every milestone through the screens, as a parent would.
+ * @param {string} executablePath
+ * @param {string} profile the profile's folder
+ * @param {string} url
+ */
 export async function fillJournal(executablePath, profile, url) {
   const context = await chromium.launchPersistentContext(profile, { executablePath, args: ARGS, viewport: VIEWPORT });
   const page = context.pages()[0] ?? (await context.newPage());

@@ -1,12 +1,17 @@
 /** A journal put on the device in headless Chromium as a user would: a restore through the Dropbox stand-in. */
 
+/** @type {(page: import('playwright-core').Page, selector: string) => import('playwright-core').Locator} */
 const visible = (page, selector) => page.locator(`${selector} >> visible=true`);
 
 /**
- * Signs in on the backup screen, restores `document` from the stand-in and waits for the
+ * Signs in on the backup screen, restores `backup` from the stand-in and waits for the
  * dashboard to count `records` records.
+ * @param {import('playwright-core').Page} page
+ * @param {import('../dropbox-standin/server.mjs').DropboxStandin} standin
+ * @param {string} backup the backup document's text
+ * @param {number} records
  */
-export async function restoreJournal(page, standin, document, records) {
+export async function restoreJournal(page, standin, backup, records) {
   await visible(page, '#tab-button-backup').click();
   const popup = page.waitForEvent('popup');
   await visible(page, 'ion-button.upload').click();
@@ -20,7 +25,7 @@ export async function restoreJournal(page, standin, document, records) {
     };
     request.onerror = () => resolve(false);
   }), undefined, { polling: 100 });
-  standin.state.files.set('/database/database.json', Buffer.from(document));
+  standin.state.files.set('/database/database.json', Buffer.from(backup));
   await visible(page, 'ion-button.download').click();
   const alert = visible(page, 'ion-alert');
   await alert.locator('button', { hasText: 'Yes' }).click();

@@ -38,25 +38,69 @@ const BOOK_BUILD_ENV = {
   VITE_DROPBOX_CONTENT_BASE: STANDIN_URL,
 };
 
+/**
+ * @typedef {object} RowOptions
+ * @property {readonly number[]} [spread]
+ * @property {readonly number[]} [baselineSpread]
+ * @property {number} [ratio]
+ * @property {string} [goal]
+ */
+
+/**
+ * @typedef {object} TableRow
+ * @property {string} name
+ * @property {number} value
+ * @property {string} unit
+ * @property {string} [baselineName]
+ * @property {number} [baseline]
+ * @property {number} [ratio]
+ * @property {readonly number[]} [spread]
+ * @property {readonly number[]} [baselineSpread]
+ * @property {string} [goal]
+ */
+
+/** @typedef {typeof row} Row How the measurements add their lines to the table. */
+
+/** @type {TableRow[]} */
 const rows = [];
-/** Lines printed under the table: what a row's figure is made of. */
+/**
+ * Lines printed under the table: what a row's figure is made of.
+ * @type {string[]}
+ */
 const notes = [];
 
 /**
  * A line of the table. Optional: `spread` and `baselineSpread`, the values of each round, shown
  * as min–max beside the median; `ratio`, shown in place of value ÷ baseline; `goal`.
+ * @param {string} name
+ * @param {number} value
+ * @param {string} unit ms, kB, MB, or '' for a plain count
+ * @param {string} [baselineName]
+ * @param {number} [baseline]
+ * @param {RowOptions} [options]
  */
 function row(name, value, unit, baselineName, baseline, { spread, baselineSpread, ratio, goal } = {}) {
   rows.push({ name, value, unit, baselineName, baseline, ratio: ratio ?? (baseline ? value / baseline : undefined), spread, baselineSpread, goal });
 }
 
-/** A row of times taken round by round, against a baseline taken in the same rounds. */
+/**
+ * A row of times taken round by round, against a baseline taken in the same rounds.
+ * @param {string} name
+ * @param {readonly number[]} values ms, one a round
+ * @param {string} baselineName
+ * @param {readonly number[]} baselines ms, one a round
+ * @param {string} goal
+ */
 function roundsRow(name, values, baselineName, baselines, goal) {
   const ratios = values.map((value, round) => value / baselines[round]);
   row(name, median(values), 'ms', baselineName, median(baselines), { spread: values, baselineSpread: baselines, ratio: median(ratios), goal });
 }
 
-// kB and MB are decimal: 1000 and 1,000,000 bytes.
+/**
+ * kB and MB are decimal: 1000 and 1,000,000 bytes.
+ * @param {number} value
+ * @param {string} unit
+ */
 function fmt(value, unit) {
   if (unit === 'kB') return `${(value / 1000).toFixed(1)} kB`;
   if (unit === 'MB') return `${(value / 1_000_000).toFixed(2)} MB`;
@@ -64,9 +108,14 @@ function fmt(value, unit) {
   return `${value.toFixed(1)} ${unit}`;
 }
 
+/**
+ * @param {number} value
+ * @param {string} unit
+ * @param {readonly number[]} [values]
+ */
 function withSpread(value, unit, values) {
   if (!values) return fmt(value, unit);
-  const bare = (v) => fmt(v, unit).split(' ')[0];
+  const bare = (/** @type {number} */ v) => fmt(v, unit).split(' ')[0];
   return `${fmt(value, unit)} (${bare(Math.min(...values))}–${bare(Math.max(...values))})`;
 }
 
@@ -81,19 +130,23 @@ function printTable() {
   ]);
   const head = ['measure', 'value (min–max)', 'baseline', 'baseline value (min–max)', 'ratio', 'goal'];
   const widths = head.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
-  const out = (cells) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
+  const out = (/** @type {string[]} */ cells) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
   console.log(out(head));
   console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
   for (const l of lines) console.log(out(l));
   for (const note of notes) console.log(note);
 }
 
-/** The raw keys seen in `runs` (one record of sightings per run), with when and for how long. */
+/**
+ * The raw keys seen in `runs` (one record of sightings per run), with when and for how long.
+ * @param {string} label
+ * @param {readonly import('./start-probe.mjs').Sightings[]} runs
+ */
 function rawKeysRow(label, runs) {
   const keys = [...new Set(runs.flatMap((seen) => Object.keys(seen)))];
   const inRuns = runs.filter((seen) => Object.keys(seen).length > 0).length;
   row(`raw translation keys painted during the ${runs.length} ${label}${keys.length ? ` (in ${inRuns} of them)` : ''}`, keys.length, '', '', undefined, { goal: '0' });
-  const range = (values, unit) => `${Math.round(Math.min(...values))}–${Math.round(Math.max(...values))}${unit}`;
+  const range = (/** @type {number[]} */ values, /** @type {string} */ unit) => `${Math.round(Math.min(...values))}–${Math.round(Math.max(...values))}${unit}`;
   for (const key of keys) {
     const sightings = runs.map((seen) => seen[key]).filter(Boolean);
     const when = range(sightings.map((s) => s.first), ' ms');

@@ -19,12 +19,30 @@ const PHOTO_CHARS = 150_000;
 const MILESTONES = 30;
 const GROWTH_SIZES_MB = [1, 10, 50, 150];
 
+/** @typedef {typeof window & { __tap?: number }} TappedWindow `__tap`: when the page saw the click, in ms since navigation. */
+
+/**
+ * A journal of the plan: `key` names it, a size in MB for the growth rows.
+ * @typedef {{ key: string | number, records: number, withPhotos: boolean }} JournalPlan
+ */
+
+/**
+ * A journal restored in its own context, with a protocol session on its page.
+ * @typedef {{ page: import('playwright-core').Page, cdp: import('playwright-core').CDPSession, records: number, reached: number }} OpenJournal
+ */
+
+/** @typedef {{ dashboard: number, grid: number }} ScreenFigures Per screen: ms, or the peak heap in bytes. */
+
 /** A photo's text as the database keeps it; random, so nothing along the way can shrink it. */
 function photo() {
   return `data:image/jpeg;base64,${randomBytes((PHOTO_CHARS * 3) / 4).toString('base64')}`;
 }
 
-/** A backup document of one baby with `records` records, thirty milestones over and over, each with a photo or none. */
+/**
+ * A backup document of one baby with `records` records, thirty milestones over and over, each with a photo or none.
+ * @param {number} records
+ * @param {boolean} withPhotos
+ */
 function journalDocument(records, withPhotos) {
   const milestones = Array.from({ length: records }, (_, i) => ({
     id: String(i + 1), milestone_id: String(1 + (i % MILESTONES)), baby_id: '1', image: withPhotos ? photo() : '', date: 'null',
@@ -37,24 +55,40 @@ function journalDocument(records, withPhotos) {
   ]);
 }
 
-/** The milliseconds since navigation once the dashboard counts `count` and its latest pictures are drawn. */
+/**
+ * The milliseconds since navigation once the dashboard counts `count` and its latest pictures are drawn.
+ * @param {{ count: string, latest: number }} expected
+ * @returns {number | false}
+ */
 function dashboardFilled({ count, latest }) {
   const dashboard = [...document.querySelectorAll('.dashboard')].find((element) => element.checkVisibility());
-  const pictures = [...(dashboard?.querySelectorAll('.latest img') ?? [])];
+  const pictures = [.../** @type {NodeListOf<HTMLImageElement> | []} */ (dashboard?.querySelectorAll('.latest img') ?? [])];
   const drawn = pictures.length === latest && pictures.every((image) => image.complete && image.naturalWidth > 0);
   return dashboard?.querySelector('.count')?.textContent === count && drawn && performance.now();
 }
 
-/** The milliseconds since the tap once the grid shows all thirty, `reached` of them reached, every picture drawn. */
+/**
+ * The milliseconds since the tap once the grid shows all thirty, `reached` of them reached, every picture drawn.
+ * @param {number} reached
+ * @returns {number | false}
+ */
 function gridFilled(reached) {
   const grid = [...document.querySelectorAll('.grid-page')].find((element) => element.checkVisibility());
   const stones = grid?.querySelectorAll('button.stone') ?? [];
-  const pictures = [...(grid?.querySelectorAll('button.stone img') ?? [])];
+  const pictures = [.../** @type {NodeListOf<HTMLImageElement> | []} */ (grid?.querySelectorAll('button.stone img') ?? [])];
   const drawn = pictures.length === 30 && pictures.every((image) => image.complete && image.naturalWidth > 0);
-  return window.__tap !== undefined && stones.length === 30 && grid.querySelectorAll('button.stone.reached').length === reached && drawn && performance.now() - window.__tap;
+  const tap = /** @type {TappedWindow} */ (window).__tap;
+  return tap !== undefined && stones.length === 30 && grid?.querySelectorAll('button.stone.reached').length === reached && drawn && performance.now() - tap;
 }
 
-/** One journal, restored in a context of its own. */
+/**
+ * One journal, restored in a context of its own.
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} url
+ * @param {import('../dropbox-standin/server.mjs').DropboxStandin} standin
+ * @param {JournalPlan} plan
+ * @returns {Promise<OpenJournal>}
+ */
 async function openJournal(browser, url, standin, { records, withPhotos }) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
   const page = await context.newPage();
@@ -69,42 +103,59 @@ async function openJournal(browser, url, standin, { records, withPhotos }) {
 /**
  * A reload keeps the page's process and its heap, and the restore left its parsed document there
  * as garbage: it is collected first, so that no visit pays for what came before it.
+ * @param {import('playwright-core').Page} page
  */
 function collectGarbage(page) {
-  return page.evaluate(() => window.gc());
+  // The browser runs with --expose-gc.
+  return page.evaluate(() => /** @type {typeof window & { gc(): void }} */ (window).gc());
 }
 
 /**
  * Reload to the dashboard filled, then the tap on the grid's tab to the grid drawn. Each of the
  * two runs through `step`, which gives back what the step is measured by: by default the time
  * the page took, which the step's own work answers.
+ * @param {OpenJournal} journal
+ * @param {(work: () => Promise<number>) => Promise<number>} [step]
+ * @returns {Promise<ScreenFigures>}
  */
 async function visit({ page, records, reached }, step = (work) => work()) {
   await collectGarbage(page);
   const dashboard = await step(async () => {
     await page.reload({ waitUntil: 'commit' });
     const filled = await page.waitForFunction(dashboardFilled, { count: `${records}/30`, latest: Math.min(records, 3) }, { polling: 'raf', timeout: 60_000 });
-    return filled.jsonValue();
+    // The wait ends on a true value: the time, never false.
+    return /** @type {number} */ (await filled.jsonValue());
   });
   await page.evaluate(() => {
-    window.__tap = undefined;
-    document.addEventListener('click', () => (window.__tap = performance.now()), { capture: true, once: true });
+    const tapped = /** @type {TappedWindow} */ (window);
+    tapped.__tap = undefined;
+    document.addEventListener('click', () => (tapped.__tap = performance.now()), { capture: true, once: true });
   });
   await collectGarbage(page);
   const grid = await step(async () => {
     await page.locator('#tab-button-milestones').click();
     const drawn = await page.waitForFunction(gridFilled, reached, { polling: 'raf', timeout: 60_000 });
-    return drawn.jsonValue();
+    return /** @type {number} */ (await drawn.jsonValue());
   });
   return { dashboard, grid };
 }
 
+/**
+ * @param {import('playwright-core').CDPSession} cdp
+ * @returns {Promise<number>} bytes
+ */
 async function heapUsed(cdp) {
   const { metrics } = await cdp.send('Performance.getMetrics');
-  return metrics.find((metric) => metric.name === 'JSHeapUsedSize').value;
+  // Chromium always reports it once the domain is enabled.
+  return /** @type {{ value: number }} */ (metrics.find((metric) => metric.name === 'JSHeapUsedSize')).value;
 }
 
-/** The highest JavaScript heap of the page seen while `work` runs, sampled as fast as the protocol answers. */
+/**
+ * The highest JavaScript heap of the page seen while `work` runs, sampled as fast as the protocol answers.
+ * @param {import('playwright-core').CDPSession} cdp
+ * @param {() => Promise<unknown>} work
+ * @returns {Promise<number>} bytes
+ */
 async function peakHeap(cdp, work) {
   let running = true;
   let peak = 0;
@@ -123,41 +174,53 @@ async function peakHeap(cdp, work) {
 /**
  * The rows: one baby with 600 photo records against 30 records without photos, and the growth
  * at 1, 10, 50 and 150 MB of photos against linear growth from the 1 MB figures.
+ * @param {string} executablePath
+ * @param {string} url
+ * @param {import('../dropbox-standin/server.mjs').DropboxStandin} standin
+ * @param {import('./run.mjs').Row} row
+ * @param {number} rounds
  */
 export async function scaleRows(executablePath, url, standin, row, rounds) {
   const browser = await chromium.launch({ executablePath, args: ARGS });
   try {
+    /** @type {JournalPlan[]} */
     const plan = [
       { key: 'few', records: 30, withPhotos: false },
       { key: 'many', records: 600, withPhotos: true },
       ...GROWTH_SIZES_MB.map((mb) => ({ key: mb, records: Math.round((mb * MB) / PHOTO_CHARS), withPhotos: true })),
     ];
+    /** @type {(JournalPlan & OpenJournal)[]} */
     const journals = [];
     for (const entry of plan) journals.push({ ...entry, ...(await openJournal(browser, url, standin, entry)) });
+    /** @type {Map<string | number, { dashboard: number[], grid: number[] }>} */
     const times = new Map(journals.map((j) => [j.key, { dashboard: [], grid: [] }]));
+    // Every journal of the plan has its entry.
+    const timesOf = (/** @type {string | number} */ key) => /** @type {{ dashboard: number[], grid: number[] }} */ (times.get(key));
     for (let round = 0; round < rounds; round++) {
       for (const journal of journals) {
         const { dashboard, grid } = await visit(journal);
-        times.get(journal.key).dashboard.push(dashboard);
-        times.get(journal.key).grid.push(grid);
+        timesOf(journal.key).dashboard.push(dashboard);
+        timesOf(journal.key).grid.push(grid);
       }
     }
-    const at = (key, screen) => median(times.get(key)[screen]);
+    /** @type {(key: string | number, screen: keyof ScreenFigures) => number} */
+    const at = (key, screen) => median(timesOf(key)[screen]);
     const few = `one baby with 30 records, no photos (same rounds)`;
     const many = `one baby with 600 records with photos (${((600 * PHOTO_CHARS) / MB).toFixed(0)} MB)`;
     row(`dashboard, ${many}, reload to filled (median of ${rounds})`, at('many', 'dashboard'), 'ms', few, at('few', 'dashboard'));
     row(`grid, ${many}, tab tap to drawn (median of ${rounds})`, at('many', 'grid'), 'ms', few, at('few', 'grid'));
 
+    /** @type {Map<string | number, ScreenFigures>} */
     const peaks = new Map();
     for (const journal of journals.filter((j) => typeof j.key === 'number')) peaks.set(journal.key, await visit(journal, (work) => peakHeap(journal.cdp, work)));
     const [base] = GROWTH_SIZES_MB;
-    for (const screen of ['dashboard', 'grid']) {
+    for (const screen of /** @type {const} */ (['dashboard', 'grid'])) {
       for (const mb of GROWTH_SIZES_MB) {
-        const records = journals.find((j) => j.key === mb).records;
+        const records = /** @type {OpenJournal} */ (journals.find((j) => j.key === mb)).records;
         const label = `${screen}, ${mb} MB of photos (${records} records), median of ${rounds}`;
         if (mb === base) row(label, at(mb, screen), 'ms');
         else row(label, at(mb, screen), 'ms', `${base} MB figure × ${mb / base} (linear)`, (at(base, screen) * mb) / base);
-        row(`${screen}, ${mb} MB: peak JS heap of the page`, peaks.get(mb)[screen], 'MB', 'the photos themselves', mb * MB);
+        row(`${screen}, ${mb} MB: peak JS heap of the page`, /** @type {ScreenFigures} */ (peaks.get(mb))[screen], 'MB', 'the photos themselves', mb * MB);
       }
     }
   } finally {

@@ -9,7 +9,11 @@ import { ROOT } from '../setup.mjs';
 import { fillJournal } from './dashboard.mjs';
 import { cachesIn, interleaved, seededProfile, serviceWorkerInControl, visit } from './starts.mjs';
 
+/** @typedef {import('./start-probe.mjs').ProbeOptions} ProbeOptions */
+
+/** @returns {{ painted: ProbeOptions, shell: ProbeOptions, dashboard: ProbeOptions }} */
 function probeOptions() {
+  /** @type {Record<string, string>} */
   const en = JSON.parse(readFileSync(join(ROOT, 'public/assets/i18n/en.json'), 'utf8'));
   // A few keys are their own English text (units such as "kg"): seeing those says nothing.
   const keys = Object.keys(en).filter((key) => en[key] !== key);
@@ -21,17 +25,22 @@ function probeOptions() {
   };
 }
 
+/**
+ * @param {{ executablePath: string, appUrl: string, bareUrl: string, rounds: number }} options
+ */
 export async function startFigures({ executablePath, appUrl, bareUrl, rounds }) {
   const options = probeOptions();
   const staticUrl = `${bareUrl}static.html`;
+  /** @type {(url: string, probe: ProbeOptions) => (dir: string) => Promise<void>} */
   const firstVisit = (url, probe) => async (dir) => void (await visit(executablePath, dir, url, probe));
+  /** @type {Partial<Record<'static' | 'bare' | 'app', import('./starts.mjs').SeededProfile>>} */
   const profiles = {};
   try {
     profiles.static = await seededProfile(firstVisit(staticUrl, options.painted));
     profiles.bare = await seededProfile(firstVisit(bareUrl, options.shell));
     profiles.app = await seededProfile((dir) => fillJournal(executablePath, dir, appUrl));
     const removed = cachesIn(profiles.app.dir);
-    const appStart = async (copy) => {
+    const appStart = async (/** @type {string} */ copy) => {
       const cold = await visit(executablePath, copy, appUrl, options.dashboard, serviceWorkerInControl);
       const warm = await visit(executablePath, copy, appUrl, options.dashboard);
       if (!warm.controlled) throw new Error('The warm start was not controlled by the service worker');

@@ -4,7 +4,36 @@
  * way. The times are taken in the page, so how often the bench looks does not move them.
  */
 
-/** The script to hand to `page.addInitScript`: the probe with its options written in. */
+/** @typedef {'painted' | 'shell' | 'dashboard'} Stage */
+
+/**
+ * @typedef {object} ProbeOptions
+ * @property {Stage[]} stages
+ * @property {string[]} keys
+ * @property {string[]} labels
+ * @property {string} [count]
+ * @property {string} [heading]
+ */
+
+/**
+ * A raw key's sightings in one run: its first and last frame (ms since navigation) and how many frames showed it.
+ * @typedef {{ first: number, last: number, frames: number }} Sighting
+ */
+
+/** @typedef {Record<string, Sighting>} Sightings By key. */
+
+/**
+ * What the probe keeps on the window as `__startProbe`: the first frame of each stage (ms since
+ * navigation), the raw keys seen, and whether every stage asked for has been drawn.
+ * @typedef {{ marks: Partial<Record<Stage, number>>, seen: Sightings, done: boolean }} ProbeState
+ */
+
+/** @typedef {typeof window & { __startProbe: ProbeState }} ProbedWindow Once the probe is installed. */
+
+/**
+ * The script to hand to `page.addInitScript`: the probe with its options written in.
+ * @param {ProbeOptions} options
+ */
 export function startProbe(options) {
   return `(${probe})(${JSON.stringify(options)});`;
 }
@@ -14,19 +43,25 @@ export function startProbe(options) {
  * with `labels`, no splash over it), `dashboard` (the shell, the `count` and the `heading` of the
  * latest milestones shown, their pictures decoded). `keys` are the translation keys that must never
  * be painted as they are.
+ * @param {ProbeOptions} options
  */
 function probe({ stages, keys, labels, count, heading }) {
   const rawKeys = new Set(keys);
+  /** @type {ProbeState['marks']} */
   const marks = {};
+  /** @type {Sightings} */
   const seen = {};
   const state = { marks, seen, done: false };
-  window.__startProbe = state;
+  /** @type {ProbedWindow} */ (window).__startProbe = state;
 
   // Text nodes that hold a key; each frame checks only these, so the watch costs the page little.
+  /** @type {Set<Text>} */
   const candidates = new Set();
+  /** @param {Node} node */
   const consider = (node) => {
     if (node.nodeType === Node.TEXT_NODE) {
-      if (rawKeys.has(node.data.trim())) candidates.add(node);
+      const text = /** @type {Text} */ (node);
+      if (rawKeys.has(text.data.trim())) candidates.add(text);
       return;
     }
     if (node.nodeType !== Node.ELEMENT_NODE && node.nodeType !== Node.DOCUMENT_FRAGMENT_NODE) return;
@@ -39,16 +74,21 @@ function probe({ stages, keys, labels, count, heading }) {
       else record.addedNodes.forEach(consider);
     }
   });
-  const observe = (root) => observer.observe(root, { childList: true, subtree: true, characterData: true });
+  const observe = (/** @type {Node} */ root) => observer.observe(root, { childList: true, subtree: true, characterData: true });
   observe(document);
   // Components draw inside their own shadow roots: each is watched from the moment it exists.
   const attachShadow = Element.prototype.attachShadow;
+  /** @this {Element} @param {ShadowRootInit} init */
   Element.prototype.attachShadow = function (init) {
     const root = attachShadow.call(this, init);
     observe(root);
     return root;
   };
 
+  /**
+   * @param {Element | null} element
+   * @returns {element is Element}
+   */
   const shown = (element) => {
     if (!element || !element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
     const box = element.getBoundingClientRect();
@@ -56,6 +96,7 @@ function probe({ stages, keys, labels, count, heading }) {
   };
   // Visible means drawn on screen and not covered: the topmost element at the text's centre is
   // its own element, one inside it, or one around it.
+  /** @param {Text} text */
   const painted = (text) => {
     const element = text.parentElement;
     if (!text.isConnected || !shown(element)) return false;
@@ -65,9 +106,10 @@ function probe({ stages, keys, labels, count, heading }) {
     if (box.width === 0 || box.height === 0) return false;
     const x = Math.min(Math.max(box.left + box.width / 2, 0), innerWidth - 1);
     const y = Math.min(Math.max(box.top + box.height / 2, 0), innerHeight - 1);
-    const hit = text.getRootNode().elementFromPoint(x, y);
+    const hit = /** @type {Document | ShadowRoot} */ (text.getRootNode()).elementFromPoint(x, y);
     return !!hit && (hit === element || element.contains(hit) || hit.contains(element));
   };
+  /** @param {number} now */
   const watchKeys = (now) => {
     const shownKeys = new Set();
     for (const text of candidates) {
@@ -87,7 +129,7 @@ function probe({ stages, keys, labels, count, heading }) {
     const shownLabels = [...document.querySelectorAll('ion-tab-bar ion-tab-button ion-label')].filter(shown).map((label) => label.textContent.trim());
     return shown(document.querySelector('ion-tab-bar')) && shownLabels.join('|') === labels.join('|');
   };
-  const pictures = () => [...document.querySelectorAll('.dashboard .latest img')];
+  const pictures = () => [.../** @type {NodeListOf<HTMLImageElement>} */ (document.querySelectorAll('.dashboard .latest img'))];
   const dashboard = () =>
     shell() &&
     [...document.querySelectorAll('.dashboard .count')].some((element) => shown(element) && element.textContent.trim() === count) &&

@@ -11,6 +11,8 @@ import { chromium } from 'playwright-core';
 import { ARGS, VIEWPORT } from './browser.mjs';
 import { startProbe } from './start-probe.mjs';
 
+/** @typedef {import('./start-probe.mjs').ProbedWindow} ProbedWindow */
+
 /** Everything in a profile that makes a later visit faster, apart from the site's own data. */
 const CACHES = [
   'Default/Cache',
@@ -22,7 +24,37 @@ const CACHES = [
   'GPUPersistentCache',
 ];
 
-/** A profile made by `seed(profileDir)`, and fresh copies of it without its caches. */
+/**
+ * @typedef {object} SeededProfile
+ * @property {string} dir
+ * @property {() => string} freshCopy makes a copy without the caches and gives its folder
+ * @property {() => void} remove
+ */
+
+/**
+ * What one visit saw: the probe's mark of each stage it was asked for (ms since navigation), its
+ * sightings of raw keys, whether a service worker controlled the page, and the paths of the
+ * scripts it fetched.
+ * @typedef {object} Visit
+ * @property {Record<import('./start-probe.mjs').Stage, number>} marks
+ * @property {import('./start-probe.mjs').Sightings} seen
+ * @property {boolean} controlled
+ * @property {string[]} scripts
+ */
+
+/** @typedef {{ name: string, profile: SeededProfile, run(copy: string): Promise<unknown> }} Target */
+
+/**
+ * Each target's figures by its name, round by round.
+ * @template {readonly Target[]} Targets
+ * @typedef {{ [T in Targets[number] as T['name']]: Awaited<ReturnType<T['run']>>[] }} RoundResults
+ */
+
+/**
+ * A profile made by `seed(profileDir)`, and fresh copies of it without its caches.
+ * @param {(dir: string) => Promise<void>} seed
+ * @returns {Promise<SeededProfile>}
+ */
 export async function seededProfile(seed) {
   const dir = mkdtempSync(join(tmpdir(), 'norvale-bench-seed-'));
   try {
@@ -44,7 +76,10 @@ export async function seededProfile(seed) {
   };
 }
 
-/** The folders of `CACHES` a profile holds: what a fresh copy leaves out. */
+/**
+ * The folders of `CACHES` a profile holds: what a fresh copy leaves out.
+ * @param {string} dir
+ */
 export function cachesIn(dir) {
   return CACHES.filter((cache) => existsSync(join(dir, cache)));
 }
@@ -53,6 +88,12 @@ export function cachesIn(dir) {
  * One visit in a newly launched Chromium on `profile`: the probe's marks and raw-key sightings,
  * the main-thread scripts the page fetched, and whether a service worker controlled it. `then`
  * runs on the page before the browser closes.
+ * @param {string} executablePath
+ * @param {string} profile the profile's folder
+ * @param {string} url
+ * @param {import('./start-probe.mjs').ProbeOptions} probeOptions
+ * @param {(page: import('playwright-core').Page) => Promise<void>} [then]
+ * @returns {Promise<Visit>}
  */
 export async function visit(executablePath, profile, url, probeOptions, then) {
   const context = await chromium.launchPersistentContext(profile, { executablePath, args: ARGS, viewport: VIEWPORT, locale: 'en-US' });
@@ -60,10 +101,11 @@ export async function visit(executablePath, profile, url, probeOptions, then) {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.addInitScript({ content: startProbe(probeOptions) });
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__startProbe?.done, undefined, { polling: 'raf', timeout: 60_000 });
+    await page.waitForFunction(() => /** @type {ProbedWindow} */ (window).__startProbe?.done, undefined, { polling: 'raf', timeout: 60_000 });
     const result = await page.evaluate(() => ({
-      marks: window.__startProbe.marks,
-      seen: window.__startProbe.seen,
+      // The probe is done: every stage asked for has its mark.
+      marks: /** @type {Record<import('./start-probe.mjs').Stage, number>} */ (/** @type {ProbedWindow} */ (window).__startProbe.marks),
+      seen: /** @type {ProbedWindow} */ (window).__startProbe.seen,
       controlled: !!navigator.serviceWorker?.controller,
       scripts: performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname).filter((path) => path.endsWith('.js')),
     }));
@@ -74,7 +116,10 @@ export async function visit(executablePath, profile, url, probeOptions, then) {
   }
 }
 
-/** Waits until the service worker the page registered has installed and controls the page. */
+/**
+ * Waits until the service worker the page registered has installed and controls the page.
+ * @param {import('playwright-core').Page} page
+ */
 export async function serviceWorkerInControl(page) {
   await page.waitForFunction(() => navigator.serviceWorker.ready.then(() => !!navigator.serviceWorker.controller), undefined, { polling: 100, timeout: 120_000 });
 }
@@ -82,8 +127,13 @@ export async function serviceWorkerInControl(page) {
 /**
  * `rounds` rounds; each runs every target once, starting one later each round so no target always
  * goes first. A target is `{ name, profile, run(copy) }`, where `run` returns its figures.
+ * @template {readonly Target[]} const Targets
+ * @param {Targets} targets
+ * @param {number} rounds
+ * @returns {Promise<RoundResults<Targets>>}
  */
 export async function interleaved(targets, rounds) {
+  /** @type {Record<string, unknown[]>} */
   const results = Object.fromEntries(targets.map((target) => [target.name, []]));
   for (let round = 0; round < rounds; round++) {
     for (let i = 0; i < targets.length; i++) {
@@ -96,5 +146,5 @@ export async function interleaved(targets, rounds) {
       }
     }
   }
-  return results;
+  return /** @type {RoundResults<Targets>} */ (results);
 }
