@@ -51,8 +51,8 @@ export function cachesIn(dir) {
 
 /**
  * One visit in a newly launched Chromium on `profile`: the probe's marks and raw-key sightings,
- * the main-thread scripts the page fetched, and whether a service worker controlled it. `then`
- * runs on the page before the browser closes.
+ * the main-thread scripts the page fetched up to its last mark, and whether a service worker
+ * controlled it. `then` runs on the page before the browser closes.
  */
 export async function visit(executablePath, profile, url, probeOptions, then) {
   const context = await chromium.launchPersistentContext(profile, { executablePath, args: ARGS, viewport: VIEWPORT, locale: 'en-US' });
@@ -65,7 +65,13 @@ export async function visit(executablePath, profile, url, probeOptions, then) {
       marks: window.__startProbe.marks,
       seen: window.__startProbe.seen,
       controlled: !!navigator.serviceWorker?.controller,
-      scripts: performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname).filter((path) => path.endsWith('.js')),
+      // Those the page asked for before it drew what the probe waited for: what it fetches once
+      // the screen is drawn (and this read of the timeline comes a little later) is no part of it.
+      scripts: performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= Math.max(...Object.values(window.__startProbe.marks)))
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => path.endsWith('.js')),
     }));
     if (then) await then(page);
     return result;
