@@ -56,8 +56,8 @@ function minifiedHeadScripts(names: string[]): Plugin {
 }
 
 /**
- * The page's head starts the database worker (public/database-start.js) before the app's code has
- * loaded; the worker's file name carries the build's hash, so the build writes it into that
+ * The page's head script (public/page-head.js) starts the database worker before the app's code
+ * has loaded; the worker's file name carries the build's hash, so the build writes it into that
  * script's data-worker attribute. The dev server has no such file: there the app starts the worker.
  */
 function databaseWorkerStart(): Plugin {
@@ -69,8 +69,8 @@ function databaseWorkerStart(): Plugin {
       handler(html, { bundle }) {
         const worker = Object.keys(bundle ?? {}).find((file) => /^assets\/database\.worker-[\w-]+\.js$/.test(file));
         if (!worker) throw new Error('The build emitted no database worker for the page head to start');
-        const script = /<script src="[^"]*database-start\.js"/;
-        if (!script.test(html)) throw new Error('index.html needs the database-start.js script in <head>');
+        const script = /<script src="[^"]*page-head\.js"/;
+        if (!script.test(html)) throw new Error('index.html needs the page-head.js script in <head>');
         return html.replace(script, (tag) => `${tag} data-worker="${worker}"`);
       },
     },
@@ -83,7 +83,7 @@ export default defineConfig({
   plugins: [
     vue({ template: { transformAssetUrls: false } }),
     securityPolicy(),
-    minifiedHeadScripts(['auth-relay.js', 'database-start.js', 'preload-tables.js']),
+    minifiedHeadScripts(['page-head.js']),
     databaseWorkerStart(),
     VitePWA({
       registerType: 'prompt',

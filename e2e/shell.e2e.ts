@@ -66,7 +66,7 @@ describe('the app shell', () => {
     const page = await openApp(context);
     await visible(page, '.baby-editor').waitFor();
     const started = await page.evaluate(() => (window as unknown as { startedWorkers: string[] }).startedWorkers);
-    expect(started).toEqual([expect.stringMatching(/^database\.worker-[\w-]+\.js by \.\/database-start\.js$/)]);
+    expect(started).toEqual([expect.stringMatching(/^database\.worker-[\w-]+\.js by \.\/page-head\.js$/)]);
     await context.close();
   });
 

@@ -22,6 +22,7 @@ import { saveRescueCopy } from './app/rescue-copy';
 import { watchForNewVersion } from './app/update-prompt';
 import { CONTEXT_KEY, TEXT_REVISION_KEY, textRevision } from './app/use-context';
 import { sayWindowCanClose } from './app/window-can-close';
+import { whenIdle } from './app/when-idle';
 import { WebAds } from './platform/web-ads';
 import { WebAuthWindow } from './platform/web-auth-window';
 import { WebSystemBrowser } from './platform/web-browser';
@@ -31,13 +32,14 @@ import { WebDialogs } from './platform/web-dialogs';
 import { WebFileSaver } from './platform/web-file-saver';
 import { WebFileSharing } from './platform/web-file-sharing';
 import { WebHttp } from './platform/web-http';
+import type { SiteStorage } from './platform/ports';
 import { WebPrinter } from './platform/web-printer';
 import { DatabaseDamagedError } from './storage';
 import { takeEarlyWorker } from './storage/early-worker';
 import { WebDatabaseOpener } from './storage/web-database';
 import { TableTranslator } from './text/translator';
 
-// In the Dropbox sign-in popup, public/auth-relay.js has already handed the address back: the app
+// In the Dropbox sign-in popup, public/page-head.js has already handed the address back: the app
 // must not start there, or it would try to take the database from the window that holds it.
 if (document.documentElement.dataset.authRelay === '1') {
   await sayWindowCanClose(new WebDevice(), new TableTranslator());
@@ -59,6 +61,14 @@ opener.onFailure((error) => {
 const early = takeEarlyWorker(window);
 if (early) opener.adopt(early);
 
+/**
+ * The dashboard asks to keep the storage as soon as it shows a baby; the request (and the code
+ * that makes it) waits until the page is idle, so the first screen is drawn without either.
+ */
+function keptWhenIdle(storage: SiteStorage): SiteStorage {
+  return { ...storage, keep: () => whenIdle().then(() => storage.keep()) };
+}
+
 // The adapters that only later screens use load with their first call.
 const context: AppContext = {
   bus: new EventBus(),
@@ -76,7 +86,7 @@ const context: AppContext = {
   tabs: navigation.tabs,
   navigator: navigation.navigator,
   printer: new WebPrinter(),
-  siteStorage: loadOnFirstCall(async () => new (await import('./platform/web-site-storage')).WebSiteStorage(navigator.storage), { keep: true, persisted: true, usage: true }),
+  siteStorage: keptWhenIdle(loadOnFirstCall(async () => new (await import('./platform/web-site-storage')).WebSiteStorage(navigator.storage), { keep: true, persisted: true, usage: true })),
   painter: loadOnFirstCall(async () => new (await import('./platform/web-card-painter')).WebCardPainter(), { paint: true }),
   sharing: new WebFileSharing(),
   saver: new WebFileSaver(),

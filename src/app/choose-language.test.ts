@@ -27,13 +27,14 @@ describe('chooseLanguage', () => {
 });
 
 describe('the page head', () => {
-  const script = readFileSync(new URL('../../public/preload-tables.js', import.meta.url), 'utf8');
+  const script = readFileSync(new URL('../../public/page-head.js', import.meta.url), 'utf8');
 
-  /** The addresses the head script preloads for a device language. */
+  /** The addresses the head script preloads for a device language, on an ordinary visit. */
   function preloaded(tag: string): string[] {
     const links: { href: string }[] = [];
-    const document = { createElement: () => ({}), head: { appendChild: (link: { href: string }) => links.push(link) } };
-    new Function('navigator', 'document', script)({ language: tag }, document);
+    const window = { location: { search: '' } };
+    const document = { currentScript: null, documentElement: { dataset: {} }, createElement: () => ({}), head: { appendChild: (link: { href: string }) => links.push(link) } };
+    new Function('window', 'navigator', 'document', script)(window, { language: tag }, document);
     return links.map((link) => link.href);
   }
 

@@ -1,13 +1,13 @@
 /**
  * The sign-in window: a popup. Its last page is the app's own start page, where
- * public/auth-relay.js hands the address back to this window (postMessage, same origin only, or
+ * public/page-head.js hands the address back to this window (postMessage, same origin only, or
  * a same-origin BroadcastChannel when the popup is cut off from its opener) and closes the popup
  * before the app can start in it.
  */
 import { warn } from '../app/log';
 import type { AuthSession, AuthWindow, AuthWindowEnd } from './ports';
 
-/** Shared with public/auth-relay.js. */
+/** Shared with public/page-head.js. */
 export const AUTH_MESSAGE_TYPE = 'norvale:auth-redirect';
 const AUTH_CHANNEL = 'norvale:auth-redirect';
 /** The state of the sign-in under way: the return page uses the channel only for that one. */

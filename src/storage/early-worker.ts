@@ -1,5 +1,5 @@
 /**
- * The database worker that public/database-start.js starts from the page's head, before the app's
+ * The database worker that public/page-head.js starts from the page's head, before the app's
  * own code has loaded, so that its fetch, SQLite's compile and the open run beside the app's
  * start. The script leaves the worker on the window, with what it said and whether it failed
  * meanwhile; the app takes it from there once.
@@ -15,7 +15,7 @@ export interface EarlyWorker {
   failed: boolean;
 }
 
-/** The window property the head script leaves the worker in (named in public/database-start.js too). */
+/** The window property the head script leaves the worker in (named in public/page-head.js too). */
 const PROPERTY = 'norvaleDatabaseWorker';
 
 /** The worker the head script started, or undefined where it started none; a second call finds none. */

@@ -86,8 +86,8 @@ export function cachesIn(dir) {
 
 /**
  * One visit in a newly launched Chromium on `profile`: the probe's marks and raw-key sightings,
- * the main-thread scripts the page fetched, and whether a service worker controlled it. `then`
- * runs on the page before the browser closes.
+ * the main-thread scripts the page fetched up to its last mark, and whether a service worker
+ * controlled it. `then` runs on the page before the browser closes.
  * @param {string} executablePath
  * @param {string} profile the profile's folder
  * @param {string} url
@@ -107,7 +107,13 @@ export async function visit(executablePath, profile, url, probeOptions, then) {
       marks: /** @type {Record<import('./start-probe.mjs').Stage, number>} */ (/** @type {ProbedWindow} */ (window).__startProbe.marks),
       seen: /** @type {ProbedWindow} */ (window).__startProbe.seen,
       controlled: !!navigator.serviceWorker?.controller,
-      scripts: performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname).filter((path) => path.endsWith('.js')),
+      // Those the page asked for before it drew what the probe waited for: what it fetches once
+      // the screen is drawn (and this read of the timeline comes a little later) is no part of it.
+      scripts: performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= Math.max(...Object.values(/** @type {ProbedWindow} */ (window).__startProbe.marks)))
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => path.endsWith('.js')),
     }));
     if (then) await then(page);
     return result;
