@@ -34,6 +34,9 @@ import { WebFileSharing } from './platform/web-file-sharing';
 import { WebHttp } from './platform/web-http';
 import type { SiteStorage } from './platform/ports';
 import { WebPrinter } from './platform/web-printer';
+import { localStorageOrNone } from './platform/web-local-storage';
+import { DashboardSnapshot } from './pages/home/dashboard-snapshot';
+import { keepingSnapshot } from './pages/home/snapshot-keeping-opener';
 import { DatabaseDamagedError } from './storage';
 import { takeEarlyWorker } from './storage/early-worker';
 import { WebDatabaseOpener } from './storage/web-database';
@@ -69,12 +72,15 @@ function keptWhenIdle(storage: SiteStorage): SiteStorage {
   return { ...storage, keep: () => whenIdle().then(() => storage.keep()) };
 }
 
+const snapshot = new DashboardSnapshot(localStorageOrNone());
+
 // The adapters that only later screens use load with their first call.
 const context: AppContext = {
   bus: new EventBus(),
   translator: new TableTranslator(),
   device: new WebDevice(),
-  opener,
+  // Every screen writes through it, so each change to the journal keeps the dashboard's snapshot true.
+  opener: keepingSnapshot(opener, snapshot),
   journalStorage: { kind: () => storage.kind },
   dialogs: new WebDialogs(),
   picker: loadOnFirstCall(async () => new (await import('./platform/web-photo-picker')).WebPhotoPicker((key) => context.translator.instant(key)), { pick: true }),
@@ -91,6 +97,7 @@ const context: AppContext = {
   sharing: new WebFileSharing(),
   saver: new WebFileSaver(),
   settings: buildSettings,
+  snapshot,
 };
 
 // Screen readers and hyphenation follow the language the texts are in.

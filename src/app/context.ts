@@ -1,4 +1,5 @@
 /** Everything the screens are given: one instance of each for the whole app. */
+import type { DashboardSnapshot } from '../pages/home/dashboard-snapshot';
 import type { DatabaseOpener, StorageKind } from '../storage';
 import type {
   Ads, AuthWindow, CardPainter, CredentialStore, Device, Dialogs, FileSaver, FileSharing, Http, JournalStorage, Navigator, PhotoPicker,
@@ -29,6 +30,8 @@ export interface AppContext {
   sharing: FileSharing;
   saver: FileSaver;
   settings: BuildSettings;
+  /** The last dashboard, kept for the next start; `opener` keeps it true. */
+  snapshot: DashboardSnapshot;
 }
 
 /** What the shell tells the user about the database, whichever screen is shown. */

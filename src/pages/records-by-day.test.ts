@@ -8,6 +8,7 @@ import { MIGRATIONS } from '../storage/schema';
 import { diskTranslator } from '../testing/disk-translator';
 import * as fakes from '../testing/fakes';
 import { RecordingOpener } from '../testing/recording-opener';
+import { DashboardSnapshot } from './home/dashboard-snapshot';
 import { HomePage } from './home/home-page';
 import { MilestonesPage } from './milestones/milestones-page';
 
@@ -39,6 +40,7 @@ async function recordReadsOfTheScreens(memory: MemoryDatabaseOpener): Promise<St
     device: new fakes.FakeDevice(), bus: new EventBus(), ads: new fakes.FakeAds(), translator: diskTranslator(), helpers: new Helpers(memory),
     tabs: new fakes.FakeTabs(), dialogs: new fakes.FakeDialogs(), opener, picker: new fakes.FakePhotoPicker(), browser: new fakes.FakeSystemBrowser(),
     navigator: new fakes.FakeNavigator(), siteStorage: new fakes.FakeSiteStorage(), settings: readSettings({}),
+    snapshot: new DashboardSnapshot(new fakes.FakeKeyValueStorage()),
   };
   const [home, grid] = [new HomePage(deps), new MilestonesPage(deps)];
   await Promise.all([home.settings(), grid.settings()]);

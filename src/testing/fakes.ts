@@ -215,6 +215,22 @@ export class FakeSiteStorage implements SiteStorage {
   }
 }
 
+/** A browser's key-value storage in memory; `full` makes every write throw as a full one does. */
+export class FakeKeyValueStorage implements Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> {
+  readonly items = new Map<string, string>();
+  full = false;
+  getItem(key: string): string | null {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    if (this.full) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    this.items.set(key, value);
+  }
+  removeItem(key: string): void {
+    this.items.delete(key);
+  }
+}
+
 export class FakeFileSharing implements FileSharing {
   /** Whether the device takes files; the Web Share API's answer. */
   takesFiles = true;

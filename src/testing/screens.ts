@@ -6,6 +6,7 @@ import { EventBus } from '../app/event-bus';
 import { Helpers } from '../app/helpers';
 import { readSettings } from '../app/settings';
 import { BackupPage, type BackupPageDeps } from '../pages/backup/backup-page';
+import { DashboardSnapshot } from '../pages/home/dashboard-snapshot';
 import { HomePage, type HomePageDeps } from '../pages/home/home-page';
 import { MilestonePage, type MilestonePageDeps } from '../pages/milestone/milestone-page';
 import type { MilestoneParams } from '../platform/ports';
@@ -13,7 +14,7 @@ import type { DatabaseOpener } from '../storage';
 import { diskTranslator } from './disk-translator';
 import {
   FakeAds, FakeAuthWindow, FakeCredentialStore, FakeDevice, FakeDialogs, FakeFileSaver, FakeJournalStorage, FakeNavigator,
-  FakePhotoPicker, FakeSiteStorage, FakeSystemBrowser, FakeTabs,
+  FakeKeyValueStorage, FakePhotoPicker, FakeSiteStorage, FakeSystemBrowser, FakeTabs,
 } from './fakes';
 
 /** The home screen; its start-up helpers use `opener` unless the test gives others. */
@@ -32,6 +33,7 @@ export function homePage(opener: DatabaseOpener, overrides: Partial<HomePageDeps
     navigator: new FakeNavigator(),
     siteStorage: new FakeSiteStorage(),
     settings: readSettings({}),
+    snapshot: new DashboardSnapshot(new FakeKeyValueStorage()),
     ...overrides,
   });
 }

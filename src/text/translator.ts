@@ -45,6 +45,10 @@ export function tablePath(code: string): string {
 }
 
 export const fetchTable: TableReader = async (url) => {
+  // The request leaves the caller's stack first. The first table is asked for as the app's code
+  // is evaluated; where an inspector watches the network (the tests, the bench), a request made
+  // with that whole bundle's top level on the stack has V8 map every position of it, some 15 ms.
+  await undefined;
   const response = await fetch(url);
   return { status: response.status, data: response.ok ? await response.text() : '' };
 };

@@ -4,6 +4,7 @@
  */
 import { EventBus } from '../../src/app/event-bus';
 import { Helpers } from '../../src/app/helpers';
+import { DashboardSnapshot } from '../../src/pages/home/dashboard-snapshot';
 import { HomePage } from '../../src/pages/home/home-page';
 import { readOpenList, readReachedList } from '../../src/pages/milestones/milestone-lists';
 import { MilestonesPage } from '../../src/pages/milestones/milestones-page';
@@ -70,6 +71,7 @@ function screens(opener: MemoryDatabaseOpener) {
     navigator: new fakes.FakeNavigator(),
     siteStorage: new fakes.FakeSiteStorage(),
     settings: { adBanner: '', adInterstitial: '', lullwickStoreUrl: '' },
+    snapshot: new DashboardSnapshot(new fakes.FakeKeyValueStorage()),
   };
   return { home: new HomePage(deps), grid: new MilestonesPage(deps) };
 }

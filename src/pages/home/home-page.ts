@@ -22,6 +22,7 @@ import {
 import { isAfterToday, isJournalDay, parseStoredDate, type CalendarDay } from '../../text/dates';
 import type { Translator } from '../../text/translator';
 import { pictureGender } from '../milestones/catalogue';
+import type { DashboardSnapshot } from './dashboard-snapshot';
 import { hasSettingsTable, readHome, type HomeData } from './home-queries';
 import { shortName } from './short-name';
 
@@ -39,6 +40,7 @@ export interface HomePageDeps {
   navigator: Navigator;
   siteStorage: Pick<SiteStorage, 'keep'>;
   settings: Pick<BuildSettings, 'adBanner' | 'adInterstitial' | 'lullwickStoreUrl'>;
+  snapshot: Pick<DashboardSnapshot, 'last' | 'mark' | 'keep'>;
 }
 
 /** The floating list of the dashboard, handed to the operations its buttons call. */
@@ -118,6 +120,10 @@ export class HomePage {
   private texts: Promise<TimeTexts> | undefined;
   /** The read init started, while it is under way: the first entry comes during it and needs no other. */
   private firstRead: Promise<void> | undefined;
+  /** The journal has answered since start: a snapshot may no longer be drawn. */
+  private answered = false;
+  /** What shows came from the snapshot, not yet from the journal. */
+  private fromSnapshot = false;
 
   constructor(private readonly deps: HomePageDeps) {
     this.birth_date = deps.helpers.todayDB();
@@ -127,6 +133,7 @@ export class HomePage {
     applyLanguage(this.deps.device, this.deps.translator);
     // The name alert's text comes with them, so the editor can show it from the start.
     void this.timeTexts();
+    this.drawSnapshot();
     this.firstRead = this.settings().finally(() => (this.firstRead = undefined));
     return Promise.all([this.prepareAds(), this.firstRead]).then(() => undefined);
   }
@@ -136,6 +143,39 @@ export class HomePage {
     const first = this.firstRead;
     this.firstRead = undefined;
     return first ?? this.settings();
+  }
+
+  /**
+   * The last dashboard kept on the device, drawn while the journal opens, so a returning parent
+   * sees it at once; the journal's answer then replaces it, whatever it holds.
+   */
+  private drawSnapshot(): void {
+    const last = this.deps.snapshot.last();
+    if (!last) return;
+    this.timeTexts().then(
+      (texts) => {
+        if (this.answered) return;
+        this.date_unit = last.settings.date_unit;
+        this.currentBaby = last.settings.current_baby;
+        this.fill(last, texts);
+        this.fromSnapshot = true;
+      },
+      // Without the texts the journal's read says so; nothing is drawn before it.
+      () => undefined,
+    );
+  }
+
+  /**
+   * The journal has answered: from now on the screen shows only what it said. A snapshot drawn
+   * meanwhile is taken away first, so that nothing it held stays where the journal says otherwise.
+   */
+  private answer(): void {
+    this.answered = true;
+    if (!this.fromSnapshot) return;
+    this.fromSnapshot = false;
+    this.startFirstBaby();
+    this.date_unit = 1;
+    this.currentBaby = 1;
   }
 
   /** Reads the settings row and the baby it names; waits while start-up is still creating the table. */
@@ -151,6 +191,7 @@ export class HomePage {
       return;
     }
     this.db = db;
+    const mark = this.deps.snapshot.mark();
     let data: HomeData;
     try {
       data = await readHome(db);
@@ -160,16 +201,21 @@ export class HomePage {
         return;
       }
       warn('Reading the settings', error);
+      this.answer();
       this.loaded = true;
       return;
     }
+    this.deps.snapshot.keep(data, mark);
     if (!data.settings) {
+      this.answer();
       this.loaded = true;
       return;
     }
-    this.date_unit = data.settings.date_unit;
-    this.currentBaby = data.settings.current_baby;
-    await this.show(data);
+    const { settings } = data;
+    await this.show(data, () => {
+      this.date_unit = settings.date_unit;
+      this.currentBaby = settings.current_baby;
+    });
   }
 
   /** Tries again a second later; the promise settles when that run is done. */
@@ -191,24 +237,35 @@ export class HomePage {
     await this.show(data);
   }
 
-  /** Fills the dashboard from what was read, once the age and "ago" texts are there. */
-  private async show({ baby, others, records, latest }: HomeData): Promise<void> {
+  /**
+   * Fills the dashboard from what the journal gave, once the age and "ago" texts are there; `settle`
+   * sets what else the read decided, in the same step, so no frame shows half of it.
+   */
+  private async show(data: HomeData, settle: () => void = () => undefined): Promise<void> {
     let texts: TimeTexts;
     try {
       texts = await this.timeTexts();
     } catch (error) {
       warn('Reading the age texts', error);
+      this.answer();
       this.loaded = true;
       return;
     }
+    this.answer();
+    settle();
+    // A journal with a baby in it is worth keeping: the browser is asked not to clear it under pressure.
+    if (data.baby) void this.deps.siteStorage.keep();
+    this.fill(data, texts);
+  }
+
+  /** The dashboard of `baby` (the current one), or the editor when there is none. */
+  private fill({ baby, others, records, latest }: HomeData, texts: TimeTexts): void {
     this.loaded = true;
     if (!baby) {
       this.hasBaby = 0;
       return;
     }
     this.hasBaby = 1;
-    // A journal with a baby in it is worth keeping: the browser is asked not to clear it under pressure.
-    void this.deps.siteStorage.keep();
     this.baby_id = this.currentBaby;
     this.gender = baby.gender;
     this.deps.bus.publish('gender:updated', this.gender);
