@@ -1,0 +1,61 @@
+/**
+ * The last dashboard, kept on the device: written again by a change made on another screen, drawn
+ * at the next start before the journal answers, and then replaced by what the journal holds.
+ */
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SNAPSHOT_KEY } from '../src/pages/home/dashboard-snapshot';
+import { launch, newUser, openApp, visible } from './support/browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** The kept snapshot as stored, or null. */
+function kept(page: Page): Promise<{ baby?: { name: string }; records?: number } | null> {
+  return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), SNAPSHOT_KEY);
+}
+
+describe('the kept dashboard', () => {
+  it('follows a milestone recorded on its own page, is drawn at the next start, and gives way to the journal', async () => {
+    const context = await newUser(browser);
+    const page = await openApp(context);
+    const editor = visible(page, '.baby-editor');
+    await editor.locator('ion-input.name input').fill('Mia');
+    await editor.locator('ion-button.save').click();
+    await visible(page, '.dashboard .count').getByText('0/30').waitFor();
+    await expect.poll(() => kept(page)).toMatchObject({ baby: { name: 'Mia' }, records: 0 });
+
+    await visible(page, '#tab-button-milestones').click();
+    await visible(page, '.grid-page button.stone:not(.reached)').first().click();
+    await visible(page, 'ion-fab-button.save-record').click();
+    await visible(page, '.grid-page button.stone.reached').waitFor();
+    // Written again by the record page's save, before the home screen is seen again.
+    await expect.poll(() => kept(page)).toMatchObject({ baby: { name: 'Mia' }, records: 1 });
+
+    // A snapshot that no longer matches the journal: the start draws it, then the journal's answer.
+    await page.evaluate((key) => {
+      const snapshot = JSON.parse(localStorage.getItem(key)!);
+      localStorage.setItem(key, JSON.stringify({ ...snapshot, baby: { ...snapshot.baby, name: 'Mila' }, records: 29 }));
+    }, SNAPSHOT_KEY);
+    await page.addInitScript(() => {
+      const names: string[] = [];
+      (window as unknown as { shownNames: string[] }).shownNames = names;
+      new MutationObserver(() => {
+        const name = document.querySelector('.dashboard h1')?.textContent ?? '';
+        if (name && names.at(-1) !== name) names.push(name);
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
+    await page.reload();
+    await visible(page, '#tab-button-home.tab-selected').waitFor();
+    await visible(page, '.dashboard .count').getByText('1/30').waitFor();
+    expect(await visible(page, '.dashboard h1').textContent()).toBe('Mia');
+    expect(await page.evaluate(() => (window as unknown as { shownNames: string[] }).shownNames)).toEqual(['Mila', 'Mia']);
+    await expect.poll(() => kept(page)).toMatchObject({ baby: { name: 'Mia' }, records: 1 });
+    await context.close();
+  });
+});
