@@ -120,10 +120,13 @@ export class HomePage {
   private texts: Promise<TimeTexts> | undefined;
   /** The read init started, while it is under way: the first entry comes during it and needs no other. */
   private firstRead: Promise<void> | undefined;
+  /**
+   * What shows came from the snapshot, and the journal has not answered yet. Nothing on it takes a
+   * tap meanwhile: the answer redraws the screen, and would undo what the tap began.
+   */
+  unconfirmed = false;
   /** The journal has answered since start: a snapshot may no longer be drawn. */
   private answered = false;
-  /** What shows came from the snapshot, not yet from the journal. */
-  private fromSnapshot = false;
 
   constructor(private readonly deps: HomePageDeps) {
     this.birth_date = deps.helpers.todayDB();
@@ -158,7 +161,7 @@ export class HomePage {
         this.date_unit = last.settings.date_unit;
         this.currentBaby = last.settings.current_baby;
         this.fill(last, texts);
-        this.fromSnapshot = true;
+        this.unconfirmed = true;
       },
       // Without the texts the journal's read says so; nothing is drawn before it.
       () => undefined,
@@ -171,8 +174,8 @@ export class HomePage {
    */
   private answer(): void {
     this.answered = true;
-    if (!this.fromSnapshot) return;
-    this.fromSnapshot = false;
+    if (!this.unconfirmed) return;
+    this.unconfirmed = false;
     this.startFirstBaby();
     this.date_unit = 1;
     this.currentBaby = 1;

@@ -56,11 +56,13 @@ describe('the home screen started with a kept dashboard', () => {
     expect(shown(page)).toMatchObject({ hasBaby: 1, name: 'Mia', totalMilestones: 2, babies: [{ name: 'Leo', shortName: 'Le' }] });
     expect(page.latestMilestones?.map((milestone) => milestone.id)).toEqual([102, 101]);
     expect(page.db).toBeUndefined();
+    expect(page.unconfirmed).toBe(true);
 
     // Recorded meanwhile by another way in: the journal, not the snapshot, has the last word.
     await addRecord(db, mia, 110, daysBack(0));
     openJournal();
     await started;
+    expect(page.unconfirmed).toBe(false);
     expect(page.totalMilestones).toBe(3);
     expect(page.latestMilestones?.[0].id).toBe(110);
   });
