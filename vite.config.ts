@@ -77,12 +77,64 @@ function databaseWorkerStart(): Plugin {
   };
 }
 
+/**
+ * The start page's own scripts and styles are asked for ahead of its security policy: after a
+ * policy in a meta element, Chromium fetches the app's code only once the head script has run,
+ * some 10 to 30 ms later. These are the build's own files, which the policy allows in any case.
+ */
+function earlyFetches(): Plugin {
+  return {
+    name: 'norvale-early-fetches',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const script = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html)?.[1];
+        const styles = [...html.matchAll(/<link rel="stylesheet" crossorigin href="([^"]+)">/g)].map((match) => match[1]);
+        const head = /<script src="([^"]*page-head\.js)"/.exec(html)?.[1];
+        if (!script || !head) throw new Error('index.html lost the app module or the head script the early fetches name');
+        const hints = [
+          `<link rel="preload" as="script" href="${head}" />`,
+          `<link rel="modulepreload" crossorigin href="${script}" />`,
+          ...styles.map((href) => `<link rel="preload" as="style" crossorigin href="${href}" />`),
+        ];
+        return html.replace(/<meta charset="utf-8" \/>/, (meta) => [meta, ...hints].join('\n    '));
+      },
+    },
+  };
+}
+
+/**
+ * `ionicons/icons` is one module: whatever icons the app imports from it land in one chunk, the
+ * first screen's, though most are shown only on screens that load later. `ionicons/icons/<name>`
+ * is that one icon as a module of its own, so each screen's chunk brings its own icons.
+ */
+function iconsOneByOne(): Plugin {
+  const prefix = 'ionicons/icons/';
+  const virtual = '\0norvale-icon:';
+  let icons: Promise<Record<string, unknown>> | undefined;
+  return {
+    name: 'norvale-icons-one-by-one',
+    enforce: 'pre',
+    resolveId: (id) => (id.startsWith(prefix) ? virtual + id.slice(prefix.length) : undefined),
+    async load(id) {
+      if (!id.startsWith(virtual)) return undefined;
+      const name = id.slice(virtual.length);
+      const icon = (await (icons ??= import('ionicons/icons') as Promise<Record<string, unknown>>))[name];
+      if (typeof icon !== 'string') throw new Error(`ionicons has no icon named ${name}`);
+      return `export default ${JSON.stringify(icon)};`;
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   // Pictures live in public/ and are named at run time, as the screens build their paths.
   plugins: [
     vue({ template: { transformAssetUrls: false } }),
+    iconsOneByOne(),
     securityPolicy(),
+    earlyFetches(),
     minifiedHeadScripts(['page-head.js']),
     databaseWorkerStart(),
     VitePWA({

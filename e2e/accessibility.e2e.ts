@@ -335,7 +335,7 @@ describe.each(LANGUAGES)('in $locale', ({ locale, texts, milestone }) => {
     await visible(page, 'ion-fab-button.save-record').click();
     await visible(page, '.grid-page button.stone.reached').waitFor();
     await openTab(page, 'home');
-    await visible(page, '.dashboard ion-card.book').click();
+    await visible(page, '.dashboard button.book').click();
     await visible(page, '.book-pages .entry').waitFor();
     expect(await button(page, t('print_book')).count()).toBe(1);
     await settled(page);

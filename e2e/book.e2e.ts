@@ -36,7 +36,7 @@ const flat = (text: string) => text.replace(/\s+/g, ' ');
 
 /** Opens the book from the dashboard and waits until every picture in it is drawn. */
 async function openBook(): Promise<void> {
-  await visible(page, '.dashboard ion-card.book').click();
+  await visible(page, '.dashboard button.book').click();
   await expect.poll(() => visible(page, '.book-pages .entry').count()).toBe(RECORDS.length);
   await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.book-pages img')].every((image) => image.complete && image.naturalWidth > 0));
 }
