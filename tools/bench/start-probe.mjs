@@ -31,11 +31,18 @@
 /** @typedef {typeof window & { __startProbe: ProbeState }} ProbedWindow Once the probe is installed. */
 
 /**
+ * What the probe writes to the console once every stage asked for is drawn. The bench waits for
+ * that message rather than polling the page: polling would have Playwright compile its own page
+ * script (some 15 ms on the main thread) in the middle of the start it measures.
+ */
+export const PROBE_DONE = 'norvale-start-probe: done';
+
+/**
  * The script to hand to `page.addInitScript`: the probe with its options written in.
  * @param {ProbeOptions} options
  */
 export function startProbe(options) {
-  return `(${probe})(${JSON.stringify(options)});`;
+  return `(${probe})(${JSON.stringify(options)}, ${JSON.stringify(PROBE_DONE)});`;
 }
 
 /**
@@ -44,8 +51,9 @@ export function startProbe(options) {
  * latest milestones shown, their pictures decoded). `keys` are the translation keys that must never
  * be painted as they are.
  * @param {ProbeOptions} options
+ * @param {string} doneMessage
  */
-function probe({ stages, keys, labels, count, heading }) {
+function probe({ stages, keys, labels, count, heading }, doneMessage) {
   const rawKeys = new Set(keys);
   /** @type {ProbeState['marks']} */
   const marks = {};
@@ -154,7 +162,10 @@ function probe({ stages, keys, labels, count, heading }) {
         );
       }
     }
-    state.done = stages.every((stage) => marks[stage] !== undefined);
+    if (!state.done && stages.every((stage) => marks[stage] !== undefined)) {
+      state.done = true;
+      console.debug(doneMessage);
+    }
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);

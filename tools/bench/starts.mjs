@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { ARGS, VIEWPORT } from './browser.mjs';
-import { startProbe } from './start-probe.mjs';
+import { PROBE_DONE, startProbe } from './start-probe.mjs';
 
 /** @typedef {import('./start-probe.mjs').ProbedWindow} ProbedWindow */
 
@@ -100,8 +100,9 @@ export async function visit(executablePath, profile, url, probeOptions, then) {
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.addInitScript({ content: startProbe(probeOptions) });
+    const done = page.waitForEvent('console', { predicate: (message) => message.text() === PROBE_DONE, timeout: 60_000 });
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => /** @type {ProbedWindow} */ (window).__startProbe?.done, undefined, { polling: 'raf', timeout: 60_000 });
+    await done;
     const result = await page.evaluate(() => ({
       // The probe is done: every stage asked for has its mark.
       marks: /** @type {Record<import('./start-probe.mjs').Stage, number>} */ (/** @type {ProbedWindow} */ (window).__startProbe.marks),
