@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch, newUser, openApp, visible } from './support/browser';
 import { APP_URL } from './support/config';
@@ -50,7 +50,7 @@ describe('the app shell', () => {
     await context.close();
   });
 
-  it('the page head starts the database worker, and the app works with that one instead of starting its own', async () => {
+  it('the page head starts the database worker, and the app works with that one instead of starting its own; with a dashboard kept, the app starts the one worker', async () => {
     const context = await newUser(browser);
     // Notes which script started each worker: a module script has no current script.
     await context.addInitScript(() => {
@@ -63,10 +63,17 @@ describe('the app shell', () => {
         }
       };
     });
+    const startedWorkers = (page: Page) => page.evaluate(() => (window as unknown as { startedWorkers: string[] }).startedWorkers);
     const page = await openApp(context);
     await visible(page, '.baby-editor').waitFor();
-    const started = await page.evaluate(() => (window as unknown as { startedWorkers: string[] }).startedWorkers);
-    expect(started).toEqual([expect.stringMatching(/^database\.worker-[\w-]+\.js by \.\/page-head\.js$/)]);
+    expect(await startedWorkers(page)).toEqual([expect.stringMatching(/^database\.worker-[\w-]+\.js by \.\/page-head\.js$/)]);
+
+    await visible(page, '.baby-editor ion-input.name input').fill('Mia');
+    await visible(page, '.baby-editor ion-button.save').click();
+    await visible(page, '.dashboard h1').getByText('Mia').waitFor();
+    await page.reload();
+    await visible(page, '.dashboard ion-fab').waitFor();
+    expect(await startedWorkers(page)).toEqual([expect.stringMatching(/^database\.worker-[\w-]+\.js by the app$/)]);
     await context.close();
   });
 

@@ -69,6 +69,10 @@
  * The app takes the worker over (src/storage/early-worker.ts, which names the same window
  * property); until then this keeps what the worker says, and whether it failed to load, so that
  * nothing it says is lost.
+ *
+ * Where the last visit kept its dashboard (src/pages/home/dashboard-snapshot.ts, which names the
+ * same key), the first screen is drawn from that and waits for no database: the app then starts
+ * the worker itself as it starts, and compiling SQLite does not compete with drawing the screen.
  */
 (function () {
   'use strict';
@@ -76,7 +80,7 @@
   var url = script && script.getAttribute('data-worker');
   // In the sign-in popup the app does not start (see the sign-in part above): the window that
   // opened it holds the journal, and a worker here would only wait for it.
-  if (!url || document.documentElement.dataset.authRelay === '1' || typeof Worker !== 'function') return;
+  if (!url || document.documentElement.dataset.authRelay === '1' || typeof Worker !== 'function' || hasKeptDashboard()) return;
 
   var early = { worker: new Worker(url, { type: 'module' }), said: [], failed: false };
   early.worker.onmessage = function (event) {
@@ -87,6 +91,15 @@
     early.failed = true;
   };
   window.norvaleDatabaseWorker = early;
+
+  function hasKeptDashboard() {
+    try {
+      return window.localStorage.getItem('norvale:dashboard:1') !== null;
+    } catch (error) {
+      // Storage that cannot be read keeps no dashboard.
+      return false;
+    }
+  }
 })();
 /*
  * Last, it starts reading the translation tables while the app's code loads, so that the first

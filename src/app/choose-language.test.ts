@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { FakeDevice } from '../testing/fakes';
+import { SNAPSHOT_KEY } from '../pages/home/dashboard-snapshot';
+import { FakeDevice, FakeKeyValueStorage } from '../testing/fakes';
 import { TableTranslator } from '../text/translator';
 import { chooseLanguage } from './choose-language';
 import { applyLanguage } from './language';
@@ -29,14 +30,31 @@ describe('chooseLanguage', () => {
 describe('the page head', () => {
   const script = readFileSync(new URL('../../public/page-head.js', import.meta.url), 'utf8');
 
-  /** The addresses the head script preloads for a device language, on an ordinary visit. */
-  function preloaded(tag: string): string[] {
+  /** What the head script does on an ordinary visit: the tables it preloads, the workers it starts. */
+  function runHead(tag: string, localStorage = new FakeKeyValueStorage()) {
     const links: { href: string }[] = [];
-    const window = { location: { search: '' } };
-    const document = { currentScript: null, documentElement: { dataset: {} }, createElement: () => ({}), head: { appendChild: (link: { href: string }) => links.push(link) } };
-    new Function('window', 'navigator', 'document', script)(window, { language: tag }, document);
-    return links.map((link) => link.href);
+    const workers: string[] = [];
+    const window = { location: { search: '' }, localStorage };
+    const document = {
+      currentScript: { getAttribute: (name: string) => (name === 'data-worker' ? 'assets/database.worker-AbCd1234.js' : null) },
+      documentElement: { dataset: {} },
+      createElement: () => ({}),
+      head: { appendChild: (link: { href: string }) => links.push(link) },
+    };
+    const Worker = function (this: object, url: string) {
+      workers.push(url);
+    };
+    new Function('window', 'navigator', 'document', 'Worker', script)(window, { language: tag }, document, Worker);
+    return { preloaded: links.map((link) => link.href), workers };
   }
+  const preloaded = (tag: string) => runHead(tag).preloaded;
+
+  it('starts the database worker, but not where the last dashboard is kept: the first screen needs no database then', () => {
+    expect(runHead('en').workers).toEqual(['assets/database.worker-AbCd1234.js']);
+    const kept = new FakeKeyValueStorage();
+    kept.setItem(SNAPSHOT_KEY, '{}');
+    expect(runHead('en', kept).workers).toEqual([]);
+  });
 
   it.each(TAGS.map(([tag]) => tag))('preloads for %j exactly the tables the app then reads', async (tag) => {
     const read: string[] = [];
