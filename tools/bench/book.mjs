@@ -123,7 +123,7 @@ async function back(page, button, gone) {
 async function bookOpenings(page, runs) {
   const times = [];
   for (let i = 0; i < runs; i++) {
-    times.push(await timeToPictures(page, visible(page, '.dashboard ion-card.book'), '.book-pages', 1 + 2 * RECORDS));
+    times.push(await timeToPictures(page, visible(page, '.dashboard button.book'), '.book-pages', 1 + 2 * RECORDS));
     await back(page, 'ion-back-button', '.book-page');
   }
   return times;
