@@ -1,0 +1,79 @@
+/**
+ * A worker that is not running has to be started before it can answer anything, and the start
+ * page and every script of the first screen would wait for it: a start with the worker in control
+ * would be slower than one without. Where the browser can route requests itself, the start page,
+ * its head script and the build's hashed files are answered straight from the caches, the worker
+ * left out; it still answers the rest (the pictures, the tables, the start page reached by another
+ * address), and everything where the browser cannot.
+ *
+ * The precache keys the start page and the head script by their revision, which the browser's
+ * routes cannot add, so they are kept a second time under their own addresses, in a cache named
+ * after those revisions: each version's routes read only its own copy, so a version waiting to take
+ * over never serves its start page to a page of the version in control.
+ */
+import { cacheNames } from 'workbox-core';
+import type { PrecacheEntry } from 'workbox-precaching';
+
+/** The files the start page's first requests ask for, whose names stay from version to version. */
+const START_FILES = ['index.html', 'page-head.js'];
+const START_CACHE_PREFIX = 'norvale-start-';
+
+declare const self: ServiceWorkerGlobalScope;
+
+/** The browser's router, where it has one (not yet in the standard library's types). */
+interface RoutingInstallEvent extends ExtendableEvent {
+  addRoutes(rules: RouterRule[]): Promise<void>;
+}
+
+interface RouterRule {
+  condition: { urlPattern: { pathname: string; search?: string }; requestMode?: RequestMode };
+  source: { cacheName: string };
+}
+
+export function routeStartPageAroundWorker(manifest: readonly (PrecacheEntry | string)[]): void {
+  const startCache = START_CACHE_PREFIX + START_FILES.map((file) => revisionOf(manifest, file)).join('-');
+  self.addEventListener('install', (event) => {
+    if (!('addRoutes' in event)) return;
+    event.waitUntil(Promise.all([keepStartFiles(startCache), (event as RoutingInstallEvent).addRoutes(routes(startCache))]));
+  });
+  self.addEventListener('activate', (event) => {
+    event.waitUntil(dropOtherStartCaches(startCache));
+  });
+}
+
+function revisionOf(manifest: readonly (PrecacheEntry | string)[], file: string): string {
+  const entry = manifest.find((item) => typeof item !== 'string' && item.url === file) as PrecacheEntry | undefined;
+  if (!entry?.revision) throw new Error(`The precache has no revision of ${file}`);
+  return entry.revision;
+}
+
+function routes(startCache: string): RouterRule[] {
+  const scope = new URL(self.registration.scope).pathname;
+  return [
+    // Only the plain address: the sign-in's answer comes back with a query the worker strips.
+    { condition: { requestMode: 'navigate', urlPattern: { pathname: scope, search: '' } }, source: { cacheName: startCache } },
+    { condition: { urlPattern: { pathname: `${scope}page-head.js` } }, source: { cacheName: startCache } },
+    // Everything Vite writes in assets/ with these endings has its content's hash in its name.
+    ...['js', 'css', 'wasm'].map((ending): RouterRule => ({
+      condition: { urlPattern: { pathname: `${scope}assets/*.${ending}` } },
+      source: { cacheName: cacheNames.precache },
+    })),
+  ];
+}
+
+/** The start page under the scope's own address, as it is opened, and the head script. */
+async function keepStartFiles(startCache: string): Promise<void> {
+  const cache = await caches.open(startCache);
+  await Promise.all(
+    START_FILES.map(async (file) => {
+      const response = await fetch(new Request(file, { cache: 'reload' }));
+      if (!response.ok) throw new Error(`Fetching ${file} for the start routes: ${response.status}`);
+      await cache.put(file === 'index.html' ? self.registration.scope : file, response);
+    }),
+  );
+}
+
+async function dropOtherStartCaches(startCache: string): Promise<void> {
+  const names = await caches.keys();
+  await Promise.all(names.filter((name) => name.startsWith(START_CACHE_PREFIX) && name !== startCache).map((name) => caches.delete(name)));
+}
