@@ -13,6 +13,7 @@
  */
 import { cacheNames } from 'workbox-core';
 import type { PrecacheEntry } from 'workbox-precaching';
+import { warn } from '../app/log';
 
 /** The files the start page's first requests ask for, whose names stay from version to version. */
 const START_FILES = ['index.html', 'page-head.js'];
@@ -26,7 +27,7 @@ interface RoutingInstallEvent extends ExtendableEvent {
 }
 
 interface RouterRule {
-  condition: { urlPattern: { pathname: string; search?: string }; requestMode?: RequestMode };
+  condition: { urlPattern: { baseURL: string; pathname: string; search?: string }; requestMode?: RequestMode };
   source: { cacheName: string };
 }
 
@@ -34,7 +35,9 @@ export function routeStartPageAroundWorker(manifest: readonly (PrecacheEntry | s
   const startCache = START_CACHE_PREFIX + START_FILES.map((file) => revisionOf(manifest, file)).join('-');
   self.addEventListener('install', (event) => {
     if (!('addRoutes' in event)) return;
-    event.waitUntil(Promise.all([keepStartFiles(startCache), (event as RoutingInstallEvent).addRoutes(routes(startCache))]));
+    // Routes the browser refuses leave the worker answering everything, as where it has none.
+    const routed = (event as RoutingInstallEvent).addRoutes(routes(startCache)).catch((error: unknown) => warn('Routing the start around the worker', error));
+    event.waitUntil(Promise.all([keepStartFiles(startCache), routed]));
   });
   self.addEventListener('activate', (event) => {
     event.waitUntil(dropOtherStartCaches(startCache));
@@ -48,16 +51,15 @@ function revisionOf(manifest: readonly (PrecacheEntry | string)[], file: string)
 }
 
 function routes(startCache: string): RouterRule[] {
-  const scope = new URL(self.registration.scope).pathname;
+  const scope = self.registration.scope;
+  // The app's own origin (the base's), at these paths.
+  const at = (pathname: string, search?: string) => ({ baseURL: scope, pathname: new URL(scope).pathname + pathname, search });
   return [
     // Only the plain address: the sign-in's answer comes back with a query the worker strips.
-    { condition: { requestMode: 'navigate', urlPattern: { pathname: scope, search: '' } }, source: { cacheName: startCache } },
-    { condition: { urlPattern: { pathname: `${scope}page-head.js` } }, source: { cacheName: startCache } },
+    { condition: { requestMode: 'navigate', urlPattern: at('', '') }, source: { cacheName: startCache } },
+    { condition: { urlPattern: at('page-head.js') }, source: { cacheName: startCache } },
     // Everything Vite writes in assets/ with these endings has its content's hash in its name.
-    ...['js', 'css', 'wasm'].map((ending): RouterRule => ({
-      condition: { urlPattern: { pathname: `${scope}assets/*.${ending}` } },
-      source: { cacheName: cacheNames.precache },
-    })),
+    ...['js', 'css', 'wasm'].map((ending): RouterRule => ({ condition: { urlPattern: at(`assets/*.${ending}`) }, source: { cacheName: cacheNames.precache } })),
   ];
 }
 
@@ -66,9 +68,11 @@ async function keepStartFiles(startCache: string): Promise<void> {
   const cache = await caches.open(startCache);
   await Promise.all(
     START_FILES.map(async (file) => {
-      const response = await fetch(new Request(file, { cache: 'reload' }));
+      const address = file === 'index.html' ? self.registration.scope : new URL(file, self.registration.scope).href;
+      const response = await fetch(new Request(address, { cache: 'reload' }));
       if (!response.ok) throw new Error(`Fetching ${file} for the start routes: ${response.status}`);
-      await cache.put(file === 'index.html' ? self.registration.scope : file, response);
+      // A page reached through a redirect may not answer a navigation: it is kept as a plain answer.
+      await cache.put(address, response.redirected ? new Response(response.body, response) : response);
     }),
   );
 }
