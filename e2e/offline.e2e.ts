@@ -39,8 +39,8 @@ async function precached(page: Page): Promise<string[]> {
 }
 
 /**
- * How the resources of the page's start were answered where the browser routed them itself
- * ('cache': straight from the caches, without the worker), by address relative to the app.
+ * How the page and its resources were answered where the browser routed them itself ('cache':
+ * straight from a cache, without the worker), by address relative to the app.
  */
 async function startRouting(page: Page): Promise<Record<string, string>> {
   const routed = await page.evaluate(() =>
@@ -171,12 +171,9 @@ describe('installable and offline', () => {
     await page.locator('ion-tab-bar').waitFor();
     // A file the precache leaves out cannot be had: the network is really off.
     expect(await page.evaluate(() => fetch('assets/img/LICENSE-images.md').then(() => 'fetched', () => 'failed'))).toBe('failed');
-    // The start page, its head script and every hashed file of the start came from the cache
-    // without waiting for the worker to start.
+    // The start page and its head script came from the cache without waiting for the worker.
     const routing = await startRouting(page);
-    const hashed = Object.keys(routing).filter((url) => /^assets\/[^/]+-[\w-]{8}\.(js|css)$/.test(url));
-    expect(hashed.length).toBeGreaterThan(3);
-    for (const url of ['', 'page-head.js', ...hashed]) expect(routing[url], url).toBe('cache');
+    expect([routing[''], routing['page-head.js']]).toEqual(['cache', 'cache']);
     await createBaby(page, 'Ada');
     await openMilestone(page, 4, 'edit');
     await visible(page, 'ion-textarea textarea').fill(NOTES);

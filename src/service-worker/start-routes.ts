@@ -1,17 +1,17 @@
 /**
  * A worker that is not running has to be started before it can answer anything, and the start
- * page and every script of the first screen would wait for it: a start with the worker in control
- * would be slower than one without. Where the browser can route requests itself, the start page,
- * its head script and the build's hashed files are answered straight from the caches, the worker
- * left out; it still answers the rest (the pictures, the tables, the start page reached by another
- * address), and everything where the browser cannot.
+ * page would wait for it: a start with the worker in control would be slower than one without.
+ * Where the browser can route requests itself, the start page and its head script are answered
+ * straight from a cache, and the worker starts while the page is parsed. It still answers the
+ * rest: the scripts (the start was measured slower with the browser's routes answering them
+ * from the precache too), the pictures, the tables, the start page reached by another address,
+ * and everything where the browser has no routes.
  *
  * The precache keys the start page and the head script by their revision, which the browser's
  * routes cannot add, so they are kept a second time under their own addresses, in a cache named
  * after those revisions: each version's routes read only its own copy, so a version waiting to take
  * over never serves its start page to a page of the version in control.
  */
-import { cacheNames } from 'workbox-core';
 import type { PrecacheEntry } from 'workbox-precaching';
 import { warn } from '../app/log';
 
@@ -52,14 +52,12 @@ function revisionOf(manifest: readonly (PrecacheEntry | string)[], file: string)
 
 function routes(startCache: string): RouterRule[] {
   const scope = self.registration.scope;
-  // The app's own origin (the base's), at these paths.
+  // The app's own origin (the base's), at this path.
   const at = (pathname: string, search?: string) => ({ baseURL: scope, pathname: new URL(scope).pathname + pathname, search });
   return [
     // Only the plain address: the sign-in's answer comes back with a query the worker strips.
     { condition: { requestMode: 'navigate', urlPattern: at('', '') }, source: { cacheName: startCache } },
     { condition: { urlPattern: at('page-head.js') }, source: { cacheName: startCache } },
-    // Everything Vite writes in assets/ with these endings has its content's hash in its name.
-    ...['js', 'css', 'wasm'].map((ending): RouterRule => ({ condition: { urlPattern: at(`assets/*.${ending}`) }, source: { cacheName: cacheNames.precache } })),
   ];
 }
 
