@@ -2,10 +2,11 @@
  * A worker that is not running has to be started before it can answer anything, and the start
  * page would wait for it: a start with the worker in control would be slower than one without.
  * Where the browser can route requests itself, the start page and its head script are answered
- * straight from a cache, and the worker starts while the page is parsed. It still answers the
- * rest: the scripts (the start was measured slower with the browser's routes answering them
- * from the precache too), the pictures, the tables, the start page reached by another address,
- * and everything where the browser has no routes.
+ * straight from a cache, and the worker is started by the first request it must answer, from a
+ * page already being parsed rather than one still waited for. It still answers the rest: the
+ * scripts (the start was measured slower with the browser's routes answering them from the
+ * precache too), the pictures, the tables, the start page reached by another address, and
+ * everything where the browser has no routes.
  *
  * The precache keys the start page and the head script by their revision, which the browser's
  * routes cannot add, so they are kept a second time under their own addresses, in a cache named
