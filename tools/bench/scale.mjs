@@ -1,6 +1,6 @@
 /**
  * The dashboard and the grid of one baby in headless Chromium as the journal grows: from a
- * reload to the dashboard filled, and from the tap on the grid's tab to its thirty milestones
+ * reload to the dashboard filled from the journal, and from the tap on the grid's tab to its thirty milestones
  * drawn. Each journal is put on the device by a restore through the Dropbox stand-in, in a
  * browser context of its own, and the journals take their turns round by round, so the
  * machine's ups and downs fall on all of them alike. The peak of the page's JavaScript heap (the
@@ -56,7 +56,7 @@ function journalDocument(records, withPhotos) {
 }
 
 /**
- * The milliseconds since navigation once the dashboard counts `count` and its latest pictures are drawn.
+ * The milliseconds since navigation once the dashboard, as the journal answered it, counts `count` and its latest pictures are drawn.
  * @param {{ count: string, latest: number }} expected
  * @returns {number | false}
  */
@@ -64,7 +64,10 @@ function dashboardFilled({ count, latest }) {
   const dashboard = [...document.querySelectorAll('.dashboard')].find((element) => element.checkVisibility());
   const pictures = [.../** @type {NodeListOf<HTMLImageElement> | []} */ (dashboard?.querySelectorAll('.latest img') ?? [])];
   const drawn = pictures.length === latest && pictures.every((image) => image.complete && image.naturalWidth > 0);
-  return dashboard?.querySelector('.count')?.textContent === count && drawn && performance.now();
+  // Confirmed by the journal: a dashboard drawn from the snapshot kept at the last visit is inert
+  // until the journal has answered, and what is measured here is how the journal's reads grow.
+  const confirmed = dashboard instanceof HTMLElement && !dashboard.inert;
+  return dashboard?.querySelector('.count')?.textContent === count && drawn && confirmed && performance.now();
 }
 
 /**
@@ -111,7 +114,7 @@ function collectGarbage(page) {
 }
 
 /**
- * Reload to the dashboard filled, then the tap on the grid's tab to the grid drawn. Each of the
+ * Reload to the dashboard filled from the journal, then the tap on the grid's tab to the grid drawn. Each of the
  * two runs through `step`, which gives back what the step is measured by: by default the time
  * the page took, which the step's own work answers.
  * @param {OpenJournal} journal
@@ -207,7 +210,7 @@ export async function scaleRows(executablePath, url, standin, row, rounds) {
     const at = (key, screen) => median(timesOf(key)[screen]);
     const few = `one baby with 30 records, no photos (same rounds)`;
     const many = `one baby with 600 records with photos (${((600 * PHOTO_CHARS) / MB).toFixed(0)} MB)`;
-    row(`dashboard, ${many}, reload to filled (median of ${rounds})`, at('many', 'dashboard'), 'ms', few, at('few', 'dashboard'));
+    row(`dashboard, ${many}, reload to filled by the journal (median of ${rounds})`, at('many', 'dashboard'), 'ms', few, at('few', 'dashboard'));
     row(`grid, ${many}, tab tap to drawn (median of ${rounds})`, at('many', 'grid'), 'ms', few, at('few', 'grid'));
 
     /** @type {Map<string | number, ScreenFigures>} */
