@@ -105,6 +105,29 @@ function earlyFetches(): Plugin {
 }
 
 /**
+ * The first screen's chunk tells Chromium to compile all of it while it streams in, off the main
+ * thread (an explicit compile hint), rather than each function on the main thread at its first
+ * call: the first screen calls most of them, and was measured drawn some 10% sooner.
+ */
+function firstScreenCompiledEagerly(chunkName: string): Plugin {
+  let outDir = '';
+  return {
+    name: 'norvale-first-screen-compiled-eagerly',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    // Into the written file: the minifier drops comments, and this one must open the file.
+    writeBundle(_, bundle) {
+      const chunk = Object.values(bundle).find((file) => file.type === 'chunk' && file.name === chunkName);
+      if (!chunk) throw new Error(`The build has no chunk named ${chunkName}`);
+      const file = join(outDir, chunk.fileName);
+      writeFileSync(file, `//# allFunctionsCalledOnLoad\n${readFileSync(file, 'utf8')}`);
+    },
+  };
+}
+
+/**
  * `ionicons/icons` is one module: whatever icons the app imports from it land in one chunk, the
  * first screen's, though most are shown only on screens that load later. `ionicons/icons/<name>`
  * is that one icon as a module of its own, so each screen's chunk brings its own icons.
@@ -135,6 +158,7 @@ export default defineConfig({
     iconsOneByOne(),
     securityPolicy(),
     earlyFetches(),
+    firstScreenCompiledEagerly('start'),
     minifiedHeadScripts(['page-head.js']),
     databaseWorkerStart(),
     VitePWA({
