@@ -1,6 +1,8 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { defineConfig, minifySync, type Plugin } from 'vite';
+import { defineConfig, minifySync, type Plugin, type Rolldown } from 'vite';
+
+type OutputBundle = Rolldown.OutputBundle;
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { dropboxOrigins, headersFile, pageContentSecurityPolicy } from './tools/security-headers.mjs';
@@ -34,25 +36,32 @@ function securityPolicy(): Plugin {
 }
 
 /**
- * The classic scripts of the page head come from public/ as written, comments and all; the first
- * screen waits for them, so the build writes them minified, as it does the app's own code.
+ * A build step that rewrites files the build has written, before the service worker's list of
+ * files is made, which holds a hash of each file whose name carries none.
  */
-function minifiedHeadScripts(names: string[]): Plugin {
+function rewriteWritten(name: string, files: (bundle: OutputBundle) => string[], rewrite: (file: string, text: string) => string): Plugin {
   let outDir = '';
   return {
-    name: 'norvale-minified-head-scripts',
+    name,
     apply: 'build',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
-    // Before the service worker's list of files is made, which holds a hash of each.
-    writeBundle() {
-      for (const name of names) {
-        const file = join(outDir, name);
-        writeFileSync(file, minifySync(name, readFileSync(file, 'utf8')).code);
+    writeBundle(_, bundle) {
+      for (const file of files(bundle)) {
+        const path = join(outDir, file);
+        writeFileSync(path, rewrite(file, readFileSync(path, 'utf8')));
       }
     },
   };
+}
+
+/**
+ * The classic scripts of the page head come from public/ as written, comments and all; the first
+ * screen waits for them, so the build writes them minified, as it does the app's own code.
+ */
+function minifiedHeadScripts(names: string[]): Plugin {
+  return rewriteWritten('norvale-minified-head-scripts', () => names, (file, text) => minifySync(file, text).code);
 }
 
 /**
@@ -110,21 +119,13 @@ function earlyFetches(): Plugin {
  * call: the first screen calls most of them, and was measured drawn some 10% sooner.
  */
 function firstScreenCompiledEagerly(chunkName: string): Plugin {
-  let outDir = '';
-  return {
-    name: 'norvale-first-screen-compiled-eagerly',
-    apply: 'build',
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir);
-    },
-    // Into the written file: the minifier drops comments, and this one must open the file.
-    writeBundle(_, bundle) {
-      const chunk = Object.values(bundle).find((file) => file.type === 'chunk' && file.name === chunkName);
-      if (!chunk) throw new Error(`The build has no chunk named ${chunkName}`);
-      const file = join(outDir, chunk.fileName);
-      writeFileSync(file, `//# allFunctionsCalledOnLoad\n${readFileSync(file, 'utf8')}`);
-    },
+  const chunkFile = (bundle: OutputBundle) => {
+    const chunk = Object.values(bundle).find((file) => file.type === 'chunk' && file.name === chunkName);
+    if (!chunk) throw new Error(`The build has no chunk named ${chunkName}`);
+    return [chunk.fileName];
   };
+  // Into the written file: the minifier drops comments, and this one must open the file.
+  return rewriteWritten('norvale-first-screen-compiled-eagerly', chunkFile, (_, text) => `//# allFunctionsCalledOnLoad\n${text}`);
 }
 
 /**
