@@ -1,11 +1,11 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { defineConfig, minifySync, type Plugin, type Rolldown } from 'vite';
-
-type OutputBundle = Rolldown.OutputBundle;
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { dropboxOrigins, headersFile, pageContentSecurityPolicy } from './tools/security-headers.mjs';
+
+type OutputBundle = Rolldown.OutputBundle;
 
 const THEME_COLOR = '#2f6fb0';
 const BACKGROUND_COLOR = '#f7f4ef';

@@ -177,6 +177,9 @@ export interface SiteStorage {
   usage(): Promise<number | undefined>;
 }
 
+/** The browser's small key-value storage of this site: the part of a Storage the app uses. */
+export type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+
 /** Handing a file to another app on the device, or saving it where that cannot be done. */
 export interface FileSharing {
   /** Whether the device can hand these files to another app (the Web Share API with files). */

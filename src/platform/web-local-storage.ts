@@ -1,5 +1,5 @@
 /** The browser's key-value storage for this site, or one that keeps nothing where the browser refuses it. */
-type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+import type { KeyValueStorage } from './ports';
 
 const KEEPS_NOTHING: KeyValueStorage = { getItem: () => null, setItem: () => undefined, removeItem: () => undefined };
 

@@ -1,7 +1,7 @@
 /** Hand-written fakes of the platform ports, shared by the tests. */
 import type {
   Ads, AlertButton, AlertOptions, AuthSession, AuthWindow, AuthWindowEnd, BookParams, CardPainter, CredentialStore, Device, Dialogs,
-  FileSaver, FileSharing, JournalStorage, MilestoneCardContent, MilestoneParams, Navigator, PhotoPicker, PhotoRequest, Printer,
+  FileSaver, FileSharing, JournalStorage, KeyValueStorage, MilestoneCardContent, MilestoneParams, Navigator, PhotoPicker, PhotoRequest, Printer,
   SaveTarget, SiteStorage, SystemBrowser, Tabs,
 } from '../platform/ports';
 import type { StorageKind } from '../storage';
@@ -216,7 +216,7 @@ export class FakeSiteStorage implements SiteStorage {
 }
 
 /** A browser's key-value storage in memory; `full` makes every write throw as a full one does. */
-export class FakeKeyValueStorage implements Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> {
+export class FakeKeyValueStorage implements KeyValueStorage {
   readonly items = new Map<string, string>();
   full = false;
   getItem(key: string): string | null {

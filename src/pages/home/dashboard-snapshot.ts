@@ -5,10 +5,8 @@
  * write clears it before it is sent (a write that fails leaves none), and only a read that no
  * write has overtaken may put one back.
  */
+import type { KeyValueStorage } from '../../platform/ports';
 import type { BabyEntry, HomeData, HomeSettings, RecordEntry, StoredBaby } from './home-queries';
-
-/** The part of a browser's Storage the snapshot uses. */
-export type SnapshotStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
 /** The stored form's name carries its version: a later format is a new key, and an old one is never misread. */
 export const SNAPSHOT_KEY = 'norvale:dashboard:1';
@@ -20,7 +18,7 @@ export class DashboardSnapshot {
   /** Counts the writes begun; a read may be kept only if none began after it was asked for. */
   private writes = 0;
 
-  constructor(private readonly store: SnapshotStore) {}
+  constructor(private readonly store: KeyValueStorage) {}
 
   /** The last dashboard kept, if there is one and it reads as one. */
   last(): DashboardData | undefined {

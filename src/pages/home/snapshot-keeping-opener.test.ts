@@ -5,12 +5,13 @@ import { FakeKeyValueStorage } from '../../testing/fakes';
 import { addBaby, addRecord, addRecords, daysBack, makeCurrent, startedDatabase } from '../../testing/journal-fixture';
 import { readBackupTables, writeBackupDocument } from '../backup/backup-document';
 import { readBackupDocument, restoreStatements } from '../backup/backup-reader';
-import { DashboardSnapshot, SNAPSHOT_KEY, type SnapshotStore } from './dashboard-snapshot';
+import type { KeyValueStorage } from '../../platform/ports';
+import { DashboardSnapshot, SNAPSHOT_KEY } from './dashboard-snapshot';
 import { readHome, type HomeData } from './home-queries';
 import { keepingSnapshot } from './snapshot-keeping-opener';
 
 /** A journal with Mia (current, two records) and Leo; `db` writes through the snapshot-keeping opener. */
-async function journal(store: SnapshotStore = new FakeKeyValueStorage()) {
+async function journal(store: KeyValueStorage = new FakeKeyValueStorage()) {
   const { opener: memory, db: raw } = await startedDatabase();
   const mia = await addBaby(raw, 2, 'Mia', { birth_date: daysBack(40) });
   const leo = await addBaby(raw, 1, 'Leo', { birth_date: daysBack(400) });
