@@ -98,13 +98,13 @@ function earlyFetches(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html) {
-        const script = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html)?.[1];
+        const scripts = [...html.matchAll(/<script type="module" crossorigin src="([^"]+)"><\/script>/g)].map((match) => match[1]);
         const styles = [...html.matchAll(/<link rel="stylesheet" crossorigin href="([^"]+)">/g)].map((match) => match[1]);
         const head = /<script src="([^"]*page-head\.js)"/.exec(html)?.[1];
-        if (!script || !head) throw new Error('index.html lost the app module or the head script the early fetches name');
+        if (!scripts.length || !head) throw new Error('index.html lost the app module or the head script the early fetches name');
         const hints = [
           `<link rel="preload" as="script" href="${head}" />`,
-          `<link rel="modulepreload" crossorigin href="${script}" />`,
+          ...scripts.map((href) => `<link rel="modulepreload" crossorigin href="${href}" />`),
           ...styles.map((href) => `<link rel="preload" as="style" crossorigin href="${href}" />`),
         ];
         return html.replace(/<meta charset="utf-8" \/>/, (meta) => [meta, ...hints].join('\n    '));
@@ -114,18 +114,31 @@ function earlyFetches(): Plugin {
 }
 
 /**
- * The first screen's chunk tells Chromium to compile all of it while it streams in, off the main
- * thread (an explicit compile hint), rather than each function on the main thread at its first
- * call: the first screen calls most of them, and was measured drawn some 10% sooner.
+ * The first screen's code, in three chunks of similar size: Chromium streams and compiles each on
+ * a thread of its own, side by side. As one chunk, the page waited some 50 ms after its last byte
+ * for the compile to end. Vite's preload helper goes with the libraries, which use it: in the
+ * app's chunk it would tie the two into a cycle.
  */
-function firstScreenCompiledEagerly(chunkName: string): Plugin {
-  const chunkFile = (bundle: OutputBundle) => {
-    const chunk = Object.values(bundle).find((file) => file.type === 'chunk' && file.name === chunkName);
-    if (!chunk) throw new Error(`The build has no chunk named ${chunkName}`);
-    return [chunk.fileName];
-  };
+const firstScreenChunks = [
+  { name: 'start-vue', test: /node_modules[\\/](@vue|vue|vue-router|@ionic[\\/]vue|@ionic[\\/]vue-router)[\\/]/, priority: 3 },
+  { name: 'start-libraries', test: /node_modules[\\/]|preload-helper/, priority: 2 },
+  { name: 'start', priority: 1 },
+].map((chunk) => ({ ...chunk, tags: ['$initial' as const], includeDependenciesRecursively: false }));
+
+/**
+ * The first screen's chunks tell Chromium to compile all of them while they stream in, off the
+ * main thread (an explicit compile hint), rather than each function on the main thread at its
+ * first call: the first screen calls most of them, and was measured drawn some 10% sooner.
+ */
+function firstScreenCompiledEagerly(chunkNames: string[]): Plugin {
+  const chunkFiles = (bundle: OutputBundle) =>
+    chunkNames.map((name) => {
+      const chunk = Object.values(bundle).find((file) => file.type === 'chunk' && file.name === name);
+      if (!chunk) throw new Error(`The build has no chunk named ${name}`);
+      return chunk.fileName;
+    });
   // Into the written file: the minifier drops comments, and this one must open the file.
-  return rewriteWritten('norvale-first-screen-compiled-eagerly', chunkFile, (_, text) => `//# allFunctionsCalledOnLoad\n${text}`);
+  return rewriteWritten('norvale-first-screen-compiled-eagerly', chunkFiles, (_, text) => `//# allFunctionsCalledOnLoad\n${text}`);
 }
 
 /**
@@ -159,7 +172,7 @@ export default defineConfig({
     iconsOneByOne(),
     securityPolicy(),
     earlyFetches(),
-    firstScreenCompiledEagerly('start'),
+    firstScreenCompiledEagerly(firstScreenChunks.map((chunk) => chunk.name)),
     minifiedHeadScripts(['page-head.js']),
     databaseWorkerStart(),
     VitePWA({
@@ -211,7 +224,7 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     rollupOptions: {
       input: 'index.html',
-      output: { codeSplitting: { groups: [{ name: 'start', tags: ['$initial'], includeDependenciesRecursively: false }] } },
+      output: { codeSplitting: { groups: firstScreenChunks } },
       // @ionic/core declares no sideEffects, so every component would be kept; its per-component
       // modules only register themselves when imported by name, and the shared modules they are
       // split into (p-*.js) only hand out what they export, so both can be dropped when unused.
