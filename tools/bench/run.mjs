@@ -169,7 +169,8 @@ async function startRows() {
   roundsRow(`cold start: a static HTML page painted (${ROUNDS} rounds)`, starts.staticPainted, bare, starts.bareShell, 'information');
   roundsRow('cold start: the tab shell painted', starts.shell, bare, starts.bareShell, '≤ 1.1×');
   roundsRow('cold start: the filled dashboard (1 baby, 30 records: "30/30", the 3 latest pictures decoded, texts translated)', starts.dashboard, bare, starts.bareShell, '≤ 1.3×');
-  roundsRow('warm start (service worker in control, second visit): the filled dashboard', starts.warmDashboard, 'cold start, same profile copy', starts.dashboard, '≤ 1.0×');
+  roundsRow('first warm start (the visit after the service worker installed): the filled dashboard', starts.firstWarmDashboard, 'cold start, same profile copy', starts.dashboard, 'information');
+  roundsRow('warm start (service worker in control, third visit on): the filled dashboard', starts.warmDashboard, 'cold start, same profile copy', starts.dashboard, '≤ 1.0×');
   rawKeysRow('cold starts', starts.rawKeys.cold);
   rawKeysRow('warm starts', starts.rawKeys.warm);
   notes.push(`Each cold start ran on a fresh copy of its target's seeded profile without ${starts.removed.join(', ')}.`);

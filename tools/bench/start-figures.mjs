@@ -1,7 +1,9 @@
 /**
  * The start-up figures, round by round: a static page painted, the bare tabs app's shell, and
- * Norvale with a filled journal started cold, then warm (the service worker that cold start
- * installed in control, on the same profile copy).
+ * Norvale with a filled journal started cold, then warm twice (the service worker that cold start
+ * installed in control, on the same profile copy). The first warm start is the one after the
+ * worker's install: it has Chromium make the code cache of the scripts the worker answers with.
+ * From the next on, every warm start uses that cache; that second warm start is the warm figure.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -42,9 +44,10 @@ export async function startFigures({ executablePath, appUrl, bareUrl, rounds }) 
     const removed = cachesIn(profiles.app.dir);
     const appStart = async (/** @type {string} */ copy) => {
       const cold = await visit(executablePath, copy, appUrl, options.dashboard, serviceWorkerInControl);
+      const firstWarm = await visit(executablePath, copy, appUrl, options.dashboard);
       const warm = await visit(executablePath, copy, appUrl, options.dashboard);
-      if (!warm.controlled) throw new Error('The warm start was not controlled by the service worker');
-      return { cold, warm };
+      if (!firstWarm.controlled || !warm.controlled) throw new Error('A warm start was not controlled by the service worker');
+      return { cold, firstWarm, warm };
     };
     const results = await interleaved(
       [
@@ -61,8 +64,9 @@ export async function startFigures({ executablePath, appUrl, bareUrl, rounds }) 
       bareShell: results.bare.map((run) => run.marks.shell),
       shell: app.map((run) => run.cold.marks.shell),
       dashboard: app.map((run) => run.cold.marks.dashboard),
+      firstWarmDashboard: app.map((run) => run.firstWarm.marks.dashboard),
       warmDashboard: app.map((run) => run.warm.marks.dashboard),
-      rawKeys: { cold: app.map((run) => run.cold.seen), warm: app.map((run) => run.warm.seen) },
+      rawKeys: { cold: app.map((run) => run.cold.seen), warm: app.map((run) => [run.firstWarm.seen, run.warm.seen]).flat() },
       scripts: { app: app[0].cold.scripts, bare: results.bare[0].scripts },
     };
   } finally {
