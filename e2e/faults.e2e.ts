@@ -12,6 +12,7 @@ import type { DropboxStandin, FailureKind } from '../tools/dropbox-standin/serve
 import { launch, newUser, openApp, visible } from './support/browser';
 import { journalState, type Rows } from './support/read-database';
 import { digest, snapshot } from './support/snapshot';
+import { hasSignIn, waitForSignIn } from './support/sign-in';
 import { privateStandin, useUpFileFailures } from './support/standin-control';
 
 let browser: Browser;
@@ -75,28 +76,13 @@ async function openBackup(page: Page): Promise<void> {
   await button(page, 'upload').waitFor();
 }
 
-/** Whether the app keeps a Dropbox sign-in in its credential store; run in the page. */
-function hasSignIn(): Promise<boolean> {
-  return new Promise<boolean>((resolve) => {
-    const request = indexedDB.open('norvale-credentials');
-    // Not there yet: creating it here would leave the app a store without its tables.
-    request.onupgradeneeded = () => request.transaction?.abort();
-    request.onsuccess = () => {
-      const read = request.result.transaction('secrets').objectStore('secrets').getKey('secret:dropbox-access-token');
-      read.onsuccess = () => resolve(read.result !== undefined);
-      read.onerror = () => resolve(false);
-    };
-    request.onerror = () => resolve(false);
-  });
-}
-
 /** Signs in through the popup unless the app still holds a sign-in. */
 async function ensureSignedIn(page: Page): Promise<void> {
   if (!(await page.evaluate(hasSignIn))) {
     const popup = page.waitForEvent('popup');
     await button(page, 'upload').click();
     await (await popup).getByRole('button', { name: 'Allow' }).click();
-    await page.waitForFunction(hasSignIn, undefined, { polling: 100 });
+    await waitForSignIn(page);
   }
   // The screen holds the sign-in too, so the next tap asks instead of signing in again.
   await visible(page, '.backup .signed-in').getByText('Signed in to Dropbox.').waitFor();

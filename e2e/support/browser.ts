@@ -24,6 +24,19 @@ export async function openApp(context: BrowserContext): Promise<Page> {
   return page;
 }
 
+/**
+ * Waits until `check`, run in the page with `arg`, answers true. Playwright's waitForFunction
+ * takes the promise an asynchronous check returns for a true answer and stops at once, so such
+ * a check is asked again through evaluate, which waits for its answer.
+ */
+export async function waitInPage(page: Page, check: (arg: number) => Promise<boolean>, arg = 0, timeoutMs = 30_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await page.evaluate(check, arg))) {
+    if (Date.now() > deadline) throw new Error(`Waited ${timeoutMs} ms in the page for: ${check.name || 'a check'}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 /** The visible one of several matches: Ionic keeps the other tabs' pages in the DOM. */
 export function visible(page: Page, selector: string) {
   return page.locator(`${selector} >> visible=true`);

@@ -5,6 +5,7 @@
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { BrowserContext, Page } from 'playwright-core';
+import { waitInPage } from './browser';
 import { APP_URL } from './config';
 
 // The opfs-sahpool VFS keeps a fixed-size header in front of each file's data.
@@ -34,7 +35,7 @@ export async function journalState(): Promise<'none' | 'zeroed' | 'hot'> {
 
 /** Waits until the app's page has written a database file with content beyond its header. */
 export async function waitForDatabaseFile(page: Page): Promise<void> {
-  await page.waitForFunction(async (headerSize) => {
+  await waitInPage(page, async (headerSize) => {
     try {
       const root = await navigator.storage.getDirectory();
       const dir = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
@@ -45,7 +46,7 @@ export async function waitForDatabaseFile(page: Page): Promise<void> {
       // Not created yet.
     }
     return false;
-  }, HEADER_SIZE, { polling: 100 });
+  }, HEADER_SIZE);
 }
 
 export async function readDatabase(context: BrowserContext): Promise<(sql: string) => Rows> {

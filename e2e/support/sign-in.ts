@@ -1,21 +1,23 @@
 /** Waiting for the Dropbox sign-in to finish, as the app records it. */
 import type { Page } from 'playwright-core';
+import { waitInPage } from './browser';
+
+/** Runs in the page: whether the app has kept an access token in its credential store. */
+export function hasSignIn(): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    const request = indexedDB.open('norvale-credentials');
+    // Not there yet: creating it here would leave the app a store without its tables.
+    request.onupgradeneeded = () => request.transaction?.abort();
+    request.onsuccess = () => {
+      const read = request.result.transaction('secrets').objectStore('secrets').getKey('secret:dropbox-access-token');
+      read.onsuccess = () => resolve(read.result !== undefined);
+      read.onerror = () => resolve(false);
+    };
+    request.onerror = () => resolve(false);
+  });
+}
 
 /** The sign-in is done once the app has kept the token in its credential store. */
-export async function waitForSignIn(page: Page) {
-  await page.waitForFunction(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const request = indexedDB.open('norvale-credentials');
-        request.onsuccess = () => {
-          const db = request.result;
-          const read = db.transaction('secrets').objectStore('secrets').getKey('secret:dropbox-access-token');
-          read.onsuccess = () => resolve(read.result !== undefined);
-          read.onerror = () => resolve(false);
-        };
-        request.onerror = () => resolve(false);
-      }),
-    undefined,
-    { polling: 100 },
-  );
+export async function waitForSignIn(page: Page): Promise<void> {
+  await waitInPage(page, hasSignIn);
 }
