@@ -16,15 +16,8 @@ export async function restoreJournal(page, standin, backup, records) {
   const popup = page.waitForEvent('popup');
   await visible(page, 'ion-button.upload').click();
   await (await popup).getByRole('button', { name: 'Allow' }).click();
-  await page.waitForFunction(() => !!document.querySelector('ion-button.upload') && new Promise((resolve) => {
-    const request = indexedDB.open('norvale-credentials');
-    request.onsuccess = () => {
-      const read = request.result.transaction('secrets').objectStore('secrets').getKey('secret:dropbox-access-token');
-      read.onsuccess = () => resolve(read.result !== undefined);
-      read.onerror = () => resolve(false);
-    };
-    request.onerror = () => resolve(false);
-  }), undefined, { polling: 100 });
+  // The screen says so once it holds the sign-in the next tap needs.
+  await visible(page, '.backup .signed-in').getByText('Signed in to Dropbox.').waitFor({ timeout: 60_000 });
   standin.state.files.set('/database/database.json', Buffer.from(backup));
   await visible(page, 'ion-button.download').click();
   const alert = visible(page, 'ion-alert');

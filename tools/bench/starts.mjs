@@ -128,7 +128,12 @@ export async function visit(executablePath, profile, url, probeOptions, then) {
  * @param {import('playwright-core').Page} page
  */
 export async function serviceWorkerInControl(page) {
-  await page.waitForFunction(() => navigator.serviceWorker.ready.then(() => !!navigator.serviceWorker.controller), undefined, { polling: 100, timeout: 120_000 });
+  // evaluate waits for the promise; waitForFunction would take the promise itself for a yes.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+  });
 }
 
 /**
