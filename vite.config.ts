@@ -176,6 +176,9 @@ export default defineConfig({
     minifiedHeadScripts(['page-head.js']),
     databaseWorkerStart(),
     VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/service-worker',
+      filename: 'sw.ts',
       registerType: 'prompt',
       injectRegister: false,
       // The icons are among the pictures the precache takes anyway; listing them a second time
@@ -197,7 +200,7 @@ export default defineConfig({
           { src: 'assets/img/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
+      injectManifest: {
         // The whole app, its worker and wasm, the pictures and the 17 tables: it must start offline.
         globPatterns: ['**/*.{html,js,css,wasm,png,json}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
@@ -205,13 +208,8 @@ export default defineConfig({
         // assets/ too but keep their names from version to version: without a revision an
         // installed app would never fetch a changed table again.
         dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
-        // No deep links: only the start page is a page. Other addresses (a table opened on its
-        // own, say) are answered from the precache as the files they are.
-        navigateFallback: null,
-        // The sign-in redirect comes back to the start page with its own query.
-        ignoreURLParametersMatching: [/.*/],
-        clientsClaim: true,
-        cleanupOutdatedCaches: true,
+        // A classic script: the page registers it without asking for a module worker.
+        rollupFormat: 'iife',
       },
     }),
   ],

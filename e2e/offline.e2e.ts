@@ -38,12 +38,26 @@ async function precached(page: Page): Promise<string[]> {
   return urls.map((url) => url.slice(APP_URL.length)).sort();
 }
 
+/**
+ * How the page and its resources were answered where the browser routed them itself ('cache':
+ * straight from a cache, without the worker), by address relative to the app.
+ */
+async function startRouting(page: Page): Promise<Record<string, string>> {
+  const routed = await page.evaluate(() =>
+    [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map((entry) => [
+      entry.name,
+      (entry as PerformanceResourceTiming & { workerMatchedSourceType?: string }).workerMatchedSourceType ?? '',
+    ]),
+  );
+  return Object.fromEntries(routed.map(([url, source]) => [url.slice(APP_URL.length), source]));
+}
+
 /** Every file of the build, as the app addresses it, but the service worker's own scripts. */
 function builtFiles(): string[] {
   return readdirSync(E2E_DIST, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
     .map((entry) => relative(E2E_DIST, join(entry.parentPath, entry.name)))
-    .filter((file) => file !== 'sw.js' && file !== '_headers' && !/^workbox-[\w-]+\.js$/.test(file) && !file.endsWith('.md'))
+    .filter((file) => file !== 'sw.js' && file !== '_headers' && !file.endsWith('.md'))
     .sort();
 }
 
@@ -157,6 +171,9 @@ describe('installable and offline', () => {
     await page.locator('ion-tab-bar').waitFor();
     // A file the precache leaves out cannot be had: the network is really off.
     expect(await page.evaluate(() => fetch('assets/img/LICENSE-images.md').then(() => 'fetched', () => 'failed'))).toBe('failed');
+    // The start page and its head script came from the cache without waiting for the worker.
+    const routing = await startRouting(page);
+    expect([routing[''], routing['page-head.js']]).toEqual(['cache', 'cache']);
     await createBaby(page, 'Ada');
     await openMilestone(page, 4, 'edit');
     await visible(page, 'ion-textarea textarea').fill(NOTES);
@@ -180,13 +197,21 @@ describe('installable and offline', () => {
     const root = await mkdtemp(join(tmpdir(), 'norvale-update-'));
     await cp(E2E_DIST, root, { recursive: true });
     const worker = join(root, 'sw.js');
-    const firstVersion = await readFile(worker, 'utf8');
-    // A changed worker script is a new version; this one also says which it is when asked.
-    const publish = (version: string) =>
-      writeFile(
+    const startPage = join(root, 'index.html');
+    const [firstWorker, firstStartPage] = await Promise.all([readFile(worker, 'utf8'), readFile(startPage, 'utf8')]);
+    const startPageRevision = /"revision":"\w+","url":"index.html"/;
+    expect(firstWorker).toMatch(startPageRevision);
+    // A changed worker script is a new version; this one also says which it is when asked, and
+    // its start page says it too.
+    const publish = async (version: string) => {
+      await writeFile(startPage, firstStartPage.replace('</head>', `<meta name="norvale-version" content="${version}" /></head>`));
+      await writeFile(
         worker,
-        `${firstVersion}\nself.addEventListener('message', (e) => { if (e.data === 'norvale:version?') e.ports[0].postMessage('${version}'); });\n`,
+        `${firstWorker.replace(startPageRevision, `"revision":"${version}","url":"index.html"`)}\n` +
+          `self.addEventListener('message', (e) => { if (e.data === 'norvale:version?') e.ports[0].postMessage('${version}'); });\n`,
       );
+    };
+    const startPageVersion = (page: Page) => page.locator('meta[name="norvale-version"]').getAttribute('content');
     await publish('first');
     const server = await startServer({ root, port: 0 });
     const context = await newUser(browser);
@@ -206,13 +231,23 @@ describe('installable and offline', () => {
       await acceptUpdate(page);
       expect(await controllerVersion(page)).toBe('second');
 
+      expect(await startPageVersion(page)).toBe('second');
+
       // ...and found as the app starts.
       await publish('third');
       await page.reload();
       await updatePrompt(page).waitFor();
       expect(await controllerVersion(page)).toBe('second');
+      // Opened again while the new version waits, the app is still the version in control: its
+      // start page comes neither from the waiting version nor from the server.
+      await page.reload();
+      await updatePrompt(page).waitFor();
+      expect(await startPageVersion(page)).toBe('second');
       await acceptUpdate(page);
       expect(await controllerVersion(page)).toBe('third');
+      expect(await startPageVersion(page)).toBe('third');
+      // The copies of the start page that older versions kept are gone with them.
+      expect(await page.evaluate(async () => (await caches.keys()).filter((name) => !name.includes('precache')))).toHaveLength(1);
     } finally {
       await context.close();
       await new Promise((resolve) => server.close(resolve));

@@ -2,7 +2,6 @@
  * Tells the view when a new version is there to load: one the service worker has waiting, or one
  * deployed while no worker controlled the page, found when a screen of this version cannot load.
  */
-import { registerSW } from 'virtual:pwa-register';
 import { reactive } from 'vue';
 import { warn } from './log';
 
@@ -32,29 +31,45 @@ function offerOnMissingScreen(state: UpdateState): void {
 }
 
 /**
- * Once the page has loaded: the registration loads its own code, and the new worker fetches every
- * file of the app to keep offline (the database's wasm, the pictures), which would otherwise
- * compete with the first screen.
+ * Once the page has loaded: the new worker fetches every file of the app to keep offline (the
+ * database's wasm, the pictures), which would otherwise compete with the first screen.
  */
 function registerServiceWorker(state: UpdateState): void {
   if (!('serviceWorker' in navigator) || !import.meta.env.PROD) return;
-  if (document.readyState === 'complete') register(state);
-  else window.addEventListener('load', () => register(state), { once: true });
+  if (document.readyState === 'complete') void register(state);
+  else window.addEventListener('load', () => void register(state), { once: true });
 }
 
-function register(state: UpdateState): void {
-  const update = registerSW({
-    onNeedRefresh: () => {
-      state.available = true;
-      state.apply = () => {
-        // The waiting version takes over once told to; the page then starts again under it.
-        navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true });
-        void update(true);
-      };
-    },
-    // The reload is ours (above): the plugin would reload only a page that had a worker when it
-    // started, so on the page that installed the first version, Reload would do nothing.
-    onNeedReload: () => {},
-    onRegisterError: (error: unknown) => warn('Registering the offline support', error),
+async function register(state: UpdateState): Promise<void> {
+  let registration: ServiceWorkerRegistration;
+  try {
+    registration = await navigator.serviceWorker.register('./sw.js', { scope: './' });
+  } catch (error) {
+    warn('Registering the offline support', error);
+    return;
+  }
+  const offer = (waiting: ServiceWorker) => {
+    state.available = true;
+    state.apply = () => {
+      // The waiting version takes over once told to; the page then starts again under it.
+      navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true });
+      waiting.postMessage({ type: 'SKIP_WAITING' });
+    };
+  };
+  /** A version installed while another controls the page waits for the page to let it take over. */
+  const watch = (worker: ServiceWorker) => {
+    const settled = () => {
+      if (worker.state !== 'installed') return;
+      worker.removeEventListener('statechange', settled);
+      // Without a worker in control this is the first version: it takes over by itself.
+      if (navigator.serviceWorker.controller) offer(worker);
+    };
+    worker.addEventListener('statechange', settled);
+    settled();
+  };
+  if (registration.waiting) watch(registration.waiting);
+  if (registration.installing) watch(registration.installing);
+  registration.addEventListener('updatefound', () => {
+    if (registration.installing) watch(registration.installing);
   });
 }
