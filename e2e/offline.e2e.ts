@@ -40,7 +40,8 @@ async function precached(page: Page): Promise<string[]> {
 
 /**
  * How the page and its resources were answered where the browser routed them itself ('cache':
- * straight from a cache, without the worker), by address relative to the app.
+ * straight from a cache, without the worker; 'race-network-and-fetch-handler': the network raced
+ * against the worker), by address relative to the app.
  */
 async function startRouting(page: Page): Promise<Record<string, string>> {
   const routed = await page.evaluate(() =>
@@ -174,6 +175,10 @@ describe('installable and offline', () => {
     // The start page and its head script came from the cache without waiting for the worker.
     const routing = await startRouting(page);
     expect([routing[''], routing['page-head.js']]).toEqual(['cache', 'cache']);
+    // The hashed files race the network against the worker; with the network off the worker answered.
+    const hashed = Object.entries(routing).filter(([file]) => /^assets\/[^/]+-[\w-]{8}\.(js|css)$/.test(file));
+    expect(hashed.length).toBeGreaterThan(1);
+    expect(new Set(hashed.map(([, source]) => source))).toEqual(new Set(['race-network-and-fetch-handler']));
     await createBaby(page, 'Ada');
     await openMilestone(page, 4, 'edit');
     await visible(page, 'ion-textarea textarea').fill(NOTES);

@@ -2,11 +2,12 @@
  * A worker that is not running has to be started before it can answer anything, and the start
  * page would wait for it: a start with the worker in control would be slower than one without.
  * Where the browser can route requests itself, the start page and its head script are answered
- * straight from a cache, and the worker is started by the first request it must answer, from a
- * page already being parsed rather than one still waited for. It still answers the rest: the
- * scripts (the start was measured slower with the browser's routes answering them from the
- * precache too), the pictures, the tables, the start page reached by another address, and
- * everything where the browser has no routes.
+ * straight from a cache, and the build's hashed files (the scripts, styles and SQLite's wasm)
+ * race the network against the worker: on a later visit the browser's own HTTP cache usually
+ * answers first, and its compiled code with it, while the worker starts; offline the worker
+ * answers. A hashed file's name changes with its content, so both give the same bytes. The worker
+ * still answers the rest: the pictures, the tables, the start page reached by another address,
+ * and everything where the browser has no routes.
  *
  * The precache keys the start page and the head script by their revision, which the browser's
  * routes cannot add, so they are kept a second time under their own addresses, in a cache named
@@ -29,8 +30,11 @@ interface RoutingInstallEvent extends ExtendableEvent {
 
 interface RouterRule {
   condition: { urlPattern: { baseURL: string; pathname: string; search?: string }; requestMode?: RequestMode };
-  source: { cacheName: string };
+  source: { cacheName: string } | 'race-network-and-fetch-handler';
 }
+
+/** The build's files whose names carry their content's hash: all the scripts, styles and wasm in assets/. */
+const HASHED_TYPES = ['js', 'css', 'wasm'];
 
 export function routeStartPageAroundWorker(manifest: readonly (PrecacheEntry | string)[]): void {
   const startCache = START_CACHE_PREFIX + START_FILES.map((file) => revisionOf(manifest, file)).join('-');
@@ -59,6 +63,7 @@ function routes(startCache: string): RouterRule[] {
     // Only the plain address: the sign-in's answer comes back with a query the worker strips.
     { condition: { requestMode: 'navigate', urlPattern: at('', '') }, source: { cacheName: startCache } },
     { condition: { urlPattern: at('page-head.js') }, source: { cacheName: startCache } },
+    ...HASHED_TYPES.map((type): RouterRule => ({ condition: { urlPattern: at(`assets/*.${type}`) }, source: 'race-network-and-fetch-handler' })),
   ];
 }
 
