@@ -253,6 +253,21 @@ describe('installable and offline', () => {
       expect(await startPageVersion(page)).toBe('third');
       // The copies of the start page that older versions kept are gone with them.
       expect(await page.evaluate(async () => (await caches.keys()).filter((name) => !name.includes('precache')))).toHaveLength(1);
+
+      // A version offered that then takes over by itself (the old version's last page went) still
+      // starts with the tap, though it waits for no word any more.
+      await publish('fourth');
+      await page.evaluate(async () => (await navigator.serviceWorker.ready).update());
+      await updatePrompt(page).waitFor();
+      await page.evaluate(async () => {
+        const waiting = (await navigator.serviceWorker.ready).waiting!;
+        const changed = new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+        waiting.postMessage({ type: 'SKIP_WAITING' });
+        await changed;
+      });
+      expect(await controllerVersion(page)).toBe('fourth');
+      await acceptUpdate(page);
+      expect(await startPageVersion(page)).toBe('fourth');
     } finally {
       await context.close();
       await new Promise((resolve) => server.close(resolve));

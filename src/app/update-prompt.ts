@@ -51,6 +51,12 @@ async function register(state: UpdateState): Promise<void> {
   const offer = (waiting: ServiceWorker) => {
     state.available = true;
     state.apply = () => {
+      // It may have taken over by itself since it was offered (the old version's last page went,
+      // as on a reload): then it says no more, and only the page is left to start again.
+      if (navigator.serviceWorker.controller === waiting) {
+        window.location.reload();
+        return;
+      }
       // The waiting version takes over once told to; the page then starts again under it.
       navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true });
       waiting.postMessage({ type: 'SKIP_WAITING' });
