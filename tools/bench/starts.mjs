@@ -124,15 +124,21 @@ export async function visit(executablePath, profile, url, probeOptions, then) {
 }
 
 /**
- * Waits until the service worker the page registered has installed and controls the page.
+ * Waits until the service worker the page registered has installed, controls the page and has
+ * finished activating.
  * @param {import('playwright-core').Page} page
  */
 export async function serviceWorkerInControl(page) {
   // evaluate waits for the promise; waitForFunction would take the promise itself for a yes.
   await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+    const worker = (await navigator.serviceWorker.ready).active;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+    }
+    // Closed while still activating, the browser would activate it again on the next start.
+    if (worker && worker.state !== 'activated') {
+      await new Promise((resolve) => worker.addEventListener('statechange', () => worker.state === 'activated' && resolve(undefined)));
+    }
   });
 }
 
