@@ -4,6 +4,7 @@
  */
 import { reactive } from 'vue';
 import { warn } from './log';
+import { whenIdle } from './when-idle';
 
 export interface UpdateState {
   available: boolean;
@@ -31,13 +32,14 @@ function offerOnMissingScreen(state: UpdateState): void {
 }
 
 /**
- * Once the page has loaded: the new worker fetches every file of the app to keep offline (the
- * database's wasm, the pictures), which would otherwise compete with the first screen.
+ * Once the page has loaded and is idle: the new worker fetches every file of the app to keep
+ * offline (the database's wasm, the pictures), which would otherwise compete with the first screen.
  */
 function registerServiceWorker(state: UpdateState): void {
   if (!('serviceWorker' in navigator) || !import.meta.env.PROD) return;
-  if (document.readyState === 'complete') void register(state);
-  else window.addEventListener('load', () => void register(state), { once: true });
+  const registerWhenIdle = () => void whenIdle().then(() => register(state));
+  if (document.readyState === 'complete') registerWhenIdle();
+  else window.addEventListener('load', registerWhenIdle, { once: true });
 }
 
 async function register(state: UpdateState): Promise<void> {
@@ -59,7 +61,7 @@ async function register(state: UpdateState): Promise<void> {
       }
       // The waiting version takes over once told to; the page then starts again under it.
       navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true });
-      waiting.postMessage({ type: 'SKIP_WAITING' });
+      void wakeVersionInControl().then(() => waiting.postMessage({ type: 'SKIP_WAITING' }));
     };
   };
   /** A version installed while another controls the page waits for the page to let it take over. */
@@ -78,4 +80,20 @@ async function register(state: UpdateState): Promise<void> {
   registration.addEventListener('updatefound', () => {
     if (registration.installing) watch(registration.installing);
   });
+}
+
+/**
+ * Chromium lets a waiting version that skips waiting take over once the version in control has
+ * finished its work, and asks that one to finish at once only if it is running at that moment.
+ * The browser's routes answer the start page and the scripts without it, so it may still be
+ * starting when the parent taps Reload. The hand-over then waits for its idle time, which with an
+ * inspector attached (as in the browser tests) did not come within minutes, and the tap seems to
+ * do nothing. A request it answers has it running.
+ */
+async function wakeVersionInControl(): Promise<void> {
+  try {
+    await (await fetch('./manifest.webmanifest')).arrayBuffer();
+  } catch (error) {
+    warn('Waking the version in control', error);
+  }
 }
