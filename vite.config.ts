@@ -3,7 +3,8 @@ import { join, resolve } from 'node:path';
 import { defineConfig, minifySync, type Plugin, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
-import { dropboxOrigins, headersFile, pageContentSecurityPolicy } from './tools/security-headers.mjs';
+import { formatHeadersFile } from './tools/headers-file.mjs';
+import { dropboxOrigins, pageContentSecurityPolicy, securityHeadersRule } from './tools/security-headers.mjs';
 
 type OutputBundle = Rolldown.OutputBundle;
 
@@ -12,8 +13,8 @@ const BACKGROUND_COLOR = '#f7f4ef';
 
 /**
  * The build carries its own security policy, for hosts that send no headers: a meta element at
- * the top of the start page (ahead of every script it governs), and a `_headers` file with the
- * full set for hosts that read one. The Dropbox addresses come from the build's own settings.
+ * the top of the start page, ahead of every script it governs. The Dropbox addresses come from
+ * the build's own settings.
  */
 function securityPolicy(): Plugin {
   let connectTo: string[] = [];
@@ -29,8 +30,30 @@ function securityPolicy(): Plugin {
       // The policy quotes with ' only, so it sits in a "-quoted attribute as it is.
       return html.replace(charset, (meta) => `${meta}\n    <meta http-equiv="Content-Security-Policy" content="${pageContentSecurityPolicy(connectTo)}" />`);
     },
-    generateBundle() {
-      this.emitFile({ type: 'asset', fileName: '_headers', source: headersFile(connectTo) });
+  };
+}
+
+/**
+ * The `_headers` file for static hosts that read one: the security headers for every file, and
+ * the start page's early fetches as `Link` headers (see `earlyFetches`).
+ */
+function headersForHosts(startPageLinks: () => string[]): Plugin {
+  let connectTo: string[] = [];
+  return {
+    name: 'norvale-headers-for-hosts',
+    apply: 'build',
+    configResolved(config) {
+      connectTo = dropboxOrigins(config.env);
+    },
+    generateBundle: {
+      // After the start page is written, which is when its early fetches are known.
+      order: 'post',
+      handler() {
+        const links = startPageLinks();
+        if (!links.length) throw new Error('The start page was not written before the headers file that names its early fetches');
+        const startPage = ['/', '/index.html'].map((path) => ({ path, headers: [['Link', links.join(', ')]] as [string, string][] }));
+        this.emitFile({ type: 'asset', fileName: '_headers', source: formatHeadersFile([securityHeadersRule(connectTo), ...startPage]) });
+      },
     },
   };
 }
@@ -86,15 +109,25 @@ function databaseWorkerStart(): Plugin {
   };
 }
 
+/** One file the start page asks for early, with the attributes of its hint. */
+type EarlyFetch = { href: string; rel: 'preload' | 'modulepreload'; as?: 'script' | 'style'; crossorigin?: true };
+
 /**
  * The start page's own scripts and styles are asked for ahead of its security policy: after a
  * policy in a meta element, Chromium fetches the app's code only once the head script has run,
  * some 10 to 30 ms later. These are the build's own files, which the policy allows in any case.
+ * A policy in the page also keeps the browser's first look-ahead over the page from fetching
+ * anything at all, so the same hints go into `Link` headers too, for hosts that send them: the
+ * browser acts on those as the page's response arrives, before it reads the page.
  */
-function earlyFetches(): Plugin {
+function earlyFetches(): Plugin & { startPageLinks: () => string[] } {
+  let fetches: EarlyFetch[] = [];
+  const attributes = ({ rel, as, crossorigin }: EarlyFetch) => [`rel="${rel}"`, as && `as="${as}"`, crossorigin && 'crossorigin'].filter(Boolean).join(' ');
+  const parameters = ({ rel, as, crossorigin }: EarlyFetch) => [`rel=${rel}`, as && `as=${as}`, crossorigin && 'crossorigin'].filter(Boolean).join('; ');
   return {
     name: 'norvale-early-fetches',
     apply: 'build',
+    startPageLinks: () => fetches.map((fetch) => `<${fetch.href}>; ${parameters(fetch)}`),
     transformIndexHtml: {
       order: 'post',
       handler(html) {
@@ -102,11 +135,12 @@ function earlyFetches(): Plugin {
         const styles = [...html.matchAll(/<link rel="stylesheet" crossorigin href="([^"]+)">/g)].map((match) => match[1]);
         const head = /<script src="([^"]*page-head\.js)"/.exec(html)?.[1];
         if (!scripts.length || !head) throw new Error('index.html lost the app module or the head script the early fetches name');
-        const hints = [
-          `<link rel="preload" as="script" href="${head}" />`,
-          ...scripts.map((href) => `<link rel="modulepreload" crossorigin href="${href}" />`),
-          ...styles.map((href) => `<link rel="preload" as="style" crossorigin href="${href}" />`),
+        fetches = [
+          { href: head, rel: 'preload', as: 'script' },
+          ...scripts.map((href): EarlyFetch => ({ href, rel: 'modulepreload', crossorigin: true })),
+          ...styles.map((href): EarlyFetch => ({ href, rel: 'preload', as: 'style', crossorigin: true })),
         ];
+        const hints = fetches.map((fetch) => `<link ${attributes(fetch)} href="${fetch.href}" />`);
         return html.replace(/<meta charset="utf-8" \/>/, (meta) => [meta, ...hints].join('\n    '));
       },
     },
@@ -114,13 +148,18 @@ function earlyFetches(): Plugin {
 }
 
 /**
- * The first screen's code, in three chunks of similar size: Chromium streams and compiles each on
- * a thread of its own, side by side. As one chunk, the page waited some 50 ms after its last byte
- * for the compile to end. Vite's preload helper goes with the libraries, which use it: in the
- * app's chunk it would tie the two into a cycle.
+ * The first screen's code, in five chunks of 44 to 83 kB: Chromium streams and compiles each on a
+ * thread of its own, side by side, and the page waits for the last. As one chunk, it waited some
+ * 50 ms after the last byte for the compile to end; as three, the two largest (the libraries, Vue
+ * with the toolkit's Vue layer) still took some 30 ms each. Five measured about 5% sooner than
+ * three. The toolkit's shared modules (its `p-*` files) are the largest part of the libraries.
+ * Vite's preload helper goes with the libraries, which use it: in the app's chunk it would tie
+ * the two into a cycle.
  */
 const firstScreenChunks = [
-  { name: 'start-vue', test: /node_modules[\\/](@vue|vue|vue-router|@ionic[\\/]vue|@ionic[\\/]vue-router)[\\/]/, priority: 3 },
+  { name: 'start-vue', test: /node_modules[\\/](@vue|vue)[\\/]/, priority: 5 },
+  { name: 'start-router', test: /node_modules[\\/](vue-router|@ionic[\\/]vue|@ionic[\\/]vue-router)[\\/]/, priority: 4 },
+  { name: 'start-ionic', test: /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]p-/, priority: 3 },
   { name: 'start-libraries', test: /node_modules[\\/]|preload-helper/, priority: 2 },
   { name: 'start', priority: 1 },
 ].map((chunk) => ({ ...chunk, tags: ['$initial' as const], includeDependenciesRecursively: false }));
@@ -164,6 +203,8 @@ function iconsOneByOne(): Plugin {
   };
 }
 
+const startPageFetches = earlyFetches();
+
 export default defineConfig({
   base: './',
   // Pictures live in public/ and are named at run time, as the screens build their paths.
@@ -171,7 +212,8 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: false } }),
     iconsOneByOne(),
     securityPolicy(),
-    earlyFetches(),
+    startPageFetches,
+    headersForHosts(startPageFetches.startPageLinks),
     firstScreenCompiledEagerly(firstScreenChunks.map((chunk) => chunk.name)),
     minifiedHeadScripts(['page-head.js']),
     databaseWorkerStart(),

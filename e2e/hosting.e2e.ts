@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseHeadersFile } from '../tools/headers-file.mjs';
 import { TYPES, startServer } from '../tools/serve.mjs';
 import { launch, newUser, visible } from './support/browser';
 import { APP_URL, E2E_DIST, STANDIN_URL } from './support/config';
@@ -125,10 +126,9 @@ describe('served by a static host', () => {
     const header = (name: string) => served.headers.get(name) ?? undefined;
     expect(header('cross-origin-opener-policy')).toBe('same-origin-allow-popups');
 
-    const lines = (await readFile(join(E2E_DIST, '_headers'), 'utf8')).trimEnd().split('\n');
-    expect(lines[0]).toBe('/*');
-    const forStaticHosts = Object.fromEntries(lines.slice(1).map((line) => /^ {2}([\w-]+): (.+)$/.exec(line)!.slice(1)));
-    expect(forStaticHosts).toEqual({
+    const rules = parseHeadersFile(await readFile(join(E2E_DIST, '_headers'), 'utf8'));
+    expect(rules.map((rule) => rule.path)).toEqual(['/*', '/', '/index.html']);
+    expect(Object.fromEntries(rules[0].headers)).toEqual({
       'Content-Security-Policy': header('content-security-policy'),
       'Cross-Origin-Opener-Policy': header('cross-origin-opener-policy'),
       'X-Content-Type-Options': 'nosniff',
@@ -140,10 +140,36 @@ describe('served by a static host', () => {
     const policy = parsePolicy(header('content-security-policy'));
     expect(policy['frame-ancestors']).toEqual(["'none'"]);
     expect(policy['connect-src']).toEqual(["'self'", STANDIN_URL]);
-    const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]+)" \/>/.exec(await served.text())?.[1];
+    const page = await served.text();
+    const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]+)" \/>/.exec(page)?.[1];
     expect(parsePolicy(meta)).toEqual(Object.fromEntries(Object.entries(policy).filter(([name]) => name !== 'frame-ancestors')));
+
+    // The start page's Link header, from the file and as served, names exactly what its hints name.
+    const hinted = [...page.matchAll(/<link rel="(?:preload|modulepreload)"[^>]* href="([^"]+)" \/>/g)].map((match) => match[1]);
+    expect(hinted).toContainEqual(expect.stringMatching(/^\.\/assets\/start-[\w-]+\.js$/));
+    expect(linkTargets(header('link'))).toEqual(hinted);
+    expect(rules.slice(1).map((rule) => linkTargets(Object.fromEntries(rule.headers).Link))).toEqual([hinted, hinted]);
+  });
+
+  it('each file the start page names in both its hints and its Link header is fetched once', async () => {
+    const context = await newUser(browser, { serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      const fetched: string[] = [];
+      page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+      await page.goto(APP_URL);
+      await page.locator('ion-tab-bar').waitFor();
+      const early = linkTargets((await fetch(APP_URL)).headers.get('link')).map((target) => new URL(target, APP_URL).pathname);
+      expect(early.length).toBeGreaterThan(3);
+      expect(early.map((path) => fetched.filter((seen) => seen === path).length)).toEqual(early.map(() => 1));
+    } finally {
+      await context.close();
+    }
   });
 });
+
+/** The addresses a Link header names, as written. */
+const linkTargets = (value: string | null | undefined) => [...(value ?? '').matchAll(/<([^>]+)>/g)].map((match) => match[1]);
 
 /** The hash in a build file's name, changed as a new build changes it. */
 const newHash = (hash: string) => `${hash.slice(0, 7)}${hash.endsWith('x') ? 'y' : 'x'}`;
@@ -161,7 +187,7 @@ async function deployNewVersion(root: string, kinds: string[]): Promise<void> {
     if (hashed && kinds.includes(hashed[3])) renamed.set(name, `${hashed[1]}${newHash(hashed[2])}${hashed[3]}`);
   }
   for (const file of await readdir(root, { recursive: true })) {
-    if (!/\.(html|js|css|webmanifest)$/.test(file)) continue;
+    if (!/\.(html|js|css|webmanifest)$|^_headers$/.test(file)) continue;
     const path = join(root, file);
     let text = await readFile(path, 'utf8');
     for (const [from, to] of renamed) text = text.replaceAll(from, to);

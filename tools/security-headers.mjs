@@ -1,7 +1,7 @@
 /**
  * The headers that lock the app down, in one place for every way it is served: tools/serve.mjs
- * sends them, the build carries the policy in its start page (for a host that sends none) and a
- * `_headers` file with all of them (for a static host that reads one).
+ * sends them, the build carries the policy in its start page (for a host that sends none) and
+ * writes all of them into its `_headers` file (for a static host that reads one).
  */
 import DEFAULTS from '../src/app/setting-defaults.json' with { type: 'json' };
 
@@ -56,12 +56,12 @@ export function securityHeaders(connectTo = []) {
 }
 
 /**
- * The same headers for every address, in the `_headers` format that static hosts read.
+ * The same headers for every address, as a rule of the `_headers` file that static hosts read.
  * @param {readonly string[]} [connectTo]
+ * @returns {import('./headers-file.mjs').HeadersRule}
  */
-export function headersFile(connectTo = []) {
-  const lines = Object.entries(securityHeaders(connectTo)).map(([name, value]) => `  ${name}: ${value}`);
-  return ['/*', ...lines, ''].join('\n');
+export function securityHeadersRule(connectTo = []) {
+  return { path: '/*', headers: Object.entries(securityHeaders(connectTo)) };
 }
 
 /**

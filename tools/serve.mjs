@@ -1,14 +1,16 @@
 #!/usr/bin/env node
 /**
  * Serves the production build: files from dist/ only, 404 for anything missing (so a missing
- * translation table fails loudly), the right types for .wasm and .json, and the security headers
- * of tools/security-headers.mjs.
+ * translation table fails loudly), the right types for .wasm and .json, the security headers of
+ * tools/security-headers.mjs, and the headers the build's own `_headers` file gives each path, as
+ * a static host that reads that file sends them.
  */
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { headersForPath, parseHeadersFile } from './headers-file.mjs';
 import { dropboxOrigins, securityHeaders } from './security-headers.mjs';
 
 /**
@@ -31,6 +33,19 @@ export const TYPES = {
 };
 
 /**
+ * The rules of the `_headers` file in `rootDir`, read afresh for each answer so that a deploy
+ * over the folder takes effect at once; none where the folder has no such file.
+ * @param {string} rootDir
+ */
+async function headersRules(rootDir) {
+  const text = await readFile(join(rootDir, '_headers'), 'utf8').catch((error) => {
+    if (error.code === 'ENOENT') return '';
+    throw error;
+  });
+  return parseHeadersFile(text);
+}
+
+/**
  * @param {{ root: string, port?: number, host?: string, connectTo?: readonly string[] }} options
  * @returns {Promise<import('node:http').Server>}
  */
@@ -49,6 +64,7 @@ export function startServer({ root, port = 8100, host = 'localhost', connectTo =
       response.writeHead(400, headers).end();
       return;
     }
+    const fileHeaders = headersForPath(await headersRules(rootDir), path);
     if (path.endsWith('/')) path += 'index.html';
     const file = normalize(join(rootDir, path));
     if (!file.startsWith(rootDir)) {
@@ -61,7 +77,8 @@ export function startServer({ root, port = 8100, host = 'localhost', connectTo =
       const type = TYPES[extname(file)] ?? 'application/octet-stream';
       // Hashed build files never change; everything else is checked again on each load.
       const cache = file.includes(`${sep}assets${sep}`) && /-[\w-]{8}\.\w+$/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
-      response.writeHead(200, { ...headers, 'Content-Type': type, 'Content-Length': info.size, 'Cache-Control': cache });
+      // Its own security headers stand in for the file's: they name the Dropbox addresses it was started with.
+      response.writeHead(200, { ...fileHeaders, ...headers, 'Content-Type': type, 'Content-Length': info.size, 'Cache-Control': cache });
       if (request.method === 'HEAD') response.end();
       else createReadStream(file).pipe(response);
     } catch {
