@@ -1,9 +1,8 @@
 /**
  * The start-up figures, round by round: a static page painted, the bare tabs app's shell, and
  * Norvale with a filled journal started cold, then warm twice (the service worker that cold start
- * installed in control, on the same profile copy). The first warm start is the one after the
- * worker's install: it has Chromium make the code cache of the scripts the worker answers with.
- * From the next on, every warm start uses that cache; that second warm start is the warm figure.
+ * installed in control, on the same profile copy). The first warm start, the one right after the
+ * worker's install, is shown apart; the second is the warm figure, a start as every later one is.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
