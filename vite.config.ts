@@ -113,12 +113,12 @@ function databaseWorkerStart(): Plugin {
 type EarlyFetch = { href: string; rel: 'preload' | 'modulepreload'; as?: 'script' | 'style'; crossorigin?: true };
 
 /**
- * The start page's own scripts and styles are asked for ahead of its security policy: after a
- * policy in a meta element, Chromium fetches the app's code only once the head script has run,
- * some 10 to 30 ms later. These are the build's own files, which the policy allows in any case.
- * A policy in the page also keeps the browser's first look-ahead over the page from fetching
- * anything at all, so the same hints go into `Link` headers too, for hosts that send them: the
- * browser acts on those as the page's response arrives, before it reads the page.
+ * The start page names its own scripts and styles in preload hints ahead of its security policy.
+ * A policy in a meta element keeps Chromium's look-ahead scanner from fetching anything, so the
+ * page's fetches start only as its parser reaches them: for hints ahead of the policy that is at
+ * once, not after the head script has run, some 10 to 30 ms later. These are the build's own
+ * files, which the policy allows in any case. The same hints go into `Link` headers too, for hosts
+ * that send them: the browser acts on those as the page's response arrives, before it parses it.
  */
 function earlyFetches(): Plugin & { startPageLinks: () => string[] } {
   let fetches: EarlyFetch[] = [];
@@ -151,7 +151,7 @@ function earlyFetches(): Plugin & { startPageLinks: () => string[] } {
  * The first screen's code, in five chunks of 44 to 83 kB: Chromium streams and compiles each on a
  * thread of its own, side by side, and the page waits for the last. As one chunk, it waited some
  * 50 ms after the last byte for the compile to end; as three, the two largest (the libraries, Vue
- * with the toolkit's Vue layer) still took some 30 ms each. Five measured about 5% sooner than
+ * with the toolkit's Vue layer) still took some 30 ms each. Five measured 3 to 6% sooner than
  * three. The toolkit's shared modules (its `p-*` files) are the largest part of the libraries.
  * Vite's preload helper goes with the libraries, which use it: in the app's chunk it would tie
  * the two into a cycle.
