@@ -13,10 +13,11 @@ const BACKGROUND_COLOR = '#f7f4ef';
 
 /**
  * The build carries its own security policy, for hosts that send no headers: a meta element at
- * the top of the start page, ahead of every script it governs. The Dropbox addresses come from
- * the build's own settings.
+ * the top of the start page (ahead of every script it governs), and a `_headers` file with the
+ * full set for hosts that read one, which also names the start page's early fetches as `Link`
+ * headers (see `earlyFetches`). The Dropbox addresses come from the build's own settings.
  */
-function securityPolicy(): Plugin {
+function securityPolicy(startPageLinks: () => string[]): Plugin {
   let connectTo: string[] = [];
   return {
     name: 'norvale-security-policy',
@@ -30,28 +31,14 @@ function securityPolicy(): Plugin {
       // The policy quotes with ' only, so it sits in a "-quoted attribute as it is.
       return html.replace(charset, (meta) => `${meta}\n    <meta http-equiv="Content-Security-Policy" content="${pageContentSecurityPolicy(connectTo)}" />`);
     },
-  };
-}
-
-/**
- * The `_headers` file for static hosts that read one: the security headers for every file, and
- * the start page's early fetches as `Link` headers (see `earlyFetches`).
- */
-function headersForHosts(startPageLinks: () => string[]): Plugin {
-  let connectTo: string[] = [];
-  return {
-    name: 'norvale-headers-for-hosts',
-    apply: 'build',
-    configResolved(config) {
-      connectTo = dropboxOrigins(config.env);
-    },
     generateBundle: {
       // After the start page is written, which is when its early fetches are known.
       order: 'post',
       handler() {
         const links = startPageLinks();
         if (!links.length) throw new Error('The start page was not written before the headers file that names its early fetches');
-        const startPage = ['/', '/index.html'].map((path) => ({ path, headers: [['Link', links.join(', ')]] as [string, string][] }));
+        const link: [string, string] = ['Link', links.join(', ')];
+        const startPage = ['/', '/index.html'].map((path) => ({ path, headers: [link] }));
         this.emitFile({ type: 'asset', fileName: '_headers', source: formatHeadersFile([securityHeadersRule(connectTo), ...startPage]) });
       },
     },
@@ -211,9 +198,8 @@ export default defineConfig({
   plugins: [
     vue({ template: { transformAssetUrls: false } }),
     iconsOneByOne(),
-    securityPolicy(),
+    securityPolicy(startPageFetches.startPageLinks),
     startPageFetches,
-    headersForHosts(startPageFetches.startPageLinks),
     firstScreenCompiledEagerly(firstScreenChunks.map((chunk) => chunk.name)),
     minifiedHeadScripts(['page-head.js']),
     databaseWorkerStart(),
