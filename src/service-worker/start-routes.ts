@@ -5,10 +5,11 @@
  * straight from a cache, and the build's hashed files (the scripts, styles and SQLite's wasm)
  * race the network against the worker: on a later visit the browser's own HTTP cache usually
  * answers first, while the worker starts; offline the worker answers. A hashed file's name
- * changes with its content, so both give the same bytes. (Either way the page compiles them
- * afresh: traced, no start under the worker used the compiled code Chromium keeps for modules it
- * fetched without one.) The worker still answers the rest: the pictures, the tables, the start
- * page reached by another address, and everything where the browser has no routes.
+ * changes with its content, so both give the same bytes. (Whichever answers, the page compiles
+ * its modules afresh: traced, with the worker or without, Chromium reused compiled code on a
+ * later start only for the head script, a classic script it compiled as the worker stored it.)
+ * The worker still answers the rest: the pictures, the tables, the start page reached by another
+ * address, and everything where the browser has no routes.
  *
  * The precache keys the start page and the head script by their revision, which the browser's
  * routes cannot add, so they are kept a second time under their own addresses, in a cache named
