@@ -171,6 +171,8 @@ async function startRows() {
   roundsRow('cold start: the filled dashboard (1 baby, 30 records: "30/30", the 3 latest pictures decoded, texts translated)', starts.dashboard, bare, starts.bareShell, '≤ 1.3×');
   roundsRow('first warm start (the visit after the service worker installed): the filled dashboard', starts.firstWarmDashboard, 'cold start, same profile copy', starts.dashboard, 'information');
   roundsRow('warm start (service worker in control, third visit on): the filled dashboard', starts.warmDashboard, 'cold start, same profile copy', starts.dashboard, '≤ 1.0×');
+  // Shows what finding the worker and reading its cache costs the browser before the page can begin.
+  roundsRow("warm start: the start page's first byte, from the worker's cache", starts.firstByte.warm, 'cold start, from the server', starts.firstByte.cold, 'information');
   rawKeysRow('cold starts', starts.rawKeys.cold);
   rawKeysRow('warm starts', starts.rawKeys.warm);
   notes.push(`Each cold start ran on a fresh copy of its target's seeded profile without ${starts.removed.join(', ')}.`);

@@ -32,11 +32,12 @@ const CACHES = [
  */
 
 /**
- * What one visit saw: the probe's mark of each stage it was asked for (ms since navigation), its
- * sightings of raw keys, whether a service worker controlled the page, and the paths of the
- * scripts it fetched.
+ * What one visit saw: the probe's mark of each stage it was asked for (ms since navigation), when
+ * the start page's first byte arrived, its sightings of raw keys, whether a service worker
+ * controlled the page, and the paths of the scripts it fetched.
  * @typedef {object} Visit
  * @property {Record<import('./start-probe.mjs').Stage, number>} marks
+ * @property {number} firstByte
  * @property {import('./start-probe.mjs').Sightings} seen
  * @property {boolean} controlled
  * @property {string[]} scripts
@@ -106,6 +107,7 @@ export async function visit(executablePath, profile, url, probeOptions, then) {
     const result = await page.evaluate(() => ({
       // The probe is done: every stage asked for has its mark.
       marks: /** @type {Record<import('./start-probe.mjs').Stage, number>} */ (/** @type {ProbedWindow} */ (window).__startProbe.marks),
+      firstByte: /** @type {PerformanceNavigationTiming} */ (performance.getEntriesByType('navigation')[0]).responseStart,
       seen: /** @type {ProbedWindow} */ (window).__startProbe.seen,
       controlled: !!navigator.serviceWorker?.controller,
       // Those the page asked for before it drew what the probe waited for: what it fetches once
