@@ -173,6 +173,7 @@ async function startRows() {
   roundsRow('warm start (service worker in control, third visit on): the filled dashboard', starts.warmDashboard, 'cold start, same profile copy', starts.dashboard, '≤ 1.0×');
   // Shows what finding the worker and reading its cache costs the browser before the page can begin.
   roundsRow("warm start: the start page's first byte, from the worker's cache", starts.firstByte.warm, 'cold start, from the server', starts.firstByte.cold, 'information');
+  roundsRow("warm start: from the start page's first byte to the filled dashboard", starts.pastFirstByte.warm, 'cold start, the same stretch', starts.pastFirstByte.cold, 'information');
   rawKeysRow('cold starts', starts.rawKeys.cold);
   rawKeysRow('warm starts', starts.rawKeys.warm);
   notes.push(`Each cold start ran on a fresh copy of its target's seeded profile without ${starts.removed.join(', ')}.`);
