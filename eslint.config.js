@@ -1,5 +1,7 @@
 import pluginVue from 'eslint-plugin-vue';
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript';
+// The formatter owns layout: ESLint's own layout rules would fight it.
+import skipFormatting from 'eslint-config-prettier/flat';
 
 export default defineConfigWithVueTs(
   { ignores: ['dist/**', 'e2e/.artifacts/**', 'node_modules/**', 'public/**'] },
@@ -16,4 +18,5 @@ export default defineConfigWithVueTs(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
+  skipFormatting,
 );
