@@ -29,7 +29,10 @@ function securityPolicy(startPageLinks: () => string[]): Plugin {
       const charset = /<meta charset="utf-8" \/>/;
       if (!charset.test(html)) throw new Error('index.html needs its charset meta first in <head>, for the policy to follow it');
       // The policy quotes with ' only, so it sits in a "-quoted attribute as it is.
-      return html.replace(charset, (meta) => `${meta}\n    <meta http-equiv="Content-Security-Policy" content="${pageContentSecurityPolicy(connectTo)}" />`);
+      return html.replace(
+        charset,
+        (meta) => `${meta}\n    <meta http-equiv="Content-Security-Policy" content="${pageContentSecurityPolicy(connectTo)}" />`,
+      );
     },
     generateBundle: {
       // After the start page is written, which is when its early fetches are known.
@@ -71,7 +74,11 @@ function rewriteWritten(name: string, files: (bundle: OutputBundle) => string[],
  * screen waits for them, so the build writes them minified, as it does the app's own code.
  */
 function minifiedHeadScripts(names: string[]): Plugin {
-  return rewriteWritten('norvale-minified-head-scripts', () => names, (file, text) => minifySync(file, text).code);
+  return rewriteWritten(
+    'norvale-minified-head-scripts',
+    () => names,
+    (file, text) => minifySync(file, text).code,
+  );
 }
 
 /**
@@ -109,8 +116,10 @@ type EarlyFetch = { href: string; rel: 'preload' | 'modulepreload'; as?: 'script
  */
 function earlyFetches(): Plugin & { startPageLinks: () => string[] } {
   let fetches: EarlyFetch[] = [];
-  const attributes = ({ rel, as, crossorigin }: EarlyFetch) => [`rel="${rel}"`, as && `as="${as}"`, crossorigin && 'crossorigin'].filter(Boolean).join(' ');
-  const parameters = ({ rel, as, crossorigin }: EarlyFetch) => [`rel=${rel}`, as && `as=${as}`, crossorigin && 'crossorigin'].filter(Boolean).join('; ');
+  const attributes = ({ rel, as, crossorigin }: EarlyFetch) =>
+    [`rel="${rel}"`, as && `as="${as}"`, crossorigin && 'crossorigin'].filter(Boolean).join(' ');
+  const parameters = ({ rel, as, crossorigin }: EarlyFetch) =>
+    [`rel=${rel}`, as && `as=${as}`, crossorigin && 'crossorigin'].filter(Boolean).join('; ');
   return {
     name: 'norvale-early-fetches',
     apply: 'build',

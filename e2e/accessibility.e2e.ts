@@ -58,32 +58,34 @@ async function overlayGone(page: Page): Promise<void> {
 
 /** The contrast ratio of an element's text against the first opaque background behind it, shadow hosts included. */
 async function textContrast(page: Page, selector: string): Promise<number> {
-  return visible(page, selector).first().evaluate((element) => {
-    const rgba = (value: string) => {
-      const [r, g, b, a = 1] = (value.match(/[\d.]+/g) ?? []).map(Number);
-      return { r, g, b, a };
-    };
-    const luminance = ({ r, g, b }: { r: number; g: number; b: number }) => {
-      const channel = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
-      return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
-    };
-    let background = { r: 255, g: 255, b: 255, a: 1 };
-    for (let node: Element | null = element; node; node = node.parentElement ?? ((node.getRootNode() as ShadowRoot).host ?? null)) {
-      const colour = rgba(getComputedStyle(node).backgroundColor);
-      if (colour.a === 1) {
-        background = colour;
-        break;
+  return visible(page, selector)
+    .first()
+    .evaluate((element) => {
+      const rgba = (value: string) => {
+        const [r, g, b, a = 1] = (value.match(/[\d.]+/g) ?? []).map(Number);
+        return { r, g, b, a };
+      };
+      const luminance = ({ r, g, b }: { r: number; g: number; b: number }) => {
+        const channel = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+        return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+      };
+      let background = { r: 255, g: 255, b: 255, a: 1 };
+      for (let node: Element | null = element; node; node = node.parentElement ?? (node.getRootNode() as ShadowRoot).host ?? null) {
+        const colour = rgba(getComputedStyle(node).backgroundColor);
+        if (colour.a === 1) {
+          background = colour;
+          break;
+        }
       }
-    }
-    const text = rgba(getComputedStyle(element).color);
-    const mixed = {
-      r: text.r * text.a + background.r * (1 - text.a),
-      g: text.g * text.a + background.g * (1 - text.a),
-      b: text.b * text.a + background.b * (1 - text.a),
-    };
-    const [light, dark] = [luminance(mixed), luminance(background)].sort((x, y) => y - x);
-    return (light + 0.05) / (dark + 0.05);
-  });
+      const text = rgba(getComputedStyle(element).color);
+      const mixed = {
+        r: text.r * text.a + background.r * (1 - text.a),
+        g: text.g * text.a + background.g * (1 - text.a),
+        b: text.b * text.a + background.b * (1 - text.a),
+      };
+      const [light, dark] = [luminance(mixed), luminance(background)].sort((x, y) => y - x);
+      return (light + 0.05) / (dark + 0.05);
+    });
 }
 
 /**
@@ -97,11 +99,17 @@ async function focusShown(page: Page): Promise<{ focused: string; ring: boolean 
     const chain: HTMLElement[] = [];
     const field = document.activeElement?.closest<HTMLElement>('ion-input, ion-textarea');
     if (field) chain.push(field);
-    for (let node = document.activeElement as HTMLElement | null; node; node = (node.shadowRoot?.activeElement as HTMLElement | null) ?? null) {
+    for (
+      let node = document.activeElement as HTMLElement | null;
+      node;
+      node = (node.shadowRoot?.activeElement as HTMLElement | null) ?? null
+    ) {
       chain.push(node);
     }
     const host = chain[0];
-    const focused = host ? `${host.tagName.toLowerCase()}.${[...host.classList].join('.')} ${host.getAttribute('aria-label') ?? ''}`.trim() : 'nothing';
+    const focused = host
+      ? `${host.tagName.toLowerCase()}.${[...host.classList].join('.')} ${host.getAttribute('aria-label') ?? ''}`.trim()
+      : 'nothing';
     const innermost = chain[chain.length - 1];
     const seen = window as unknown as { lastFocused?: Element };
     if (!innermost || innermost === document.body || seen.lastFocused === innermost) return { focused, ring: true };
@@ -110,7 +118,10 @@ async function focusShown(page: Page): Promise<{ focused: string; ring: boolean 
       chain.map((node) => {
         const style = getComputedStyle(node);
         const outline = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0 && !/rgba\(.*, 0\)/.test(style.outlineColor);
-        return { outline: outline ? `${style.outlineWidth} ${style.outlineColor}` : '', shadow: style.boxShadow === 'none' ? '' : style.boxShadow };
+        return {
+          outline: outline ? `${style.outlineWidth} ${style.outlineColor}` : '',
+          shadow: style.boxShadow === 'none' ? '' : style.boxShadow,
+        };
       });
     const withFocus = look();
     const away = document.createElement('button');
@@ -120,7 +131,10 @@ async function focusShown(page: Page): Promise<{ focused: string; ring: boolean 
     const without = look();
     innermost.focus();
     away.remove();
-    const ring = withFocus.some((style, i) => (style.outline !== '' && style.outline !== without[i].outline) || (style.shadow !== '' && style.shadow !== without[i].shadow));
+    const ring = withFocus.some(
+      (style, i) =>
+        (style.outline !== '' && style.outline !== without[i].outline) || (style.shadow !== '' && style.shadow !== without[i].shadow),
+    );
     return { focused, ring };
   });
 }
@@ -141,7 +155,12 @@ async function tabTo(page: Page, selector: string, { back = false, most = 60 } =
     const { focused, ring } = await focusShown(page);
     if (focused !== 'body' && focused !== 'nothing') stops.push(`${focused}${ring ? '' : ' (no focus ring)'}`);
     if (here) {
-      expect.soft(stops.filter((stop) => stop.endsWith('(no focus ring)')), `focus on the way to ${selector}`).toEqual([]);
+      expect
+        .soft(
+          stops.filter((stop) => stop.endsWith('(no focus ring)')),
+          `focus on the way to ${selector}`,
+        )
+        .toEqual([]);
       return;
     }
   }
@@ -203,7 +222,10 @@ describe.each(LANGUAGES)('in $locale', ({ locale, texts, milestone }) => {
     await check(page, 'first-start editor');
 
     const genders = page.getByRole('radiogroup', { name: t('gender'), exact: true });
-    expect(await genders.getByRole('radio').evaluateAll((radios) => radios.map((r) => r.textContent?.trim()))).toEqual([t('boy'), t('girl')]);
+    expect(await genders.getByRole('radio').evaluateAll((radios) => radios.map((r) => r.textContent?.trim()))).toEqual([
+      t('boy'),
+      t('girl'),
+    ]);
     expect([await isChecked(page, t('boy')), await isChecked(page, t('girl'))]).toEqual(['false', 'false']);
     expect(await button(page, t('choose_photo')).count()).toBe(1);
 
@@ -220,7 +242,10 @@ describe.each(LANGUAGES)('in $locale', ({ locale, texts, milestone }) => {
     await (await chooser).setFiles(PHOTO_FILE);
     const crop = page.getByRole('dialog', { name: t('adjust_photo'), exact: true });
     await crop.waitFor();
-    await crop.getByRole('button', { name: t('use_photo'), exact: true }).and(page.locator(':enabled')).waitFor();
+    await crop
+      .getByRole('button', { name: t('use_photo'), exact: true })
+      .and(page.locator(':enabled'))
+      .waitFor();
     await check(page, 'crop dialog');
     await crop.getByRole('button', { name: t('use_photo'), exact: true }).click();
     await crop.waitFor({ state: 'detached' });
@@ -229,7 +254,11 @@ describe.each(LANGUAGES)('in $locale', ({ locale, texts, milestone }) => {
     await visible(page, '.home.color-2 .dashboard').waitFor();
     await check(page, 'dashboard, girl scheme');
     const bar = page.getByRole('progressbar', { name: t('milestones'), exact: true });
-    expect(await bar.evaluate((b) => ['aria-valuemin', 'aria-valuenow', 'aria-valuemax'].map((a) => b.getAttribute(a)))).toEqual(['0', '0', '30']);
+    expect(await bar.evaluate((b) => ['aria-valuemin', 'aria-valuenow', 'aria-valuemax'].map((a) => b.getAttribute(a)))).toEqual([
+      '0',
+      '0',
+      '30',
+    ]);
 
     await openMenu(page);
     await addBabyFromMenu(page);
@@ -266,7 +295,9 @@ describe.each(LANGUAGES)('in $locale', ({ locale, texts, milestone }) => {
         return [b.getAttribute('aria-label'), b.querySelector('.caption')?.textContent, described.join(' ')];
       }),
     );
-    expect(stones).toEqual(Array.from({ length: 30 }, (_, i) => [t(`milestone_${i + 1}`), t(`milestone_${i + 1}`), `${milestone} ${i + 1}`]));
+    expect(stones).toEqual(
+      Array.from({ length: 30 }, (_, i) => [t(`milestone_${i + 1}`), t(`milestone_${i + 1}`), `${milestone} ${i + 1}`]),
+    );
     for (const [name] of stones) expect(await button(page, name!).count()).toBe(1);
     await check(page, 'grid, girl scheme, nothing reached');
 
@@ -444,7 +475,7 @@ describe.each(LANGUAGES)('in $locale', ({ locale, texts, milestone }) => {
     await context.close();
   });
 
-  it('the shell\'s notices: a damaged journal with its rescue button, a journal of a later release, a blocked sign-in window', async () => {
+  it("the shell's notices: a damaged journal with its rescue button, a journal of a later release, a blocked sign-in window", async () => {
     const { context, page } = await newApp();
     await addBaby(page, 'Ada');
     await page.close();

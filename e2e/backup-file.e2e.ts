@@ -75,7 +75,9 @@ async function withSaveDialog(context: BrowserContext): Promise<void> {
 
 /** What the place the user picked holds. */
 function pickedFile(page: Page): Promise<string> {
-  return page.evaluate(async () => (await (await (await navigator.storage.getDirectory()).getFileHandle('picked-by-the-user.json')).getFile()).text());
+  return page.evaluate(async () =>
+    (await (await (await navigator.storage.getDirectory()).getFileHandle('picked-by-the-user.json')).getFile()).text(),
+  );
 }
 
 /** Taps Restore from a file and picks the file in the browser's chooser. */
@@ -121,7 +123,10 @@ describe('the backup as a file', () => {
     const file = await download;
     const name = file.suggestedFilename();
     expect([dayBefore, deviceDay()].map((day) => `norvale-${day}.json`)).toContain(name);
-    await fileCard(page).locator('.notice.success').getByText(`A copy of the journal has been saved to your downloads as ${name}.`).waitFor();
+    await fileCard(page)
+      .locator('.notice.success')
+      .getByText(`A copy of the journal has been saved to your downloads as ${name}.`)
+      .waitFor();
     const path = join(folder, name);
     await file.saveAs(path);
     const bytes = await readFile(path);
@@ -141,7 +146,9 @@ describe('the backup as a file', () => {
     await openBackup(page);
     await chooseFile(page, path);
     const question = visible(page, 'ion-alert');
-    await question.getByText(`Restore the journal from ${name}? The journal on this device will be replaced by the backup`, { exact: false }).waitFor();
+    await question
+      .getByText(`Restore the journal from ${name}? The journal on this device will be replaced by the backup`, { exact: false })
+      .waitFor();
     expect(await question.locator('button').allTextContents()).toEqual(['No', 'Yes']);
     await question.locator('button', { hasText: 'Yes' }).click();
     await question.waitFor({ state: 'detached' });
@@ -181,13 +188,22 @@ describe('the backup as a file', () => {
   it('a journal of many megabytes goes to the picked place in several writes, and the file holds its document byte for byte', async () => {
     const photo = () => `data:image/jpeg;base64,${randomBytes(300_000).toString('base64')}`;
     const path = join(folder, 'large-journal.json');
-    await writeFile(path, writeBackupDocument({
-      baby: [{ id: 1, name: 'Mia', gender: 2, birth_date: '2024-01-10', image: photo() }],
-      settings: [{ id: 1, current_baby: 1, date_unit: 0 }],
-      milestones: RECORDS.map((record, i) => ({
-        id: i + 1, milestone_id: record.milestone, baby_id: 1, image: photo(), date: null, day_value: record.day_value, notes: record.notes,
-      })),
-    }));
+    await writeFile(
+      path,
+      writeBackupDocument({
+        baby: [{ id: 1, name: 'Mia', gender: 2, birth_date: '2024-01-10', image: photo() }],
+        settings: [{ id: 1, current_baby: 1, date_unit: 0 }],
+        milestones: RECORDS.map((record, i) => ({
+          id: i + 1,
+          milestone_id: record.milestone,
+          baby_id: 1,
+          image: photo(),
+          date: null,
+          day_value: record.day_value,
+          notes: record.notes,
+        })),
+      }),
+    );
     const context = await newUser(browser);
     await withSaveDialog(context);
     const page = await openApp(context);

@@ -107,7 +107,9 @@ describe('the backup screen says where things stand', () => {
   it('a denied sign-in says that access was not given, and signs nothing in', async () => {
     const { context, standin, page } = await newJournal();
     await consent(page, 'Deny');
-    await visible(page, '.backup .notice.denied').getByText('Norvale was not given access to your Dropbox, so nothing was backed up or restored.', { exact: false }).waitFor();
+    await visible(page, '.backup .notice.denied')
+      .getByText('Norvale was not given access to your Dropbox, so nothing was backed up or restored.', { exact: false })
+      .waitFor();
     expect(await status(page).textContent()).toBe(SIGNED_OUT);
     expect(await page.evaluate(keptTokens)).toEqual([]);
     expect(await visible(page, 'ion-alert').count()).toBe(0);
@@ -146,7 +148,13 @@ describe('the backup screen says where things stand', () => {
         baby: [{ id: 1, name: 'Ada', gender: 2, birth_date: '2024-02-02', image: photo() }],
         settings: [{ id: 1, current_baby: 1, date_unit: 0 }],
         milestones: Array.from({ length: 30 }, (_, i) => ({
-          id: i + 1, milestone_id: i + 1, baby_id: 1, image: photo(), date: null, day_value: '2024-06-01', notes: '',
+          id: i + 1,
+          milestone_id: i + 1,
+          baby_id: 1,
+          image: photo(),
+          date: null,
+          day_value: '2024-06-01',
+          notes: '',
         })),
       }),
     );
@@ -162,7 +170,9 @@ describe('the backup screen says where things stand', () => {
     const overlay = () => page.evaluate(() => document.querySelector('ion-loading')?.message?.toString() ?? '');
 
     await start(page, 'download');
-    await expect.poll(overlay, { timeout: 20_000 }).toMatch(new RegExp(`^Downloading from Dropbox\\.\\.\\. [\\d.]+ (kB|MB) of ${megabytes} MB$`));
+    await expect
+      .poll(overlay, { timeout: 20_000 })
+      .toMatch(new RegExp(`^Downloading from Dropbox\\.\\.\\. [\\d.]+ (kB|MB) of ${megabytes} MB$`));
     await page.locator('#tab-button-home.tab-selected').waitFor({ timeout: 30_000 });
     await visible(page, '.dashboard h1').getByText('Ada').waitFor();
 
@@ -170,11 +180,15 @@ describe('the backup screen says where things stand', () => {
     await visible(page, '#tab-button-backup').click();
     await start(page, 'upload');
     // Reading the journal for the document comes first.
-    await expect.poll(overlay, { timeout: 20_000 }).toMatch(new RegExp(`^Uploading to Dropbox\\.\\.\\. [\\d.]+ (kB|MB) of ${megabytes} MB$`));
+    await expect
+      .poll(overlay, { timeout: 20_000 })
+      .toMatch(new RegExp(`^Uploading to Dropbox\\.\\.\\. [\\d.]+ (kB|MB) of ${megabytes} MB$`));
     await visible(page, '.backup .notice.success').waitFor({ timeout: 30_000 });
     expect(standin.state.files.get(FILE)?.equals(backup)).toBe(true);
 
-    const line = new RegExp(`^Last backup from this device: \\w{3} \\d{1,2}, \\d{4}, \\d{1,2}:\\d{2} [AP]M, ${megabytes.replace('.', '\\.')} MB\\.$`);
+    const line = new RegExp(
+      `^Last backup from this device: \\w{3} \\d{1,2}, \\d{4}, \\d{1,2}:\\d{2} [AP]M, ${megabytes.replace('.', '\\.')} MB\\.$`,
+    );
     await expect.poll(() => lastUpload.textContent()).toMatch(line);
     await page.reload();
     await visible(page, '#tab-button-backup').click();

@@ -238,7 +238,7 @@ describe('backup to Dropbox and restore', () => {
     await standin.close();
   });
 
-  it('the popup\'s return page never starts the app, even when the sign-in pages cut it off from its opener', async () => {
+  it("the popup's return page never starts the app, even when the sign-in pages cut it off from its opener", async () => {
     const context = await newUser(browser);
     const standin = await privateStandin(context);
     const page = await openApp(context);

@@ -13,7 +13,10 @@ import { visible } from './support/browser';
 const ARTIFACTS = fileURLToPath(new URL('./.artifacts/book/', import.meta.url));
 
 /** The milestones' names as the English table gives them. */
-const TABLE = JSON.parse(readFileSync(fileURLToPath(new URL('../public/assets/i18n/en.json', import.meta.url)), 'utf8')) as Record<string, string>;
+const TABLE = JSON.parse(readFileSync(fileURLToPath(new URL('../public/assets/i18n/en.json', import.meta.url)), 'utf8')) as Record<
+  string,
+  string
+>;
 const NAMES = Object.fromEntries(RECORDS.map((r) => [r.milestone, TABLE[`milestone_${r.milestone}`]]));
 
 const journalPage = withRestoredJournal();
@@ -29,7 +32,10 @@ function pageTexts(pdf: Buffer, name: string): string[] {
   writeFileSync(file, pdf);
   const text = execFileSync('pdftotext', ['-enc', 'UTF-8', file, '-'], { encoding: 'utf8' });
   // pdftotext ends every page with a form feed.
-  return text.split('\f').slice(0, -1).map((pageText) => pageText.replace(/\s+/g, ' ').trim());
+  return text
+    .split('\f')
+    .slice(0, -1)
+    .map((pageText) => pageText.replace(/\s+/g, ' ').trim());
 }
 
 const flat = (text: string) => text.replace(/\s+/g, ' ');
@@ -38,7 +44,9 @@ const flat = (text: string) => text.replace(/\s+/g, ' ');
 async function openBook(): Promise<void> {
   await visible(page, '.dashboard button.book').click();
   await expect.poll(() => visible(page, '.book-pages .entry').count()).toBe(RECORDS.length);
-  await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.book-pages img')].every((image) => image.complete && image.naturalWidth > 0));
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLImageElement>('.book-pages img')].every((image) => image.complete && image.naturalWidth > 0),
+  );
 }
 
 describe('the milestone book', () => {
@@ -47,7 +55,11 @@ describe('the milestone book', () => {
     expect(await visible(page, '.book-pages .cover h1').textContent()).toBe(BABY.name);
     expect(await visible(page, '.book-pages .cover .born').textContent()).toBe(`Date of birth: ${BABY.birth_date}`);
     const entries = await visible(page, '.book-pages .entry').evaluateAll((sections) =>
-      sections.map((s) => [s.querySelector('h2')?.textContent, s.querySelector('.date')?.textContent, s.querySelector('.notes')?.textContent]),
+      sections.map((s) => [
+        s.querySelector('h2')?.textContent,
+        s.querySelector('.date')?.textContent,
+        s.querySelector('.notes')?.textContent,
+      ]),
     );
     expect(entries).toEqual(RECORDS.map((r) => [NAMES[r.milestone], r.day_value, r.notes]));
     // Nine days after the birth: the first record's age.
@@ -60,18 +72,21 @@ describe('the milestone book', () => {
     await page.locator('body[data-printed="yes"]').waitFor({ state: 'attached' });
   });
 
-  it.each(['A4', 'Letter'] as const)('prints on %s as a cover page and two milestones a page, none split, every note in the text', async (format) => {
-    const pages = pageTexts(await page.pdf({ format, printBackground: true }), format);
+  it.each(['A4', 'Letter'] as const)(
+    'prints on %s as a cover page and two milestones a page, none split, every note in the text',
+    async (format) => {
+      const pages = pageTexts(await page.pdf({ format, printBackground: true }), format);
 
-    expect(pages).toHaveLength(1 + RECORDS.length / 2);
-    expect(pages[0]).toContain(BABY.name);
-    expect(pages[0]).toContain(`Date of birth: ${BABY.birth_date}`);
-    RECORDS.forEach((record, i) => {
-      const onPage = pages.findIndex((text) => text.includes(flat(record.notes)));
-      // Two a page in date order, and the notes on the same page as their milestone's name.
-      expect(onPage, NAMES[record.milestone]).toBe(1 + Math.floor(i / 2));
-      expect(pages[onPage]).toContain(NAMES[record.milestone]);
-      expect(pages[onPage]).toContain(flat(record.notes));
-    });
-  });
+      expect(pages).toHaveLength(1 + RECORDS.length / 2);
+      expect(pages[0]).toContain(BABY.name);
+      expect(pages[0]).toContain(`Date of birth: ${BABY.birth_date}`);
+      RECORDS.forEach((record, i) => {
+        const onPage = pages.findIndex((text) => text.includes(flat(record.notes)));
+        // Two a page in date order, and the notes on the same page as their milestone's name.
+        expect(onPage, NAMES[record.milestone]).toBe(1 + Math.floor(i / 2));
+        expect(pages[onPage]).toContain(NAMES[record.milestone]);
+        expect(pages[onPage]).toContain(flat(record.notes));
+      });
+    },
+  );
 });

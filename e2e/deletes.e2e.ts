@@ -70,7 +70,8 @@ async function openGrid(page: Page) {
 /** The grid's reached and open milestone ids. */
 /** The milestones the grid shows reached and the first nine still to come, by number. */
 async function grid(page: Page): Promise<{ reached: number[]; open: number[] }> {
-  const ids = (kind: string) => visible(page, `.grid-page button.stone.${kind}`).evaluateAll((stones) => stones.map((s) => Number(s.getAttribute('data-stone'))));
+  const ids = (kind: string) =>
+    visible(page, `.grid-page button.stone.${kind}`).evaluateAll((stones) => stones.map((s) => Number(s.getAttribute('data-stone'))));
   return { reached: await ids('reached'), open: (await ids('open')).slice(0, 9) };
 }
 
@@ -123,7 +124,8 @@ describe('deleting', () => {
       await openRecord(page, 9, 'view');
       expect(await seriousViolations(page)).toEqual([]);
       await visible(page, 'ion-button.delete-record').click();
-      const question = 'Delete this milestone record? Its date, notes and photo will be gone, and the milestone will be back among those still to come.';
+      const question =
+        'Delete this milestone record? Its date, notes and photo will be gone, and the milestone will be back among those still to come.';
       await answer(page, question, 'Cancel');
       expect(await visible(page, '.milestone-story').textContent()).toBe('rolled over');
       await visible(page, 'ion-button.delete-record').click();

@@ -58,7 +58,13 @@ function backupOf(records: number, photoBytes: number): string {
     ],
     settings: [{ id: 1, current_baby: 3, date_unit: 0 }],
     milestones: Array.from({ length: records }, (_, i) => ({
-      id: i + 1, milestone_id: (i % 30) + 1, baby_id: 3, image: photo(photoBytes), date: null, day_value: '2022-06-01', notes: `record ${i + 1}`,
+      id: i + 1,
+      milestone_id: (i % 30) + 1,
+      baby_id: 3,
+      image: photo(photoBytes),
+      date: null,
+      day_value: '2022-06-01',
+      notes: `record ${i + 1}`,
     })),
   };
   return writeBackupDocument(tables);
@@ -180,7 +186,11 @@ describe('a transfer that Dropbox fails', () => {
   });
 
   const [babyList, settingsList, recordList] = JSON.parse(REMOTE) as [unknown, unknown, { milestones: Record<string, string>[] }];
-  const lastRecordDamaged = JSON.stringify([babyList, settingsList, { milestones: [...recordList.milestones.slice(0, -1), { ...recordList.milestones.at(-1), day_value: 'soon' }] }]);
+  const lastRecordDamaged = JSON.stringify([
+    babyList,
+    settingsList,
+    { milestones: [...recordList.milestones.slice(0, -1), { ...recordList.milestones.at(-1), day_value: 'soon' }] },
+  ]);
 
   it.each([
     ['a backup cut off half-way', REMOTE.slice(0, REMOTE.length / 2)],
@@ -284,7 +294,8 @@ describe('a restore cut off by closing the page', () => {
 
   /** The downloads that have reached the stand-in, whose answer it may be holding back. */
   const downloadsSeen = () => standin.state.requests.filter((r) => r.method === 'POST' && r.path === '/2/files/download').length;
-  const isDownload = (request: { url(): string; method(): string }) => request.method() === 'POST' && request.url().endsWith('/2/files/download');
+  const isDownload = (request: { url(): string; method(): string }) =>
+    request.method() === 'POST' && request.url().endsWith('/2/files/download');
 
   it('closed while the answer is held back', async () => {
     standin.failNext('slow');
@@ -304,10 +315,13 @@ describe('a restore cut off by closing the page', () => {
       const start = await page.evaluate(storedFiles);
       // The journal holds what the file had, and the file already holds part of the restore.
       await expect
-        .poll(async () => {
-          cutAt = await page.evaluate(storedFiles);
-          return (cutAt['/milestones.db-journal'] ?? 0) > 0 && cutAt['/milestones.db'] > start['/milestones.db'];
-        }, { interval: 50, timeout: 20_000 })
+        .poll(
+          async () => {
+            cutAt = await page.evaluate(storedFiles);
+            return (cutAt['/milestones.db-journal'] ?? 0) > 0 && cutAt['/milestones.db'] > start['/milestones.db'];
+          },
+          { interval: 50, timeout: 20_000 },
+        )
         .toBe(true);
     });
     expect(cutAt['/milestones.db']).toBeLessThan(LARGE.length);

@@ -64,7 +64,12 @@ describe('the home screen', () => {
     const photo = await editor(page).locator('.photo img').getAttribute('src');
     expect(photo).toMatch(/^data:image\/jpeg;base64,/);
     // Shown upright (red on top) and cropped square: red at the top right, blue at the bottom left.
-    expect(await samplePicture(page, photo!, [[440, 60], [60, 440]])).toEqual({ width: 500, height: 500, colours: ['red', 'blue'] });
+    expect(
+      await samplePicture(page, photo!, [
+        [440, 60],
+        [60, 440],
+      ]),
+    ).toEqual({ width: 500, height: 500, colours: ['red', 'blue'] });
 
     await button(page, 'Save').click();
     // The dashboard shows at once with the form's values, then with the values read back.
@@ -85,7 +90,9 @@ describe('the home screen', () => {
     await page.close();
 
     const query = await readDatabase(context);
-    expect(query('SELECT id, name, gender, birth_date FROM baby')).toEqual([{ id: 1, name: 'Mia', gender: 2, birth_date: todayIn(TIME_ZONE) }]);
+    expect(query('SELECT id, name, gender, birth_date FROM baby')).toEqual([
+      { id: 1, name: 'Mia', gender: 2, birth_date: todayIn(TIME_ZONE) },
+    ]);
     expect(query('SELECT image FROM baby')).toEqual([{ image: photo }]);
     expect(query('SELECT current_baby FROM settings')).toEqual([{ current_baby: 1 }]);
     await context.close();

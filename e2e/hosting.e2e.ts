@@ -89,7 +89,13 @@ describe('served by a static host', () => {
     const { root, remove } = await copyOfBuild();
     // Markup that found its way into the start page, as an injection would put it there.
     const index = join(root, 'index.html');
-    await writeFile(index, (await readFile(index, 'utf8')).replace('<div id="app"></div>', '<div id="app"></div><script>window.__pwned = "in the page"</script>'));
+    await writeFile(
+      index,
+      (await readFile(index, 'utf8')).replace(
+        '<div id="app"></div>',
+        '<div id="app"></div><script>window.__pwned = "in the page"</script>',
+      ),
+    );
     const host = await startPlainHost(root);
     const context = await newUser(browser);
     const violations = await watchViolations(context);
@@ -121,7 +127,7 @@ describe('served by a static host', () => {
     }
   });
 
-  it('the start page, tools/serve.mjs and the build\'s _headers file carry the same policy, with the Dropbox address of the build', async () => {
+  it("the start page, tools/serve.mjs and the build's _headers file carry the same policy, with the Dropbox address of the build", async () => {
     const served = await fetch(APP_URL);
     const header = (name: string) => served.headers.get(name) ?? undefined;
     expect(header('cross-origin-opener-policy')).toBe('same-origin-allow-popups');
@@ -202,35 +208,40 @@ describe('a new version deployed while the app is open with no service worker in
   it.each([
     ['scripts', ['.js']],
     ['scripts and styles', ['.js', '.css']],
-  ])('when the new build changes the %s, the tab that can no longer load offers the new version, whose Reload opens it with the data kept', async (_case, kinds) => {
-    const { root, remove } = await copyOfBuild();
-    const server = await startServer({ root, port: 0 });
-    const context = await newUser(browser, { serviceWorkers: 'block' });
-    try {
-      const page = await context.newPage();
-      await page.goto(addressOf(server));
-      await page.locator('ion-tab-bar').waitFor();
-      expect(await page.evaluate(() => navigator.serviceWorker?.controller ?? null)).toBeNull();
-      await createBaby(page, 'Ada');
+  ])(
+    'when the new build changes the %s, the tab that can no longer load offers the new version, whose Reload opens it with the data kept',
+    async (_case, kinds) => {
+      const { root, remove } = await copyOfBuild();
+      const server = await startServer({ root, port: 0 });
+      const context = await newUser(browser, { serviceWorkers: 'block' });
+      try {
+        const page = await context.newPage();
+        await page.goto(addressOf(server));
+        await page.locator('ion-tab-bar').waitFor();
+        expect(await page.evaluate(() => navigator.serviceWorker?.controller ?? null)).toBeNull();
+        await createBaby(page, 'Ada');
 
-      await deployNewVersion(root, kinds);
-      const missing = page.waitForResponse((response) => response.url().includes('/assets/MilestonesPageView-') && response.status() === 404);
-      await visible(page, '#tab-button-milestones').click();
-      await missing;
-      await updatePrompt(page).waitFor();
-      expect(await visible(page, '.grid-page').count()).toBe(0);
+        await deployNewVersion(root, kinds);
+        const missing = page.waitForResponse(
+          (response) => response.url().includes('/assets/MilestonesPageView-') && response.status() === 404,
+        );
+        await visible(page, '#tab-button-milestones').click();
+        await missing;
+        await updatePrompt(page).waitFor();
+        expect(await visible(page, '.grid-page').count()).toBe(0);
 
-      const reloaded = page.waitForEvent('load');
-      await updatePrompt(page).getByRole('button', { name: 'Reload' }).click();
-      await reloaded;
-      await openMilestones(page);
-      expect(await updatePrompt(page).count()).toBe(0);
-      await visible(page, '#tab-button-home').click();
-      await visible(page, '.dashboard h1').getByText('Ada').waitFor();
-    } finally {
-      await context.close();
-      await closeServer(server);
-      await remove();
-    }
-  });
+        const reloaded = page.waitForEvent('load');
+        await updatePrompt(page).getByRole('button', { name: 'Reload' }).click();
+        await reloaded;
+        await openMilestones(page);
+        expect(await updatePrompt(page).count()).toBe(0);
+        await visible(page, '#tab-button-home').click();
+        await visible(page, '.dashboard h1').getByText('Ada').waitFor();
+      } finally {
+        await context.close();
+        await closeServer(server);
+        await remove();
+      }
+    },
+  );
 });

@@ -40,25 +40,40 @@ async function createBaby(page: Page, name: string): Promise<void> {
 
 describe('storage kept for good', () => {
   it.each([
-    ['grants', true, 'en-US', 'Kept for good: the browser will not clear this journal to make room.', /^Space used on this device: \d+(\.\d)? [kMG]B$/],
-    ['refuses', false, 'de-DE', 'Nicht dauerhaft gespeichert: Der Browser kann dieses Tagebuch löschen, wenn der Speicher knapp wird. Lege eine Sicherung an.', /^Belegter Speicher auf diesem Gerät: \d+(,\d)? [kMG]B$/],
-  ] as const)('a browser that %s is asked once, after the first baby is saved, and the backup screen says so', async (_, grant, locale, keptText, usedText) => {
-    const context = await newUser(browser, { locale });
-    await context.addInitScript(answerPersist, grant);
-    const page = await openApp(context);
-    await visible(page, '.baby-editor').waitFor();
-    expect(await asked(page)).toBe(0);
+    [
+      'grants',
+      true,
+      'en-US',
+      'Kept for good: the browser will not clear this journal to make room.',
+      /^Space used on this device: \d+(\.\d)? [kMG]B$/,
+    ],
+    [
+      'refuses',
+      false,
+      'de-DE',
+      'Nicht dauerhaft gespeichert: Der Browser kann dieses Tagebuch löschen, wenn der Speicher knapp wird. Lege eine Sicherung an.',
+      /^Belegter Speicher auf diesem Gerät: \d+(,\d)? [kMG]B$/,
+    ],
+  ] as const)(
+    'a browser that %s is asked once, after the first baby is saved, and the backup screen says so',
+    async (_, grant, locale, keptText, usedText) => {
+      const context = await newUser(browser, { locale });
+      await context.addInitScript(answerPersist, grant);
+      const page = await openApp(context);
+      await visible(page, '.baby-editor').waitFor();
+      expect(await asked(page)).toBe(0);
 
-    await createBaby(page, 'Mia');
-    await expect.poll(() => asked(page)).toBe(1);
-    await visible(page, '#tab-button-backup').click();
-    const status = visible(page, '.storage-status');
-    await expect.poll(() => status.locator('.kept').textContent()).toBe(keptText);
-    expect(await status.locator('.usage').textContent()).toMatch(usedText);
+      await createBaby(page, 'Mia');
+      await expect.poll(() => asked(page)).toBe(1);
+      await visible(page, '#tab-button-backup').click();
+      const status = visible(page, '.storage-status');
+      await expect.poll(() => status.locator('.kept').textContent()).toBe(keptText);
+      expect(await status.locator('.usage').textContent()).toMatch(usedText);
 
-    await visible(page, '#tab-button-home').click();
-    await visible(page, '.dashboard h1').waitFor();
-    expect(await asked(page)).toBe(1);
-    await context.close();
-  });
+      await visible(page, '#tab-button-home').click();
+      await visible(page, '.dashboard h1').waitFor();
+      expect(await asked(page)).toBe(1);
+      await context.close();
+    },
+  );
 });

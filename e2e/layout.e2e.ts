@@ -17,8 +17,23 @@ const PHONE = { width: 360, height: 780 };
 
 /** The device languages that choose each of the 17 tables. */
 const LOCALES = [
-  'da-DK', 'de-DE', 'el-GR', 'en-US', 'es-ES', 'fi-FI', 'fr-FR', 'id-ID', 'it-IT', 'nl-NL', 'nb-NO', 'pt-BR', 'ru-RU', 'sv-SE',
-  'th-TH', 'tr-TR', 'vi-VN',
+  'da-DK',
+  'de-DE',
+  'el-GR',
+  'en-US',
+  'es-ES',
+  'fi-FI',
+  'fr-FR',
+  'id-ID',
+  'it-IT',
+  'nl-NL',
+  'nb-NO',
+  'pt-BR',
+  'ru-RU',
+  'sv-SE',
+  'th-TH',
+  'tr-TR',
+  'vi-VN',
 ];
 const SCREENSHOTS = ['en-US', 'de-DE', 'th-TH'];
 
@@ -157,47 +172,57 @@ describe('on a 360 px phone', () => {
     await context.close();
   });
 
-  it.each(LOCALES)('no text of the %s table is cut, shortened or broken inside a word', async (locale) => {
-    const context = await newUser(browser, { locale, timezoneId: TIME_ZONE, viewport: PHONE });
-    const page = await openApp(context);
-    const cut = new Map<string, string[]>();
-    const look = async (screen: string) => {
-      await settled(page);
-      const found = [...(await cutTexts(page)), ...(await brokenWords(page)).map((word) => `${word} is broken inside`)];
-      if (found.length > 0) cut.set(screen, found);
-    };
+  it.each(LOCALES)(
+    'no text of the %s table is cut, shortened or broken inside a word',
+    async (locale) => {
+      const context = await newUser(browser, { locale, timezoneId: TIME_ZONE, viewport: PHONE });
+      const page = await openApp(context);
+      const cut = new Map<string, string[]>();
+      const look = async (screen: string) => {
+        await settled(page);
+        const found = [...(await cutTexts(page)), ...(await brokenWords(page)).map((word) => `${word} is broken inside`)];
+        if (found.length > 0) cut.set(screen, found);
+      };
 
-    await visible(page, '.baby-editor').waitFor();
-    await look('first-start editor');
-    await visible(page, '.baby-editor ion-input.name input').fill('Alexandra');
-    await visible(page, '.baby-editor ion-input.birth-date input').fill(day(200));
-    await visible(page, '.baby-editor ion-button.save').click();
-    await visible(page, '.dashboard').waitFor();
+      await visible(page, '.baby-editor').waitFor();
+      await look('first-start editor');
+      await visible(page, '.baby-editor ion-input.name input').fill('Alexandra');
+      await visible(page, '.baby-editor ion-input.birth-date input').fill(day(200));
+      await visible(page, '.baby-editor ion-button.save').click();
+      await visible(page, '.dashboard').waitFor();
 
-    await openTab(page, 'milestones');
-    // Long captions and the longest "ago" texts: weeks and days, and days alone.
-    for (const [id, back] of [[18, 25], [13, 12], [17, 4], [9, 0]]) await record(page, id, day(back));
-    await look('grid');
-    if (SCREENSHOTS.includes(locale)) await page.screenshot({ path: `${SHOTS}${locale}-grid.png`, fullPage: true });
-    await openMilestone(page, 18, 'view');
-    await look('record page, view mode');
-    if (SCREENSHOTS.includes(locale)) await page.screenshot({ path: `${SHOTS}${locale}-record.png` });
-    await visible(page, 'ion-button.editBtn').click();
-    await visible(page, 'ion-input.input-date').waitFor();
-    await look('record page, edit mode');
-    await visible(page, '.record-header ion-button.back').click();
-    await visible(page, '.grid-page').waitFor();
+      await openTab(page, 'milestones');
+      // Long captions and the longest "ago" texts: weeks and days, and days alone.
+      for (const [id, back] of [
+        [18, 25],
+        [13, 12],
+        [17, 4],
+        [9, 0],
+      ])
+        await record(page, id, day(back));
+      await look('grid');
+      if (SCREENSHOTS.includes(locale)) await page.screenshot({ path: `${SHOTS}${locale}-grid.png`, fullPage: true });
+      await openMilestone(page, 18, 'view');
+      await look('record page, view mode');
+      if (SCREENSHOTS.includes(locale)) await page.screenshot({ path: `${SHOTS}${locale}-record.png` });
+      await visible(page, 'ion-button.editBtn').click();
+      await visible(page, 'ion-input.input-date').waitFor();
+      await look('record page, edit mode');
+      await visible(page, '.record-header ion-button.back').click();
+      await visible(page, '.grid-page').waitFor();
 
-    await openTab(page, 'home');
-    await visible(page, '.dashboard .latest li').first().waitFor();
-    await look('dashboard');
-    if (SCREENSHOTS.includes(locale)) await page.screenshot({ path: `${SHOTS}${locale}-home.png` });
-    await openTab(page, 'backup');
-    await visible(page, '.backup').waitFor();
-    await look('backup screen');
-    if (SCREENSHOTS.includes(locale)) await page.screenshot({ path: `${SHOTS}${locale}-backup.png` });
+      await openTab(page, 'home');
+      await visible(page, '.dashboard .latest li').first().waitFor();
+      await look('dashboard');
+      if (SCREENSHOTS.includes(locale)) await page.screenshot({ path: `${SHOTS}${locale}-home.png` });
+      await openTab(page, 'backup');
+      await visible(page, '.backup').waitFor();
+      await look('backup screen');
+      if (SCREENSHOTS.includes(locale)) await page.screenshot({ path: `${SHOTS}${locale}-backup.png` });
 
-    expect(Object.fromEntries(cut)).toEqual({});
-    await context.close();
-  }, 120_000);
+      expect(Object.fromEntries(cut)).toEqual({});
+      await context.close();
+    },
+    120_000,
+  );
 });

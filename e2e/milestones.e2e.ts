@@ -100,18 +100,22 @@ describe('recording milestones', () => {
     const earlier = localDay(timezoneId, 10);
     await visible(page, 'ion-input.input-date input').fill(earlier);
     await save(page);
-    await expect.poll(() => reached(page)).toEqual([
-      ['First coos', '1 week, 3 days ago'],
-      ['Holds head up', 'Today'],
-    ]);
+    await expect
+      .poll(() => reached(page))
+      .toEqual([
+        ['First coos', '1 week, 3 days ago'],
+        ['Holds head up', 'Today'],
+      ]);
 
     await page.reload();
     await page.locator('ion-tab-bar').waitFor();
     await openMilestonesTab(page);
-    await expect.poll(() => reached(page)).toEqual([
-      ['First coos', '1 week, 3 days ago'],
-      ['Holds head up', 'Today'],
-    ]);
+    await expect
+      .poll(() => reached(page))
+      .toEqual([
+        ['First coos', '1 week, 3 days ago'],
+        ['Holds head up', 'Today'],
+      ]);
     await openMilestone(page, 5, 'view');
     expect(await visible(page, '.milestone-story').textContent()).toBe(NOTES);
     expect(await visible(page, '.milestone-image .square img').count()).toBe(1);
@@ -174,12 +178,26 @@ describe('names, ages and days-ago texts in the parent language', () => {
 
   it.each([
     {
-      locale: 'de-DE', code: 'de', name: 'Maximiliane', header: 'Meilensteine von Maximiliane', age: '2 Wochen und 3 Tage',
-      milestone: 18, back: 5, ago: 'Vor 5 Tagen', ageOnDay: 'mit 1 Woche und 5 Tagen',
+      locale: 'de-DE',
+      code: 'de',
+      name: 'Maximiliane',
+      header: 'Meilensteine von Maximiliane',
+      age: '2 Wochen und 3 Tage',
+      milestone: 18,
+      back: 5,
+      ago: 'Vor 5 Tagen',
+      ageOnDay: 'mit 1 Woche und 5 Tagen',
     },
     {
-      locale: 'ru-RU', code: 'ru', name: 'Маша', header: 'Достижения – Маша', age: '2 недели и 3 дня',
-      milestone: 3, back: 7, ago: '1 неделю назад', ageOnDay: 'в 1 неделю и 3 дня',
+      locale: 'ru-RU',
+      code: 'ru',
+      name: 'Маша',
+      header: 'Достижения – Маша',
+      age: '2 недели и 3 дня',
+      milestone: 3,
+      back: 7,
+      ago: '1 неделю назад',
+      ageOnDay: 'в 1 неделю и 3 дня',
     },
   ])('in $code: the grid captions and header, the record header and age on the day, the age at home and how long ago', async (c) => {
     const timezoneId = 'Europe/Berlin';
@@ -243,7 +261,9 @@ describe('dates a parent cannot have meant, and changes a parent might lose', ()
     await page.close();
     const query = await readDatabase(context);
     expect(query('SELECT name, birth_date FROM baby')).toEqual([{ name: 'Aiko', birth_date: localDay(timezoneId, 10) }]);
-    expect(query('SELECT milestone_id, day_value FROM milestones_baby')).toEqual([{ milestone_id: 1, day_value: localDay(timezoneId, 10) }]);
+    expect(query('SELECT milestone_id, day_value FROM milestones_baby')).toEqual([
+      { milestone_id: 1, day_value: localDay(timezoneId, 10) },
+    ]);
     await context.close();
   });
 

@@ -171,7 +171,14 @@ describe('installable and offline', () => {
     await page.reload();
     await page.locator('ion-tab-bar').waitFor();
     // A file the precache leaves out cannot be had: the network is really off.
-    expect(await page.evaluate(() => fetch('assets/img/LICENSE-images.md').then(() => 'fetched', () => 'failed'))).toBe('failed');
+    expect(
+      await page.evaluate(() =>
+        fetch('assets/img/LICENSE-images.md').then(
+          () => 'fetched',
+          () => 'failed',
+        ),
+      ),
+    ).toBe('failed');
     // The start page and its head script came from the cache without waiting for the worker.
     const routing = await startRouting(page);
     expect([routing[''], routing['page-head.js']]).toEqual(['cache', 'cache']);

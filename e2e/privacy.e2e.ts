@@ -63,7 +63,8 @@ const dashboardName = (page: Page) => visible(page, '.dashboard h1');
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const pwned = (page: Page) => page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned);
 /** Elements that only markup in a name or note could have made. */
-const injected = (page: Page) => page.evaluate(() => document.querySelectorAll('img[src="x"], body script, b, a[href^="javascript:"]').length);
+const injected = (page: Page) =>
+  page.evaluate(() => document.querySelectorAll('img[src="x"], body script, b, a[href^="javascript:"]').length);
 
 async function saveBaby(page: Page, name: string, birthDate?: string) {
   const editor = visible(page, '.baby-editor');
@@ -193,7 +194,8 @@ describe('private by default and locked down', () => {
     // Once the service worker has the app, a reload is answered by it, under the same policy.
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+      if (!navigator.serviceWorker.controller)
+        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
     });
     const reload = await page.reload();
     await page.locator('ion-tab-bar').waitFor();

@@ -27,7 +27,9 @@ describe('the milestone card', () => {
     // The first record: milestone 30, with a red photo.
     const [record] = RECORDS;
     await openRecord(record.milestone);
-    expect(await page.evaluate(() => typeof navigator.canShare === 'function' && navigator.canShare({ files: [new File([''], 'a.png')] }))).toBe(false);
+    expect(
+      await page.evaluate(() => typeof navigator.canShare === 'function' && navigator.canShare({ files: [new File([''], 'a.png')] })),
+    ).toBe(false);
     const requests: string[] = [];
     page.on('request', (request) => requests.push(request.url()));
 

@@ -24,9 +24,9 @@ describe('the app shell', () => {
     await visible(page, '.baby-editor').waitFor();
     await page.close();
     const query = await readDatabase(context);
-    expect(query("SELECT name FROM sqlite_master WHERE type = 'table' AND name != 'sqlite_sequence' ORDER BY name").map((r) => r.name)).toEqual([
-      'baby', 'dropbox', 'last_upload', 'milestones', 'milestones_baby', 'settings',
-    ]);
+    expect(
+      query("SELECT name FROM sqlite_master WHERE type = 'table' AND name != 'sqlite_sequence' ORDER BY name").map((r) => r.name),
+    ).toEqual(['baby', 'dropbox', 'last_upload', 'milestones', 'milestones_baby', 'settings']);
     expect(query('SELECT * FROM settings')).toEqual([{ id: 1, current_baby: 1, date_unit: 1 }]);
     expect(query('SELECT id FROM milestones').map((r) => r.id)).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));
     await context.close();
@@ -94,7 +94,9 @@ describe('the app shell', () => {
     const page = await openApp(context);
     await visible(page, '#tab-button-milestones').click();
     await visible(page, 'ion-toolbar').getByText('Milestones').waitFor();
-    await page.evaluate(() => document.querySelector('ion-router-outlet ion-router-outlet > .ion-page:not(.ion-page-hidden)')?.setAttribute('data-mark', 'kept'));
+    await page.evaluate(() =>
+      document.querySelector('ion-router-outlet ion-router-outlet > .ion-page:not(.ion-page-hidden)')?.setAttribute('data-mark', 'kept'),
+    );
     await visible(page, '#tab-button-backup').click();
     await visible(page, 'ion-toolbar').getByText('Backup').waitFor();
     await visible(page, '#tab-button-milestones').click();
@@ -109,14 +111,18 @@ describe('the app shell', () => {
     ['en-US', 'en'],
     ['de-DE', 'de'],
   ])('in %s, no text the start writes into the page is ever a translation key', async (locale, code) => {
-    const table = JSON.parse(readFileSync(new URL(`../public/assets/i18n/${code}.json`, import.meta.url), 'utf8')) as Record<string, string>;
+    const table = JSON.parse(readFileSync(new URL(`../public/assets/i18n/${code}.json`, import.meta.url), 'utf8')) as Record<
+      string,
+      string
+    >;
     const context = await newUser(browser, { locale });
     // Every text as it enters the page, from before the app's first script: a key there even for one frame may be painted.
     await context.addInitScript(() => {
       const texts: string[] = ((window as unknown as { writtenTexts: string[] }).writtenTexts = []);
       const collect = (node: Node) => {
         const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
-        for (let text = node.nodeType === Node.TEXT_NODE ? node : walker.nextNode(); text; text = walker.nextNode()) texts.push(text.textContent!.trim());
+        for (let text = node.nodeType === Node.TEXT_NODE ? node : walker.nextNode(); text; text = walker.nextNode())
+          texts.push(text.textContent!.trim());
       };
       new MutationObserver((records) => {
         for (const record of records) {

@@ -34,7 +34,13 @@ const JOURNAL = writeBackupDocument({
   baby: [{ id: 1, name: 'Ada', gender: 2, birth_date: '2024-02-02', image: photo(600_000) }],
   settings: [{ id: 1, current_baby: 1, date_unit: 0 }],
   milestones: Array.from({ length: 30 }, (_, i) => ({
-    id: i + 1, milestone_id: i + 1, baby_id: 1, image: photo(600_000), date: null, day_value: '2024-06-01', notes: `record ${i + 1}`,
+    id: i + 1,
+    milestone_id: i + 1,
+    baby_id: 1,
+    image: photo(600_000),
+    date: null,
+    day_value: '2024-06-01',
+    notes: `record ${i + 1}`,
   })),
 });
 
@@ -87,7 +93,8 @@ describe('a large backup over a slow link', () => {
     expect(standin.state.files.get(BACKUP_FILE)?.equals(bytes)).toBe(true);
     // One request each way: nothing was tried again.
     expect(standin.state.requests.filter((r) => r.method === 'POST' && r.path.startsWith('/2/files/')).map((r) => r.path)).toEqual([
-      '/2/files/download', '/2/files/upload',
+      '/2/files/download',
+      '/2/files/upload',
     ]);
     expect(Math.min(downloadMs, uploadMs)).toBeGreaterThan(1.5 * LIMIT_MS);
     await context.close();

@@ -30,8 +30,12 @@ async function previousReleaseFile(): Promise<Uint8Array> {
   for (const sql of CREATE_TABLES) db.exec(sql);
   db.exec('INSERT INTO settings (current_baby, date_unit) VALUES (2, 0)');
   db.exec(`INSERT INTO milestones (id) VALUES ${Array.from({ length: 30 }, (_, i) => `(${i + 1})`).join(', ')}`);
-  db.exec("INSERT INTO baby (name, image, gender, birth_date) VALUES ('Mia', '', 2, '2023-04-05'), ('Leo', 'data:image/jpeg;base64,QUJD', 1, '2024-11-30')");
-  db.exec("INSERT INTO milestones_baby (milestone_id, baby_id, image, date, day_value, notes) VALUES (5, 2, '', NULL, '2025-01-20', 'first smile'), (9, 1, '', NULL, '2023-09-09', '')");
+  db.exec(
+    "INSERT INTO baby (name, image, gender, birth_date) VALUES ('Mia', '', 2, '2023-04-05'), ('Leo', 'data:image/jpeg;base64,QUJD', 1, '2024-11-30')",
+  );
+  db.exec(
+    "INSERT INTO milestones_baby (milestone_id, baby_id, image, date, day_value, notes) VALUES (5, 2, '', NULL, '2025-01-20', 'first smile'), (9, 1, '', NULL, '2023-09-09', '')",
+  );
   db.exec("INSERT INTO dropbox (token, last_sync) VALUES ('', '')");
   db.exec('PRAGMA user_version = 1');
   const bytes = sqlite3.capi.sqlite3_js_db_export(db);
@@ -70,7 +74,9 @@ describe('a journal of the release before', () => {
     const query = await readDatabase(context);
     expect(query('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
     for (const table of FIRST_TABLES) expect(query(`SELECT * FROM ${table} ORDER BY id`), table).toEqual(before[table]);
-    expect(query("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL")).toEqual([{ name: 'milestones_baby_by_day', tbl_name: 'milestones_baby' }]);
+    expect(query("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL")).toEqual([
+      { name: 'milestones_baby_by_day', tbl_name: 'milestones_baby' },
+    ]);
     const size = standin.state.files.get('/database/database.json')!.length;
     expect(query('SELECT id, bytes FROM last_upload')).toEqual([{ id: 1, bytes: size }]);
     await context.close();

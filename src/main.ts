@@ -83,7 +83,10 @@ const context: AppContext = {
   opener: keepingSnapshot(opener, snapshot),
   journalStorage: { kind: () => storage.kind },
   dialogs: new WebDialogs(),
-  picker: loadOnFirstCall(async () => new (await import('./platform/web-photo-picker')).WebPhotoPicker((key) => context.translator.instant(key)), { pick: true }),
+  picker: loadOnFirstCall(
+    async () => new (await import('./platform/web-photo-picker')).WebPhotoPicker((key) => context.translator.instant(key)),
+    { pick: true },
+  ),
   ads: new WebAds(),
   credentials: new WebCredentialStore(),
   authWindow: new WebAuthWindow(),
@@ -92,7 +95,13 @@ const context: AppContext = {
   tabs: navigation.tabs,
   navigator: navigation.navigator,
   printer: new WebPrinter(),
-  siteStorage: keptWhenIdle(loadOnFirstCall(async () => new (await import('./platform/web-site-storage')).WebSiteStorage(navigator.storage), { keep: true, persisted: true, usage: true })),
+  siteStorage: keptWhenIdle(
+    loadOnFirstCall(async () => new (await import('./platform/web-site-storage')).WebSiteStorage(navigator.storage), {
+      keep: true,
+      persisted: true,
+      usage: true,
+    }),
+  ),
   painter: loadOnFirstCall(async () => new (await import('./platform/web-card-painter')).WebCardPainter(), { paint: true }),
   sharing: new WebFileSharing(),
   saver: new WebFileSaver(),

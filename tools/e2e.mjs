@@ -11,6 +11,9 @@ installDependencies();
 const env = { ...process.env, CHROMIUM_PATH: findChromium() };
 findPdfTools();
 if (!process.env.E2E_SKIP_BUILD) {
-  if (run('npx', ['vite', 'build', '--outDir', E2E_DIST, '--emptyOutDir', '--logLevel', 'warn'], { env: { ...env, ...E2E_BUILD_ENV } }) !== 0) process.exit(1);
+  if (
+    run('npx', ['vite', 'build', '--outDir', E2E_DIST, '--emptyOutDir', '--logLevel', 'warn'], { env: { ...env, ...E2E_BUILD_ENV } }) !== 0
+  )
+    process.exit(1);
 }
 process.exit(run('npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts', ...process.argv.slice(2)], { env }));

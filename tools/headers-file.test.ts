@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { formatHeadersFile, headersForPath, parseHeadersFile } from './headers-file.mjs';
 
 const FILE = formatHeadersFile([
-  { path: '/*', headers: [['X-Content-Type-Options', 'nosniff'], ['Link', '<./a.css>; rel=preload; as=style']] },
+  {
+    path: '/*',
+    headers: [
+      ['X-Content-Type-Options', 'nosniff'],
+      ['Link', '<./a.css>; rel=preload; as=style'],
+    ],
+  },
   { path: '/', headers: [['Link', '<./start.js>; rel=modulepreload; crossorigin']] },
   { path: '/assets/*.js', headers: [['Cache-Control', 'immutable']] },
 ]);
@@ -16,7 +22,10 @@ describe('the _headers file', () => {
   it.each([
     ['/', { 'X-Content-Type-Options': 'nosniff', Link: '<./a.css>; rel=preload; as=style, <./start.js>; rel=modulepreload; crossorigin' }],
     ['/index.html', { 'X-Content-Type-Options': 'nosniff', Link: '<./a.css>; rel=preload; as=style' }],
-    ['/assets/start-1a2b3c4d.js', { 'X-Content-Type-Options': 'nosniff', Link: '<./a.css>; rel=preload; as=style', 'Cache-Control': 'immutable' }],
+    [
+      '/assets/start-1a2b3c4d.js',
+      { 'X-Content-Type-Options': 'nosniff', Link: '<./a.css>; rel=preload; as=style', 'Cache-Control': 'immutable' },
+    ],
     // A dot in a path is a dot, not any character.
     ['/assets/startxjs', { 'X-Content-Type-Options': 'nosniff', Link: '<./a.css>; rel=preload; as=style' }],
   ])('gives %s the headers of every rule that matches it, values of one name joined', (path, headers) => {

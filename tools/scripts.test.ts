@@ -20,7 +20,8 @@ describe('the npm scripts', () => {
 
   const clone = mkdtempSync(join(tmpdir(), 'norvale-clone-'));
   afterAll(() => rmSync(clone, { recursive: true, force: true }));
-  for (const part of ['package.json', 'package-lock.json', 'tools', 'e2e/support']) cpSync(join(ROOT, part), join(clone, part), { recursive: true });
+  for (const part of ['package.json', 'package-lock.json', 'tools', 'e2e/support'])
+    cpSync(join(ROOT, part), join(clone, part), { recursive: true });
   const bin = join(clone, 'bin');
   const calls = join(clone, 'calls.log');
   mkdirSync(bin);

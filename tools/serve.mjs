@@ -76,7 +76,8 @@ export function startServer({ root, port = 8100, host = 'localhost', connectTo =
       if (!info.isFile()) throw new Error('not a file');
       const type = TYPES[extname(file)] ?? 'application/octet-stream';
       // Hashed build files never change; everything else is checked again on each load.
-      const cache = file.includes(`${sep}assets${sep}`) && /-[\w-]{8}\.\w+$/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
+      const cache =
+        file.includes(`${sep}assets${sep}`) && /-[\w-]{8}\.\w+$/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
       // Its own security headers stand in for the file's: they name the Dropbox addresses it was started with.
       response.writeHead(200, { ...fileHeaders, ...headers, 'Content-Type': type, 'Content-Length': info.size, 'Cache-Control': cache });
       if (request.method === 'HEAD') response.end();

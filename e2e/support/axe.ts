@@ -34,7 +34,10 @@ export async function settled(page: Page): Promise<void> {
       const running = roots
         .flatMap((root) => root.getAnimations())
         .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => `${(a as CSSAnimation).animationName ?? a.id ?? 'animation'} on ${(a.effect as KeyframeEffect | null)?.target?.tagName ?? '?'}`);
+        .map(
+          (a) =>
+            `${(a as CSSAnimation).animationName ?? a.id ?? 'animation'} on ${(a.effect as KeyframeEffect | null)?.target?.tagName ?? '?'}`,
+        );
       // A tap's ripple stays a moment between its animations, tinting what is under it.
       const ripples = roots.flatMap((root) => [...root.querySelectorAll('.ripple-effect')]).map(() => 'a ripple');
       return [...running, ...ripples];
@@ -52,7 +55,16 @@ export async function seriousViolations(page: Page): Promise<AxeViolation[]> {
   await settled(page);
   await injectAxe(page);
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const axe = (
+      window as unknown as {
+        axe: {
+          run(
+            context: unknown,
+            options: unknown,
+          ): Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[] }>;
+        };
+      }
+    ).axe;
     // Only what the user can see: Ionic keeps hidden pages of other tabs in the DOM.
     const result = await axe.run({ exclude: [['.ion-page-hidden'], ['[aria-hidden="true"]']] }, { resultTypes: ['violations'] });
     return result.violations

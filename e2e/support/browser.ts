@@ -7,7 +7,14 @@ export async function launch(): Promise<Browser> {
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set; run the browser tests through `npm test`');
   return chromium.launch({
     executablePath,
-    args: ['--disable-gpu', '--disable-dev-shm-usage', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-dev-shm-usage',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-sync',
+    ],
   });
 }
 

@@ -35,18 +35,22 @@ export async function journalState(): Promise<'none' | 'zeroed' | 'hot'> {
 
 /** Waits until the app's page has written a database file with content beyond its header. */
 export async function waitForDatabaseFile(page: Page): Promise<void> {
-  await waitInPage(page, async (headerSize) => {
-    try {
-      const root = await navigator.storage.getDirectory();
-      const dir = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
-      for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
-        if ((await handle.getFile()).size > headerSize) return true;
+  await waitInPage(
+    page,
+    async (headerSize) => {
+      try {
+        const root = await navigator.storage.getDirectory();
+        const dir = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+        for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
+          if ((await handle.getFile()).size > headerSize) return true;
+        }
+      } catch {
+        // Not created yet.
       }
-    } catch {
-      // Not created yet.
-    }
-    return false;
-  }, HEADER_SIZE);
+      return false;
+    },
+    HEADER_SIZE,
+  );
 }
 
 export async function readDatabase(context: BrowserContext): Promise<(sql: string) => Rows> {

@@ -15,6 +15,9 @@ export function digest(text: string | undefined): string {
 export async function snapshot(context: BrowserContext): Promise<Record<string, Rows>> {
   const query = await readDatabase(context);
   return Object.fromEntries(
-    TABLES.map((table) => [table, query(`SELECT * FROM ${table} ORDER BY id`).map((row) => ('image' in row ? { ...row, image: digest(String(row.image)) } : row))]),
+    TABLES.map((table) => [
+      table,
+      query(`SELECT * FROM ${table} ORDER BY id`).map((row) => ('image' in row ? { ...row, image: digest(String(row.image)) } : row)),
+    ]),
   );
 }

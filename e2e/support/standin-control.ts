@@ -19,11 +19,14 @@ export async function privateStandin(context: BrowserContext): Promise<DropboxSt
     redirectUri: E2E_BUILD_ENV.VITE_DROPBOX_REDIRECT_URI,
   });
   const host = new URL(standin.url).host;
-  await context.route((address) => address.origin === STANDIN_URL, (route) => {
-    const url = new URL(route.request().url());
-    url.host = host;
-    return route.continue({ url: url.href });
-  });
+  await context.route(
+    (address) => address.origin === STANDIN_URL,
+    (route) => {
+      const url = new URL(route.request().url());
+      url.host = host;
+      return route.continue({ url: url.href });
+    },
+  );
   return standin;
 }
 
@@ -35,7 +38,10 @@ export async function privateStandin(context: BrowserContext): Promise<DropboxSt
 export async function useUpFileFailures(standin: DropboxStandin): Promise<void> {
   for (let call = 0; call < 10; call++) {
     // Without a token the stand-in answers 401 once no failure is left to take the call.
-    const status = await fetch(`${standin.url}/2/files/download`, { method: 'POST' }).then((r) => r.status, () => 0);
+    const status = await fetch(`${standin.url}/2/files/download`, { method: 'POST' }).then(
+      (r) => r.status,
+      () => 0,
+    );
     if (status === 401) return;
   }
   throw new Error('The stand-in kept failing file calls');

@@ -1,7 +1,23 @@
 /** The language rule: the device's language part when it is one of the app's 17, else English. */
 
 export const LANGUAGE_CODES = [
-  'de', 'en', 'es', 'fr', 'nl', 'pt', 'tr', 'ru', 'it', 'da', 'el', 'fi', 'id', 'no', 'sv', 'th', 'vi',
+  'de',
+  'en',
+  'es',
+  'fr',
+  'nl',
+  'pt',
+  'tr',
+  'ru',
+  'it',
+  'da',
+  'el',
+  'fi',
+  'id',
+  'no',
+  'sv',
+  'th',
+  'vi',
 ] as const;
 
 export const DEFAULT_LANGUAGE = 'en';

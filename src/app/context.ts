@@ -2,8 +2,22 @@
 import type { DashboardSnapshot } from '../pages/home/dashboard-snapshot';
 import type { DatabaseOpener, StorageKind } from '../storage';
 import type {
-  Ads, AuthWindow, CardPainter, CredentialStore, Device, Dialogs, FileSaver, FileSharing, Http, JournalStorage, Navigator, PhotoPicker,
-  Printer, SiteStorage, SystemBrowser, Tabs,
+  Ads,
+  AuthWindow,
+  CardPainter,
+  CredentialStore,
+  Device,
+  Dialogs,
+  FileSaver,
+  FileSharing,
+  Http,
+  JournalStorage,
+  Navigator,
+  PhotoPicker,
+  Printer,
+  SiteStorage,
+  SystemBrowser,
+  Tabs,
 } from '../platform/ports';
 import type { Translator } from '../text/translator';
 import type { EventBus } from './event-bus';

@@ -12,7 +12,8 @@ export type Operations<T> = { readonly [K in keyof T]: true };
 
 export function loadOnFirstCall<T extends { [K in keyof T]: Operation }>(load: () => Promise<T>, operations: Operations<T>): T {
   let adapter: Promise<T> | undefined;
-  const forward = (name: keyof T) =>
+  const forward =
+    (name: keyof T) =>
     async (...args: never[]) => {
       // A load that failed (its file could not be fetched) is tried again by the next call.
       adapter ??= load().catch((error: unknown) => {

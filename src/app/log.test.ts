@@ -22,7 +22,11 @@ describe('describeError', () => {
   ])('describes %s', (_, error, expected) => expect(describeError(error)).toBe(expected));
 
   it('describes an object whose toString throws without throwing', () => {
-    const hostile = { toString: () => { throw new Error('no'); } };
+    const hostile = {
+      toString: () => {
+        throw new Error('no');
+      },
+    };
     expect(describeError(hostile)).toBe('[object Object]');
   });
 });

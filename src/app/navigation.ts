@@ -28,7 +28,9 @@ export function routerPorts(router: Router): { tabs: Tabs; navigator: Navigator 
         return router.push({ path: RECORD_PATH, query: { ...query, visit: String(++visits) } });
       }),
     pushBook: (params: BookParams) =>
-      navigate(() => router.push({ path: BOOK_PATH, query: { currentBaby: String(params.currentBaby), date_unit: String(params.date_unit) } })),
+      navigate(() =>
+        router.push({ path: BOOK_PATH, query: { currentBaby: String(params.currentBaby), date_unit: String(params.date_unit) } }),
+      ),
     pop: () => navigate(async () => router.back()),
     thisVisit: () => visitNavigator(router, navigator),
   };

@@ -47,26 +47,29 @@ describe('a milestone record whose photo does not fit', () => {
   it.each([
     ['a new record', 5],
     ['a stored record', 3],
-  ])('%s says the device is full, stays in the editor with the photo, keeps every stored record, and saves once there is room', async (_, milestone) => {
-    const { opener, dialogs, navigator, picker, open, records } = await setup();
-    const page = open(milestone);
-    await page.init();
-    page.edit();
-    picker.answers = [NEW_PHOTO];
-    await page.uploadImage();
-    const room = await fillUp(opener);
-    await quietly(() => page.saveMilestone());
+  ])(
+    '%s says the device is full, stays in the editor with the photo, keeps every stored record, and saves once there is room',
+    async (_, milestone) => {
+      const { opener, dialogs, navigator, picker, open, records } = await setup();
+      const page = open(milestone);
+      await page.init();
+      page.edit();
+      picker.answers = [NEW_PHOTO];
+      await page.uploadImage();
+      const room = await fillUp(opener);
+      await quietly(() => page.saveMilestone());
 
-    expect(dialogs.alerts.map((a) => a.message)).toEqual([STORAGE_FULL]);
-    expect(page).toMatchObject({ editMode: true, saving: false, milestone_image: `data:image/jpeg;base64,${NEW_PHOTO}` });
-    expect(navigator.pops).toBe(0);
-    expect(await records()).toEqual([{ milestone_id: 3, image: STORED_PHOTO, notes: 'kept' }]);
+      expect(dialogs.alerts.map((a) => a.message)).toEqual([STORAGE_FULL]);
+      expect(page).toMatchObject({ editMode: true, saving: false, milestone_image: `data:image/jpeg;base64,${NEW_PHOTO}` });
+      expect(navigator.pops).toBe(0);
+      expect(await records()).toEqual([{ milestone_id: 3, image: STORED_PHOTO, notes: 'kept' }]);
 
-    await room.undo();
-    await page.saveMilestone();
-    expect(navigator.pops).toBe(1);
-    expect((await records()).find((r) => r.milestone_id === milestone)?.image).toBe(`data:image/jpeg;base64,${NEW_PHOTO}`);
-  });
+      await room.undo();
+      await page.saveMilestone();
+      expect(navigator.pops).toBe(1);
+      expect((await records()).find((r) => r.milestone_id === milestone)?.image).toBe(`data:image/jpeg;base64,${NEW_PHOTO}`);
+    },
+  );
 });
 
 describe('a baby whose photo does not fit', () => {
@@ -84,11 +87,14 @@ describe('a baby whose photo does not fit', () => {
 
   it.each([
     ['the stored baby, edited', (page: HomePage) => page.enableEditMode()],
-    ['a new baby', (page: HomePage) => {
-      page.addBaby();
-      page.name = 'Leo';
-      page.birth_date = '2025-03-01';
-    }],
+    [
+      'a new baby',
+      (page: HomePage) => {
+        page.addBaby();
+        page.name = 'Leo';
+        page.birth_date = '2025-03-01';
+      },
+    ],
   ])('%s: Save says the device is full, stays in the editor with the photo, and keeps the stored baby as it was', async (_, openEditor) => {
     const { opener, dialogs, picker, page, babies } = await setup();
     openEditor(page);

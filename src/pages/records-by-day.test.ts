@@ -37,9 +37,19 @@ async function previousReleaseJournal() {
 async function recordReadsOfTheScreens(memory: MemoryDatabaseOpener): Promise<Statement[]> {
   const opener = new RecordingOpener(memory);
   const deps = {
-    device: new fakes.FakeDevice(), bus: new EventBus(), ads: new fakes.FakeAds(), translator: diskTranslator(), helpers: new Helpers(memory),
-    tabs: new fakes.FakeTabs(), dialogs: new fakes.FakeDialogs(), opener, picker: new fakes.FakePhotoPicker(), browser: new fakes.FakeSystemBrowser(),
-    navigator: new fakes.FakeNavigator(), siteStorage: new fakes.FakeSiteStorage(), settings: readSettings({}),
+    device: new fakes.FakeDevice(),
+    bus: new EventBus(),
+    ads: new fakes.FakeAds(),
+    translator: diskTranslator(),
+    helpers: new Helpers(memory),
+    tabs: new fakes.FakeTabs(),
+    dialogs: new fakes.FakeDialogs(),
+    opener,
+    picker: new fakes.FakePhotoPicker(),
+    browser: new fakes.FakeSystemBrowser(),
+    navigator: new fakes.FakeNavigator(),
+    siteStorage: new fakes.FakeSiteStorage(),
+    settings: readSettings({}),
     snapshot: new DashboardSnapshot(new fakes.FakeKeyValueStorage()),
   };
   const [home, grid] = [new HomePage(deps), new MilestonesPage(deps)];
@@ -54,7 +64,8 @@ const NOT_ALIASES = new Set(['WHERE', 'ON', 'JOIN', 'LEFT', 'INNER', 'CROSS', 'O
 /** The names a statement reads milestones_baby by: the table's own, and every alias given it. */
 function recordTableNames(sql: string): Set<string> {
   const names = new Set(['milestones_baby']);
-  for (const [, alias] of sql.matchAll(/\bmilestones_baby\s+(?:AS\s+)?(\w+)/gi)) if (!NOT_ALIASES.has(alias.toUpperCase())) names.add(alias);
+  for (const [, alias] of sql.matchAll(/\bmilestones_baby\s+(?:AS\s+)?(\w+)/gi))
+    if (!NOT_ALIASES.has(alias.toUpperCase())) names.add(alias);
   return names;
 }
 
@@ -73,7 +84,10 @@ describe("one baby's records by day", () => {
     const reads = await recordReadsOfTheScreens(memory);
     expect(reads).not.toEqual([]);
     // Before: each of these reads walks the rows themselves, photos and all.
-    for (const statement of reads) expect(await recordSteps(memory, statement), statement.sql).not.toEqual(expect.arrayContaining([expect.stringMatching(FROM_THE_INDEX)]));
+    for (const statement of reads)
+      expect(await recordSteps(memory, statement), statement.sql).not.toEqual(
+        expect.arrayContaining([expect.stringMatching(FROM_THE_INDEX)]),
+      );
 
     await migrate(memory.handle());
     for (const statement of await recordReadsOfTheScreens(memory)) {

@@ -25,7 +25,14 @@ async function loadImage(src: string): Promise<HTMLImageElement> {
 }
 
 /** Draws the image over the whole box, cut to its shape rather than squeezed. */
-function drawCovering(context: CanvasRenderingContext2D, image: HTMLImageElement, x: number, y: number, width: number, height: number): void {
+function drawCovering(
+  context: CanvasRenderingContext2D,
+  image: HTMLImageElement,
+  x: number,
+  y: number,
+  width: number,
+  height: number,
+): void {
   const scale = Math.max(width / image.naturalWidth, height / image.naturalHeight);
   const [sw, sh] = [width / scale, height / scale];
   context.save();

@@ -68,7 +68,10 @@ afterEach(() => {
 /** Starts the request and notes how it ends. */
 function start(request: HttpRequest = UPLOAD) {
   const outcome: { response?: HttpResponse; error?: unknown } = {};
-  http.post(request).then((response) => (outcome.response = response), (error: unknown) => (outcome.error = error));
+  http.post(request).then(
+    (response) => (outcome.response = response),
+    (error: unknown) => (outcome.error = error),
+  );
   return outcome;
 }
 
@@ -138,8 +141,14 @@ describe('progress', () => {
     xhr.finish('done');
     await vi.runAllTimersAsync();
     expect(outcome.response!.status).toBe(200);
-    expect(sent).toEqual([[64, 100], [100, 100]]);
-    expect(received).toEqual([[10, undefined], [30, 40]]);
+    expect(sent).toEqual([
+      [64, 100],
+      [100, 100],
+    ]);
+    expect(received).toEqual([
+      [10, undefined],
+      [30, 40],
+    ]);
   });
 });
 

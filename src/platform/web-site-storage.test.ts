@@ -47,5 +47,4 @@ describe('keeping the site storage for good', () => {
     await storage.keep();
     expect([await storage.persisted(), await storage.usage()]).toEqual([undefined, undefined]);
   });
-
 });

@@ -43,7 +43,9 @@ export function routeStartPageAroundWorker(manifest: readonly (PrecacheEntry | s
   self.addEventListener('install', (event) => {
     if (!('addRoutes' in event)) return;
     // Routes the browser refuses leave the worker answering everything, as where it has none.
-    const routed = (event as RoutingInstallEvent).addRoutes(routes(startCache)).catch((error: unknown) => warn('Routing the start around the worker', error));
+    const routed = (event as RoutingInstallEvent)
+      .addRoutes(routes(startCache))
+      .catch((error: unknown) => warn('Routing the start around the worker', error));
     event.waitUntil(Promise.all([keepStartFiles(startCache), routed]));
   });
   self.addEventListener('activate', (event) => {
@@ -65,7 +67,10 @@ function routes(startCache: string): RouterRule[] {
     // Only the plain address: the sign-in's answer comes back with a query the worker strips.
     { condition: { requestMode: 'navigate', urlPattern: at('', '') }, source: { cacheName: startCache } },
     { condition: { urlPattern: at('page-head.js') }, source: { cacheName: startCache } },
-    ...HASHED_TYPES.map((type): RouterRule => ({ condition: { urlPattern: at(`assets/*.${type}`) }, source: 'race-network-and-fetch-handler' })),
+    ...HASHED_TYPES.map((type): RouterRule => ({
+      condition: { urlPattern: at(`assets/*.${type}`) },
+      source: 'race-network-and-fetch-handler',
+    })),
   ];
 }
 

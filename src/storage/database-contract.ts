@@ -59,7 +59,10 @@ export const DATABASE_CONTRACT: readonly ContractCase[] = [
       await db.execute('CREATE TABLE whole (n INTEGER)');
       const failed = await db
         .transaction([{ sql: 'INSERT INTO whole (n) VALUES (1)' }, { sql: 'INSERT INTO nowhere (n) VALUES (2)' }])
-        .then(() => 'committed', (error: Error) => error.name);
+        .then(
+          () => 'committed',
+          (error: Error) => error.name,
+        );
       const done = await db.transaction([{ sql: 'INSERT INTO whole (n) VALUES (?)', params: [3] }, { sql: 'SELECT n FROM whole' }]);
       return [failed, done[1].rows];
     },
@@ -68,7 +71,10 @@ export const DATABASE_CONTRACT: readonly ContractCase[] = [
   {
     name: 'a failed statement says what failed, and the next one runs',
     run: async (db) => {
-      const error = await db.execute('SELECT * FROM missing_table').then(() => undefined, (e: Error) => e);
+      const error = await db.execute('SELECT * FROM missing_table').then(
+        () => undefined,
+        (e: Error) => e,
+      );
       const next = await db.execute('SELECT 1 AS one');
       return [error?.name, /no such table: missing_table/.test(error?.message ?? ''), next.rows];
     },

@@ -9,7 +9,7 @@ describe('the database queue', () => {
     const done: string[] = [];
     const steps = [
       a.execute('CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, v TEXT)').then(() => done.push('create')),
-      b.execute('INSERT INTO t (v) VALUES (?)', ["O'Brien \"x\""]).then(() => done.push('insert')),
+      b.execute('INSERT INTO t (v) VALUES (?)', ['O\'Brien "x"']).then(() => done.push('insert')),
       a.execute('SELECT v AS value FROM t').then((r) => done.push(`read ${r.rows[0].value}`)),
     ];
     await Promise.all(steps);

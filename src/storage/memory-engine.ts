@@ -38,8 +38,7 @@ export class MemoryDatabaseOpener implements DatabaseOpener {
     return handleOn({
       execute: (statement: Statement) =>
         this.queue.enqueue(async (): Promise<QueryResult> => runStatement(await this.connect(), statement)),
-      transaction: (statements: readonly Statement[]) =>
-        this.queue.enqueue(async () => runTransaction(await this.connect(), statements)),
+      transaction: (statements: readonly Statement[]) => this.queue.enqueue(async () => runTransaction(await this.connect(), statements)),
     });
   }
 

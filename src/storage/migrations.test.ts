@@ -13,7 +13,9 @@ async function firstReleaseFile() {
   for (const sql of CREATE_TABLES) await db.execute(sql);
   await db.execute("INSERT INTO baby (name, image, gender, birth_date) VALUES ('Mia', '', 2, '2024-03-31')");
   await db.execute('INSERT INTO settings (current_baby, date_unit) VALUES (1, 0)');
-  await db.execute("INSERT INTO milestones_baby (milestone_id, baby_id, image, date, day_value, notes) VALUES (5, 1, '', 'null', '2024-05-01', 'smiled')");
+  await db.execute(
+    "INSERT INTO milestones_baby (milestone_id, baby_id, image, date, day_value, notes) VALUES (5, 1, '', 'null', '2024-05-01', 'smiled')",
+  );
   await db.execute("INSERT INTO dropbox (token, last_sync) VALUES ('', '')");
   return { opener, db };
 }
@@ -48,8 +50,11 @@ describe('migrate', () => {
     expect(after.tables.filter((t) => t.name !== 'last_upload')).toEqual(before.tables.filter((t) => t.name !== 'last_upload'));
     expect(await opener.rows('SELECT * FROM last_upload')).toEqual(lastUpload);
     expect(await opener.rows(INDEXES)).toEqual([{ name: 'milestones_baby_by_day', tbl_name: 'milestones_baby' }]);
-    expect((await opener.rows("SELECT name FROM pragma_index_info('milestones_baby_by_day') ORDER BY seqno")).map((c) => c.name))
-      .toEqual(['baby_id', 'day_value', 'milestone_id']);
+    expect((await opener.rows("SELECT name FROM pragma_index_info('milestones_baby_by_day') ORDER BY seqno")).map((c) => c.name)).toEqual([
+      'baby_id',
+      'day_value',
+      'milestone_id',
+    ]);
     // A second start has nothing left to do.
     await expect(migrate(db)).resolves.toBe('current');
     expect(await everything(opener)).toEqual(after);
@@ -69,7 +74,15 @@ describe('migrate', () => {
   it('makes the tables of a new file', async () => {
     const opener = new MemoryDatabaseOpener();
     await migrate(opener.handle());
-    expect((await opener.rows(TABLES)).map((t) => t.name)).toEqual(['baby', 'dropbox', 'last_upload', 'milestones', 'milestones_baby', 'settings', 'sqlite_sequence']);
+    expect((await opener.rows(TABLES)).map((t) => t.name)).toEqual([
+      'baby',
+      'dropbox',
+      'last_upload',
+      'milestones',
+      'milestones_baby',
+      'settings',
+      'sqlite_sequence',
+    ]);
     expect(await schemaVersion(opener.handle())).toBe(SCHEMA_VERSION);
   });
 

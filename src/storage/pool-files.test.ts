@@ -12,12 +12,28 @@ function header(name: string, flags: number): Uint8Array {
 
 const MAIN_DB_WITH_DIGEST = 0x100 | 0x80;
 
-describe('reading the storage pool\'s slot headers', () => {
+describe("reading the storage pool's slot headers", () => {
   it.each([
     ['a file the pool names', header('/milestones.db', MAIN_DB_WITH_DIGEST), { name: '/milestones.db', intact: true }],
     ['a free slot', header('', 0), { name: '', intact: true }],
-    ['a name whose first byte was lost', (() => { const h = header('/milestones.db', MAIN_DB_WITH_DIGEST); h[0] = 0; return h; })(), { name: '', intact: false }],
-    ['flags that changed', (() => { const h = header('/milestones.db', MAIN_DB_WITH_DIGEST); h[515] ^= 1; return h; })(), { name: '/milestones.db', intact: false }],
+    [
+      'a name whose first byte was lost',
+      (() => {
+        const h = header('/milestones.db', MAIN_DB_WITH_DIGEST);
+        h[0] = 0;
+        return h;
+      })(),
+      { name: '', intact: false },
+    ],
+    [
+      'flags that changed',
+      (() => {
+        const h = header('/milestones.db', MAIN_DB_WITH_DIGEST);
+        h[515] ^= 1;
+        return h;
+      })(),
+      { name: '/milestones.db', intact: false },
+    ],
   ])('%s', (_, head, expected) => {
     expect(readHeader(head)).toEqual(expected);
   });

@@ -11,9 +11,7 @@ export type RequestOf<Handlers extends Record<string, AnyHandler>> = {
   [Kind in keyof Handlers & string]: { id: number; kind: Kind; args: Parameters<Handlers[Kind]> };
 }[keyof Handlers & string];
 
-export type WorkerReply =
-  | { id: number; ok: true; value: unknown }
-  | { id: number; ok: false; error: SerializedError };
+export type WorkerReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: SerializedError };
 
 /** Said without being asked: another tab holds the database, and the worker waits for it to let go. */
 export interface WorkerNotice {

@@ -9,8 +9,7 @@ import { migrate, type SchemaState } from './migrations';
 import { DATABASE_OPTIONS, MILESTONE_COUNT } from './schema';
 import type { Database, DatabaseOpener, StartedDatabase } from './types';
 
-const CATALOGUE_INSERT =
-  'INSERT OR REPLACE INTO milestones (id) VALUES ' + Array.from({ length: MILESTONE_COUNT }, () => '(?)').join(', ');
+const CATALOGUE_INSERT = 'INSERT OR REPLACE INTO milestones (id) VALUES ' + Array.from({ length: MILESTONE_COUNT }, () => '(?)').join(', ');
 const CATALOGUE_IDS = Array.from({ length: MILESTONE_COUNT }, (_, i) => i + 1);
 
 /** Writes the default settings row when the table holds none: year-month-day for exactly "en". */

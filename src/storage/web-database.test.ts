@@ -49,7 +49,10 @@ describe('WebDatabaseOpener', () => {
     await expect(first).rejects.toThrow('The database worker failed: it could not be loaded');
     await expect(second).rejects.toThrow('The database worker failed');
     expect(workers[0].terminated).toBe(true);
-    expect(seen).toEqual(['failed: The database worker failed: it could not be loaded', 'failed: The database worker failed: it could not be loaded']);
+    expect(seen).toEqual([
+      'failed: The database worker failed: it could not be loaded',
+      'failed: The database worker failed: it could not be loaded',
+    ]);
 
     const third = web.open({ name: 'milestones.db', location: 'default' });
     expect(workers).toHaveLength(2);

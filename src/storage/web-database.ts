@@ -127,7 +127,8 @@ export class WebDatabaseOpener implements DatabaseOpener {
       answer = await request;
     } catch (error) {
       if (error instanceof Error && error.name === 'DatabaseInUseError') this.inUseListener?.();
-      else if (!(error instanceof DatabaseDamagedError)) this.failureListener?.(error instanceof Error ? error : new Error(describeError(error)));
+      else if (!(error instanceof DatabaseDamagedError))
+        this.failureListener?.(error instanceof Error ? error : new Error(describeError(error)));
       throw error;
     }
     this.storageListener?.(storageOf(answer));

@@ -1,8 +1,30 @@
 /** Hand-written fakes of the platform ports, shared by the tests. */
 import type {
-  Ads, AlertButton, AlertOptions, AuthSession, AuthWindow, AuthWindowEnd, BookParams, CardPainter, CredentialStore, Device, Dialogs,
-  FileSaver, FileSharing, JournalStorage, KeyValueStorage, MilestoneCardContent, MilestoneParams, Navigator, PhotoPicker, PhotoRequest, Printer,
-  SaveTarget, SiteStorage, SystemBrowser, Tabs,
+  Ads,
+  AlertButton,
+  AlertOptions,
+  AuthSession,
+  AuthWindow,
+  AuthWindowEnd,
+  BookParams,
+  CardPainter,
+  CredentialStore,
+  Device,
+  Dialogs,
+  FileSaver,
+  FileSharing,
+  JournalStorage,
+  KeyValueStorage,
+  MilestoneCardContent,
+  MilestoneParams,
+  Navigator,
+  PhotoPicker,
+  PhotoRequest,
+  Printer,
+  SaveTarget,
+  SiteStorage,
+  SystemBrowser,
+  Tabs,
 } from '../platform/ports';
 import type { StorageKind } from '../storage';
 

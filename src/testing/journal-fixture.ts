@@ -15,8 +15,18 @@ export interface BabyFields {
   image?: string;
 }
 
-export async function addBaby(db: Database, gender: number, name = 'Ada', { birth_date = '2024-01-01', image = '' }: BabyFields = {}): Promise<number> {
-  const result = await db.execute('INSERT INTO baby (name, image, gender, birth_date) VALUES (?, ?, ?, ?)', [name, image, gender, birth_date]);
+export async function addBaby(
+  db: Database,
+  gender: number,
+  name = 'Ada',
+  { birth_date = '2024-01-01', image = '' }: BabyFields = {},
+): Promise<number> {
+  const result = await db.execute('INSERT INTO baby (name, image, gender, birth_date) VALUES (?, ?, ?, ?)', [
+    name,
+    image,
+    gender,
+    birth_date,
+  ]);
   return result.insertId;
 }
 
@@ -30,10 +40,23 @@ export interface RecordFields {
   date?: string | null;
 }
 
-export async function addRecord(db: Database, baby: number, milestone: number, dayValue: string, fields: RecordFields = {}): Promise<number> {
+export async function addRecord(
+  db: Database,
+  baby: number,
+  milestone: number,
+  dayValue: string,
+  fields: RecordFields = {},
+): Promise<number> {
   const result = await db.execute(
     'INSERT INTO milestones_baby (milestone_id, baby_id, image, date, day_value, notes) VALUES (?, ?, ?, ?, ?, ?)',
-    [milestone, baby, fields.image === undefined ? '' : fields.image, fields.date ?? null, dayValue, fields.notes === undefined ? '' : fields.notes],
+    [
+      milestone,
+      baby,
+      fields.image === undefined ? '' : fields.image,
+      fields.date ?? null,
+      dayValue,
+      fields.notes === undefined ? '' : fields.notes,
+    ],
   );
   return result.insertId;
 }

@@ -13,8 +13,19 @@ import type { MilestoneParams } from '../platform/ports';
 import type { DatabaseOpener } from '../storage';
 import { diskTranslator } from './disk-translator';
 import {
-  FakeAds, FakeAuthWindow, FakeCredentialStore, FakeDevice, FakeDialogs, FakeFileSaver, FakeJournalStorage, FakeNavigator,
-  FakeKeyValueStorage, FakePhotoPicker, FakeSiteStorage, FakeSystemBrowser, FakeTabs,
+  FakeAds,
+  FakeAuthWindow,
+  FakeCredentialStore,
+  FakeDevice,
+  FakeDialogs,
+  FakeFileSaver,
+  FakeJournalStorage,
+  FakeNavigator,
+  FakeKeyValueStorage,
+  FakePhotoPicker,
+  FakeSiteStorage,
+  FakeSystemBrowser,
+  FakeTabs,
 } from './fakes';
 
 /** The home screen; its start-up helpers use `opener` unless the test gives others. */

@@ -10,5 +10,7 @@ export function formatBytes(bytes: number, language: string): string {
     amount /= 1000;
     unit++;
   }
-  return new Intl.NumberFormat(language, { style: 'unit', unit: UNITS[unit], unitDisplay: 'short', maximumFractionDigits: 1 }).format(amount);
+  return new Intl.NumberFormat(language, { style: 'unit', unit: UNITS[unit], unitDisplay: 'short', maximumFractionDigits: 1 }).format(
+    amount,
+  );
 }

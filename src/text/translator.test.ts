@@ -32,10 +32,15 @@ describe('the translation tables', () => {
   };
   /** The keys of a table with the plural forms of each family standing as one, and without context forms. */
   const outline = (keys: string[]) =>
-    keys.filter((key) => !parse(key).context).map((key) => parse(key).family).filter((key, i, all) => !families.has(key) || all[i - 1] !== key);
+    keys
+      .filter((key) => !parse(key).context)
+      .map((key) => parse(key).family)
+      .filter((key, i, all) => !families.has(key) || all[i - 1] !== key);
 
   it('there is one table per accepted language code', () => {
-    const files = readdirSync(DIR).filter((f) => f.endsWith('.json')).map((f) => f.replace('.json', ''));
+    const files = readdirSync(DIR)
+      .filter((f) => f.endsWith('.json'))
+      .map((f) => f.replace('.json', ''));
     expect(files.sort()).toEqual([...LANGUAGE_CODES].sort());
   });
 
@@ -81,7 +86,9 @@ describe('the translation tables', () => {
   it('Thai sentences end without a full stop and go on without a colon, as Thai is written', () => {
     const values = JSON.parse(readFileSync(new URL('th.json', DIR), 'utf8')) as Record<string, string>;
     // Abbreviations keep their stops ("ค.ศ.", "มล."), and a text may end in an ellipsis.
-    const wrong = Object.entries(values).filter(([, text]) => /[^.]\.$|:\s/.test(text.replace(/ค\.ศ\./g, '')) && !/^[ก-๙]{1,3}\.$/.test(text));
+    const wrong = Object.entries(values).filter(
+      ([, text]) => /[^.]\.$|:\s/.test(text.replace(/ค\.ศ\./g, '')) && !/^[ก-๙]{1,3}\.$/.test(text),
+    );
     expect(wrong).toEqual([]);
   });
 });

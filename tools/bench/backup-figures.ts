@@ -87,5 +87,11 @@ export async function backupFigures(): Promise<void> {
   const mb = (size / 1_000_000).toFixed(1);
   report(`build the backup document (${PHOTOS} photos, ${mb} MB)`, median(build), 'ms', 'JSON.stringify of the rows', median(floor));
   report('memory to build it, beyond the rows held', median(extra), 'MB', 'the document itself', size);
-  report(`restore that document (parse, check, one transaction)`, median(restore), 'ms', 'bare insert loop, one transaction', median(bareLoop));
+  report(
+    `restore that document (parse, check, one transaction)`,
+    median(restore),
+    'ms',
+    'bare insert loop, one transaction',
+    median(bareLoop),
+  );
 }

@@ -61,17 +61,36 @@ function drawPhotos(page, count) {
  * @param {number} others
  */
 function backupDocument(photos, others) {
-  const text = (/** @type {Record<string, unknown>} */ row) => Object.fromEntries(Object.entries(row).map(([key, value]) => [key, value === null ? 'null' : String(value)]));
+  const text = (/** @type {Record<string, unknown>} */ row) =>
+    Object.fromEntries(Object.entries(row).map(([key, value]) => [key, value === null ? 'null' : String(value)]));
   const baby = [{ id: 1, name: 'Mia', gender: 2, birth_date: '2024-01-10', image: photos[0] }];
   const milestones = photos.map((image, i) => ({
-    id: i + 1, milestone_id: i + 1, baby_id: 1, image, date: null, day_value: `2024-${String(2 + Math.floor(i / 28)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`, notes: `Notes of milestone ${i + 1}`,
+    id: i + 1,
+    milestone_id: i + 1,
+    baby_id: 1,
+    image,
+    date: null,
+    day_value: `2024-${String(2 + Math.floor(i / 28)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`,
+    notes: `Notes of milestone ${i + 1}`,
   }));
   for (let r = 0; r < others; r++) {
     const babyId = 2 + Math.floor(r / RECORDS);
     if (r % RECORDS === 0) baby.push({ id: babyId, name: `Baby ${babyId}`, gender: 1, birth_date: '2023-05-01', image: '' });
-    milestones.push({ id: RECORDS + r + 1, milestone_id: 1 + (r % RECORDS), baby_id: babyId, image: '', date: null, day_value: '2023-09-01', notes: `Notes ${r}` });
+    milestones.push({
+      id: RECORDS + r + 1,
+      milestone_id: 1 + (r % RECORDS),
+      baby_id: babyId,
+      image: '',
+      date: null,
+      day_value: '2023-09-01',
+      notes: `Notes ${r}`,
+    });
   }
-  return JSON.stringify([{ baby: baby.map(text) }, { settings: [text({ id: 1, current_baby: 1, date_unit: 0 })] }, { milestones: milestones.map(text) }]);
+  return JSON.stringify([
+    { baby: baby.map(text) },
+    { settings: [text({ id: 1, current_baby: 1, date_unit: 0 })] },
+    { milestones: milestones.map(text) },
+  ]);
 }
 
 /**
@@ -92,7 +111,8 @@ async function timeToPictures(page, target, container, count) {
   await target.click();
   // A screen that was gone back from is removed: only the one just opened holds the container.
   await page.waitForFunction(
-    ({ container, count }) => /** @type {TappedWindow} */ (window).__tap !== undefined && document.querySelectorAll(`${container} img`).length >= count,
+    ({ container, count }) =>
+      /** @type {TappedWindow} */ (window).__tap !== undefined && document.querySelectorAll(`${container} img`).length >= count,
     { container, count },
     { polling: 'raf', timeout: 60_000 },
   );

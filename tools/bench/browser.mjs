@@ -19,7 +19,10 @@ export function scriptBytes(paths, distDir) {
   const files = [...new Set(paths)].filter((path) => !/\.worker-[\w-]+\.js$/.test(path));
   const sizes = files.map((path) => {
     const bytes = readFileSync(distDir + path.slice(1));
-    return { gzip: gzipSync(bytes, { level: 9 }).length, brotli: brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length };
+    return {
+      gzip: gzipSync(bytes, { level: 9 }).length,
+      brotli: brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
+    };
   });
   return { files, gzip: sizes.reduce((sum, size) => sum + size.gzip, 0), brotli: sizes.reduce((sum, size) => sum + size.brotli, 0) };
 }

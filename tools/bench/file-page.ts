@@ -36,7 +36,13 @@ function journal(): BackupTables {
     baby: [{ id: 1, name: 'Mia', image: photo(), gender: 2, birth_date: '2023-04-05' }],
     settings: [{ id: 1, current_baby: 1, date_unit: 1 }],
     milestones: Array.from({ length: PHOTOS - 1 }, (_, i) => ({
-      id: i + 1, milestone_id: (i % 30) + 1, baby_id: 1, image: photo(), date: null, day_value: '2023-06-01', notes: 'First smile, at grandma\'s.\nShe laughed "out loud".',
+      id: i + 1,
+      milestone_id: (i % 30) + 1,
+      baby_id: 1,
+      image: photo(),
+      date: null,
+      day_value: '2023-06-01',
+      notes: 'First smile, at grandma\'s.\nShe laughed "out loud".',
     })),
   };
 }
@@ -85,7 +91,12 @@ async function backupFileFigures(runs: number) {
   });
   await storage.removeEntry(name);
   return {
-    build: median(build), file: median(file), write: median(write), fileAlone: median(fileAlone), writeAlone: median(writeAlone), bytes: written.length,
+    build: median(build),
+    file: median(file),
+    write: median(write),
+    fileAlone: median(fileAlone),
+    writeAlone: median(writeAlone),
+    bytes: written.length,
   };
 }
 

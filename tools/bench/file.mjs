@@ -29,7 +29,8 @@ export async function backupFileFigures(executablePath, url, script, runs) {
     await page.goto(`${url}assets/i18n/en.json`);
     await page.evaluate(readFileSync(script, 'utf8'));
     return await page.evaluate(
-      (count) => /** @type {typeof window & { backupFileFigures(runs: number): Promise<BackupFileFigures> }} */ (window).backupFileFigures(count),
+      (count) =>
+        /** @type {typeof window & { backupFileFigures(runs: number): Promise<BackupFileFigures> }} */ (window).backupFileFigures(count),
       runs,
     );
   } finally {

@@ -37,7 +37,13 @@ function journal(photos: number): BackupTables {
     baby: [{ id: 1, name: 'Mia', image: photo(), gender: 2, birth_date: '2023-04-05' }],
     settings: [{ id: 1, current_baby: 1, date_unit: 1 }],
     milestones: Array.from({ length: photos - 1 }, (_, i) => ({
-      id: i + 1, milestone_id: (i % 30) + 1, baby_id: 1, image: photo(), date: null, day_value: `2023-${String(1 + (i % 12)).padStart(2, '0')}-14`, notes: `Notes ${i}`,
+      id: i + 1,
+      milestone_id: (i % 30) + 1,
+      baby_id: 1,
+      image: photo(),
+      date: null,
+      day_value: `2023-${String(1 + (i % 12)).padStart(2, '0')}-14`,
+      notes: `Notes ${i}`,
     })),
   };
 }
@@ -81,7 +87,11 @@ export async function growthStep(mb: number): Promise<{ build: StepFigures; rest
 /** Runs each size in a fresh process (this bundle, given the size) and reports the rows. */
 export function growthFigures(): void {
   const figures = GROWTH_SIZES_MB.map((mb) => {
-    const child = spawnSync(process.execPath, ['--expose-gc', process.argv[1], 'growth', String(mb)], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'], maxBuffer: MB });
+    const child = spawnSync(process.execPath, ['--expose-gc', process.argv[1], 'growth', String(mb)], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'inherit'],
+      maxBuffer: MB,
+    });
     if (child.status !== 0) throw new Error(`The growth step at ${mb} MB failed`);
     return JSON.parse(child.stdout) as Awaited<ReturnType<typeof growthStep>>;
   });
@@ -95,7 +105,8 @@ export function growthFigures(): void {
       const { ms, peak } = figures[i][step];
       const label = `${name}, ${mb} MB of photos (${photoCount(mb)})`;
       if (i === 0) report(label, ms, 'ms', '', 0);
-      else report(label, ms, 'ms', `${GROWTH_SIZES_MB[0]} MB figure × ${mb / GROWTH_SIZES_MB[0]} (linear)`, (base * mb) / GROWTH_SIZES_MB[0]);
+      else
+        report(label, ms, 'ms', `${GROWTH_SIZES_MB[0]} MB figure × ${mb / GROWTH_SIZES_MB[0]} (linear)`, (base * mb) / GROWTH_SIZES_MB[0]);
       report(`${name}, ${mb} MB: peak memory`, peak, 'MB', 'the photos themselves', mb * MB);
     });
   }

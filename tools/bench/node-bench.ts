@@ -23,9 +23,12 @@ async function seeded(babies: number, recordsPerBaby: number, photoBytes: number
   const db = opener.handle();
   const statements = [];
   for (let b = 1; b <= babies; b++) {
-    statements.push({ sql: 'INSERT INTO baby (id, name, image, gender, birth_date) VALUES (?, ?, ?, ?, ?)', params: [b, `Baby ${b}`, fakePhoto(photoBytes, b), 1 + (b % 2), '2025-06-01'] });
+    statements.push({
+      sql: 'INSERT INTO baby (id, name, image, gender, birth_date) VALUES (?, ?, ?, ?, ?)',
+      params: [b, `Baby ${b}`, fakePhoto(photoBytes, b), 1 + (b % 2), '2025-06-01'],
+    });
     for (let r = 0; r < recordsPerBaby; r++) {
-      const day = `2025-${String(7 + Math.floor(r / 28) % 6).padStart(2, '0')}-${String(1 + (r % 28)).padStart(2, '0')}`;
+      const day = `2025-${String(7 + (Math.floor(r / 28) % 6)).padStart(2, '0')}-${String(1 + (r % 28)).padStart(2, '0')}`;
       statements.push({
         sql: 'INSERT INTO milestones_baby (milestone_id, baby_id, image, date, day_value, notes) VALUES (?, ?, ?, ?, ?, ?)',
         params: [1 + (r % 30), b, fakePhoto(photoBytes, b * 1000 + r), null, day, `Notes ${r}`],
@@ -79,11 +82,28 @@ function screens(opener: MemoryDatabaseOpener) {
 const RUNS = 25;
 
 /** Home entry and grid refresh on a journal against a baseline that differs from it in one thing only. */
-async function screenRows(what: string, journal: Awaited<ReturnType<typeof seeded>>, baselineName: string, baseline: Awaited<ReturnType<typeof seeded>>) {
+async function screenRows(
+  what: string,
+  journal: Awaited<ReturnType<typeof seeded>>,
+  baselineName: string,
+  baseline: Awaited<ReturnType<typeof seeded>>,
+) {
   const [target, base] = [screens(journal.opener), screens(baseline.opener)];
   await Promise.all([target.home.init(), base.home.init(), target.grid.init(), base.grid.init()]);
-  report(`home entry, ${what}`, await time(RUNS, () => target.home.settings()), 'ms', baselineName, await time(RUNS, () => base.home.settings()));
-  report(`grid refresh, ${what}`, await time(RUNS, () => target.grid.settings()), 'ms', baselineName, await time(RUNS, () => base.grid.settings()));
+  report(
+    `home entry, ${what}`,
+    await time(RUNS, () => target.home.settings()),
+    'ms',
+    baselineName,
+    await time(RUNS, () => base.home.settings()),
+  );
+  report(
+    `grid refresh, ${what}`,
+    await time(RUNS, () => target.grid.settings()),
+    'ms',
+    baselineName,
+    await time(RUNS, () => base.grid.settings()),
+  );
 }
 
 if (process.argv[2] === 'growth') {
@@ -95,7 +115,12 @@ if (process.argv[2] === 'growth') {
   const checksGrid = await time(RUNS, () => gridRefreshByChecks(small.db, small.current));
   report('grid refresh, 5 babies × 30 records: app statements', appGrid, 'ms', 'one check per milestone', checksGrid);
 
-  await screenRows('20 babies × 30 records with photos (600)', await seeded(20, 30, 40_000), 'the same without photos', await seeded(20, 30, 0));
+  await screenRows(
+    '20 babies × 30 records with photos (600)',
+    await seeded(20, 30, 40_000),
+    'the same without photos',
+    await seeded(20, 30, 0),
+  );
   await screenRows('one baby with 600 records, no photos', await seeded(1, 600, 0), 'one baby with 30, no photos', await seeded(1, 30, 0));
 
   await backupFigures();

@@ -19,7 +19,8 @@ import { startFigures } from './start-figures.mjs';
 const PORT = Number(process.env.BENCH_PORT || 8151);
 const URL_ = `http://localhost:${PORT}/`;
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 11);
-if (!Number.isInteger(ROUNDS) || ROUNDS < 9) throw new Error(`BENCH_ROUNDS must be a whole number of at least 9 (a median of fewer says little here): ${process.env.BENCH_ROUNDS}`);
+if (!Number.isInteger(ROUNDS) || ROUNDS < 9)
+  throw new Error(`BENCH_ROUNDS must be a whole number of at least 9 (a median of fewer says little here): ${process.env.BENCH_ROUNDS}`);
 const DIST = fileURLToPath(new URL('../../e2e/.artifacts/bench-dist/', import.meta.url));
 // The bare tabs app is served beside the app during the start-up rounds; the book's build takes
 // its port afterwards.
@@ -80,7 +81,17 @@ const notes = [];
  * @param {RowOptions} [options]
  */
 function row(name, value, unit, baselineName, baseline, { spread, baselineSpread, ratio, goal } = {}) {
-  rows.push({ name, value, unit, baselineName, baseline, ratio: ratio ?? (baseline ? value / baseline : undefined), spread, baselineSpread, goal });
+  rows.push({
+    name,
+    value,
+    unit,
+    baselineName,
+    baseline,
+    ratio: ratio ?? (baseline ? value / baseline : undefined),
+    spread,
+    baselineSpread,
+    goal,
+  });
 }
 
 /**
@@ -93,7 +104,12 @@ function row(name, value, unit, baselineName, baseline, { spread, baselineSpread
  */
 function roundsRow(name, values, baselineName, baselines, goal) {
   const ratios = values.map((value, round) => value / baselines[round]);
-  row(name, median(values), 'ms', baselineName, median(baselines), { spread: values, baselineSpread: baselines, ratio: median(ratios), goal });
+  row(name, median(values), 'ms', baselineName, median(baselines), {
+    spread: values,
+    baselineSpread: baselines,
+    ratio: median(ratios),
+    goal,
+  });
 }
 
 /**
@@ -145,19 +161,39 @@ function printTable() {
 function rawKeysRow(label, runs) {
   const keys = [...new Set(runs.flatMap((seen) => Object.keys(seen)))];
   const inRuns = runs.filter((seen) => Object.keys(seen).length > 0).length;
-  row(`raw translation keys painted during the ${runs.length} ${label}${keys.length ? ` (in ${inRuns} of them)` : ''}`, keys.length, '', '', undefined, { goal: '0' });
-  const range = (/** @type {number[]} */ values, /** @type {string} */ unit) => `${Math.round(Math.min(...values))}–${Math.round(Math.max(...values))}${unit}`;
+  row(
+    `raw translation keys painted during the ${runs.length} ${label}${keys.length ? ` (in ${inRuns} of them)` : ''}`,
+    keys.length,
+    '',
+    '',
+    undefined,
+    { goal: '0' },
+  );
+  const range = (/** @type {number[]} */ values, /** @type {string} */ unit) =>
+    `${Math.round(Math.min(...values))}–${Math.round(Math.max(...values))}${unit}`;
   for (const key of keys) {
     const sightings = runs.map((seen) => seen[key]).filter(Boolean);
-    const when = range(sightings.map((s) => s.first), ' ms');
-    const frames = range(sightings.map((s) => s.frames), ' frames');
-    notes.push(`raw key "${key}" painted in ${sightings.length} of the ${runs.length} ${label}: first seen at ${when}, in ${frames} (${range(sightings.map((s) => s.last - s.first), ' ms')} from first to last)`);
+    const when = range(
+      sightings.map((s) => s.first),
+      ' ms',
+    );
+    const frames = range(
+      sightings.map((s) => s.frames),
+      ' frames',
+    );
+    notes.push(
+      `raw key "${key}" painted in ${sightings.length} of the ${runs.length} ${label}: first seen at ${when}, in ${frames} (${range(
+        sightings.map((s) => s.last - s.first),
+        ' ms',
+      )} from first to last)`,
+    );
   }
 }
 
 /** The start-up rounds, and the first screen's script bytes from the first of them. */
 async function startRows() {
-  if (run('npx', ['vite', 'build', '--config', 'tools/bench/bare-app/vite.config.ts']) !== 0) throw new Error('Could not build the bare tabs app');
+  if (run('npx', ['vite', 'build', '--config', 'tools/bench/bare-app/vite.config.ts']) !== 0)
+    throw new Error('Could not build the bare tabs app');
   const bareServer = await startServer({ root: BARE_DIST, port: BARE_PORT });
   let starts;
   try {
@@ -168,38 +204,95 @@ async function startRows() {
   const bare = 'bare Ionic tabs app, shell painted';
   roundsRow(`cold start: a static HTML page painted (${ROUNDS} rounds)`, starts.staticPainted, bare, starts.bareShell, 'information');
   roundsRow('cold start: the tab shell painted', starts.shell, bare, starts.bareShell, '≤ 1.1×');
-  roundsRow('cold start: the filled dashboard (1 baby, 30 records: "30/30", the 3 latest pictures decoded, texts translated)', starts.dashboard, bare, starts.bareShell, '≤ 1.3×');
-  roundsRow('first warm start (the visit after the service worker installed): the filled dashboard', starts.firstWarmDashboard, 'cold start, same profile copy', starts.dashboard, 'information');
-  roundsRow('warm start (service worker in control, third visit on): the filled dashboard', starts.warmDashboard, 'cold start, same profile copy', starts.dashboard, '≤ 1.0×');
+  roundsRow(
+    'cold start: the filled dashboard (1 baby, 30 records: "30/30", the 3 latest pictures decoded, texts translated)',
+    starts.dashboard,
+    bare,
+    starts.bareShell,
+    '≤ 1.3×',
+  );
+  roundsRow(
+    'first warm start (the visit after the service worker installed): the filled dashboard',
+    starts.firstWarmDashboard,
+    'cold start, same profile copy',
+    starts.dashboard,
+    'information',
+  );
+  roundsRow(
+    'warm start (service worker in control, third visit on): the filled dashboard',
+    starts.warmDashboard,
+    'cold start, same profile copy',
+    starts.dashboard,
+    '≤ 1.0×',
+  );
   // Shows what finding the worker and reading its cache costs the browser before the page can begin.
-  roundsRow("warm start: the start page's first byte, from the worker's cache", starts.firstByte.warm, 'cold start, from the server', starts.firstByte.cold, 'information');
-  roundsRow("warm start: from the start page's first byte to the filled dashboard", starts.pastFirstByte.warm, 'cold start, the same stretch', starts.pastFirstByte.cold, 'information');
+  roundsRow(
+    "warm start: the start page's first byte, from the worker's cache",
+    starts.firstByte.warm,
+    'cold start, from the server',
+    starts.firstByte.cold,
+    'information',
+  );
+  roundsRow(
+    "warm start: from the start page's first byte to the filled dashboard",
+    starts.pastFirstByte.warm,
+    'cold start, the same stretch',
+    starts.pastFirstByte.cold,
+    'information',
+  );
   rawKeysRow('cold starts', starts.rawKeys.cold);
   rawKeysRow('warm starts', starts.rawKeys.warm);
   notes.push(`Each cold start ran on a fresh copy of its target's seeded profile without ${starts.removed.join(', ')}.`);
 
   const app = scriptBytes(starts.scripts.app, DIST);
   const bareApp = scriptBytes(starts.scripts.bare, BARE_DIST);
-  row('first-screen main-thread JS to the filled dashboard, gzip -9', app.gzip, 'kB', 'bare Ionic tabs app to its shell', bareApp.gzip, { goal: '≤ 110 kB' });
-  row('first-screen main-thread JS to the filled dashboard, brotli', app.brotli, 'kB', 'bare Ionic tabs app to its shell', bareApp.brotli, { goal: 'information' });
+  row('first-screen main-thread JS to the filled dashboard, gzip -9', app.gzip, 'kB', 'bare Ionic tabs app to its shell', bareApp.gzip, {
+    goal: '≤ 110 kB',
+  });
+  row('first-screen main-thread JS to the filled dashboard, brotli', app.brotli, 'kB', 'bare Ionic tabs app to its shell', bareApp.brotli, {
+    goal: 'information',
+  });
   notes.push(`Norvale's first-screen main-thread scripts: ${app.files.join(', ')}`);
   notes.push(`The bare tabs app's: ${bareApp.files.join(', ')}`);
 }
 
 /** The backup file written in the browser, beside its document built in the same page. */
 async function backupFileRow() {
-  if (run('npx', ['vite', 'build', '--config', 'tools/bench/vite.page.config.ts']) !== 0) throw new Error('Could not build the page-side measurement');
+  if (run('npx', ['vite', 'build', '--config', 'tools/bench/vite.page.config.ts']) !== 0)
+    throw new Error('Could not build the page-side measurement');
   const runs = 5;
-  const figures = await backupFileFigures(chromiumPath, URL_, fileURLToPath(new URL('../../e2e/.artifacts/file-page.js', import.meta.url)), runs);
+  const figures = await backupFileFigures(
+    chromiumPath,
+    URL_,
+    fileURLToPath(new URL('../../e2e/.artifacts/file-page.js', import.meta.url)),
+    runs,
+  );
   const mb = (figures.bytes / 1_000_000).toFixed(1);
-  row(`write the backup file (90 photos, ${mb} MB) to a place picked in the save dialog (median of ${runs}; its bytes alone, already made, take ${figures.writeAlone.toFixed(1)} ms to write)`, figures.write, 'ms', 'build the backup document, same page', figures.build);
-  row(`make that file, as a download is handed it (median of ${runs}; its texts alone, already made, take ${figures.fileAlone.toFixed(1)} ms to become a file)`, figures.file, 'ms', 'build the backup document, same page', figures.build);
+  row(
+    `write the backup file (90 photos, ${mb} MB) to a place picked in the save dialog (median of ${runs}; its bytes alone, already made, take ${figures.writeAlone.toFixed(1)} ms to write)`,
+    figures.write,
+    'ms',
+    'build the backup document, same page',
+    figures.build,
+  );
+  row(
+    `make that file, as a download is handed it (median of ${runs}; its texts alone, already made, take ${figures.fileAlone.toFixed(1)} ms to become a file)`,
+    figures.file,
+    'ms',
+    'build the backup document, same page',
+    figures.build,
+  );
 }
 
 /** Runs the Node-side measurements and adds their lines to the table. */
 function nodeFigures() {
-  if (run('npx', ['vite', 'build', '--config', 'tools/bench/vite.node.config.ts']) !== 0) throw new Error('Could not build the Node measurements');
-  const result = spawnSync('node', ['--expose-gc', 'e2e/.artifacts/node-bench.mjs'], { cwd: ROOT, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
+  if (run('npx', ['vite', 'build', '--config', 'tools/bench/vite.node.config.ts']) !== 0)
+    throw new Error('Could not build the Node measurements');
+  const result = spawnSync('node', ['--expose-gc', 'e2e/.artifacts/node-bench.mjs'], {
+    cwd: ROOT,
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   if (result.status !== 0) throw new Error('The Node measurements failed');
   for (const line of result.stdout.split('\n')) {
     if (!line.startsWith('BENCH ')) continue;
@@ -224,15 +317,36 @@ try {
 
 /** The milestone book, on a build whose backup screen restores from the stand-in. */
 async function bookRows() {
-  if (run('npx', ['vite', 'build', '--outDir', BOOK_DIST, '--emptyOutDir', '--logLevel', 'warn'], { env: { ...process.env, ...BOOK_BUILD_ENV } }) !== 0) process.exit(1);
+  if (
+    run('npx', ['vite', 'build', '--outDir', BOOK_DIST, '--emptyOutDir', '--logLevel', 'warn'], {
+      env: { ...process.env, ...BOOK_BUILD_ENV },
+    }) !== 0
+  )
+    process.exit(1);
   const bookServer = await startServer({ root: BOOK_DIST, port: BOOK_PORT, connectTo: [STANDIN_URL] });
-  const standin = await startDropboxStandin({ port: STANDIN_PORT, appKey: BOOK_BUILD_ENV.VITE_DROPBOX_APP_KEY, redirectUri: BOOK_BUILD_ENV.VITE_DROPBOX_REDIRECT_URI });
+  const standin = await startDropboxStandin({
+    port: STANDIN_PORT,
+    appKey: BOOK_BUILD_ENV.VITE_DROPBOX_APP_KEY,
+    redirectUri: BOOK_BUILD_ENV.VITE_DROPBOX_REDIRECT_URI,
+  });
   try {
     const runs = { bookRuns: 5, recordRounds: 3 };
     const figures = await bookFigures(chromiumPath, `http://localhost:${BOOK_PORT}/`, standin, runs);
     const book = median(figures.book);
-    row(`milestone book, 30 records with 150 kB photos, tap to all drawn (median of ${runs.bookRuns})`, book, 'ms', `record page shown 30 times, summed (median of ${runs.recordRounds})`, median(figures.recordPages));
-    row(`the same book in a journal of 1,000 records (median of ${runs.bookRuns})`, median(figures.largeBook), 'ms', '30-record book × 1000/30 (linear growth)', (book * 1000) / 30);
+    row(
+      `milestone book, 30 records with 150 kB photos, tap to all drawn (median of ${runs.bookRuns})`,
+      book,
+      'ms',
+      `record page shown 30 times, summed (median of ${runs.recordRounds})`,
+      median(figures.recordPages),
+    );
+    row(
+      `the same book in a journal of 1,000 records (median of ${runs.bookRuns})`,
+      median(figures.largeBook),
+      'ms',
+      '30-record book × 1000/30 (linear growth)',
+      (book * 1000) / 30,
+    );
     await scaleRows(chromiumPath, `http://localhost:${BOOK_PORT}/`, standin, row, 9);
   } finally {
     await standin.close();

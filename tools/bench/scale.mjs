@@ -45,8 +45,13 @@ function photo() {
  */
 function journalDocument(records, withPhotos) {
   const milestones = Array.from({ length: records }, (_, i) => ({
-    id: String(i + 1), milestone_id: String(1 + (i % MILESTONES)), baby_id: '1', image: withPhotos ? photo() : '', date: 'null',
-    day_value: `2024-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`, notes: `Notes ${i}`,
+    id: String(i + 1),
+    milestone_id: String(1 + (i % MILESTONES)),
+    baby_id: '1',
+    image: withPhotos ? photo() : '',
+    date: 'null',
+    day_value: `2024-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`,
+    notes: `Notes ${i}`,
   }));
   return JSON.stringify([
     { baby: [{ id: '1', name: 'Mia', gender: '2', birth_date: '2024-01-10', image: '' }] },
@@ -81,7 +86,13 @@ function gridFilled(reached) {
   const pictures = [.../** @type {NodeListOf<HTMLImageElement> | []} */ (grid?.querySelectorAll('button.stone img') ?? [])];
   const drawn = pictures.length === 30 && pictures.every((image) => image.complete && image.naturalWidth > 0);
   const tap = /** @type {TappedWindow} */ (window).__tap;
-  return tap !== undefined && stones.length === 30 && grid?.querySelectorAll('button.stone.reached').length === reached && drawn && performance.now() - tap;
+  return (
+    tap !== undefined &&
+    stones.length === 30 &&
+    grid?.querySelectorAll('button.stone.reached').length === reached &&
+    drawn &&
+    performance.now() - tap
+  );
 }
 
 /**
@@ -125,7 +136,11 @@ async function visit({ page, records, reached }, step = (work) => work()) {
   await collectGarbage(page);
   const dashboard = await step(async () => {
     await page.reload({ waitUntil: 'commit' });
-    const filled = await page.waitForFunction(dashboardFilled, { count: `${records}/30`, latest: Math.min(records, 3) }, { polling: 'raf', timeout: 60_000 });
+    const filled = await page.waitForFunction(
+      dashboardFilled,
+      { count: `${records}/30`, latest: Math.min(records, 3) },
+      { polling: 'raf', timeout: 60_000 },
+    );
     // The wait ends on a true value: the time, never false.
     return /** @type {number} */ (await filled.jsonValue());
   });
@@ -210,12 +225,19 @@ export async function scaleRows(executablePath, url, standin, row, rounds) {
     const at = (key, screen) => median(timesOf(key)[screen]);
     const few = `one baby with 30 records, no photos (same rounds)`;
     const many = `one baby with 600 records with photos (${((600 * PHOTO_CHARS) / MB).toFixed(0)} MB)`;
-    row(`dashboard, ${many}, reload to filled by the journal (median of ${rounds})`, at('many', 'dashboard'), 'ms', few, at('few', 'dashboard'));
+    row(
+      `dashboard, ${many}, reload to filled by the journal (median of ${rounds})`,
+      at('many', 'dashboard'),
+      'ms',
+      few,
+      at('few', 'dashboard'),
+    );
     row(`grid, ${many}, tab tap to drawn (median of ${rounds})`, at('many', 'grid'), 'ms', few, at('few', 'grid'));
 
     /** @type {Map<string | number, ScreenFigures>} */
     const peaks = new Map();
-    for (const journal of journals.filter((j) => typeof j.key === 'number')) peaks.set(journal.key, await visit(journal, (work) => peakHeap(journal.cdp, work)));
+    for (const journal of journals.filter((j) => typeof j.key === 'number'))
+      peaks.set(journal.key, await visit(journal, (work) => peakHeap(journal.cdp, work)));
     const [base] = GROWTH_SIZES_MB;
     for (const screen of /** @type {const} */ (['dashboard', 'grid'])) {
       for (const mb of GROWTH_SIZES_MB) {
@@ -223,7 +245,13 @@ export async function scaleRows(executablePath, url, standin, row, rounds) {
         const label = `${screen}, ${mb} MB of photos (${records} records), median of ${rounds}`;
         if (mb === base) row(label, at(mb, screen), 'ms');
         else row(label, at(mb, screen), 'ms', `${base} MB figure × ${mb / base} (linear)`, (at(base, screen) * mb) / base);
-        row(`${screen}, ${mb} MB: peak JS heap of the page`, /** @type {ScreenFigures} */ (peaks.get(mb))[screen], 'MB', 'the photos themselves', mb * MB);
+        row(
+          `${screen}, ${mb} MB: peak JS heap of the page`,
+          /** @type {ScreenFigures} */ (peaks.get(mb))[screen],
+          'MB',
+          'the photos themselves',
+          mb * MB,
+        );
       }
     }
   } finally {

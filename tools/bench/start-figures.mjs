@@ -67,7 +67,10 @@ export async function startFigures({ executablePath, appUrl, bareUrl, rounds }) 
       warmDashboard: app.map((run) => run.warm.marks.dashboard),
       firstByte: { cold: app.map((run) => run.cold.firstByte), warm: app.map((run) => run.warm.firstByte) },
       // What the page itself takes once its start page begins to arrive, whoever answers it.
-      pastFirstByte: { cold: app.map((run) => run.cold.marks.dashboard - run.cold.firstByte), warm: app.map((run) => run.warm.marks.dashboard - run.warm.firstByte) },
+      pastFirstByte: {
+        cold: app.map((run) => run.cold.marks.dashboard - run.cold.firstByte),
+        warm: app.map((run) => run.warm.marks.dashboard - run.warm.firstByte),
+      },
       rawKeys: { cold: app.map((run) => run.cold.seen), warm: app.map((run) => [run.firstWarm.seen, run.warm.seen]).flat() },
       scripts: { app: app[0].cold.scripts, bare: results.bare[0].scripts },
     };

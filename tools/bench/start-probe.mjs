@@ -134,7 +134,9 @@ function probe({ stages, keys, labels, count, heading }, doneMessage) {
 
   const shell = () => {
     if (shown(document.getElementById('splash'))) return false;
-    const shownLabels = [...document.querySelectorAll('ion-tab-bar ion-tab-button ion-label')].filter(shown).map((label) => label.textContent.trim());
+    const shownLabels = [...document.querySelectorAll('ion-tab-bar ion-tab-button ion-label')]
+      .filter(shown)
+      .map((label) => label.textContent.trim());
     return shown(document.querySelector('ion-tab-bar')) && shownLabels.join('|') === labels.join('|');
   };
   const pictures = () => [.../** @type {NodeListOf<HTMLImageElement>} */ (document.querySelectorAll('.dashboard .latest img'))];

@@ -15,8 +15,7 @@ import { AUTH_ERRORS, checkAccess } from './tokens.mjs';
 /** @typedef {{ parts: Buffer[], size: number, closed: boolean }} Session the bytes received so far, and whether it is finished */
 
 export const DATABASE_PATH = '/database/database.json';
-const NOT_FOUND =
-  '{"error_summary":"path/not_found/..","error":{".tag":"path","path":{".tag":"not_found"}}}';
+const NOT_FOUND = '{"error_summary":"path/not_found/..","error":{".tag":"path","path":{".tag":"not_found"}}}';
 
 /**
  * What each call accepts. The app sends these exact argument texts; anything else, even with the
@@ -51,12 +50,7 @@ const SESSION_FINISH = {
 const DOWNLOAD = {
   fn: 'files/download',
   arg: `{"path":"${DATABASE_PATH}"}`,
-  contentTypes: [
-    'text/plain',
-    'text/plain; charset=utf-8',
-    'application/octet-stream',
-    'application/octet-stream; charset=utf-8',
-  ],
+  contentTypes: ['text/plain', 'text/plain; charset=utf-8', 'application/octet-stream', 'application/octet-stream; charset=utf-8'],
   bodyless: true,
 };
 const HASH_BLOCK_BYTES = 4 * 1024 * 1024;
@@ -73,7 +67,11 @@ function dropboxTime(date) {
 function contentHash(bytes) {
   const outer = createHash('sha256');
   for (let start = 0; start < bytes.length; start += HASH_BLOCK_BYTES) {
-    outer.update(createHash('sha256').update(bytes.subarray(start, start + HASH_BLOCK_BYTES)).digest());
+    outer.update(
+      createHash('sha256')
+        .update(bytes.subarray(start, start + HASH_BLOCK_BYTES))
+        .digest(),
+    );
   }
   return outer.digest('hex');
 }

@@ -3,13 +3,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { redirect, sendHtml, sendJson } from './http.mjs';
 import { consentPage, errorPage } from './pages.mjs';
-import {
-  ACCESS_TOKEN_LIFETIME_S,
-  issueAccessToken,
-  issueRefreshToken,
-  newGrant,
-  randomToken,
-} from './tokens.mjs';
+import { ACCESS_TOKEN_LIFETIME_S, issueAccessToken, issueRefreshToken, newGrant, randomToken } from './tokens.mjs';
 
 /** @typedef {import('./http.mjs').Request} Request */
 /** @typedef {import('./http.mjs').Response} Response */
@@ -22,8 +16,7 @@ const UID = '12345';
 const ACCOUNT_ID = 'dbid:AAH4f99T0taONIb-OurWxbNQ6ywGRopQngc';
 const DENIED = 'The user chose not to give your app access to their Dropbox account.';
 const INVALID_REDIRECT =
-  "Invalid redirect_uri. It must exactly match one of the redirect URIs you've pre-configured " +
-  'for your app (including the path).';
+  "Invalid redirect_uri. It must exactly match one of the redirect URIs you've pre-configured " + 'for your app (including the path).';
 // Both the challenge and the verifier are 43 to 128 unreserved URL characters; a base64url
 // SHA-256 digest is exactly 43.
 const PKCE_VALUE = /^[A-Za-z0-9\-._~]{43,128}$/;
@@ -132,9 +125,7 @@ export function createOAuth({ appKey, redirectUri, autoApprove, rotateRefreshTok
     }
     pending.delete(requestId);
     const location =
-      form.get('decision') === 'allow'
-        ? approve(grant)
-        : backToApp(grant.state, { error: 'access_denied', error_description: DENIED });
+      form.get('decision') === 'allow' ? approve(grant) : backToApp(grant.state, { error: 'access_denied', error_description: DENIED });
     redirect(res, location);
   }
 

@@ -276,7 +276,11 @@ describe('token endpoint', () => {
 
 describe('sign-out', () => {
   function revoke(token: string, init: RequestInit = {}) {
-    return fetch(`${standin.url}/2/auth/token/revoke`, { method: 'POST', ...init, headers: { Authorization: `Bearer ${token}`, ...init.headers } });
+    return fetch(`${standin.url}/2/auth/token/revoke`, {
+      method: 'POST',
+      ...init,
+      headers: { Authorization: `Bearer ${token}`, ...init.headers },
+    });
   }
   const refresh = (refresh_token: string) => postToken({ grant_type: 'refresh_token', refresh_token, client_id: APP_KEY });
 
@@ -384,9 +388,7 @@ describe('content endpoints', () => {
     const answer = await download(access_token);
     expect(answer.status).toBe(409);
     expect(answer.headers.get('content-type')).toBe('application/json');
-    expect(await answer.text()).toBe(
-      '{"error_summary":"path/not_found/..","error":{".tag":"path","path":{".tag":"not_found"}}}',
-    );
+    expect(await answer.text()).toBe('{"error_summary":"path/not_found/..","error":{".tag":"path","path":{".tag":"not_found"}}}');
   });
 
   it.each([
@@ -397,8 +399,7 @@ describe('content endpoints', () => {
     ['download', 'a leading space', { 'Dropbox-API-Arg': '{ "path":"/database/database.json"}' }],
   ])('refuses files/%s when the request has %s', async (fn, _, headers) => {
     const { access_token } = await signIn();
-    const answer =
-      fn === 'upload' ? await upload(access_token, 'x', headers) : await download(access_token, headers);
+    const answer = fn === 'upload' ? await upload(access_token, 'x', headers) : await download(access_token, headers);
     expect(answer.status).toBe(400);
     expect(await answer.text()).toMatch(new RegExp(`^Error in call to API function "files/${fn}": `));
     expect(standin.state.files.size).toBe(0);
@@ -445,7 +446,12 @@ describe('upload sessions', () => {
     expect(await appended.text()).toBe('null');
     expect(standin.state.files.size).toBe(0);
 
-    const finished = await uploadCall('upload_session/finish', access_token, finishArg(sessionId, parts[0].length + parts[1].length), parts[2]);
+    const finished = await uploadCall(
+      'upload_session/finish',
+      access_token,
+      finishArg(sessionId, parts[0].length + parts[1].length),
+      parts[2],
+    );
     expect(finished.status).toBe(200);
     const whole = Buffer.concat(parts);
     expect(standin.state.files.get('/database/database.json')).toEqual(whole);
@@ -469,11 +475,24 @@ describe('upload sessions', () => {
   });
 
   it.each([
-    ['an unknown session', 'upload_session/append_v2', () => appendArg('nosuchsession', 3), '{"error_summary":"not_found/..","error":{".tag":"not_found"}}'],
-    ['an offset behind the bytes received', 'upload_session/append_v2', (id: string) => appendArg(id, 1),
-      '{"error_summary":"incorrect_offset/..","error":{".tag":"incorrect_offset","correct_offset":3}}'],
-    ['a finish at the wrong offset', 'upload_session/finish', (id: string) => finishArg(id, 4),
-      '{"error_summary":"lookup_failed/incorrect_offset/..","error":{".tag":"lookup_failed","lookup_failed":{".tag":"incorrect_offset","correct_offset":3}}}'],
+    [
+      'an unknown session',
+      'upload_session/append_v2',
+      () => appendArg('nosuchsession', 3),
+      '{"error_summary":"not_found/..","error":{".tag":"not_found"}}',
+    ],
+    [
+      'an offset behind the bytes received',
+      'upload_session/append_v2',
+      (id: string) => appendArg(id, 1),
+      '{"error_summary":"incorrect_offset/..","error":{".tag":"incorrect_offset","correct_offset":3}}',
+    ],
+    [
+      'a finish at the wrong offset',
+      'upload_session/finish',
+      (id: string) => finishArg(id, 4),
+      '{"error_summary":"lookup_failed/incorrect_offset/..","error":{".tag":"lookup_failed","lookup_failed":{".tag":"incorrect_offset","correct_offset":3}}}',
+    ],
   ])('answers 409 to %s, storing nothing', async (_, fn, arg, body) => {
     const { access_token } = await signIn();
     const sessionId = await startSession(access_token, 'abc');

@@ -18,7 +18,11 @@ const COLUMNS = 10;
 
 const ids = MILESTONES.map((m) => m.id);
 const rows = [
-  ...[1, 2].flatMap((g) => [`mile${g}`, `bwmile${g}`].flatMap((set) => [ids.slice(0, 10), ids.slice(10, 20), ids.slice(20)].map((part) => part.map((id) => `${set}${id}.png`)))),
+  ...[1, 2].flatMap((g) =>
+    [`mile${g}`, `bwmile${g}`].flatMap((set) =>
+      [ids.slice(0, 10), ids.slice(10, 20), ids.slice(20)].map((part) => part.map((id) => `${set}${id}.png`)),
+    ),
+  ),
   ['boy.png', 'girl.png', 'edit.png', 'icon-512.png', 'icon-maskable-512.png', 'apple-touch-icon.png', 'favicon.png', 'lullwick.png'],
 ];
 

@@ -27,7 +27,8 @@ export function emojiBody(name) {
   if (!icon) throw new Error(`no emoji named "${name}"`);
   if (/\bid="/.test(icon.body)) throw new Error(`emoji "${name}" defines ids and cannot be composed`);
   const size = icon.width ?? set.width ?? EMOJI_UNITS;
-  if (size !== EMOJI_UNITS || (icon.height ?? set.height) !== EMOJI_UNITS) throw new Error(`emoji "${name}" is not ${EMOJI_UNITS} units square`);
+  if (size !== EMOJI_UNITS || (icon.height ?? set.height) !== EMOJI_UNITS)
+    throw new Error(`emoji "${name}" is not ${EMOJI_UNITS} units square`);
   return alias?.hFlip ? `<g transform="matrix(-1 0 0 1 ${EMOJI_UNITS} 0)">${icon.body}</g>` : icon.body;
 }
 

@@ -63,14 +63,49 @@ function head(cx, cy, r) {
 
 /** Sitting up on the floor, legs out in front, soles showing, hands on the knees. */
 const sitting = [
-  limb([[2, 28.4], [30, 28.4]], 1.2, FLOOR),
+  limb(
+    [
+      [2, 28.4],
+      [30, 28.4],
+    ],
+    1.2,
+    FLOOR,
+  ),
   ellipse(16, 21, 5.8, 6.4, ONESIE),
-  limb([[13.5, 25], [6.4, 26.2]], 4.2, ONESIE_SHADE),
-  limb([[18.5, 25], [25.6, 26.2]], 4.2, ONESIE_SHADE),
+  limb(
+    [
+      [13.5, 25],
+      [6.4, 26.2],
+    ],
+    4.2,
+    ONESIE_SHADE,
+  ),
+  limb(
+    [
+      [18.5, 25],
+      [25.6, 26.2],
+    ],
+    4.2,
+    ONESIE_SHADE,
+  ),
   ellipse(4.6, 25, 1.6, 2.3, SKIN, 12),
   ellipse(27.4, 25, 1.6, 2.3, SKIN, -12),
-  limb([[11.6, 18], [9.8, 22.8]], 3, ONESIE),
-  limb([[20.4, 18], [22.2, 22.8]], 3, ONESIE),
+  limb(
+    [
+      [11.6, 18],
+      [9.8, 22.8],
+    ],
+    3,
+    ONESIE,
+  ),
+  limb(
+    [
+      [20.4, 18],
+      [22.2, 22.8],
+    ],
+    3,
+    ONESIE,
+  ),
   ellipse(9.6, 23.6, 1.5, 1.5, SKIN),
   ellipse(22.4, 23.6, 1.5, 1.5, SKIN),
   ellipse(16, 19.4, 0.5, 0.5, '#ffffff'),
@@ -80,27 +115,99 @@ const sitting = [
 
 /** On hands and knees, heading left. */
 const crawling = [
-  limb([[2, 28.4], [30, 28.4]], 1.2, FLOOR),
-  limb([[14.5, 19], [15, 25.8]], 3.2, ONESIE_SHADE),
+  limb(
+    [
+      [2, 28.4],
+      [30, 28.4],
+    ],
+    1.2,
+    FLOOR,
+  ),
+  limb(
+    [
+      [14.5, 19],
+      [15, 25.8],
+    ],
+    3.2,
+    ONESIE_SHADE,
+  ),
   ellipse(15.2, 26.5, 1.6, 1.1, SKIN_SHADE),
-  limb([[23.5, 17.5], [24.5, 25], [29, 24.8]], 3.4, ONESIE_SHADE),
+  limb(
+    [
+      [23.5, 17.5],
+      [24.5, 25],
+      [29, 24.8],
+    ],
+    3.4,
+    ONESIE_SHADE,
+  ),
   ellipse(17.5, 18.6, 8, 5, ONESIE, -8),
-  limb([[21.5, 19.5], [20.5, 26], [26.5, 26.2]], 3.6, ONESIE),
+  limb(
+    [
+      [21.5, 19.5],
+      [20.5, 26],
+      [26.5, 26.2],
+    ],
+    3.6,
+    ONESIE,
+  ),
   ellipse(27.8, 26, 1.3, 1.3, SKIN),
-  limb([[12, 19.5], [11, 26]], 3.4, ONESIE),
+  limb(
+    [
+      [12, 19.5],
+      [11, 26],
+    ],
+    3.4,
+    ONESIE,
+  ),
   ellipse(10.6, 26.6, 1.7, 1.1, SKIN),
   head(8, 13.6, 6),
 ].join('');
 
 /** Standing on its own, arms out for balance. */
 const standing = [
-  limb([[3, 29.2], [29, 29.2]], 1.2, FLOOR),
-  limb([[13.6, 21], [13.2, 26.6]], 3.8, ONESIE),
-  limb([[18.4, 21], [18.8, 26.6]], 3.8, ONESIE),
+  limb(
+    [
+      [3, 29.2],
+      [29, 29.2],
+    ],
+    1.2,
+    FLOOR,
+  ),
+  limb(
+    [
+      [13.6, 21],
+      [13.2, 26.6],
+    ],
+    3.8,
+    ONESIE,
+  ),
+  limb(
+    [
+      [18.4, 21],
+      [18.8, 26.6],
+    ],
+    3.8,
+    ONESIE,
+  ),
   ellipse(12.6, 27.6, 2, 1.1, SKIN),
   ellipse(19.4, 27.6, 2, 1.1, SKIN),
-  limb([[12, 15.2], [7, 11.8]], 3, ONESIE),
-  limb([[20, 15.2], [25, 11.8]], 3, ONESIE),
+  limb(
+    [
+      [12, 15.2],
+      [7, 11.8],
+    ],
+    3,
+    ONESIE,
+  ),
+  limb(
+    [
+      [20, 15.2],
+      [25, 11.8],
+    ],
+    3,
+    ONESIE,
+  ),
   ellipse(6.3, 11.3, 1.5, 1.5, SKIN),
   ellipse(25.7, 11.3, 1.5, 1.5, SKIN),
   ellipse(16, 17.6, 5.2, 5.8, ONESIE),

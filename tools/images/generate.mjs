@@ -18,7 +18,10 @@ const OUT = join(dirname(fileURLToPath(import.meta.url)), '../../public/assets/i
 function pictures() {
   const list = [];
   /** @type {[number, import('./pictures.mjs').Gender][]} */
-  const sets = [[1, 'boy'], [2, 'girl']];
+  const sets = [
+    [1, 'boy'],
+    [2, 'girl'],
+  ];
   for (const [digit, gender] of sets) {
     for (const milestone of MILESTONES) {
       list.push([`mile${digit}${milestone.id}.png`, milestoneSvg(milestone, gender, false)]);

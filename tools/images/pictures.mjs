@@ -99,7 +99,11 @@ export function milestoneSvg(milestone, gender, faded) {
  */
 export function genderSvg(gender) {
   const { tile, rim } = PALETTES[gender];
-  return svgDocument(256, 256, `<circle cx="128" cy="128" r="121" fill="${tile}" stroke="${rim}" stroke-width="6"/>${place(artwork(gender), 128, 130, 176)}`);
+  return svgDocument(
+    256,
+    256,
+    `<circle cx="128" cy="128" r="121" fill="${tile}" stroke="${rim}" stroke-width="6"/>${place(artwork(gender), 128, 130, 176)}`,
+  );
 }
 
 /** The edit button's pencil, on a clear background. */

@@ -23,7 +23,9 @@ function pixels(path: string) {
   return new Resvg(svg, { font: { loadSystemFonts: false } }).render().pixels;
 }
 
-const pictureFiles = MILESTONE_IDS.flatMap((id) => [1, 2].flatMap((gender) => [milestonePicture(gender, id), openMilestonePicture(gender, id)]));
+const pictureFiles = MILESTONE_IDS.flatMap((id) =>
+  [1, 2].flatMap((gender) => [milestonePicture(gender, id), openMilestonePicture(gender, id)]),
+);
 
 describe('the pictures the app asks for', () => {
   it('exist for every milestone and both genders, 256 square', () => {
@@ -64,7 +66,8 @@ describe('the colour of a milestone picture', () => {
 
   it('is all greys for a milestone not reached, and not for one reached', () => {
     const isGrey = (rgba: Buffer) => {
-      for (let i = 0; i < rgba.length; i += 4) if (Math.max(rgba[i], rgba[i + 1], rgba[i + 2]) - Math.min(rgba[i], rgba[i + 1], rgba[i + 2]) > 2) return false;
+      for (let i = 0; i < rgba.length; i += 4)
+        if (Math.max(rgba[i], rgba[i + 1], rgba[i + 2]) - Math.min(rgba[i], rgba[i + 1], rgba[i + 2]) > 2) return false;
       return true;
     };
     for (const id of MILESTONE_IDS) {

@@ -79,7 +79,11 @@ describe('reading a document back', () => {
   });
 
   it('takes members that are not JSON strings as their JSON text', () => {
-    const document = [{ baby: [{ id: 7, name: { nick: 'Bo' }, gender: 0, birth_date: '', image: null }] }, { settings: [] }, { milestones: [] }];
+    const document = [
+      { baby: [{ id: 7, name: { nick: 'Bo' }, gender: 0, birth_date: '', image: null }] },
+      { settings: [] },
+      { milestones: [] },
+    ];
     expect(readBackupDocument(document)!.baby).toEqual([[7, '{"nick":"Bo"}', 0, '', 'null']]);
   });
 
@@ -92,7 +96,10 @@ describe('reading a document back', () => {
           { ...MIA, id: 1, gender: 2, birth_date: '9999-12-31' },
         ],
         settings: [{ id: top, current_baby: top, date_unit: 0 }],
-        milestones: [record({ id: top, milestone_id: 1, baby_id: top, day_value: '2024-02-29' }), record({ id: 1, milestone_id: 30, baby_id: 1 })],
+        milestones: [
+          record({ id: top, milestone_id: 1, baby_id: top, day_value: '2024-02-29' }),
+          record({ id: 1, milestone_id: 30, baby_id: 1 }),
+        ],
       }),
     );
     expect(readBackupDocument(document)).toEqual({
@@ -113,7 +120,9 @@ describe('reading a document back', () => {
     ['1-01-01', '0001-01-01'],
     ['99-12-31', '0099-12-31'],
   ])('reads a year that an earlier version wrote without its leading zeros (%s) as %s', (written, day) => {
-    const document = JSON.parse(writeBackupDocument({ baby: [{ ...MIA, birth_date: written }], settings: [], milestones: [record({ day_value: written })] }));
+    const document = JSON.parse(
+      writeBackupDocument({ baby: [{ ...MIA, birth_date: written }], settings: [], milestones: [record({ day_value: written })] }),
+    );
     const rows = readBackupDocument(document)!;
     expect([rows.baby[0][3], rows.milestones[0][5]]).toEqual([day, day]);
   });
@@ -152,9 +161,17 @@ describe('a backup and its restore', () => {
     .date({ min: new Date('0001-01-01T00:00:00Z'), max: new Date('9999-12-31T00:00:00Z'), noInvalidDate: true })
     .map((d) => `${digits(d.getUTCFullYear(), 4)}-${digits(d.getUTCMonth() + 1, 2)}-${digits(d.getUTCDate(), 2)}`);
   const date = fc.option(fc.oneof(typedDay, fc.constantFrom('', 'null')), { nil: null });
-  const image = fc.option(fc.oneof(fc.base64String({ maxLength: 40 }).map((b) => `data:image/jpeg;base64,${b}`), fc.constantFrom('', 'undefined', 'null')), { nil: null });
+  const image = fc.option(
+    fc.oneof(
+      fc.base64String({ maxLength: 40 }).map((b) => `data:image/jpeg;base64,${b}`),
+      fc.constantFrom('', 'undefined', 'null'),
+    ),
+    { nil: null },
+  );
   const rows = <T extends Row>(row: fc.Arbitrary<Omit<T, 'id'>>) =>
-    fc.uniqueArray(fc.tuple(id, row), { selector: ([key]) => key, maxLength: 6 }).map((list) => list.map(([key, fields]) => ({ id: key, ...fields }) as Row));
+    fc
+      .uniqueArray(fc.tuple(id, row), { selector: ([key]) => key, maxLength: 6 })
+      .map((list) => list.map(([key, fields]) => ({ id: key, ...fields }) as Row));
   const content = rows(fc.record({ name: text, image, gender: fc.integer({ min: 0, max: 2 }), birth_date: date })).chain((baby) =>
     fc.record({
       baby: fc.constant(baby),
@@ -162,14 +179,25 @@ describe('a backup and its restore', () => {
       milestones:
         baby.length === 0
           ? fc.constant([])
-          : rows(fc.record({ milestone_id: fc.integer({ min: 1, max: MILESTONE_COUNT }), baby_id: fc.constantFrom(...baby.map((b) => b.id)), image, date, day_value: date, notes: text })),
+          : rows(
+              fc.record({
+                milestone_id: fc.integer({ min: 1, max: MILESTONE_COUNT }),
+                baby_id: fc.constantFrom(...baby.map((b) => b.id)),
+                image,
+                date,
+                day_value: date,
+                notes: text,
+              }),
+            ),
     }),
   );
 
   /** Each row with every value changed by `change`, in id order as the tables are read. */
   function eachValue(tables: BackupTables, change: (member: string, value: SqlValue) => SqlValue): BackupTables {
     const map = (list: readonly Row[]) =>
-      [...list].sort((a, b) => Number(a.id) - Number(b.id)).map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, change(k, v)])));
+      [...list]
+        .sort((a, b) => Number(a.id) - Number(b.id))
+        .map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, change(k, v)])));
     return { baby: map(tables.baby), settings: map(tables.settings), milestones: map(tables.milestones) };
   }
 
@@ -181,7 +209,8 @@ describe('a backup and its restore', () => {
     });
 
   /** A restore gives every value back, but a NULL in a member kept as text comes back as "null". */
-  const restored = (tables: BackupTables) => eachValue(tables, (member, value) => (value === null && TEXT_MEMBERS.has(member) ? 'null' : value));
+  const restored = (tables: BackupTables) =>
+    eachValue(tables, (member, value) => (value === null && TEXT_MEMBERS.has(member) ? 'null' : value));
 
   async function fill(db: Database, tables: BackupTables) {
     for (const [list, table] of Object.entries(TABLES)) {

@@ -14,7 +14,13 @@ function ended(name: string): Error {
 function journal(records: number, photoLength: number): BackupTables {
   const photo = (n: number) => `data:image/jpeg;base64,${String(n % 10).repeat(photoLength)}`;
   const record = (id: number): Row => ({
-    id, milestone_id: id, baby_id: 1, image: photo(id), date: null, day_value: '2023-06-01', notes: `Zoë said "da" 👶\nday ${id}`,
+    id,
+    milestone_id: id,
+    baby_id: 1,
+    image: photo(id),
+    date: null,
+    day_value: '2023-06-01',
+    notes: `Zoë said "da" 👶\nday ${id}`,
   });
   return {
     baby: [{ id: 1, name: "Zoë O'Neil", image: photo(0), gender: 2, birth_date: '2023-04-05' }],

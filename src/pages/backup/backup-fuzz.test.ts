@@ -30,7 +30,15 @@ const ON_DEVICE: BackupTables = {
   settings: [{ id: 1, current_baby: 1, date_unit: 1 }],
   milestones: [
     { id: 1, milestone_id: 5, baby_id: 1, image: '', date: null, day_value: '2023-07-01', notes: 'smile' },
-    { id: 2, milestone_id: 7, baby_id: 2, image: 'data:image/jpeg;base64,BBBB', date: 'null', day_value: '2024-05-05', notes: 'first\nstep' },
+    {
+      id: 2,
+      milestone_id: 7,
+      baby_id: 2,
+      image: 'data:image/jpeg;base64,BBBB',
+      date: 'null',
+      day_value: '2024-05-05',
+      notes: 'first\nstep',
+    },
     { id: 3, milestone_id: 9, baby_id: 1, image: '', date: null, day_value: '2023-09-09', notes: '' },
   ],
 };
@@ -38,7 +46,10 @@ const ON_DEVICE: BackupTables = {
 // Documents as this app writes them from anything the screens can store: ids mostly meeting the
 // rows on the device, yet reaching the largest the reader takes; every day a date input holds.
 const id = fc.oneof(fc.integer({ min: 1, max: 8 }), fc.integer({ min: 1, max: LARGEST_ID }));
-const text = fc.oneof(fc.string({ unit: 'binary', maxLength: 12 }), fc.constantFrom('', 'null', 'say "hi"', 'a\\b', 'line\nbreak', '<img src=x onerror=alert(1)>'));
+const text = fc.oneof(
+  fc.string({ unit: 'binary', maxLength: 12 }),
+  fc.constantFrom('', 'null', 'say "hi"', 'a\\b', 'line\nbreak', '<img src=x onerror=alert(1)>'),
+);
 const digits = (n: number, width: number) => String(n).padStart(width, '0');
 const dayText = ([y, m, d]: [number, number, number]) => `${digits(y, 4)}-${digits(m, 2)}-${digits(d, 2)}`;
 const typedDay = fc
@@ -47,23 +58,39 @@ const typedDay = fc
 // The stored form the screens give a typed day.
 const savedDay = typedDay.map((typed) => timeFormatting(parseStoredDate(typed)!));
 const date = fc.oneof(savedDay, fc.constantFrom('', null));
-const image = fc.oneof(fc.base64String({ maxLength: 24 }).map((b) => `data:image/jpeg;base64,${b}`), fc.constant(''));
+const image = fc.oneof(
+  fc.base64String({ maxLength: 24 }).map((b) => `data:image/jpeg;base64,${b}`),
+  fc.constant(''),
+);
 const rows = <T extends Record<string, unknown>>(fields: fc.Arbitrary<T>, minLength = 0) =>
-  fc.uniqueArray(fc.tuple(id, fields), { selector: ([key]) => key, minLength, maxLength: 5 }).map((list) => list.map(([key, row]) => ({ id: key, ...row }) as Row));
+  fc
+    .uniqueArray(fc.tuple(id, fields), { selector: ([key]) => key, minLength, maxLength: 5 })
+    .map((list) => list.map(([key, row]) => ({ id: key, ...row }) as Row));
 // A restore takes only a backup with a baby: without one it would leave the journal empty.
-const validTables: fc.Arbitrary<BackupTables> = rows(fc.record({ name: text, gender: fc.integer({ min: 0, max: 2 }), birth_date: date, image }), 1).chain((baby) =>
+const validTables: fc.Arbitrary<BackupTables> = rows(
+  fc.record({ name: text, gender: fc.integer({ min: 0, max: 2 }), birth_date: date, image }),
+  1,
+).chain((baby) =>
   fc.record({
     baby: fc.constant(baby),
     settings: rows(fc.record({ current_baby: id, date_unit: fc.constantFrom(0, 1) })),
     milestones: rows(
-      fc.record({ milestone_id: fc.integer({ min: 1, max: MILESTONE_COUNT }), baby_id: fc.constantFrom(...baby.map((b) => b.id)), image, date, day_value: date, notes: text }),
+      fc.record({
+        milestone_id: fc.integer({ min: 1, max: MILESTONE_COUNT }),
+        baby_id: fc.constantFrom(...baby.map((b) => b.id)),
+        image,
+        date,
+        day_value: date,
+        notes: text,
+      }),
     ),
   }),
 );
 const validDocument = validTables.map((tables) => writeBackupDocument(tables));
 
 /** The texts of integers below min or above max, of any size. */
-const outside = (min: number, max: number) => fc.oneof(fc.bigInt({ max: BigInt(min) - 1n }), fc.bigInt({ min: BigInt(max) + 1n })).map(String);
+const outside = (min: number, max: number) =>
+  fc.oneof(fc.bigInt({ max: BigInt(min) - 1n }), fc.bigInt({ min: BigInt(max) + 1n })).map(String);
 const leap = (y: number) => y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0);
 const daysIn = (y: number, m: number) => (m === 2 ? (leap(y) ? 29 : 28) : [4, 6, 9, 11].includes(m) ? 30 : 31);
 const isRealDay = (y: number, m: number, d: number) => y >= 1 && m >= 1 && m <= 12 && d >= 1 && d <= daysIn(y, m);
@@ -107,10 +134,42 @@ const outOfRangeDocument = fc
 const DEEP = '\u0000deep\u0000';
 const withDeepValues = (text: string) => text.replaceAll(JSON.stringify(DEEP), `${'['.repeat(20_000)}"x"${']'.repeat(20_000)}`);
 const TRICKY = [
-  '1.5', '1e3', ' 1', '0x10', '-0', '+1', '007', '9007199254740993', '99999999999999999999', 'NaN', 'Infinity',
-  '0', '-1', '2', '3', '7', '30', '31', '99', String(LARGEST_ID), String(LARGEST_ID + 1), String(Number.MAX_SAFE_INTEGER),
-  '2023-02-30', '2023-4-5', '20230405', '05.04.2023', 'null', 'undefined', '', '\u0000', '\ud800',
-  'data:image/png;base64,AA', 'data:text/html,<b>x</b>', 'javascript:alert(1)', 'https://tracker.example/p.png', 'x'.repeat(5000),
+  '1.5',
+  '1e3',
+  ' 1',
+  '0x10',
+  '-0',
+  '+1',
+  '007',
+  '9007199254740993',
+  '99999999999999999999',
+  'NaN',
+  'Infinity',
+  '0',
+  '-1',
+  '2',
+  '3',
+  '7',
+  '30',
+  '31',
+  '99',
+  String(LARGEST_ID),
+  String(LARGEST_ID + 1),
+  String(Number.MAX_SAFE_INTEGER),
+  '2023-02-30',
+  '2023-4-5',
+  '20230405',
+  '05.04.2023',
+  'null',
+  'undefined',
+  '',
+  '\u0000',
+  '\ud800',
+  'data:image/png;base64,AA',
+  'data:text/html,<b>x</b>',
+  'javascript:alert(1)',
+  'https://tracker.example/p.png',
+  'x'.repeat(5000),
 ];
 
 type Slot = { parent: Record<string, unknown> | unknown[]; key: string | number };
@@ -127,9 +186,7 @@ function slots(value: unknown, depth = 0, found: Slot[] = []): Slot[] {
   return found;
 }
 
-type Mutation =
-  | { op: 'replace'; at: number; value: unknown }
-  | { op: 'delete' | 'duplicate' | 'rename'; at: number };
+type Mutation = { op: 'replace'; at: number; value: unknown } | { op: 'delete' | 'duplicate' | 'rename'; at: number };
 
 const mutation: fc.Arbitrary<Mutation> = fc.oneof(
   fc.record({
@@ -175,7 +232,13 @@ const mutatedDocument = fc
   .map(([valid, changes]) => JSON.stringify(changes.reduce<unknown>(mutate, JSON.parse(valid))));
 
 const damagedText = fc
-  .tuple(validDocument, fc.array(fc.record({ at: fc.nat(), cut: fc.boolean(), insert: fc.constantFrom('', '"', ',', '[', ']', '{', '}', '\\', ':', '0', 'x', ' ') }), { minLength: 1, maxLength: 3 }))
+  .tuple(
+    validDocument,
+    fc.array(
+      fc.record({ at: fc.nat(), cut: fc.boolean(), insert: fc.constantFrom('', '"', ',', '[', ']', '{', '}', '\\', ':', '0', 'x', ' ') }),
+      { minLength: 1, maxLength: 3 },
+    ),
+  )
   .map(([valid, edits]) =>
     edits.reduce((result, { at, cut, insert }) => {
       const index = at % (result.length + 1);
@@ -210,7 +273,8 @@ const INTEGER_MEMBERS = new Set(['id', 'gender', 'current_baby', 'date_unit', 'm
  */
 function keptValue(member: string, text: string): SqlValue {
   if (INTEGER_MEMBERS.has(member)) return Number(text);
-  if (DATE_MEMBERS.has(member)) text = text.replace(/^(\d{1,3})(-\d{2}-\d{2})$/, (_, year: string, rest: string) => year.padStart(4, '0') + rest);
+  if (DATE_MEMBERS.has(member))
+    text = text.replace(/^(\d{1,3})(-\d{2}-\d{2})$/, (_, year: string, rest: string) => year.padStart(4, '0') + rest);
   return new TextDecoder().decode(new TextEncoder().encode(text));
 }
 
@@ -251,7 +315,8 @@ function wellFormed(row: Row): boolean {
       const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(String(value));
       return value === '' || value === 'null' || (day !== null && isRealDay(Number(day[1]), Number(day[2]), Number(day[3])));
     }
-    if (member in RANGES) return Number.isInteger(value) && (value as number) >= RANGES[member][0] && (value as number) <= RANGES[member][1];
+    if (member in RANGES)
+      return Number.isInteger(value) && (value as number) >= RANGES[member][0] && (value as number) <= RANGES[member][1];
     return true;
   });
 }
@@ -289,17 +354,25 @@ describe('fuzzed backup documents', () => {
 
   async function snapshot(): Promise<Snapshot> {
     const tables = ['baby', 'settings', 'milestones_baby', 'milestones', 'dropbox', 'sqlite_sequence'];
-    const read = await opener.handle().transaction(tables.map((table) => ({ sql: `SELECT * FROM ${table} ORDER BY ${table === 'sqlite_sequence' ? 'name' : 'id'}` })));
+    const read = await opener
+      .handle()
+      .transaction(tables.map((table) => ({ sql: `SELECT * FROM ${table} ORDER BY ${table === 'sqlite_sequence' ? 'name' : 'id'}` })));
     return Object.fromEntries(tables.map((table, i) => [table, read[i].rows]));
   }
 
   /** Puts the device's rows back, the counters of the next free ids included. */
   async function restoreDevice(): Promise<void> {
-    const statements: Statement[] = [...LISTS.map((list) => ({ sql: `DELETE FROM ${BACKUP_TABLES[list]}` })), { sql: 'DELETE FROM sqlite_sequence' }];
+    const statements: Statement[] = [
+      ...LISTS.map((list) => ({ sql: `DELETE FROM ${BACKUP_TABLES[list]}` })),
+      { sql: 'DELETE FROM sqlite_sequence' },
+    ];
     for (const list of LISTS) {
       for (const row of ON_DEVICE[list]) {
         const columns = Object.keys(row);
-        statements.push({ sql: `INSERT INTO ${BACKUP_TABLES[list]} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, params: Object.values(row) });
+        statements.push({
+          sql: `INSERT INTO ${BACKUP_TABLES[list]} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+          params: Object.values(row),
+        });
       }
     }
     await opener.handle().transaction(statements);

@@ -8,7 +8,15 @@ import { REFRESH_TOKEN_ENTRY } from '../../services/dropbox/dropbox-service';
 import { SCHEMA_VERSION } from '../../storage';
 import { MemoryDatabaseOpener } from '../../storage/memory-engine';
 import { diskTranslator } from '../../testing/disk-translator';
-import { FakeAuthWindow, FakeCredentialStore, FakeDevice, FakeDialogs, FakeFileSaver, FakeJournalStorage, FakeTabs } from '../../testing/fakes';
+import {
+  FakeAuthWindow,
+  FakeCredentialStore,
+  FakeDevice,
+  FakeDialogs,
+  FakeFileSaver,
+  FakeJournalStorage,
+  FakeTabs,
+} from '../../testing/fakes';
 import { NodeXhr } from '../../testing/node-xhr';
 import { backupPage } from '../../testing/screens';
 import { readBackupTables, writeBackupDocument } from './backup-document';
@@ -325,7 +333,13 @@ describe('an upload that would replace the backup in Dropbox with less', () => {
       journalStorage.storedIn = kind;
       const page = await signedInPage();
       await tapUntilItFails(page);
-      expect([page.uploadProblem, dialogs.alerts, dialogs.loadings, uploads(), stored()]).toEqual(['nothing_to_back_up', [], [], 0, OLD_BACKUP]);
+      expect([page.uploadProblem, dialogs.alerts, dialogs.loadings, uploads(), stored()]).toEqual([
+        'nothing_to_back_up',
+        [],
+        [],
+        0,
+        OLD_BACKUP,
+      ]);
       expect(await diskTranslator().get(page.uploadProblem)).toBe(NOTHING_YET);
 
       await addMia();
@@ -353,19 +367,22 @@ describe('an upload that would replace the backup in Dropbox with less', () => {
   it.each([
     [...KEPT[0], ORDINARY],
     [...KEPT[1], MEMORY_ONLY],
-  ] as const)('a journal kept %s asks the question for it; No keeps the backup in Dropbox as it was, Yes replaces it', async (_, kind, question) => {
-    await addMia();
-    journalStorage.storedIn = kind;
-    const page = await signedInPage();
-    await answer(() => page.pushDatabase(), 'No');
-    expect(dialogs.alerts.map((a) => [a.message, a.buttons.map((b) => b.text)])).toEqual([[question, ['No', 'Yes']]]);
-    expect([page.result, uploads(), stored()]).toEqual([0, 0, OLD_BACKUP]);
+  ] as const)(
+    'a journal kept %s asks the question for it; No keeps the backup in Dropbox as it was, Yes replaces it',
+    async (_, kind, question) => {
+      await addMia();
+      journalStorage.storedIn = kind;
+      const page = await signedInPage();
+      await answer(() => page.pushDatabase(), 'No');
+      expect(dialogs.alerts.map((a) => [a.message, a.buttons.map((b) => b.text)])).toEqual([[question, ['No', 'Yes']]]);
+      expect([page.result, uploads(), stored()]).toEqual([0, 0, OLD_BACKUP]);
 
-    await answer(() => page.pushDatabase(), 'Yes');
-    expect(dialogs.alerts.at(-1)!.message).toBe(question);
-    expect([page.result, uploads()]).toEqual([1, 1]);
-    expect(stored()).toContain('"name": "Mia"');
-  });
+      await answer(() => page.pushDatabase(), 'Yes');
+      expect(dialogs.alerts.at(-1)!.message).toBe(question);
+      expect([page.result, uploads()]).toEqual([1, 1]);
+      expect(stored()).toContain('"name": "Mia"');
+    },
+  );
 });
 
 describe('restore', () => {
@@ -399,8 +416,12 @@ describe('restore', () => {
     const page = await signedInPage();
     const db = opener.handle();
     await db.transaction([
-      { sql: "INSERT INTO baby (id, name, image, gender, birth_date) VALUES (1, 'Here one', '', 1, '2022-01-01'), (2, 'Here two', '', 2, '2022-02-02'), (3, 'Here three', '', 0, '2022-03-03')" },
-      { sql: "INSERT INTO milestones_baby (id, milestone_id, baby_id, image, date, day_value, notes) VALUES (1, 4, 2, '', NULL, '2022-05-05', 'of Here two'), (8, 6, 3, '', NULL, '2022-06-06', 'of Here three')" },
+      {
+        sql: "INSERT INTO baby (id, name, image, gender, birth_date) VALUES (1, 'Here one', '', 1, '2022-01-01'), (2, 'Here two', '', 2, '2022-02-02'), (3, 'Here three', '', 0, '2022-03-03')",
+      },
+      {
+        sql: "INSERT INTO milestones_baby (id, milestone_id, baby_id, image, date, day_value, notes) VALUES (1, 4, 2, '', NULL, '2022-05-05', 'of Here two'), (8, 6, 3, '', NULL, '2022-06-06', 'of Here three')",
+      },
       { sql: 'UPDATE settings SET current_baby = 3, date_unit = 0' },
     ]);
     await db.execute("INSERT INTO dropbox (token, last_sync) VALUES ('', 'kept')");
@@ -415,7 +436,10 @@ describe('restore', () => {
     standin.state.files.set(FILE, Buffer.from(twoBabies));
     await answer(() => page.downloadDatabaseJson(), 'Yes');
     expect(dialogs.alerts.at(-1)!.message).toBe(REPLACE_QUESTION);
-    expect(await opener.rows('SELECT id, name FROM baby ORDER BY id')).toEqual([{ id: 1, name: 'Bo' }, { id: 2, name: 'Cy' }]);
+    expect(await opener.rows('SELECT id, name FROM baby ORDER BY id')).toEqual([
+      { id: 1, name: 'Bo' },
+      { id: 2, name: 'Cy' },
+    ]);
     expect(await opener.rows('SELECT id, baby_id, notes FROM milestones_baby')).toEqual([{ id: 1, baby_id: 1, notes: 'of Bo' }]);
     expect(await opener.rows('SELECT * FROM settings')).toEqual([{ id: 1, current_baby: 2, date_unit: 1 }]);
     expect(await opener.rows('SELECT token, last_sync FROM dropbox')).toEqual([{ token: '', last_sync: 'kept' }]);
@@ -429,7 +453,10 @@ describe('restore', () => {
   it('a backup without a baby is refused with its reason and changes nothing: it would leave the journal empty', async () => {
     const page = await signedInPage();
     await addMia();
-    standin.state.files.set(FILE, Buffer.from(writeBackupDocument({ baby: [], settings: [{ id: 1, current_baby: 1, date_unit: 1 }], milestones: [] })));
+    standin.state.files.set(
+      FILE,
+      Buffer.from(writeBackupDocument({ baby: [], settings: [{ id: 1, current_baby: 1, date_unit: 1 }], milestones: [] })),
+    );
     await answer(() => page.downloadDatabaseJson(), 'Yes');
     expect([page.downloadResult, page.downloadProblem, dialogs.overlayShown, tabs.selected]).toEqual([2, 'nothing_to_restore', false, []]);
     expect(await opener.rows('SELECT name FROM baby')).toEqual([{ name: 'Mia' }]);
@@ -575,7 +602,12 @@ describe('where things stand', () => {
     const page = await openPage();
     await page.pushDatabase();
     await page.downloadDatabaseJson();
-    expect([page.result, page.uploadProblem, page.downloadResult, page.downloadProblem]).toEqual([2, 'device_offline', 2, 'device_offline']);
+    expect([page.result, page.uploadProblem, page.downloadResult, page.downloadProblem]).toEqual([
+      2,
+      'device_offline',
+      2,
+      'device_offline',
+    ]);
     expect([authWindow.sessions, dialogs.alerts, dialogs.loadings]).toEqual([[], [], []]);
     expect(await diskTranslator().get('device_offline')).toBe('This device is offline. Connect to the internet, then try again.');
   });
@@ -614,7 +646,11 @@ describe('where things stand', () => {
   });
 
   it('the overlay of an upload and of a download tells how far the transfer has come', async () => {
-    await opener.rows('INSERT INTO baby (id, name, image, gender, birth_date) VALUES (1, ?, ?, 2, ?)', ['Mia', `data:image/jpeg;base64,${'A'.repeat(300_000)}`, '2023-04-05']);
+    await opener.rows('INSERT INTO baby (id, name, image, gender, birth_date) VALUES (1, ?, ?, 2, ?)', [
+      'Mia',
+      `data:image/jpeg;base64,${'A'.repeat(300_000)}`,
+      '2023-04-05',
+    ]);
     const page = await signedInPage();
     await answer(() => page.pushDatabase(), 'Yes');
     const size = standin.state.files.get(FILE)!.length;
@@ -640,10 +676,15 @@ describe('a copy as a file', () => {
 
   /** A journal whose texts JSON must escape: quotes, a line break, an apostrophe, letters beyond ASCII. */
   async function addJournal() {
-    await opener.rows('INSERT INTO baby (id, name, image, gender, birth_date) VALUES (1, ?, ?, 2, ?)', ["Zoë O'Neil", 'data:image/jpeg;base64,/9j/4AAQ', '2023-04-05']);
-    await opener.rows('INSERT INTO milestones_baby (id, milestone_id, baby_id, image, date, day_value, notes) VALUES (1, 5, 1, ?, NULL, ?, ?)', [
-      '', '2023-07-01', 'She said "da"\nand laughed 👶',
+    await opener.rows('INSERT INTO baby (id, name, image, gender, birth_date) VALUES (1, ?, ?, 2, ?)', [
+      "Zoë O'Neil",
+      'data:image/jpeg;base64,/9j/4AAQ',
+      '2023-04-05',
     ]);
+    await opener.rows(
+      'INSERT INTO milestones_baby (id, milestone_id, baby_id, image, date, day_value, notes) VALUES (1, 5, 1, ?, NULL, ?, ?)',
+      ['', '2023-07-01', 'She said "da"\nand laughed 👶'],
+    );
   }
 
   /** The bytes of the one file saved, by the dialog or as a download. */
@@ -668,10 +709,14 @@ describe('a copy as a file', () => {
     expect(await savedBytes()).toBe(writeBackupDocument(await readBackupTables(opener.handle())));
     expect(saver.downloaded.map((file) => file.type)).toEqual(hasDialog ? [] : ['application/json']);
     expect([page.copyResult, page.copyProblem, page.savedCopy?.downloaded]).toEqual([1, '', !hasDialog]);
-    expect(await diskTranslator().get(notice, { name: page.savedCopy!.name })).toMatch(/^A copy of the journal has been saved (to your downloads )?as norvale-\d{4}-\d{2}-\d{2}\.json\.$/);
+    expect(await diskTranslator().get(notice, { name: page.savedCopy!.name })).toMatch(
+      /^A copy of the journal has been saved (to your downloads )?as norvale-\d{4}-\d{2}-\d{2}\.json\.$/,
+    );
     // Nothing went over the network, and the journal holds no trace of the copy.
     expect(standin.state.requests.length).toBe(requests);
-    expect(await opener.rows('SELECT * FROM last_upload')).toEqual([{ id: 1, uploaded_at: page.lastUpload!.at, bytes: page.lastUpload!.bytes }]);
+    expect(await opener.rows('SELECT * FROM last_upload')).toEqual([
+      { id: 1, uploaded_at: page.lastUpload!.at, bytes: page.lastUpload!.bytes },
+    ]);
   });
 
   it.each([
@@ -693,12 +738,19 @@ describe('a copy as a file', () => {
     saver.dialogEnds = 'mia-backup.json';
     const page = await openPage();
     await page.saveCopy();
-    expect([saver.written.map((w) => w.name), page.savedCopy]).toEqual([['mia-backup.json'], { name: 'mia-backup.json', downloaded: false }]);
+    expect([saver.written.map((w) => w.name), page.savedCopy]).toEqual([
+      ['mia-backup.json'],
+      { name: 'mia-backup.json', downloaded: false },
+    ]);
   });
 
   it.each([
     ['with no baby, with its reason', async () => undefined, 'nothing_to_save'],
-    ['that a later release wrote', async () => void (await addMia(), await opener.rows(`PRAGMA user_version = ${SCHEMA_VERSION + 1}`)), 'journal_newer'],
+    [
+      'that a later release wrote',
+      async () => void (await addMia(), await opener.rows(`PRAGMA user_version = ${SCHEMA_VERSION + 1}`)),
+      'journal_newer',
+    ],
     ['whose babies cannot be read', async () => void (await opener.rows('DROP TABLE baby')), ''],
   ])('a journal %s is refused before any dialog, and no file is made', async (_, arrange, problem) => {
     await arrange();
@@ -773,7 +825,9 @@ describe('restore from a file', () => {
 
   it('a saved copy restores over a changed journal, offline: the same question, the overlay, the counts, and the home tab', async () => {
     await addMia("Mia O'Neil");
-    await opener.rows("INSERT INTO milestones_baby (milestone_id, baby_id, image, date, day_value, notes) VALUES (5, 1, '', NULL, '2023-07-01', 'first\nsmile')");
+    await opener.rows(
+      "INSERT INTO milestones_baby (milestone_id, baby_id, image, date, day_value, notes) VALUES (5, 1, '', NULL, '2023-07-01', 'first\nsmile')",
+    );
     device.online = false;
     const page = await openPage();
     const file = await savedCopy(page);
@@ -783,13 +837,21 @@ describe('restore from a file', () => {
 
     const done = page.restoreFromFile(file);
     await asked();
-    expect(dialogs.alerts.at(-1)).toEqual({ message: FILE_QUESTION(file.name), buttons: [expect.objectContaining({ text: 'No' }), expect.objectContaining({ text: 'Yes' })] });
+    expect(dialogs.alerts.at(-1)).toEqual({
+      message: FILE_QUESTION(file.name),
+      buttons: [expect.objectContaining({ text: 'No' }), expect.objectContaining({ text: 'Yes' })],
+    });
     dialogs.tap('Yes');
     await done;
     // The unused date column goes through the document as the text "null", as it always has.
     expect(await journal()).toEqual({ ...before, records: before.records.map((record) => ({ ...record, date: 'null' })) });
     expect(dialogs.loadings).toEqual([{ message: 'Restoring from the file...', dismissed: true }]);
-    expect([page.downloadResult, page.restoredFrom, page.restored, page.downloadsCompleted]).toEqual([1, 'file', { babies: 1, records: 1 }, 3]);
+    expect([page.downloadResult, page.restoredFrom, page.restored, page.downloadsCompleted]).toEqual([
+      1,
+      'file',
+      { babies: 1, records: 1 },
+      3,
+    ]);
     expect([tabs.selected, published]).toEqual([[0], ['babyhome:created', 'milestone:updated']]);
   });
 
@@ -804,7 +866,10 @@ describe('restore from a file', () => {
     expect([dialogs.loadings, page.downloadResult, tabs.selected, published]).toEqual([[], 0, [], []]);
   });
 
-  const png = () => new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52])], 'photo.png', { type: 'image/png' });
+  const png = () =>
+    new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52])], 'photo.png', {
+      type: 'image/png',
+    });
   /** A good copy that says it is 200 MB: only its size can refuse it. */
   const huge = async (page: BackupPage) => {
     const file = await savedCopy(page);
@@ -834,7 +899,14 @@ describe('restore from a file', () => {
     bus.subscribe('download:done', () => outcomes.push('done'));
     await page.restoreFromFile(file);
     expect(await journal()).toEqual(before);
-    expect([dialogs.alerts, page.downloadResult, page.downloadProblem, page.restoredFrom, outcomes, tabs.selected]).toEqual([[], 2, problem, 'file', ['failed'], []]);
+    expect([dialogs.alerts, page.downloadResult, page.downloadProblem, page.restoredFrom, outcomes, tabs.selected]).toEqual([
+      [],
+      2,
+      problem,
+      'file',
+      ['failed'],
+      [],
+    ]);
   });
 
   it('the refusal of a file reads as one, not as a problem with Dropbox', async () => {

@@ -9,10 +9,26 @@ import type { EventBus } from '../../app/event-bus';
 import { applyLanguage } from '../../app/language';
 import { warn } from '../../app/log';
 import type { BuildSettings } from '../../app/settings';
-import type { AuthWindow, CredentialStore, Device, Dialogs, FileSaver, Http, JournalStorage, LoadingOverlay, Tabs } from '../../platform/ports';
+import type {
+  AuthWindow,
+  CredentialStore,
+  Device,
+  Dialogs,
+  FileSaver,
+  Http,
+  JournalStorage,
+  LoadingOverlay,
+  Tabs,
+} from '../../platform/ports';
 import { DropboxService, SignInDeniedError, SignInWindowError } from '../../services/dropbox';
 import {
-  DATABASE_OPTIONS, SCHEMA_VERSION, StorageFullError, schemaVersion, type Database, type DatabaseOpener, type SqlValue,
+  DATABASE_OPTIONS,
+  SCHEMA_VERSION,
+  StorageFullError,
+  schemaVersion,
+  type Database,
+  type DatabaseOpener,
+  type SqlValue,
 } from '../../storage';
 import { todayDB } from '../../text/dates';
 import type { Translator } from '../../text/translator';
@@ -27,7 +43,13 @@ import { blankKeptToken, forgetKeptTokens, readKeptToken } from './credential-qu
 export const ACCESS_TOKEN_ENTRY = 'dropbox-access-token';
 
 const TEXT_KEYS = [
-  'download_dropbox', 'upload_dropbox', 'are_you_sure_upload', 'are_you_sure_upload_memory', 'are_you_sure_download_replace', 'no', 'yes',
+  'download_dropbox',
+  'upload_dropbox',
+  'are_you_sure_upload',
+  'are_you_sure_upload_memory',
+  'are_you_sure_download_replace',
+  'no',
+  'yes',
   'restoring_from_file',
 ] as const;
 /** Why an upload of a journal without a baby is refused. */

@@ -42,7 +42,7 @@ describe('the backup screen texts with numbers', () => {
   it.each([
     ['en', 'Last backup from this device: Mar 5, 2025, 2:07 PM, 18.2 MB.'],
     ['de', 'Letzte Sicherung von diesem Gerät: 05.03.2025, 14:07, 18,2 MB.'],
-  ])('in %s, the last upload reads with its moment in the device\'s zone and its size', async (code, text) => {
+  ])("in %s, the last upload reads with its moment in the device's zone and its size", async (code, text) => {
     // 14:07 in the zone the tests run in.
     const at = new Date(2025, 2, 5, 14, 7).toISOString();
     expect(lastUploadText(await lookup(code), code, { at, bytes: 19_084_906 })).toBe(text);

@@ -18,12 +18,15 @@ describe('the storage status on the backup screen', () => {
     ['persistent', undefined, undefined, undefined, undefined],
     // Held only in memory, the journal is kept neither way, whatever the browser says of the site.
     ['memory', true, 2_000_000, undefined, undefined],
-  ] as const)('a journal stored in %s whose site reads kept %s, %s bytes shows kept %s, %s bytes', async (storedIn, kept, bytes, shownKept, shownBytes) => {
-    const { siteStorage, status } = setup(storedIn);
-    Object.assign(siteStorage, { kept, bytes });
-    await status.init();
-    expect([status.kept, status.usage]).toEqual([shownKept, shownBytes]);
-  });
+  ] as const)(
+    'a journal stored in %s whose site reads kept %s, %s bytes shows kept %s, %s bytes',
+    async (storedIn, kept, bytes, shownKept, shownBytes) => {
+      const { siteStorage, status } = setup(storedIn);
+      Object.assign(siteStorage, { kept, bytes });
+      await status.init();
+      expect([status.kept, status.usage]).toEqual([shownKept, shownBytes]);
+    },
+  );
 
   it.each(['milestone:updated', 'baby:image'] as const)('reads again after %s, as the journal grew', async (topic) => {
     const { siteStorage, bus, status } = setup();

@@ -36,7 +36,14 @@ describe('the milestone book', () => {
     expect(book.entries).toEqual([
       { id: 4, picture: 'assets/img/mile24.png', date: '18-02-2024', age: 'at 2 weeks, 4 days', photo: undefined, notes: '' },
       { id: 2, picture: 'assets/img/mile22.png', date: '01-03-2024', age: 'at 4 weeks, 2 days', photo: undefined, notes: '' },
-      { id: 12, picture: 'assets/img/mile212.png', date: '01-03-2024', age: 'at 4 weeks, 2 days', photo: PHOTO, notes: 'first "steps"\nin the garden' },
+      {
+        id: 12,
+        picture: 'assets/img/mile212.png',
+        date: '01-03-2024',
+        age: 'at 4 weeks, 2 days',
+        photo: PHOTO,
+        notes: 'first "steps"\nin the garden',
+      },
     ]);
   });
 

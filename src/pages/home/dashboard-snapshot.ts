@@ -79,10 +79,18 @@ function isDashboardData(value: unknown): value is DashboardData {
   if (!isObject(value)) return false;
   const { settings, baby, others, records, latest } = value;
   return (
-    isObject(settings) && isInt(settings.date_unit) && isInt(settings.current_baby) &&
-    isObject(baby) && isText(baby.name) && isText(baby.image) && isInt(baby.gender) && isText(baby.birth_date) &&
-    Array.isArray(others) && others.every(isBabyEntry) &&
+    isObject(settings) &&
+    isInt(settings.date_unit) &&
+    isInt(settings.current_baby) &&
+    isObject(baby) &&
+    isText(baby.name) &&
+    isText(baby.image) &&
+    isInt(baby.gender) &&
+    isText(baby.birth_date) &&
+    Array.isArray(others) &&
+    others.every(isBabyEntry) &&
     isInt(records) &&
-    Array.isArray(latest) && latest.every(isRecordEntry)
+    Array.isArray(latest) &&
+    latest.every(isRecordEntry)
   );
 }

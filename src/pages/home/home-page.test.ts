@@ -7,14 +7,20 @@ import { MemoryDatabaseOpener } from '../../storage/memory-engine';
 import { todayDB } from '../../text/dates';
 import { FailingOpener } from '../../testing/failing-opener';
 import {
-  FakeAds, FakeDevice, FakeDialogs, FakeNavigator, FakePhotoPicker, FakeSiteStorage, FakeSystemBrowser, FakeTabs,
+  FakeAds,
+  FakeDevice,
+  FakeDialogs,
+  FakeNavigator,
+  FakePhotoPicker,
+  FakeSiteStorage,
+  FakeSystemBrowser,
+  FakeTabs,
 } from '../../testing/fakes';
 import { addBaby, addRecords, daysBack, makeCurrent, type BabyFields } from '../../testing/journal-fixture';
 import { homePage } from '../../testing/screens';
 import { shortName } from './short-name';
 
 const SETTINGS = readSettings({});
-
 
 interface BabyRow extends BabyFields {
   name: string;
@@ -61,7 +67,12 @@ async function withBaby(baby: BabyRow = { name: 'Mia', gender: 2 }) {
 }
 
 function fabList() {
-  return { closed: 0, close() { this.closed++; } };
+  return {
+    closed: 0,
+    close() {
+      this.closed++;
+    },
+  };
 }
 
 describe('start', () => {
@@ -126,7 +137,7 @@ describe('start', () => {
     });
   });
 
-  it("a settings row naming a missing baby shows the editor with the fields as they were", async () => {
+  it('a settings row naming a missing baby shows the editor with the fields as they were', async () => {
     const { page, memory } = await setup();
     await addBaby(memory.handle(), 0, 'Mia');
     await makeCurrent(memory.handle(), 7);
@@ -139,15 +150,26 @@ describe('start', () => {
     const mia = await addBaby(memory.handle(), 2, 'Mia');
     await addBaby(memory.handle(), 1, 'Leo');
     await makeCurrent(memory.handle(), mia);
-    await addRecords(memory.handle(), mia, [[4, daysBack(3)], [9, daysBack(0)]]);
+    await addRecords(memory.handle(), mia, [
+      [4, daysBack(3)],
+      [9, daysBack(0)],
+    ]);
     // As the view does it: the screen starts, and is entered a moment later.
     const started = page.init();
     await page.ionViewDidEnter();
     await started;
     expect(opener.requests).toHaveLength(1);
     expect(opener.requests[0]).toHaveLength(1);
-    expect(page).toMatchObject({ hasBaby: 1, name: 'Mia', totalMilestones: 2, babies: [{ id: 2, gender: 1, name: 'Leo', shortName: 'Le' }] });
-    expect(page.latestMilestones).toEqual([{ id: 9, days_ago: 'Today' }, { id: 4, days_ago: '3 days ago' }]);
+    expect(page).toMatchObject({
+      hasBaby: 1,
+      name: 'Mia',
+      totalMilestones: 2,
+      babies: [{ id: 2, gender: 1, name: 'Leo', shortName: 'Le' }],
+    });
+    expect(page.latestMilestones).toEqual([
+      { id: 9, days_ago: 'Today' },
+      { id: 4, days_ago: '3 days ago' },
+    ]);
 
     await page.ionViewDidEnter();
     expect(opener.requests).toHaveLength(2);
@@ -160,7 +182,13 @@ describe('start', () => {
     await addRecords(memory.handle(), id, [[5, daysBack(1)]]);
     await memory.handle().execute('PRAGMA query_only = ON');
     await page.init();
-    expect(page).toMatchObject({ loaded: true, hasBaby: 1, name: 'Mia', totalMilestones: 1, latestMilestones: [{ id: 5, days_ago: 'Yesterday' }] });
+    expect(page).toMatchObject({
+      loaded: true,
+      hasBaby: 1,
+      name: 'Mia',
+      totalMilestones: 1,
+      latestMilestones: [{ id: 5, days_ago: 'Yesterday' }],
+    });
   });
 
   it('every entry reads everything again, so an abandoned edit is gone', async () => {
@@ -177,8 +205,17 @@ describe('the dashboard', () => {
     const { page, events, id } = await withBaby({ name: 'Mia', gender: 2, birth_date: daysBack(10), image: 'data:image/jpeg;base64,AAAA' });
     await page.ionViewDidEnter();
     expect(page).toMatchObject({
-      hasBaby: 1, baby_id: id, name: 'Mia', gender: 2, age: '1 week, 3 days', totalMilestones: 0, statusBar: '0%',
-      latestMilestones: [], babies: [], hasPhoto: true, date_unit: 0,
+      hasBaby: 1,
+      baby_id: id,
+      name: 'Mia',
+      gender: 2,
+      age: '1 week, 3 days',
+      totalMilestones: 0,
+      statusBar: '0%',
+      latestMilestones: [],
+      babies: [],
+      hasPhoto: true,
+      date_unit: 0,
     });
     expect(events).toEqual([['gender:updated', 2]]);
   });
@@ -193,7 +230,13 @@ describe('the dashboard', () => {
 
   it('five records on five days: 5/30 and the three latest, newest first', async () => {
     const { page, memory, id } = await withBaby();
-    await addRecords(memory.handle(), id, [[4, daysBack(3)], [9, daysBack(0)], [1, daysBack(9)], [12, daysBack(2)], [7, daysBack(1)]]);
+    await addRecords(memory.handle(), id, [
+      [4, daysBack(3)],
+      [9, daysBack(0)],
+      [1, daysBack(9)],
+      [12, daysBack(2)],
+      [7, daysBack(1)],
+    ]);
     await page.ionViewDidEnter();
     expect(page.totalMilestones).toBe(5);
     expect(page.statusBar).toBe('16.67%');
@@ -211,7 +254,11 @@ describe('the dashboard', () => {
     [31, '100%'],
   ])('%i records count as such, and the bar is filled to %s at most', async (records, width) => {
     const { page, memory, id } = await withBaby();
-    await addRecords(memory.handle(), id, Array.from({ length: records }, (_, i) => [(i % 30) + 1, daysBack(i)]));
+    await addRecords(
+      memory.handle(),
+      id,
+      Array.from({ length: records }, (_, i) => [(i % 30) + 1, daysBack(i)]),
+    );
     await page.ionViewDidEnter();
     expect(page.totalMilestones).toBe(records);
     expect(page.statusBar).toBe(width);
@@ -266,7 +313,10 @@ describe('the dashboard', () => {
     const { page, memory, bus, events, id: mia } = await withBaby({ name: 'Mia', gender: 2 });
     await addRecords(memory.handle(), mia, [[3, daysBack(1)]]);
     const leo = await addBaby(memory.handle(), 1, 'Leo', { birth_date: daysBack(7) });
-    await addRecords(memory.handle(), leo, [[5, daysBack(0)], [6, daysBack(2)]]);
+    await addRecords(memory.handle(), leo, [
+      [5, daysBack(0)],
+      [6, daysBack(2)],
+    ]);
     await page.ionViewDidEnter();
     expect(page.latestMilestones).toEqual([{ id: 3, days_ago: 'Yesterday' }]);
     events.length = 0;
@@ -277,10 +327,16 @@ describe('the dashboard', () => {
     await page.selectBaby(leo, group);
     expect(group.closed).toBe(1);
     expect(listWhenLeoIsRead).toEqual([[]]);
-    expect(events).toEqual([['milestone:updated', ''], ['gender:updated', 1]]);
+    expect(events).toEqual([
+      ['milestone:updated', ''],
+      ['gender:updated', 1],
+    ]);
     expect(await rows(memory, 'SELECT current_baby FROM settings')).toEqual([{ current_baby: leo }]);
     expect(page).toMatchObject({ hasBaby: 1, baby_id: leo, name: 'Leo', age: '1 week', totalMilestones: 2, statusBar: '6.67%' });
-    expect(page.latestMilestones).toEqual([{ id: 5, days_ago: 'Today' }, { id: 6, days_ago: '2 days ago' }]);
+    expect(page.latestMilestones).toEqual([
+      { id: 5, days_ago: 'Today' },
+      { id: 6, days_ago: '2 days ago' },
+    ]);
     expect(page.babies.map((b) => b.shortName)).toEqual(['Mi']);
   });
 
@@ -513,7 +569,9 @@ describe('the editor', () => {
     page.name = 'Leo';
     page.birth_date = daysBack(0);
     await page.saveBaby();
-    expect(await rows(memory, 'SELECT name, image FROM baby WHERE id = 2')).toEqual([{ name: 'Leo', image: 'data:image/jpeg;base64,QUJD' }]);
+    expect(await rows(memory, 'SELECT name, image FROM baby WHERE id = 2')).toEqual([
+      { name: 'Leo', image: 'data:image/jpeg;base64,QUJD' },
+    ]);
   });
 });
 
@@ -523,14 +581,20 @@ describe('deleting', () => {
 
   /** Every row of every table. */
   async function everything(memory: MemoryDatabaseOpener) {
-    return Object.fromEntries(await Promise.all(ALL.map(async (table) => [table, await rows(memory, `SELECT * FROM ${table} ORDER BY id`)])));
+    return Object.fromEntries(
+      await Promise.all(ALL.map(async (table) => [table, await rows(memory, `SELECT * FROM ${table} ORDER BY id`)])),
+    );
   }
 
   /** Three babies with a record each, the second current, on the editor of the current baby. */
   async function threeBabies(current = 2) {
     const context = await setup();
     const ids = [];
-    for (const [name, gender] of [['Mia', 2], ['Leo', 1], ['Ada', 2]] as const) {
+    for (const [name, gender] of [
+      ['Mia', 2],
+      ['Leo', 1],
+      ['Ada', 2],
+    ] as const) {
       const id = await addBaby(context.memory.handle(), gender, name, { image: PHOTO });
       await addRecords(context.memory.handle(), id, [[id + 3, daysBack(id)]]);
       ids.push(id);
@@ -557,24 +621,31 @@ describe('deleting', () => {
     ['the second of three', 2, 1, 'Mia', 2],
     ['the lowest', 1, 2, 'Leo', 1],
     ['the last of three', 3, 1, 'Mia', 2],
-  ])('%s baby goes with its records only; the lowest-id baby left becomes current, and every screen follows', async (_, current, next, name, gender) => {
-    const { page, memory, dialogs, events } = await threeBabies(current);
-    const before = await everything(memory);
-    await answered(dialogs, () => page.deleteBaby(), 'Delete');
-    expect(dialogs.alerts[0]).toEqual({
-      message: 'Delete this baby and all of their milestone records? This cannot be undone.', buttons: [expect.objectContaining({ text: 'Cancel' }), expect.objectContaining({ text: 'Delete' })],
-    });
-    const after = await everything(memory);
-    expect(after).toEqual({
-      ...before,
-      baby: before.baby.filter((row: { id: number }) => row.id !== current),
-      milestones_baby: before.milestones_baby.filter((row: { baby_id: number }) => row.baby_id !== current),
-      settings: [{ ...before.settings[0], current_baby: next }],
-    });
-    expect(page).toMatchObject({ hasBaby: 1, currentBaby: next, baby_id: next, name, gender, isSaving: false });
-    expect(page.babies.map((b) => b.id)).not.toContain(current);
-    expect(events).toEqual([['milestone:updated', ''], ['gender:updated', gender]]);
-  });
+  ])(
+    '%s baby goes with its records only; the lowest-id baby left becomes current, and every screen follows',
+    async (_, current, next, name, gender) => {
+      const { page, memory, dialogs, events } = await threeBabies(current);
+      const before = await everything(memory);
+      await answered(dialogs, () => page.deleteBaby(), 'Delete');
+      expect(dialogs.alerts[0]).toEqual({
+        message: 'Delete this baby and all of their milestone records? This cannot be undone.',
+        buttons: [expect.objectContaining({ text: 'Cancel' }), expect.objectContaining({ text: 'Delete' })],
+      });
+      const after = await everything(memory);
+      expect(after).toEqual({
+        ...before,
+        baby: before.baby.filter((row: { id: number }) => row.id !== current),
+        milestones_baby: before.milestones_baby.filter((row: { baby_id: number }) => row.baby_id !== current),
+        settings: [{ ...before.settings[0], current_baby: next }],
+      });
+      expect(page).toMatchObject({ hasBaby: 1, currentBaby: next, baby_id: next, name, gender, isSaving: false });
+      expect(page.babies.map((b) => b.id)).not.toContain(current);
+      expect(events).toEqual([
+        ['milestone:updated', ''],
+        ['gender:updated', gender],
+      ]);
+    },
+  );
 
   it('the last baby goes too, and the editor for a first baby shows, as at a first start; the next baby saved becomes current', async () => {
     const { page, memory, dialogs, events, id } = await withBaby({ name: 'Mia', gender: 2, image: PHOTO });
@@ -584,7 +655,10 @@ describe('deleting', () => {
     await answered(dialogs, () => page.deleteBaby(), 'Delete');
     expect(await everything(memory)).toEqual({ ...before, baby: [], milestones_baby: [] });
     expect(page).toMatchObject({ hasBaby: 0, baby_id: 0, name: '', gender: 0, base64Image: '', birth_date: todayDB(), babies: [] });
-    expect(events).toEqual([['gender:updated', 0], ['milestone:updated', '']]);
+    expect(events).toEqual([
+      ['gender:updated', 0],
+      ['milestone:updated', ''],
+    ]);
     await page.ionViewDidEnter();
     expect(page).toMatchObject({ hasBaby: 0, baby_id: 0, name: '' });
 
@@ -632,7 +706,10 @@ describe('deleting', () => {
     page.name = 'typed, not saved';
     await answered(dialogs, () => page.removePhoto(), 'Delete');
     expect(dialogs.alerts.at(-1)!.message).toBe('Remove this photo?');
-    expect(await everything(memory)).toEqual({ ...before, baby: before.baby.map((row: { id: number }) => (row.id === 2 ? { ...row, image: '' } : row)) });
+    expect(await everything(memory)).toEqual({
+      ...before,
+      baby: before.baby.map((row: { id: number }) => (row.id === 2 ? { ...row, image: '' } : row)),
+    });
     expect(page).toMatchObject({ base64Image: '', hasPhoto: false, hasBaby: 0, name: 'typed, not saved' });
     expect(events).toEqual([['baby:image', '']]);
   });
@@ -649,6 +726,9 @@ describe('deleting', () => {
     page.name = 'Leo';
     page.birth_date = daysBack(0);
     await page.saveBaby();
-    expect(await rows(memory, 'SELECT name, image FROM baby ORDER BY id')).toEqual([{ name: 'Mia', image: PHOTO }, { name: 'Leo', image: '' }]);
+    expect(await rows(memory, 'SELECT name, image FROM baby ORDER BY id')).toEqual([
+      { name: 'Mia', image: PHOTO },
+      { name: 'Leo', image: '' },
+    ]);
   });
 });

@@ -14,10 +14,25 @@ import { loadTimeTexts, type TimeTexts } from '../../text/time-texts';
 import { JPEG_PREFIX, isPhoto } from '../../app/photo';
 import type { BuildSettings } from '../../app/settings';
 import type {
-  AdUnits, Ads, Device, Dialogs, Navigator, PhotoPicker, PhotoRequest, SiteStorage, SystemBrowser, Tabs,
+  AdUnits,
+  Ads,
+  Device,
+  Dialogs,
+  Navigator,
+  PhotoPicker,
+  PhotoRequest,
+  SiteStorage,
+  SystemBrowser,
+  Tabs,
 } from '../../platform/ports';
 import {
-  DATABASE_OPTIONS, DatabaseDamagedError, MILESTONE_COUNT, StorageFullError, type Database, type DatabaseOpener, type Statement,
+  DATABASE_OPTIONS,
+  DatabaseDamagedError,
+  MILESTONE_COUNT,
+  StorageFullError,
+  type Database,
+  type DatabaseOpener,
+  type Statement,
 } from '../../storage';
 import { isAfterToday, isJournalDay, parseStoredDate, type CalendarDay } from '../../text/dates';
 import type { Translator } from '../../text/translator';
@@ -73,7 +88,10 @@ function deleteBabyStatements(id: number): Statement[] {
   return [
     { sql: 'DELETE FROM milestones_baby WHERE baby_id = ?', params: [id] },
     { sql: 'DELETE FROM baby WHERE id = ?', params: [id] },
-    { sql: 'UPDATE settings SET current_baby = (SELECT MIN(id) FROM baby) WHERE current_baby = ? AND EXISTS (SELECT 1 FROM baby)', params: [id] },
+    {
+      sql: 'UPDATE settings SET current_baby = (SELECT MIN(id) FROM baby) WHERE current_baby = ? AND EXISTS (SELECT 1 FROM baby)',
+      params: [id],
+    },
     { sql: 'SELECT MIN(id) AS id FROM baby' },
   ];
 }
@@ -510,7 +528,11 @@ export class HomePage {
       return;
     }
     await db.execute('UPDATE baby SET name = ?, image = ?, birth_date = ?, gender = ? WHERE id = ?', [
-      this.name, this.base64Image, birthDate, this.gender, this.baby_id,
+      this.name,
+      this.base64Image,
+      birthDate,
+      this.gender,
+      this.baby_id,
     ]);
   }
 

@@ -10,8 +10,38 @@ import { readHome } from './home-queries';
 
 /** Everything the home screen shows, and what its buttons go by. */
 function shown(page: HomePage) {
-  const { loaded, hasBaby, currentBaby, baby_id, name, gender, birth_date, base64Image, age, date_unit, babies, latestMilestones, totalMilestones, statusBar } = page;
-  return { loaded, hasBaby, currentBaby, baby_id, name, gender, birth_date, base64Image, age, date_unit, babies, latestMilestones, totalMilestones, statusBar };
+  const {
+    loaded,
+    hasBaby,
+    currentBaby,
+    baby_id,
+    name,
+    gender,
+    birth_date,
+    base64Image,
+    age,
+    date_unit,
+    babies,
+    latestMilestones,
+    totalMilestones,
+    statusBar,
+  } = page;
+  return {
+    loaded,
+    hasBaby,
+    currentBaby,
+    baby_id,
+    name,
+    gender,
+    birth_date,
+    base64Image,
+    age,
+    date_unit,
+    babies,
+    latestMilestones,
+    totalMilestones,
+    statusBar,
+  };
 }
 
 /** Mia (current, two records, a photo) and Leo, with a snapshot of that dashboard kept. */
@@ -20,7 +50,10 @@ async function journalWithSnapshot() {
   const mia = await addBaby(db, 2, 'Mia', { birth_date: daysBack(40), image: 'data:image/jpeg;base64,AAAA' });
   const leo = await addBaby(db, 1, 'Leo', { birth_date: daysBack(400) });
   await makeCurrent(db, mia);
-  await addRecords(db, mia, [[101, daysBack(3)], [102, daysBack(1)]]);
+  await addRecords(db, mia, [
+    [101, daysBack(3)],
+    [102, daysBack(1)],
+  ]);
   const snapshot = new DashboardSnapshot(new FakeKeyValueStorage());
   snapshot.keep(await readHome(db), snapshot.mark());
   return { memory, db, snapshot, mia, leo };
@@ -71,8 +104,10 @@ describe('the home screen started with a kept dashboard', () => {
     ['the journal unchanged', async () => undefined],
     ['a milestone recorded since', (db, { mia }) => addRecord(db, mia, 110, daysBack(0))],
     ['another baby made current since', (db, { leo }) => makeCurrent(db, leo)],
-    ['the baby renamed, its photo removed and its birth date changed', (db, { mia }) =>
-      db.execute("UPDATE baby SET name = 'Mila', image = '', birth_date = ? WHERE id = ?", [daysBack(90), mia])],
+    [
+      'the baby renamed, its photo removed and its birth date changed',
+      (db, { mia }) => db.execute("UPDATE baby SET name = 'Mila', image = '', birth_date = ? WHERE id = ?", [daysBack(90), mia]),
+    ],
     ['the date unit changed', (db) => db.execute('UPDATE settings SET date_unit = 0')],
     ['every baby deleted', (db) => db.transaction([{ sql: 'DELETE FROM milestones_baby' }, { sql: 'DELETE FROM baby' }])],
     ['the current baby’s row gone', (db) => db.execute('UPDATE settings SET current_baby = 99')],

@@ -16,7 +16,10 @@ async function journal(store: KeyValueStorage = new FakeKeyValueStorage()) {
   const mia = await addBaby(raw, 2, 'Mia', { birth_date: daysBack(40) });
   const leo = await addBaby(raw, 1, 'Leo', { birth_date: daysBack(400) });
   await makeCurrent(raw, mia);
-  await addRecords(raw, mia, [[101, daysBack(3)], [102, daysBack(1)]]);
+  await addRecords(raw, mia, [
+    [101, daysBack(3)],
+    [102, daysBack(1)],
+  ]);
   const failing = new FailingOpener(memory);
   const snapshot = new DashboardSnapshot(store);
   const db = await keepingSnapshot(failing, snapshot).open(DATABASE_OPTIONS);
@@ -47,7 +50,10 @@ describe('the dashboard snapshot through every screen’s writes', () => {
   it.each([
     ['a milestone recorded', (db: Database, { mia }: { mia: number }) => addRecord(db, mia, 110, daysBack(0))],
     ['another baby made current', (db: Database, { leo }: { leo: number }) => makeCurrent(db, leo)],
-    ['the current baby renamed', (db: Database, { mia }: { mia: number }) => db.execute('UPDATE baby SET name = ? WHERE id = ?', ['Mila', mia])],
+    [
+      'the current baby renamed',
+      (db: Database, { mia }: { mia: number }) => db.execute('UPDATE baby SET name = ? WHERE id = ?', ['Mila', mia]),
+    ],
     [
       'the current baby deleted with its records',
       (db: Database, { mia }: { mia: number }) =>
@@ -136,9 +142,18 @@ describe('DashboardSnapshot', () => {
   it.each([
     ['not JSON', '{"settings":'],
     ['no object', '"Mia"'],
-    ['a name that is not text', '{"settings":{"date_unit":1,"current_baby":1},"baby":{"name":7,"image":"","gender":2,"birth_date":"2025-01-01"},"others":[],"records":0,"latest":[]}'],
-    ['no list of latest records', '{"settings":{"date_unit":1,"current_baby":1},"baby":{"name":"Mia","image":"","gender":2,"birth_date":"2025-01-01"},"others":[],"records":0}'],
-    ['a record without its day', '{"settings":{"date_unit":1,"current_baby":1},"baby":{"name":"Mia","image":"","gender":2,"birth_date":"2025-01-01"},"others":[],"records":1,"latest":[{"milestone_id":101}]}'],
+    [
+      'a name that is not text',
+      '{"settings":{"date_unit":1,"current_baby":1},"baby":{"name":7,"image":"","gender":2,"birth_date":"2025-01-01"},"others":[],"records":0,"latest":[]}',
+    ],
+    [
+      'no list of latest records',
+      '{"settings":{"date_unit":1,"current_baby":1},"baby":{"name":"Mia","image":"","gender":2,"birth_date":"2025-01-01"},"others":[],"records":0}',
+    ],
+    [
+      'a record without its day',
+      '{"settings":{"date_unit":1,"current_baby":1},"baby":{"name":"Mia","image":"","gender":2,"birth_date":"2025-01-01"},"others":[],"records":1,"latest":[{"milestone_id":101}]}',
+    ],
     ['no baby', '{"settings":{"date_unit":1,"current_baby":1},"others":[],"records":0,"latest":[]}'],
   ])('reads %s as no snapshot', (_, stored) => {
     const store = new FakeKeyValueStorage();

@@ -54,7 +54,13 @@ describe('opening', () => {
     const page = open();
     await page.init();
     expect(page).toMatchObject({
-      editMode: false, isActive: true, milestone_id: id, day_value: '2018-03-05', currentDate: shown, notes: 'first "steps"', photo: PHOTO,
+      editMode: false,
+      isActive: true,
+      milestone_id: id,
+      day_value: '2018-03-05',
+      currentDate: shown,
+      notes: 'first "steps"',
+      photo: PHOTO,
     });
   });
 
@@ -116,7 +122,15 @@ describe('saving', () => {
     await Promise.all([page.saveMilestone(), page.saveMilestone()]);
     await page.saveMilestone();
     expect(await records()).toEqual([
-      { id: 1, milestone_id: 5, baby_id: baby, image: PHOTO, date: null, day_value: '2024-02-29', notes: 'She said "dada" & it\'s\nreal\r\n\ttoo' },
+      {
+        id: 1,
+        milestone_id: 5,
+        baby_id: baby,
+        image: PHOTO,
+        date: null,
+        day_value: '2024-02-29',
+        notes: 'She said "dada" & it\'s\nreal\r\n\ttoo',
+      },
     ]);
     expect(published).toEqual(['']);
     expect(navigator.pops).toBe(1);
@@ -132,7 +146,7 @@ describe('saving', () => {
     expect(published).toEqual([]);
   });
 
-  it("edit and confirm update the found record by its own id, leaving id, milestone_id, baby_id and date alone", async () => {
+  it('edit and confirm update the found record by its own id, leaving id, milestone_id, baby_id and date alone', async () => {
     const { db, baby, other, open, records } = await setup();
     await addRecord(db, other, 5, '2020-01-01', { notes: 'other' });
     const id = await addRecord(db, baby, 5, '2024-03-05', { notes: 'old', image: 'null', date: 'legacy text' });
@@ -140,12 +154,12 @@ describe('saving', () => {
     await page.init();
     page.edit();
     expect(page).toMatchObject({ editMode: true, notes: 'old', day_value: '2024-03-05' });
-    page.notes = "it's \"new\"\nline";
+    page.notes = 'it\'s "new"\nline';
     page.day_value = '2024-02-01';
     await page.saveMilestone();
     expect(await records()).toEqual([
       { id: 1, milestone_id: 5, baby_id: other, image: '', date: null, day_value: '2020-01-01', notes: 'other' },
-      { id, milestone_id: 5, baby_id: baby, image: '', date: 'legacy text', day_value: '2024-02-01', notes: "it's \"new\"\nline" },
+      { id, milestone_id: 5, baby_id: baby, image: '', date: 'legacy text', day_value: '2024-02-01', notes: 'it\'s "new"\nline' },
     ]);
   });
 
@@ -271,7 +285,9 @@ describe('Back', () => {
     page.edit();
     change(page);
     await page.goBack();
-    expect(dialogs.alerts).toEqual([{ message: 'Discard your changes to this milestone?', buttons: [{ text: 'No' }, { text: 'Yes', handler: expect.any(Function) }] }]);
+    expect(dialogs.alerts).toEqual([
+      { message: 'Discard your changes to this milestone?', buttons: [{ text: 'No' }, { text: 'Yes', handler: expect.any(Function) }] },
+    ]);
     dialogs.tap('No');
     expect([navigator.pops, page.editMode, page.hasChanges]).toEqual([0, true, true]);
     await page.goBack();

@@ -9,7 +9,15 @@ import { JPEG_PREFIX, isPhoto } from '../../app/photo';
 import type { Dialogs, MilestoneParams, Navigator, PhotoPicker } from '../../platform/ports';
 import { DATABASE_OPTIONS, StorageFullError, type Database, type DatabaseOpener, type Statement } from '../../storage';
 import {
-  daysBetween, isAfterToday, isJournalDay, parseStoredDate, shownDate, timeFormat, timeFormatting, todayDB, type CalendarDay,
+  daysBetween,
+  isAfterToday,
+  isJournalDay,
+  parseStoredDate,
+  shownDate,
+  timeFormat,
+  timeFormatting,
+  todayDB,
+  type CalendarDay,
 } from '../../text/dates';
 import { loadTimeTexts } from '../../text/time-texts';
 import type { Translator } from '../../text/translator';

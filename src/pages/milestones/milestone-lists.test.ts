@@ -31,7 +31,11 @@ describe('the open list from one statement', () => {
   });
 
   it('matches the checks on any set of records', async () => {
-    const record = fc.record({ baby: fc.integer({ min: 1, max: 3 }), milestone: fc.integer({ min: 1, max: 30 }), day: fc.integer({ min: 1, max: 28 }) });
+    const record = fc.record({
+      baby: fc.integer({ min: 1, max: 3 }),
+      milestone: fc.integer({ min: 1, max: 30 }),
+      day: fc.integer({ min: 1, max: 28 }),
+    });
     await fc.assert(
       fc.asyncProperty(fc.array(record, { maxLength: 40 }), async (records) => {
         const { db } = await startedDatabase();

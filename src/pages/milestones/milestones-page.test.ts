@@ -18,7 +18,13 @@ async function setup(options: { android?: boolean; opener?: (inner: MemoryDataba
   const ads = new FakeAds();
   const navigator = new FakeNavigator();
   const page = new MilestonesPage({
-    device, translator: diskTranslator(), opener: options.opener?.(opener) ?? opener, bus, ads, navigator, settings: UNITS,
+    device,
+    translator: diskTranslator(),
+    opener: options.opener?.(opener) ?? opener,
+    bus,
+    ads,
+    navigator,
+    settings: UNITS,
   });
   return { db, device, bus, ads, navigator, page };
 }
@@ -57,7 +63,7 @@ describe('the lists of the current baby', () => {
     expect(openIds(page)).toEqual(allBut(3, 7, 12));
   });
 
-  it("a milestone recorded only for another baby stays open for the current one", async () => {
+  it('a milestone recorded only for another baby stays open for the current one', async () => {
     const { db, page } = await setup();
     const current = await addBaby(db, 1);
     const other = await addBaby(db, 2, 'Ben');

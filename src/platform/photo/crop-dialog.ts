@@ -26,7 +26,10 @@ function button(label: string, className: string): HTMLButtonElement {
 /** Moves the crop box with the arrow keys and zooms the picture with + and -. */
 function onKeys(cropper: Cropper, event: KeyboardEvent): void {
   const moves: Record<string, [number, number]> = {
-    ArrowLeft: [-KEY_STEP, 0], ArrowRight: [KEY_STEP, 0], ArrowUp: [0, -KEY_STEP], ArrowDown: [0, KEY_STEP],
+    ArrowLeft: [-KEY_STEP, 0],
+    ArrowRight: [KEY_STEP, 0],
+    ArrowUp: [0, -KEY_STEP],
+    ArrowDown: [0, KEY_STEP],
   };
   const move = moves[event.key];
   if (move) {

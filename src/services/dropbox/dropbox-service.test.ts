@@ -5,7 +5,15 @@ import { readSettings } from '../../app/settings';
 import { WebHttp } from '../../platform/web-http';
 import { FakeAuthWindow, FakeCredentialStore, type FakeAuthSession } from '../../testing/fakes';
 import { NodeXhr } from '../../testing/node-xhr';
-import { AUTH_FAILED, DOWNLOAD_ARG, DropboxService, REFRESH_TOKEN_ENTRY, SESSION_START_ARG, SignInDeniedError, UPLOAD_ARG } from './dropbox-service';
+import {
+  AUTH_FAILED,
+  DOWNLOAD_ARG,
+  DropboxService,
+  REFRESH_TOKEN_ENTRY,
+  SESSION_START_ARG,
+  SignInDeniedError,
+  UPLOAD_ARG,
+} from './dropbox-service';
 
 const APP_KEY = 'norvaletestkey1';
 const REDIRECT = 'http://localhost:8100';
@@ -113,12 +121,18 @@ function uploadCalls(): string[] {
 const stored = () => standin.state.files.get('/database/database.json');
 
 describe('signing in', () => {
-  it('asks for a code with PKCE and offline access, and the consent page\'s Allow signs in once', async () => {
+  it("asks for a code with PKCE and offline access, and the consent page's Allow signs in once", async () => {
     const { login, session } = await startLogin();
     const address = new URL(session.url);
     expect(`${address.origin}${address.pathname}`).toBe(`${standin.url}/oauth2/authorize`);
     expect([...address.searchParams.keys()]).toEqual([
-      'client_id', 'redirect_uri', 'response_type', 'code_challenge', 'code_challenge_method', 'state', 'token_access_type',
+      'client_id',
+      'redirect_uri',
+      'response_type',
+      'code_challenge',
+      'code_challenge_method',
+      'state',
+      'token_access_type',
     ]);
     expect(session.url).toContain(`?client_id=${APP_KEY}&redirect_uri=${REDIRECT}&response_type=code&`);
     expect(address.searchParams.get('code_challenge_method')).toBe('S256');
@@ -147,17 +161,20 @@ describe('signing in', () => {
     expect(credentials.entries.size).toBe(0);
   });
 
-  it.each(['blocked', 'closed'] as const)('a sign-in window that was %s fails the sign-in, is let go, and the next sign-in works', async (reason) => {
-    const { login, session } = await startLogin();
-    session.end(reason);
-    await expect(login).rejects.toThrow(`the sign-in window was ${reason}`);
-    expect(session.closed).toBe(true);
-    expect(events).toEqual([]);
-    const next = drop.login();
-    await vi.waitFor(() => expect(authWindow.sessions).toHaveLength(2));
-    authWindow.sessions[1].load(await consent(authWindow.sessions[1], 'allow'));
-    await expect(next).resolves.toContain('code=');
-  });
+  it.each(['blocked', 'closed'] as const)(
+    'a sign-in window that was %s fails the sign-in, is let go, and the next sign-in works',
+    async (reason) => {
+      const { login, session } = await startLogin();
+      session.end(reason);
+      await expect(login).rejects.toThrow(`the sign-in window was ${reason}`);
+      expect(session.closed).toBe(true);
+      expect(events).toEqual([]);
+      const next = drop.login();
+      await vi.waitFor(() => expect(authWindow.sessions).toHaveLength(2));
+      authWindow.sessions[1].load(await consent(authWindow.sessions[1], 'allow'));
+      await expect(next).resolves.toContain('code=');
+    },
+  );
 
   it('another page first fails the sign-in, and the redirect after it still signs in', async () => {
     const { login, session } = await startLogin();
@@ -170,7 +187,7 @@ describe('signing in', () => {
     expect(session.closed).toBe(true);
   });
 
-  it('a redirect that does not carry this sign-in\'s state is ignored', async () => {
+  it("a redirect that does not carry this sign-in's state is ignored", async () => {
     const { login, session } = await startLogin();
     const redirect = new URL(await consent(session, 'allow'));
     const forged = new URL(redirect);
@@ -186,7 +203,8 @@ describe('signing in', () => {
 });
 
 describe('upload and download', () => {
-  const document = '[{"baby":[{"id": "1", "name": "Zoë\\n", "gender": "2", "birth_date": "2023-04-05", "image": ""}]}, {"settings":[]}, {"milestones":[]}]';
+  const document =
+    '[{"baby":[{"id": "1", "name": "Zoë\\n", "gender": "2", "birth_date": "2023-04-05", "image": ""}]}, {"settings":[]}, {"milestones":[]}]';
 
   it('sends the document as UTF-8 with the exact headers, and downloads it back parsed', async () => {
     await signIn();
@@ -199,13 +217,19 @@ describe('upload and download', () => {
 
     await drop.downloadFile();
     expect(lastRequest('/2/files/download').headers['dropbox-api-arg']).toBe(DOWNLOAD_ARG);
-    expect(events.slice(1)).toEqual([['upload:success', ''], ['download:json', JSON.parse(document)]]);
+    expect(events.slice(1)).toEqual([
+      ['upload:success', ''],
+      ['download:json', JSON.parse(document)],
+    ]);
   });
 
   it('a download with no backup stored yet (409) reports the error answer', async () => {
     await signIn();
     await drop.downloadFile();
-    expect(events.at(-1)).toEqual(['download:jsonError', { error_summary: 'path/not_found/..', error: { '.tag': 'path', path: { '.tag': 'not_found' } } }]);
+    expect(events.at(-1)).toEqual([
+      'download:jsonError',
+      { error_summary: 'path/not_found/..', error: { '.tag': 'path', path: { '.tag': 'not_found' } } },
+    ]);
   });
 
   it('a stored file that is not JSON downloads as no document', async () => {
@@ -215,14 +239,17 @@ describe('upload and download', () => {
     expect(events.at(-1)).toEqual(['download:json', undefined]);
   });
 
-  it.each<FailureKind>(['status500', 'status429', 'drop', 'slow'])('an upload answered with %s fails, keeping the sign-in', async (kind) => {
-    await signIn();
-    const token = drop.accessToken;
-    standin.failNext(kind);
-    await drop.upload(new Blob([document]));
-    expect(events.at(-1)).toEqual(['upload:failed', '']);
-    expect(drop.accessToken).toBe(token);
-  });
+  it.each<FailureKind>(['status500', 'status429', 'drop', 'slow'])(
+    'an upload answered with %s fails, keeping the sign-in',
+    async (kind) => {
+      await signIn();
+      const token = drop.accessToken;
+      standin.failNext(kind);
+      await drop.upload(new Blob([document]));
+      expect(events.at(-1)).toEqual(['upload:failed', '']);
+      expect(drop.accessToken).toBe(token);
+    },
+  );
 
   it.each<FailureKind>(['status500', 'drop', 'slow'])('a download answered with %s fails with no document', async (kind) => {
     await signIn();
@@ -230,19 +257,25 @@ describe('upload and download', () => {
     await drop.downloadFile();
     expect(events.at(-1)).toEqual(['download:jsonError', undefined]);
   });
-
 });
 
 describe('signing out', () => {
   const refreshes = (refreshToken: string) =>
-    fetch(`${standin.url}/oauth2/token`, { method: 'POST', body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: refreshToken, client_id: APP_KEY }) });
+    fetch(`${standin.url}/oauth2/token`, {
+      method: 'POST',
+      body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: refreshToken, client_id: APP_KEY }),
+    });
 
   it('asks Dropbox to disable the whole sign-in with token/revoke, and forgets both tokens', async () => {
     await signIn();
     const [token, refreshToken] = [drop.accessToken, credentials.entries.get(REFRESH_TOKEN_ENTRY)!];
     await drop.signOut();
     const revoke = lastRequest('/2/auth/token/revoke');
-    expect([revoke.headers.authorization, revoke.headers['content-type'], revoke.headers['content-length']]).toEqual([`Bearer ${token}`, undefined, '0']);
+    expect([revoke.headers.authorization, revoke.headers['content-type'], revoke.headers['content-length']]).toEqual([
+      `Bearer ${token}`,
+      undefined,
+      '0',
+    ]);
     expect([drop.accessToken, credentials.entries.has(REFRESH_TOKEN_ENTRY)]).toEqual(['', false]);
     expect(standin.state.accessTokens.has(token)).toBe(false);
     expect((await refreshes(refreshToken)).status).toBe(400);
@@ -254,17 +287,24 @@ describe('signing out', () => {
     const refreshToken = credentials.entries.get(REFRESH_TOKEN_ENTRY)!;
     standin.state.expireAccessTokens();
     await drop.signOut();
-    expect(standin.state.requests.filter((r) => r.method === 'POST').map((r) => r.path).slice(-3)).toEqual([
-      '/2/auth/token/revoke', '/oauth2/token', '/2/auth/token/revoke',
-    ]);
+    expect(
+      standin.state.requests
+        .filter((r) => r.method === 'POST')
+        .map((r) => r.path)
+        .slice(-3),
+    ).toEqual(['/2/auth/token/revoke', '/oauth2/token', '/2/auth/token/revoke']);
     expect((await refreshes(refreshToken)).status).toBe(400);
     expect([drop.accessToken, credentials.entries.has(REFRESH_TOKEN_ENTRY)]).toEqual(['', false]);
   });
 
   it.each([
-    ['gets no answer', () => (beforeSend = (path) => {
-      if (path === '/2/auth/token/revoke') throw new Error('offline');
-    })],
+    [
+      'gets no answer',
+      () =>
+        (beforeSend = (path) => {
+          if (path === '/2/auth/token/revoke') throw new Error('offline');
+        }),
+    ],
     ['is answered with a 500', () => standin.failNext('status500')],
     ['is cut off', () => standin.failNext('drop')],
     ['finds the sign-in already gone at Dropbox', () => standin.state.revokeAll()],
@@ -335,10 +375,13 @@ describe('a document larger than one request may carry', () => {
 
     expect(events.at(-1)).toEqual(['upload:success', '']);
     expect(uploadCalls()).toEqual([START, APPEND, FINISH]);
-    const sessionId = (JSON.parse(lastRequest(APPEND).headers['dropbox-api-arg'] as string) as { cursor: { session_id: string } }).cursor.session_id;
+    const sessionId = (JSON.parse(lastRequest(APPEND).headers['dropbox-api-arg'] as string) as { cursor: { session_id: string } }).cursor
+      .session_id;
     expect(lastRequest(START).headers['dropbox-api-arg']).toBe(SESSION_START_ARG);
     expect(lastRequest(APPEND).headers['dropbox-api-arg']).toBe(`{"cursor":{"session_id":"${sessionId}","offset":1024},"close":false}`);
-    expect(lastRequest(FINISH).headers['dropbox-api-arg']).toBe(`{"cursor":{"session_id":"${sessionId}","offset":2048},"commit":${UPLOAD_ARG}}`);
+    expect(lastRequest(FINISH).headers['dropbox-api-arg']).toBe(
+      `{"cursor":{"session_id":"${sessionId}","offset":2048},"commit":${UPLOAD_ARG}}`,
+    );
     for (const path of [START, APPEND, FINISH]) {
       expect(lastRequest(path).headers['content-type']).toBe('application/octet-stream');
       expect(lastRequest(path).headers.authorization).toBe(`Bearer ${drop.accessToken}`);
@@ -350,7 +393,7 @@ describe('a document larger than one request may carry', () => {
   });
 
   it.each([
-    ['exactly one request\'s worth: one upload', PART_BYTES, ['/2/files/upload']],
+    ["exactly one request's worth: one upload", PART_BYTES, ['/2/files/upload']],
     ['one byte more: a start and a finish', PART_BYTES + 1, [START, FINISH]],
     ['three full parts: start, append, finish', PART_BYTES * 3, [START, APPEND, FINISH]],
   ])('%s', async (_, bytes, calls) => {
@@ -377,9 +420,13 @@ describe('a document larger than one request may carry', () => {
   });
 
   it.each([
-    ['gets no answer', () => (beforeSend = (path) => {
-      if (path === APPEND) throw new Error('offline');
-    })],
+    [
+      'gets no answer',
+      () =>
+        (beforeSend = (path) => {
+          if (path === APPEND) throw new Error('offline');
+        }),
+    ],
     ['is answered with a 500', () => standin.failNext('status500')],
   ])('a part that %s fails the upload and leaves the stored backup as it was', async (_, fail) => {
     await signIn();
