@@ -3,7 +3,7 @@
  * sends them, the build carries the policy in its start page (for a host that sends none) and
  * writes all of them into its `_headers` file (for a static host that reads one).
  */
-import DEFAULTS from '../src/app/setting-defaults.json' with { type: 'json' };
+import DEFAULTS from '../src/shared/setting-defaults.json' with { type: 'json' };
 
 /**
  * The policy without frame-ancestors, which a policy in the page itself cannot carry.

@@ -1,6 +1,6 @@
 /** The ads the home screen and the grid set up: on Android only, once the device is ready. */
 import type { Ads, AdUnits, Device } from '../platform/ports';
-import type { BuildSettings } from './settings';
+import type { BuildSettings } from '../shared/settings';
 
 export interface AdDeps {
   device: Device;

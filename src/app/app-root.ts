@@ -4,7 +4,7 @@
  */
 import type { Device } from '../platform/ports';
 import type { Translator } from '../text/translator';
-import type { EventBus } from './event-bus';
+import type { EventBus } from '../shared/event-bus';
 import type { Helpers } from './helpers';
 import { applyLanguage } from './language';
 

@@ -20,8 +20,8 @@ import type {
   Tabs,
 } from '../platform/ports';
 import type { Translator } from '../text/translator';
-import type { EventBus } from './event-bus';
-import type { BuildSettings } from './settings';
+import type { EventBus } from '../shared/event-bus';
+import type { BuildSettings } from '../shared/settings';
 
 export interface AppContext {
   bus: EventBus;

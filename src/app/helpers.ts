@@ -5,7 +5,7 @@
  */
 import { startDatabase, type Database, type DatabaseOpener, type SchemaState } from '../storage';
 import * as dates from '../text/dates';
-import { warn } from './log';
+import { warn } from '../shared/log';
 
 export class Helpers {
   db: Database | undefined;

@@ -3,8 +3,8 @@
  * deployed while no worker controlled the page, found when a screen of this version cannot load.
  */
 import { reactive } from 'vue';
-import { warn } from './log';
-import { whenIdle } from './when-idle';
+import { warn } from '../shared/log';
+import { whenIdle } from '../shared/when-idle';
 
 export interface UpdateState {
   available: boolean;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { EventBus } from '../app/event-bus';
+import { EventBus } from '../shared/event-bus';
 import { Helpers } from '../app/helpers';
-import { readSettings } from '../app/settings';
+import { readSettings } from '../shared/settings';
 import { MILESTONE_COUNT, migrate, type Statement } from '../storage';
 import { MemoryDatabaseOpener } from '../storage/memory-engine';
 import { MIGRATIONS } from '../storage/schema';

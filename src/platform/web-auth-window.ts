@@ -4,7 +4,7 @@
  * a same-origin BroadcastChannel when the popup is cut off from its opener) and closes the popup
  * before the app can start in it.
  */
-import { warn } from '../app/log';
+import { warn } from '../shared/log';
 import type { AuthSession, AuthWindow, AuthWindowEnd } from './ports';
 
 /** Shared with public/page-head.js. */

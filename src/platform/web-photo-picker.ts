@@ -2,7 +2,7 @@
  * Picks a photo in a browser: the file chooser, the picture turned upright from its EXIF
  * orientation, a crop dialog at the request's aspect ratio, then exactly the requested size as JPEG.
  */
-import { warn } from '../app/log';
+import { warn } from '../shared/log';
 import { chooseImageFile } from './photo/choose-file';
 import { decodeUpright, previewOf, renderJpeg } from './photo/picture';
 import type { Dialogs, PhotoPicker, PhotoRequest } from './ports';

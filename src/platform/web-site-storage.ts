@@ -2,7 +2,7 @@
  * The site's storage through the browser's StorageManager: asking it to be kept for good, so the
  * browser does not clear the journal when the device runs low on space, and what it holds.
  */
-import { warn } from '../app/log';
+import { warn } from '../shared/log';
 import type { SiteStorage } from './ports';
 
 /** The part of StorageManager used here; missing outside a secure context and in old browsers. */

@@ -17,7 +17,7 @@
  * over never serves its start page to a page of the version in control.
  */
 import type { PrecacheEntry } from 'workbox-precaching';
-import { warn } from '../app/log';
+import { warn } from '../shared/log';
 
 /** The files the start page's first requests ask for, whose names stay from version to version. */
 const START_FILES = ['index.html', 'page-head.js'];

@@ -3,7 +3,7 @@
  * whatever was stored, restored backups included), so every screen reads its columns through
  * these and gets plain numbers and strings, never null or a stray type.
  */
-import { isPhoto } from '../app/photo';
+import { isPhoto } from '../shared/photo';
 import type { Row, SqlValue } from './types';
 
 /** A whole number; anything that is not one reads as `fallback`. */

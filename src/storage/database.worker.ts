@@ -6,10 +6,10 @@
  * it is left as it is, and its bytes can be taken out for rescue.
  */
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { describeError } from '../app/log';
+import { describeError } from '../shared/log';
 import { immediateHandle, runStatement, runTransaction, toError, type Connection } from './engine';
 import { DatabaseDamagedError, DatabaseInUseError, StorageFullError, serializeError } from './errors';
-import type { SchemaState } from './migrations';
+import type { SchemaState } from './types';
 import { readSlots, rescueSlot, strandedSlots } from './pool-files';
 import type { RequestOf, WorkerNotice, WorkerReply } from './protocol';
 import { quotaWasReached, watchQuota } from './quota-watch';

@@ -4,8 +4,7 @@
  * start. The script leaves the worker on the window, with what it said and whether it failed
  * meanwhile; the app takes it from there once.
  */
-import type { WorkerMessage } from './protocol';
-import type { WorkerLike } from './web-database';
+import type { WorkerLike, WorkerMessage } from './protocol';
 
 export interface EarlyWorker {
   worker: WorkerLike;

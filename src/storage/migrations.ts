@@ -4,11 +4,9 @@
  * release does not know about.
  */
 import { MIGRATIONS } from './schema';
-import type { Database } from './types';
+import type { Database, SchemaState } from './types';
 
 /** 'newer': a later release wrote the file, which is then only read until the app is updated. */
-export type SchemaState = 'current' | 'newer';
-
 export async function schemaVersion(db: Database): Promise<number> {
   const [row] = (await db.execute('PRAGMA user_version')).rows;
   return Number(row?.user_version ?? 0);

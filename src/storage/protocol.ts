@@ -19,3 +19,6 @@ export interface WorkerNotice {
 }
 
 export type WorkerMessage = WorkerReply | WorkerNotice;
+
+/** The part of a Worker the main thread uses, so tests can stand in for it. */
+export type WorkerLike = Pick<Worker, 'postMessage' | 'terminate' | 'onmessage' | 'onerror'>;

@@ -4,10 +4,10 @@
  * database lives: the worker runs them as part of opening, so the screens' first reads do not wait
  * for a round trip per statement; the in-memory engine runs them through its handle.
  */
-import { warn } from '../app/log';
-import { migrate, type SchemaState } from './migrations';
+import { warn } from '../shared/log';
+import { migrate } from './migrations';
 import { DATABASE_OPTIONS, MILESTONE_COUNT } from './schema';
-import type { Database, DatabaseOpener, StartedDatabase } from './types';
+import type { Database, DatabaseOpener, SchemaState, StartedDatabase } from './types';
 
 const CATALOGUE_INSERT = 'INSERT OR REPLACE INTO milestones (id) VALUES ' + Array.from({ length: MILESTONE_COUNT }, () => '(?)').join(', ');
 const CATALOGUE_IDS = Array.from({ length: MILESTONE_COUNT }, (_, i) => i + 1);

@@ -1,5 +1,4 @@
 /** The shapes that cross between the screens and the SQLite engine. */
-import type { SchemaState } from './migrations';
 
 export type SqlValue = string | number | null;
 
@@ -49,3 +48,6 @@ export interface StartedDatabase {
 
 /** Where the data is kept: on the device, or only in memory for this visit. */
 export type StorageKind = 'persistent' | 'memory';
+
+/** What start-up found of the schema: brought up to date, or written by a later release (then read only). */
+export type SchemaState = 'current' | 'newer';

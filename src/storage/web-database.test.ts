@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { DatabaseRequest } from './database.worker';
 import type { WorkerMessage } from './protocol';
-import { WebDatabaseOpener, type WorkerLike } from './web-database';
+import type { WorkerLike } from './protocol';
+import { WebDatabaseOpener } from './web-database';
 
 /** Stands in for the database worker: records what is posted and lets the test answer or fail. */
 class FakeWorker implements WorkerLike {

@@ -4,20 +4,17 @@
  * page's head script started, taken over with what it said meanwhile. A worker that fails to load
  * fails every request still waiting, and the next request starts a new one.
  */
-import { describeError } from '../app/log';
+import { describeError } from '../shared/log';
 import { DatabaseDamagedError, DatabaseError, deserializeError } from './errors';
 import type { DatabaseHandlers, DatabaseRequest } from './database.worker';
 import type { EarlyWorker } from './early-worker';
-import type { WorkerMessage } from './protocol';
+import type { WorkerLike, WorkerMessage } from './protocol';
 import { handleOn } from './serial-database';
 import type { Database, DatabaseOpener, OpenOptions, StartedDatabase, Statement, StorageKind } from './types';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 type Kind = keyof DatabaseHandlers;
 type Answer<K extends Kind> = Awaited<ReturnType<DatabaseHandlers[K]>>;
-
-/** The part of a Worker this side uses, so tests can stand in for it. */
-export type WorkerLike = Pick<Worker, 'postMessage' | 'terminate' | 'onmessage' | 'onerror'>;
 
 /** The worker the app starts itself: when the page's head script started none, and after a failure. */
 function startDatabaseWorker(): WorkerLike {

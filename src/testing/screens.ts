@@ -2,9 +2,9 @@
  * Screens on fakes, each screen's whole list of services written once: a test names only the
  * services it looks at, or the ones it makes fail.
  */
-import { EventBus } from '../app/event-bus';
+import { EventBus } from '../shared/event-bus';
 import { Helpers } from '../app/helpers';
-import { readSettings } from '../app/settings';
+import { readSettings } from '../shared/settings';
 import { BackupPage, type BackupPageDeps } from '../pages/backup/backup-page';
 import { DashboardSnapshot } from '../pages/home/dashboard-snapshot';
 import { HomePage, type HomePageDeps } from '../pages/home/home-page';

@@ -2,7 +2,7 @@
  * Translation lookup: one flat table per language, read from assets/i18n on first use, each
  * missing key answered from English. An empty text is a valid answer.
  */
-import { warn } from '../app/log';
+import { warn } from '../shared/log';
 
 /**
  * Values put into a text's {{name}} places. A `count` also picks the text's plural form, by the

@@ -2,7 +2,7 @@
  * Measurements of the screens' database work, on the real SQLite engine in this process. Built
  * by run.mjs into a plain Node bundle; prints its figures as JSON lines for the table.
  */
-import { EventBus } from '../../src/app/event-bus';
+import { EventBus } from '../../src/shared/event-bus';
 import { Helpers } from '../../src/app/helpers';
 import { DashboardSnapshot } from '../../src/pages/home/dashboard-snapshot';
 import { HomePage } from '../../src/pages/home/home-page';

@@ -2,7 +2,7 @@ import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import { describe, expect, it } from 'vitest';
-import { MILESTONE_IDS, milestonePicture, openMilestonePicture } from '../../src/pages/milestones/catalogue';
+import { MILESTONE_IDS, milestonePicture, openMilestonePicture } from '../../src/catalogue/catalogue';
 
 // These check the committed pictures in public/, so they hold until `npm run images` is rerun
 // with something broken.

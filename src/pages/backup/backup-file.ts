@@ -2,7 +2,7 @@
  * The backup as a file the user keeps, with no account: the Dropbox upload's document, saved in
  * a place the user picks or as a download, and read back from a file the user chooses.
  */
-import { warn } from '../../app/log';
+import { warn } from '../../shared/log';
 import type { FileSaver, SaveTarget } from '../../platform/ports';
 import { backupDocumentParts, backupDocumentRows, type BackupTables } from './backup-document';
 

@@ -6,7 +6,7 @@
  */
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { EventBus } from '../../app/event-bus';
+import { EventBus } from '../../shared/event-bus';
 import { Helpers } from '../../app/helpers';
 import type { Http } from '../../platform/ports';
 import { MILESTONE_COUNT, type Database, type Row, type SqlValue, type Statement } from '../../storage';

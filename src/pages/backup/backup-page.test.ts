@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDropboxStandin, type DropboxStandin } from '../../../tools/dropbox-standin/server.mjs';
-import { EventBus, type Topic } from '../../app/event-bus';
+import { EventBus, type Topic } from '../../shared/event-bus';
 import { Helpers } from '../../app/helpers';
-import { readSettings } from '../../app/settings';
+import { readSettings } from '../../shared/settings';
 import { WebHttp } from '../../platform/web-http';
 import { REFRESH_TOKEN_ENTRY } from '../../services/dropbox/dropbox-service';
 import { SCHEMA_VERSION } from '../../storage';

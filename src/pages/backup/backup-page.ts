@@ -5,10 +5,10 @@
  * the user is signed in (with a way to sign out), when the last upload from this device was made
  * and how large it was, and how far a transfer has come. Every outcome arrives as an app event.
  */
-import type { EventBus } from '../../app/event-bus';
+import type { EventBus } from '../../shared/event-bus';
 import { applyLanguage } from '../../app/language';
-import { warn } from '../../app/log';
-import type { BuildSettings } from '../../app/settings';
+import { warn } from '../../shared/log';
+import type { BuildSettings } from '../../shared/settings';
 import type {
   AuthWindow,
   CredentialStore,

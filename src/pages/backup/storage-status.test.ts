@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EventBus } from '../../app/event-bus';
+import { EventBus } from '../../shared/event-bus';
 import type { StorageKind } from '../../storage';
 import { FakeJournalStorage, FakeSiteStorage } from '../../testing/fakes';
 import { StorageStatus } from './storage-status';

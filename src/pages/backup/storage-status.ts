@@ -2,7 +2,7 @@
  * What the backup screen says about the journal on this device: whether the browser keeps it for
  * good or may clear it when space runs low, and how much room it takes.
  */
-import type { EventBus } from '../../app/event-bus';
+import type { EventBus } from '../../shared/event-bus';
 import type { JournalStorage, SiteStorage } from '../../platform/ports';
 
 export interface StorageStatusDeps {

@@ -3,13 +3,13 @@
  * milestone in date order with its picture, date, the baby's age that day, photo and notes,
  * laid out to be printed or saved as a PDF.
  */
-import { warn } from '../../app/log';
+import { warn } from '../../shared/log';
 import type { BookParams, Printer } from '../../platform/ports';
 import { DATABASE_OPTIONS, type DatabaseOpener } from '../../storage';
 import { shownDate } from '../../text/dates';
 import { loadTimeTexts } from '../../text/time-texts';
 import type { Translator } from '../../text/translator';
-import { milestonePicture } from '../milestones/catalogue';
+import { milestonePicture } from '../../catalogue/catalogue';
 import { readBookBaby, readBookRecords } from './book-queries';
 
 export interface MilestoneBookDeps {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EventBus, type Topic } from '../../app/event-bus';
+import { EventBus, type Topic } from '../../shared/event-bus';
 import { Helpers } from '../../app/helpers';
-import { readSettings } from '../../app/settings';
+import { readSettings } from '../../shared/settings';
 import { DatabaseError, StorageFullError, type SqlValue } from '../../storage';
 import { MemoryDatabaseOpener } from '../../storage/memory-engine';
 import { todayDB } from '../../text/dates';

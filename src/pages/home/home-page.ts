@@ -5,14 +5,14 @@
  * every later entry.
  */
 import { confirmed } from '../../app/confirm';
-import { warn } from '../../app/log';
-import type { EventBus } from '../../app/event-bus';
+import { warn } from '../../shared/log';
+import type { EventBus } from '../../shared/event-bus';
 import type { Helpers } from '../../app/helpers';
 import { prepareAds } from '../../app/ads';
 import { applyLanguage } from '../../app/language';
 import { loadTimeTexts, type TimeTexts } from '../../text/time-texts';
-import { JPEG_PREFIX, isPhoto } from '../../app/photo';
-import type { BuildSettings } from '../../app/settings';
+import { JPEG_PREFIX, isPhoto } from '../../shared/photo';
+import type { BuildSettings } from '../../shared/settings';
 import type {
   AdUnits,
   Ads,
@@ -36,7 +36,7 @@ import {
 } from '../../storage';
 import { isAfterToday, isJournalDay, parseStoredDate, type CalendarDay } from '../../text/dates';
 import type { Translator } from '../../text/translator';
-import { pictureGender } from '../milestones/catalogue';
+import { pictureGender } from '../../catalogue/catalogue';
 import type { DashboardSnapshot } from './dashboard-snapshot';
 import { hasSettingsTable, readHome, type HomeData } from './home-queries';
 import { shortName } from './short-name';

@@ -3,13 +3,13 @@
  * name and the date, drawn as a picture and handed to an app the user picks on the device, or
  * downloaded where the browser cannot hand files over. Nothing leaves the device otherwise.
  */
-import { warn } from '../../app/log';
+import { warn } from '../../shared/log';
 import type { CardPainter, FileSharing } from '../../platform/ports';
 import { DATABASE_OPTIONS, type DatabaseOpener } from '../../storage';
 import { shownDate } from '../../text/dates';
 import type { Translator } from '../../text/translator';
-import { milestonePicture } from '../milestones/catalogue';
-import { milestoneName } from '../milestones/milestone-name';
+import { milestonePicture } from '../../catalogue/catalogue';
+import { milestoneName } from '../../catalogue/milestone-name';
 import { readBabyName } from './milestone-record-queries';
 
 export interface MilestoneCardDeps {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { EventBus } from '../../app/event-bus';
+import { EventBus } from '../../shared/event-bus';
 import type { MilestoneParams } from '../../platform/ports';
 import { DatabaseError, StorageFullError } from '../../storage';
 import { FailingOpener } from '../../testing/failing-opener';

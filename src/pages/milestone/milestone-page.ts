@@ -3,9 +3,9 @@
  * view mode when a record exists (where it can be deleted) and entered in edit mode otherwise.
  */
 import { confirmed } from '../../app/confirm';
-import type { EventBus } from '../../app/event-bus';
-import { warn } from '../../app/log';
-import { JPEG_PREFIX, isPhoto } from '../../app/photo';
+import type { EventBus } from '../../shared/event-bus';
+import { warn } from '../../shared/log';
+import { JPEG_PREFIX, isPhoto } from '../../shared/photo';
 import type { Dialogs, MilestoneParams, Navigator, PhotoPicker } from '../../platform/ports';
 import { DATABASE_OPTIONS, StorageFullError, type Database, type DatabaseOpener, type Statement } from '../../storage';
 import {
@@ -21,7 +21,7 @@ import {
 } from '../../text/dates';
 import { loadTimeTexts } from '../../text/time-texts';
 import type { Translator } from '../../text/translator';
-import { milestonePicture } from '../milestones/catalogue';
+import { milestonePicture } from '../../catalogue/catalogue';
 import { deleteRecords, insertRecord, lookUpRecord, readBirthDate, removePhoto, updateRecord } from './milestone-record-queries';
 
 export interface MilestonePageDeps {

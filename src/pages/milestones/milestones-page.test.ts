@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { EventBus } from '../../app/event-bus';
+import { EventBus } from '../../shared/event-bus';
 import type { Database, DatabaseOpener, OpenOptions, SqlValue, Statement } from '../../storage';
 import type { MemoryDatabaseOpener } from '../../storage/memory-engine';
 import { diskTranslator } from '../../testing/disk-translator';
 import { FakeAds, FakeDevice, FakeNavigator } from '../../testing/fakes';
-import { MILESTONE_IDS } from './catalogue';
+import { MILESTONE_IDS } from '../../catalogue/catalogue';
 import { MilestonesPage, type ReachedEntry } from './milestones-page';
 import { addBaby, addRecord, daysBack, makeCurrent, startedDatabase } from '../../testing/journal-fixture';
 

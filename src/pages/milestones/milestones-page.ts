@@ -2,10 +2,10 @@
  * The milestone grid's screen: the current baby's reached and open milestones, rebuilt on every
  * "milestone:updated" (also while the tab is hidden), and the opening of a milestone's record.
  */
-import { warn } from '../../app/log';
-import type { EventBus } from '../../app/event-bus';
+import { warn } from '../../shared/log';
+import type { EventBus } from '../../shared/event-bus';
 import { applyLanguage } from '../../app/language';
-import type { BuildSettings } from '../../app/settings';
+import type { BuildSettings } from '../../shared/settings';
 import type { AdUnits, Ads, Device, Navigator } from '../../platform/ports';
 import { DATABASE_OPTIONS, DatabaseDamagedError, type Database, type DatabaseOpener } from '../../storage';
 import { prepareAds } from '../../app/ads';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { startDropboxStandin, type DropboxStandin, type FailureKind, type StandinOptions } from '../../../tools/dropbox-standin/server.mjs';
-import { EventBus, type Topic } from '../../app/event-bus';
-import { readSettings } from '../../app/settings';
+import { EventBus, type Topic } from '../../shared/event-bus';
+import { readSettings } from '../../shared/settings';
 import { WebHttp } from '../../platform/web-http';
 import { FakeAuthWindow, FakeCredentialStore, type FakeAuthSession } from '../../testing/fakes';
 import { NodeXhr } from '../../testing/node-xhr';

@@ -6,11 +6,11 @@
  * which the backup screen follows.
  */
 import { calculatePKCECodeChallenge, generateRandomCodeVerifier, generateRandomState } from 'oauth4webapi';
-import type { EventBus } from '../../app/event-bus';
-import { warn } from '../../app/log';
-import type { BuildSettings } from '../../app/settings';
+import type { EventBus } from '../../shared/event-bus';
+import { warn } from '../../shared/log';
+import type { BuildSettings } from '../../shared/settings';
 import type { AuthWindow, AuthWindowEnd, CredentialStore, Http, HttpRequest, HttpResponse, ProgressListener } from '../../platform/ports';
-import type { TimeLimits } from './time-limits';
+import type { TimeLimits } from '../../shared/time-limits';
 
 export const UPLOAD_ARG = '{"path":"/database/database.json","mode":"overwrite","autorename":true,"mute":false}';
 export const DOWNLOAD_ARG = '{"path":"/database/database.json"}';

@@ -1,2 +1,2 @@
 export { DropboxService, SignInDeniedError, SignInWindowError, type DropboxServiceDeps, type DropboxSettings } from './dropbox-service';
-export type { TimeLimits } from './time-limits';
+export type { TimeLimits } from '../../shared/time-limits';

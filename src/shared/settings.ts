@@ -4,7 +4,7 @@
  * services, with the ad network's public test units and the address `npm start` serves.
  */
 import DEFAULTS from './setting-defaults.json';
-import type { TimeLimits } from '../services/dropbox/time-limits';
+import type { TimeLimits } from './time-limits';
 
 export interface BuildSettings {
   dropboxAppKey: string;

@@ -1,5 +1,5 @@
 /** The thirty milestones: their ids, the keys of their names and the paths of their pictures. */
-import { MILESTONE_COUNT } from '../../storage';
+import { MILESTONE_COUNT } from '../storage';
 
 export const MILESTONE_IDS: readonly number[] = Array.from({ length: MILESTONE_COUNT }, (_, i) => i + 1);
 
