@@ -111,7 +111,16 @@ describe('the home screen', () => {
     await editor(page).waitFor();
     expect(await editor(page).locator('ion-input.name input').inputValue()).toBe('');
     expect(await editor(page).locator('ion-input.birth-date input').inputValue()).toBe('');
-    expect(await button(page, 'Cancel').count()).toBe(0);
+    // Adding can be called off: the dashboard comes back as it was.
+    await fillEditor(page, { name: 'Noa', gender: 'Boy' });
+    await button(page, 'Cancel').click();
+    await dashboard(page).waitFor();
+    expect(await dashboard(page).locator('h1').textContent()).toBe('Mia');
+    expect(await visible(page, '.home.color-2').count()).toBe(1);
+
+    await openMenu(page);
+    await button(page, 'Add baby').click();
+    await editor(page).waitFor();
     await fillEditor(page, { name: 'Leo', gender: 'Boy', birthDate: '2024-01-15' });
     await button(page, 'Save').click();
     await expect.poll(() => dashboard(page).locator('.age').textContent()).toMatch(/^\d+ years?(, \d+ months?)?$/);

@@ -73,6 +73,8 @@ function keptWhenIdle(storage: SiteStorage): SiteStorage {
 }
 
 const snapshot = new DashboardSnapshot(localStorageOrNone());
+// The shell runs the start-up steps with these; the screens wait for them through `startUp`.
+const helpers = new Helpers(opener);
 
 // The adapters that only later screens use load with their first call.
 const context: AppContext = {
@@ -107,6 +109,7 @@ const context: AppContext = {
   saver: new WebFileSaver(),
   settings: buildSettings,
   snapshot,
+  startUp: helpers.started,
 };
 
 // Screen readers and hyphenation follow the language the texts are in.
@@ -115,7 +118,7 @@ context.translator.onChange(() => (document.documentElement.lang = context.trans
 applyLanguage(context.device, context.translator);
 
 const rescue = () => saveRescueCopy(opener);
-const app = createApp(AppRootView, { helpers: new Helpers(opener), storage, rescue, update: watchForNewVersion() })
+const app = createApp(AppRootView, { helpers, storage, rescue, update: watchForNewVersion() })
   .use(IonicVue, { mode: 'md' })
   .use(router)
   .provide(CONTEXT_KEY, context)

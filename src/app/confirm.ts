@@ -1,4 +1,4 @@
-/** A question before a change that cannot be undone, in the user's language. */
+/** A question before a change that cannot be undone, and a message to read, in the user's language. */
 import type { Dialogs } from '../platform/ports';
 import type { Translator } from '../text/translator';
 
@@ -18,4 +18,10 @@ export async function confirmed(dialogs: Dialogs, translator: Translator, messag
       onDismiss: () => resolve(false),
     });
   });
+}
+
+/** Shows the message with a Close button, so the parent need not guess that a tap beside it closes it. */
+export async function told(dialogs: Dialogs, translator: Translator, messageKey: string): Promise<void> {
+  const [message, close] = await Promise.all([translator.get(messageKey), translator.get('close')]);
+  await dialogs.alert({ message, buttons: [{ text: close }] });
 }

@@ -46,6 +46,8 @@ export interface AppContext {
   settings: BuildSettings;
   /** The last dashboard, kept for the next start; `opener` keeps it true. */
   snapshot: DashboardSnapshot;
+  /** Settles once start-up has run its steps (the schema, the settings row), whether they succeeded or not. */
+  startUp: Promise<unknown>;
 }
 
 /** What the shell tells the user about the database, whichever screen is shown. */

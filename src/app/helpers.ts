@@ -9,8 +9,13 @@ import { warn } from '../shared/log';
 
 export class Helpers {
   db: Database | undefined;
+  /** Settles once initDB has run, with what it found: the screens read nothing before that. */
+  readonly started: Promise<SchemaState | undefined>;
+  private startedWith: (state: SchemaState | undefined) => void = () => undefined;
 
-  constructor(private readonly opener: DatabaseOpener) {}
+  constructor(private readonly opener: DatabaseOpener) {
+    this.started = new Promise((resolve) => (this.startedWith = resolve));
+  }
 
   /**
    * Opens the database and runs the start-up steps (the schema, the settings row, the catalogue)
@@ -19,14 +24,16 @@ export class Helpers {
    * brought up to date.
    */
   async initDB(language: string): Promise<SchemaState | undefined> {
+    let state: SchemaState | undefined;
     try {
       const { db, schema } = await startDatabase(this.opener, language);
       this.db = db;
-      return schema;
+      state = schema;
     } catch (error) {
       warn('Starting the database', error);
-      return undefined;
     }
+    this.startedWith(state);
+    return state;
   }
 
   todayDB(): string {

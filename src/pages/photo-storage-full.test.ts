@@ -91,8 +91,8 @@ describe('a baby whose photo does not fit', () => {
       'a new baby',
       (page: HomePage) => {
         page.addBaby();
-        page.name = 'Leo';
-        page.birth_date = '2025-03-01';
+        page.editor.name = 'Leo';
+        page.editor.birth_date = '2025-03-01';
       },
     ],
   ])('%s: Save says the device is full, stays in the editor with the photo, and keeps the stored baby as it was', async (_, openEditor) => {
@@ -101,12 +101,13 @@ describe('a baby whose photo does not fit', () => {
     const room = await fillUp(opener);
     picker.answers = [NEW_PHOTO];
     await quietly(async () => {
-      await page.uploadImage();
+      await page.editor.uploadImage();
       await page.saveBaby();
     });
 
     expect(new Set(dialogs.alerts.map((a) => a.message))).toEqual(new Set([STORAGE_FULL]));
-    expect(page).toMatchObject({ hasBaby: 0, isSaving: false, base64Image: `data:image/jpeg;base64,${NEW_PHOTO}` });
+    expect(page.hasBaby).toBe(0);
+    expect(page.editor).toMatchObject({ isSaving: false, base64Image: `data:image/jpeg;base64,${NEW_PHOTO}` });
     expect(await babies()).toEqual([{ name: 'Mia', image: STORED_PHOTO }]);
 
     await room.undo();

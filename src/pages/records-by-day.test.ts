@@ -51,6 +51,7 @@ async function recordReadsOfTheScreens(memory: MemoryDatabaseOpener): Promise<St
     siteStorage: new fakes.FakeSiteStorage(),
     settings: readSettings({}),
     snapshot: new DashboardSnapshot(new fakes.FakeKeyValueStorage()),
+    startUp: Promise.resolve(),
   };
   const [home, grid] = [new HomePage(deps), new MilestonesPage(deps)];
   await Promise.all([home.settings(), grid.settings()]);

@@ -45,6 +45,7 @@ export function homePage(opener: DatabaseOpener, overrides: Partial<HomePageDeps
     siteStorage: new FakeSiteStorage(),
     settings: readSettings({}),
     snapshot: new DashboardSnapshot(new FakeKeyValueStorage()),
+    startUp: Promise.resolve(),
     ...overrides,
   });
 }

@@ -75,6 +75,7 @@ function screens(opener: MemoryDatabaseOpener) {
     siteStorage: new fakes.FakeSiteStorage(),
     settings: { adBanner: '', adInterstitial: '', lullwickStoreUrl: '' },
     snapshot: new DashboardSnapshot(new fakes.FakeKeyValueStorage()),
+    startUp: Promise.resolve(),
   };
   return { home: new HomePage(deps), grid: new MilestonesPage(deps) };
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { EventBus, type Topic } from '../../shared/event-bus';
 import { Helpers } from '../../app/helpers';
 import { readSettings } from '../../shared/settings';
@@ -80,9 +80,9 @@ describe('start', () => {
     const { page, events } = await setup();
     expect(page.loaded).toBe(false);
     await page.init();
-    expect(page).toMatchObject({ loaded: true, hasBaby: 0, baby_id: 0, name: '', gender: 0, base64Image: '', birth_date: todayDB() });
+    expect(page).toMatchObject({ loaded: true, hasBaby: 0 });
+    expect(page.editor).toMatchObject({ baby_id: 0, name: '', gender: 0, base64Image: '', birth_date: todayDB() });
     expect(page.latestMilestones).toBeUndefined();
-    expect(page.errorMsg).toBe("Baby's name is required.");
     expect(events).toEqual([]);
   });
 
@@ -96,45 +96,19 @@ describe('start', () => {
     expect(page.admobid).toEqual(android ? { banner: SETTINGS.adBanner, interstitial: SETTINGS.adInterstitial } : undefined);
   });
 
-  describe('while start-up has not made the settings table yet', () => {
-    beforeEach(() => {
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    });
-    afterEach(() => {
-      vi.useRealTimers();
-    });
-
-    it('reads again every second, and the first read after the table exists shows the dashboard', async () => {
-      const { page, memory } = await setup({ start: false });
-      await page.init();
-      expect(page).toMatchObject({ loaded: false, hasBaby: 0 });
-      await vi.advanceTimersByTimeAsync(1000);
-      expect(memory.opened).toHaveLength(2);
-      expect(page.loaded).toBe(false);
-
-      await new Helpers(memory).initDB('en');
-      await addBaby(memory.handle(), 2, 'Mia');
-      await vi.advanceTimersByTimeAsync(1000);
-      await vi.waitFor(() => expect(page).toMatchObject({ loaded: true, hasBaby: 1, name: 'Mia' }));
-      const opens = memory.opened.length;
-      await vi.advanceTimersByTimeAsync(5000);
-      expect(memory.opened).toHaveLength(opens);
-    });
-
-    it('tries again every second while the database cannot be opened', async () => {
-      const { page, memory } = await setup();
-      memory.failOpenWith = new DatabaseError('locked');
-      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-      const before = memory.opened.length;
-      await page.init();
-      await vi.advanceTimersByTimeAsync(2000);
-      expect(memory.opened.length - before).toBe(3);
-      memory.failOpenWith = undefined;
-      await vi.advanceTimersByTimeAsync(1000);
-      await vi.waitFor(() => expect(page.loaded).toBe(true));
-      expect(page.hasBaby).toBe(0);
-      warn.mockRestore();
-    });
+  it('reads nothing before start-up has run its steps, then one read shows the dashboard', async () => {
+    const memory = new MemoryDatabaseOpener();
+    let startUpDone = () => {};
+    const startUp = new Promise<void>((resolve) => (startUpDone = resolve));
+    const page = homePage(memory, { startUp });
+    const started = page.init();
+    await new Helpers(memory).initDB('en');
+    await makeCurrent(memory.handle(), await addBaby(memory.handle(), 2, 'Mia'));
+    expect(memory.opened).toHaveLength(1);
+    expect(page.loaded).toBe(false);
+    startUpDone();
+    await started;
+    expect(page).toMatchObject({ loaded: true, hasBaby: 1, name: 'Mia' });
   });
 
   it('a settings row naming a missing baby shows the editor with the fields as they were', async () => {
@@ -194,7 +168,7 @@ describe('start', () => {
   it('every entry reads everything again, so an abandoned edit is gone', async () => {
     const { page } = await withBaby();
     page.enableEditMode();
-    page.name = 'Changed';
+    page.editor.name = 'Changed';
     await page.ionViewDidEnter();
     expect(page).toMatchObject({ hasBaby: 1, name: 'Mia' });
   });
@@ -362,13 +336,13 @@ describe('the editor', () => {
   it('a first baby, Mia as a girl, is stored, becomes current and shows on the dashboard', async () => {
     const { page, memory, events } = await setup();
     await page.init();
-    page.name = 'Mia';
-    page.girl();
-    page.birth_date = '2024-02-29';
+    page.editor.name = 'Mia';
+    page.editor.girl();
+    page.editor.birth_date = '2024-02-29';
     await page.saveBaby();
     expect(await rows(memory, 'SELECT * FROM baby')).toEqual([{ id: 1, name: 'Mia', image: '', gender: 2, birth_date: '2024-02-29' }]);
     expect(await rows(memory, 'SELECT current_baby FROM settings')).toEqual([{ current_baby: 1 }]);
-    expect(page).toMatchObject({ hasBaby: 1, baby_id: 1, currentBaby: 1, gender: 2, isSaving: false, latestMilestones: [] });
+    expect(page).toMatchObject({ hasBaby: 1, baby_id: 1, currentBaby: 1, gender: 2, latestMilestones: [] });
     expect(events.filter(([topic]) => topic === 'milestone:updated')).toHaveLength(1);
   });
 
@@ -376,7 +350,7 @@ describe('the editor', () => {
     const { page, siteStorage } = await setup();
     await page.init();
     expect(siteStorage.keeps).toBe(0);
-    page.name = 'Mia';
+    page.editor.name = 'Mia';
     await page.saveBaby();
     expect(siteStorage.keeps).toBeGreaterThan(0);
   });
@@ -386,8 +360,8 @@ describe('the editor', () => {
     await addBaby(memory.handle(), 0, 'Old');
     await memory.handle().execute("DELETE FROM baby WHERE name = 'Old'");
     page.addBaby();
-    page.name = 'Leo';
-    page.birth_date = daysBack(1);
+    page.editor.name = 'Leo';
+    page.editor.birth_date = daysBack(1);
     await page.saveBaby();
     expect(await rows(memory, 'SELECT current_baby FROM settings')).toEqual([{ current_baby: 3 }]);
     expect(page).toMatchObject({ baby_id: 3, name: 'Leo', age: '1 day' });
@@ -396,21 +370,29 @@ describe('the editor', () => {
   it.each(["O'Brien", 'Jo "JJ" Smith', ' Mia ', "Ann'); DROP TABLE baby; --"])('the name %j is stored and shown exactly', async (name) => {
     const { page, memory } = await setup();
     await page.init();
-    page.name = name;
+    page.editor.name = name;
     await page.saveBaby();
     expect(await rows(memory, 'SELECT name FROM baby')).toEqual([{ name }]);
     await page.ionViewDidEnter();
     expect(page.name).toBe(name);
   });
 
-  it.each(['', '   ', '\u00a0\t'])('a new baby named %j is not stored and the alert says why', async (name) => {
-    const { page, memory, dialogs } = await setup();
-    await page.init();
-    page.name = name;
+  it.each([
+    ['new', ''],
+    ['new', '   '],
+    ['new', '\u00a0\t'],
+    ['stored', ''],
+    ['stored', '  '],
+  ])('a %s baby named %j is not stored, and the alert says why with a button that closes it', async (kind, name) => {
+    const { page, memory, dialogs } = kind === 'new' ? await setup() : await withBaby({ name: 'Mia', gender: 2 });
+    if (kind === 'new') await page.init();
+    else page.enableEditMode();
+    page.editor.name = name;
     await page.saveBaby();
-    expect(dialogs.alerts).toEqual([{ message: "Baby's name is required.", buttons: [] }]);
-    expect(await rows(memory, 'SELECT * FROM baby')).toEqual([]);
-    expect(page).toMatchObject({ hasBaby: 0, isSaving: false });
+    expect(dialogs.alerts).toEqual([{ message: "Baby's name is required.", buttons: [{ text: 'Close' }] }]);
+    expect(await rows(memory, 'SELECT name FROM baby')).toEqual(kind === 'new' ? [] : [{ name: 'Mia' }]);
+    expect(page.hasBaby).toBe(0);
+    expect(page.editor).toMatchObject({ isSaving: false, name });
   });
 
   it('add starts an empty form; a save without a birth date stores nothing and asks for one', async () => {
@@ -418,13 +400,25 @@ describe('the editor', () => {
     const group = fabList();
     page.addBaby(group);
     expect(group.closed).toBe(1);
-    expect(page).toMatchObject({ hasBaby: 0, baby_id: 0, gender: 0, name: '', base64Image: '', birth_date: '' });
+    expect(page.hasBaby).toBe(0);
+    expect(page.editor).toMatchObject({ baby_id: 0, gender: 0, name: '', base64Image: '', birth_date: '' });
     expect(events).toEqual([['gender:updated', 0]]);
-    page.name = 'Leo';
+    page.editor.name = 'Leo';
     await page.saveBaby();
     expect(dialogs.alerts.map((a) => a.message)).toEqual(['Please enter the date of birth.']);
     expect(await rows(memory, 'SELECT name FROM baby')).toEqual([{ name: 'Mia' }]);
-    expect(page).toMatchObject({ hasBaby: 0, name: 'Leo', isSaving: false });
+    expect(page.hasBaby).toBe(0);
+    expect(page.editor).toMatchObject({ name: 'Leo', isSaving: false });
+  });
+
+  it('adding a baby can be cancelled: the dashboard comes back as it was, and nothing is stored', async () => {
+    const { page, memory } = await withBaby({ name: 'Mia', gender: 2 });
+    page.addBaby();
+    page.editor.name = 'Leo';
+    page.editor.boy();
+    await page.goBack();
+    expect(page).toMatchObject({ hasBaby: 1, name: 'Mia', gender: 2 });
+    expect(await rows(memory, 'SELECT name FROM baby')).toEqual([{ name: 'Mia' }]);
   });
 
   const YEARS = 'Please choose a date from 1900 to 2100.';
@@ -439,50 +433,51 @@ describe('the editor', () => {
   ])('a birth date of %s, which no parent can have meant, stores nothing and says why: %j', async (birthDate, message) => {
     const { page, memory, dialogs } = await setup();
     await page.init();
-    page.name = 'Mia';
-    page.birth_date = birthDate;
+    page.editor.name = 'Mia';
+    page.editor.birth_date = birthDate;
     await page.saveBaby();
     expect(dialogs.alerts.map((a) => a.message)).toEqual([message]);
     expect(await rows(memory, 'SELECT * FROM baby')).toEqual([]);
-    expect(page).toMatchObject({ hasBaby: 0, birth_date: birthDate, isSaving: false });
+    expect(page.hasBaby).toBe(0);
+    expect(page.editor).toMatchObject({ birth_date: birthDate, isSaving: false });
   });
 
   it.each([['1900-01-01'], [daysBack(0)]])('a birth date of %s, at an end of the days taken, is stored as typed', async (birthDate) => {
     const { page, memory, dialogs } = await setup();
     await page.init();
-    page.name = 'Mia';
-    page.birth_date = birthDate;
+    page.editor.name = 'Mia';
+    page.editor.birth_date = birthDate;
     await page.saveBaby();
     expect(dialogs.alerts).toEqual([]);
     expect(await rows(memory, 'SELECT birth_date FROM baby')).toEqual([{ birth_date: birthDate }]);
   });
 
-  it('editing keeps an untouched birth date, stores an emptied name, and cancel brings the stored values back', async () => {
+  it('editing keeps an untouched birth date, and cancel brings the stored values back', async () => {
     const { page, memory, id } = await withBaby({ name: 'Mia', gender: 2, birth_date: '2024-03-31' });
     const group = fabList();
     page.enableEditMode(group);
     expect(group.closed).toBe(1);
-    expect(page).toMatchObject({ hasBaby: 0, baby_id: id, name: 'Mia', birth_date: '2024-03-31' });
-    page.name = 'Mara';
-    page.boy();
-    const back = page.goBack();
-    // Until the stored values are back in the fields, the editor stays: the discarded name never shows as saved.
-    expect(page).toMatchObject({ hasBaby: 0, name: 'Mara' });
-    await back;
+    expect(page.hasBaby).toBe(0);
+    expect(page.editor).toMatchObject({ baby_id: id, name: 'Mia', birth_date: '2024-03-31' });
+    page.editor.name = 'Mara';
+    page.editor.boy();
+    await page.goBack();
     expect(page).toMatchObject({ hasBaby: 1, name: 'Mia', gender: 2 });
 
     page.enableEditMode();
-    page.name = '';
-    page.boy();
+    page.editor.name = 'Mara';
+    page.editor.boy();
     await page.saveBaby();
-    expect(await rows(memory, 'SELECT name, gender, birth_date FROM baby')).toEqual([{ name: '', gender: 1, birth_date: '2024-03-31' }]);
-    expect(page).toMatchObject({ hasBaby: 1, name: '', gender: 1 });
+    expect(await rows(memory, 'SELECT name, gender, birth_date FROM baby')).toEqual([
+      { name: 'Mara', gender: 1, birth_date: '2024-03-31' },
+    ]);
+    expect(page).toMatchObject({ hasBaby: 1, name: 'Mara', gender: 1 });
   });
 
   it('further taps on Save while the first is under way store no second baby', async () => {
     const { page, memory } = await setup();
     await page.init();
-    page.name = 'Mia';
+    page.editor.name = 'Mia';
     await Promise.all([page.saveBaby(), page.saveBaby(), page.saveBaby()]);
     expect(await rows(memory, 'SELECT name FROM baby')).toEqual([{ name: 'Mia' }]);
   });
@@ -493,14 +488,15 @@ describe('the editor', () => {
   ])('a failed insert (%s) says so and keeps the form; one more tap saves', async (error, message) => {
     const { page, memory, opener, dialogs, events } = await setup();
     await page.init();
-    page.name = 'Mia';
-    page.girl();
+    page.editor.name = 'Mia';
+    page.editor.girl();
     opener.failNext(/INSERT INTO baby/, error);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     await page.saveBaby();
     warn.mockRestore();
     expect(dialogs.alerts.map((a) => a.message)).toEqual([message]);
-    expect(page).toMatchObject({ hasBaby: 0, isSaving: false, name: 'Mia', gender: 2 });
+    expect(page.hasBaby).toBe(0);
+    expect(page.editor).toMatchObject({ isSaving: false, name: 'Mia', gender: 2 });
     expect(await rows(memory, 'SELECT * FROM baby')).toEqual([]);
     expect(events).toEqual([]);
 
@@ -512,13 +508,14 @@ describe('the editor', () => {
   it('a failed update of a stored baby says so and stays in the editor', async () => {
     const { page, memory, opener, dialogs } = await withBaby();
     page.enableEditMode();
-    page.name = 'Mara';
+    page.editor.name = 'Mara';
     opener.failNext(/UPDATE baby/, new DatabaseError('disk I/O error'));
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     await page.saveBaby();
     warn.mockRestore();
     expect(dialogs.alerts.map((a) => a.message)).toEqual(['Could not save. Please try again.']);
-    expect(page).toMatchObject({ hasBaby: 0, name: 'Mara' });
+    expect(page.hasBaby).toBe(0);
+    expect(page.editor.name).toBe('Mara');
     expect(await rows(memory, 'SELECT name FROM baby')).toEqual([{ name: 'Mia' }]);
   });
 
@@ -526,9 +523,9 @@ describe('the editor', () => {
     const { page, memory, picker, events, id } = await withBaby();
     page.enableEditMode();
     picker.answers = ['QUJD'];
-    await page.uploadImage();
+    await page.editor.uploadImage();
     expect(picker.requests).toEqual([{ width: 500, height: 500, quality: 75 }]);
-    expect(page.base64Image).toBe('data:image/jpeg;base64,QUJD');
+    expect(page.editor.base64Image).toBe('data:image/jpeg;base64,QUJD');
     expect(events).toEqual([['baby:image', 'data:image/jpeg;base64,QUJD']]);
     await page.goBack();
     expect(page).toMatchObject({ hasBaby: 1, base64Image: 'data:image/jpeg;base64,QUJD', hasPhoto: true });
@@ -541,13 +538,13 @@ describe('the editor', () => {
     picker.answers = ['QUJD'];
     opener.failNext(/UPDATE baby SET image/, new StorageFullError());
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    await page.uploadImage();
+    await page.editor.uploadImage();
     warn.mockRestore();
     expect(dialogs.alerts.map((a) => a.message)).toEqual([
       'There is no room left on this device. Free up some space, then try again: nothing already saved is lost.',
     ]);
     expect(events).toEqual([]);
-    expect(page.base64Image).toBe('data:image/jpeg;base64,QUJD');
+    expect(page.editor.base64Image).toBe('data:image/jpeg;base64,QUJD');
     await page.saveBaby();
     expect(await rows(memory, 'SELECT image FROM baby WHERE id = ?', [id])).toEqual([{ image: 'data:image/jpeg;base64,QUJD' }]);
   });
@@ -557,17 +554,17 @@ describe('the editor', () => {
     page.addBaby();
     events.length = 0;
     picker.answers = ['QUJD', undefined, new Error('camera gone')];
-    await page.uploadImage();
+    await page.editor.uploadImage();
     expect(await rows(memory, 'SELECT image FROM baby')).toEqual([{ image: '' }]);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    await page.uploadImage();
-    await page.uploadImage();
+    await page.editor.uploadImage();
+    await page.editor.uploadImage();
     warn.mockRestore();
-    expect(page.base64Image).toBe('data:image/jpeg;base64,QUJD');
+    expect(page.editor.base64Image).toBe('data:image/jpeg;base64,QUJD');
     expect(events).toEqual([]);
 
-    page.name = 'Leo';
-    page.birth_date = daysBack(0);
+    page.editor.name = 'Leo';
+    page.editor.birth_date = daysBack(0);
     await page.saveBaby();
     expect(await rows(memory, 'SELECT name, image FROM baby WHERE id = 2')).toEqual([
       { name: 'Leo', image: 'data:image/jpeg;base64,QUJD' },
@@ -638,7 +635,7 @@ describe('deleting', () => {
         milestones_baby: before.milestones_baby.filter((row: { baby_id: number }) => row.baby_id !== current),
         settings: [{ ...before.settings[0], current_baby: next }],
       });
-      expect(page).toMatchObject({ hasBaby: 1, currentBaby: next, baby_id: next, name, gender, isSaving: false });
+      expect(page).toMatchObject({ hasBaby: 1, currentBaby: next, baby_id: next, name, gender });
       expect(page.babies.map((b) => b.id)).not.toContain(current);
       expect(events).toEqual([
         ['milestone:updated', ''],
@@ -654,15 +651,17 @@ describe('deleting', () => {
     const before = await everything(memory);
     await answered(dialogs, () => page.deleteBaby(), 'Delete');
     expect(await everything(memory)).toEqual({ ...before, baby: [], milestones_baby: [] });
-    expect(page).toMatchObject({ hasBaby: 0, baby_id: 0, name: '', gender: 0, base64Image: '', birth_date: todayDB(), babies: [] });
+    expect(page).toMatchObject({ hasBaby: 0, babies: [] });
+    expect(page.editor).toMatchObject({ baby_id: 0, name: '', gender: 0, base64Image: '', birth_date: todayDB() });
     expect(events).toEqual([
       ['gender:updated', 0],
       ['milestone:updated', ''],
     ]);
     await page.ionViewDidEnter();
-    expect(page).toMatchObject({ hasBaby: 0, baby_id: 0, name: '' });
+    expect(page.hasBaby).toBe(0);
+    expect(page.editor).toMatchObject({ baby_id: 0, name: '' });
 
-    page.name = 'Leo';
+    page.editor.name = 'Leo';
     await page.saveBaby();
     expect(await rows(memory, 'SELECT id, name FROM baby')).toEqual([{ id: 2, name: 'Leo' }]);
     expect(await rows(memory, 'SELECT current_baby FROM settings')).toEqual([{ current_baby: 2 }]);
@@ -673,9 +672,10 @@ describe('deleting', () => {
     const { page, memory, dialogs, events } = await threeBabies();
     const before = await everything(memory);
     await answered(dialogs, () => page.deleteBaby(), button);
-    await answered(dialogs, () => page.removePhoto(), button);
+    await answered(dialogs, () => page.editor.removePhoto(), button);
     expect(await everything(memory)).toEqual(before);
-    expect(page).toMatchObject({ hasBaby: 0, baby_id: 2, name: 'Leo', base64Image: PHOTO });
+    expect(page.hasBaby).toBe(0);
+    expect(page.editor).toMatchObject({ baby_id: 2, name: 'Leo', base64Image: PHOTO });
     expect(events).toEqual([]);
   });
 
@@ -689,11 +689,12 @@ describe('deleting', () => {
     opener.failNext(/UPDATE baby SET image/, failure);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     await answered(dialogs, () => page.deleteBaby(), 'Delete');
-    await answered(dialogs, () => page.removePhoto(), 'Delete');
+    await answered(dialogs, () => page.editor.removePhoto(), 'Delete');
     warn.mockRestore();
     expect(dialogs.alerts.map((a) => a.message).filter((m) => m === message)).toHaveLength(2);
     expect(await everything(memory)).toEqual(before);
-    expect(page).toMatchObject({ hasBaby: 0, baby_id: 2, base64Image: PHOTO, isSaving: false });
+    expect(page.hasBaby).toBe(0);
+    expect(page.editor).toMatchObject({ baby_id: 2, base64Image: PHOTO, isSaving: false });
     expect(events).toEqual([]);
 
     await answered(dialogs, () => page.deleteBaby(), 'Delete');
@@ -703,14 +704,15 @@ describe('deleting', () => {
   it("a stored baby's photo is taken off at once, and nothing else changes", async () => {
     const { page, memory, dialogs, events } = await threeBabies();
     const before = await everything(memory);
-    page.name = 'typed, not saved';
-    await answered(dialogs, () => page.removePhoto(), 'Delete');
+    page.editor.name = 'typed, not saved';
+    await answered(dialogs, () => page.editor.removePhoto(), 'Delete');
     expect(dialogs.alerts.at(-1)!.message).toBe('Remove this photo?');
     expect(await everything(memory)).toEqual({
       ...before,
       baby: before.baby.map((row: { id: number }) => (row.id === 2 ? { ...row, image: '' } : row)),
     });
-    expect(page).toMatchObject({ base64Image: '', hasPhoto: false, hasBaby: 0, name: 'typed, not saved' });
+    expect(page.hasBaby).toBe(0);
+    expect(page.editor).toMatchObject({ base64Image: '', hasPhoto: false, name: 'typed, not saved' });
     expect(events).toEqual([['baby:image', '']]);
   });
 
@@ -718,13 +720,13 @@ describe('deleting', () => {
     const { page, memory, dialogs, picker, events } = await withBaby({ name: 'Mia', image: PHOTO });
     page.addBaby();
     picker.answers = ['WFla'];
-    await page.uploadImage();
+    await page.editor.uploadImage();
     events.length = 0;
-    await answered(dialogs, () => page.removePhoto(), 'Delete');
-    expect(page.base64Image).toBe('');
+    await answered(dialogs, () => page.editor.removePhoto(), 'Delete');
+    expect(page.editor.base64Image).toBe('');
     expect(events).toEqual([]);
-    page.name = 'Leo';
-    page.birth_date = daysBack(0);
+    page.editor.name = 'Leo';
+    page.editor.birth_date = daysBack(0);
     await page.saveBaby();
     expect(await rows(memory, 'SELECT name, image FROM baby ORDER BY id')).toEqual([
       { name: 'Mia', image: PHOTO },

@@ -1,44 +1,25 @@
 /**
  * The home screen: the current baby's dashboard (photo, name, age, milestone count and bar, the
- * latest three milestones, the switcher between babies) and, in the same object, the editor in
- * which a baby is added, changed or deleted. It reads everything in one go, at start and again on
- * every later entry.
+ * latest three milestones, the switcher between babies), or the editor (baby-editor.ts) while a baby
+ * is added or changed. It reads everything in one go, once start-up is done and again on every
+ * later entry.
  */
-import { confirmed } from '../../app/confirm';
-import { warn } from '../../shared/log';
-import type { EventBus } from '../../shared/event-bus';
 import type { Helpers } from '../../app/helpers';
 import { prepareAds } from '../../app/ads';
 import { applyLanguage } from '../../app/language';
-import { loadTimeTexts, type TimeTexts } from '../../text/time-texts';
-import { JPEG_PREFIX, isPhoto } from '../../shared/photo';
-import type { BuildSettings } from '../../shared/settings';
-import type {
-  AdUnits,
-  Ads,
-  Device,
-  Dialogs,
-  Navigator,
-  PhotoPicker,
-  PhotoRequest,
-  SiteStorage,
-  SystemBrowser,
-  Tabs,
-} from '../../platform/ports';
-import {
-  DATABASE_OPTIONS,
-  DatabaseDamagedError,
-  MILESTONE_COUNT,
-  StorageFullError,
-  type Database,
-  type DatabaseOpener,
-  type Statement,
-} from '../../storage';
-import { isAfterToday, isJournalDay, parseStoredDate, type CalendarDay } from '../../text/dates';
-import type { Translator } from '../../text/translator';
 import { pictureGender } from '../../catalogue/catalogue';
+import type { AdUnits, Ads, Device, Dialogs, Navigator, PhotoPicker, SiteStorage, SystemBrowser, Tabs } from '../../platform/ports';
+import type { EventBus } from '../../shared/event-bus';
+import { warn } from '../../shared/log';
+import { isPhoto } from '../../shared/photo';
+import type { BuildSettings } from '../../shared/settings';
+import { DATABASE_OPTIONS, MILESTONE_COUNT, type Database, type DatabaseOpener } from '../../storage';
+import { loadTimeTexts, type TimeTexts } from '../../text/time-texts';
+import type { Translator } from '../../text/translator';
+import { BabyEditor } from './baby-editor';
+import { chooseCurrentBaby } from './baby-queries';
 import type { DashboardSnapshot } from './dashboard-snapshot';
-import { hasSettingsTable, readHome, type HomeData } from './home-queries';
+import { readHome, type HomeData } from './home-queries';
 import { shortName } from './short-name';
 
 export interface HomePageDeps {
@@ -56,6 +37,8 @@ export interface HomePageDeps {
   siteStorage: Pick<SiteStorage, 'keep'>;
   settings: Pick<BuildSettings, 'adBanner' | 'adInterstitial' | 'lullwickStoreUrl'>;
   snapshot: Pick<DashboardSnapshot, 'last' | 'mark' | 'keep'>;
+  /** Settles once start-up has run its steps (the schema, the settings row), whether they succeeded or not. */
+  startUp: Promise<unknown>;
 }
 
 /** The floating list of the dashboard, handed to the operations its buttons call. */
@@ -74,33 +57,6 @@ export interface OtherBaby {
 export interface LatestMilestone {
   id: number;
   days_ago: string;
-}
-
-export const BABY_PHOTO: PhotoRequest = { width: 500, height: 500, quality: 75 };
-export const RETRY_MS = 1000;
-
-/**
- * A baby goes with its records, in one transaction. The current baby becomes the lowest-id baby
- * left; with none left the settings row stays as it is, and the next baby saved becomes current.
- * The last statement tells whether any baby is left.
- */
-function deleteBabyStatements(id: number): Statement[] {
-  return [
-    { sql: 'DELETE FROM milestones_baby WHERE baby_id = ?', params: [id] },
-    { sql: 'DELETE FROM baby WHERE id = ?', params: [id] },
-    {
-      sql: 'UPDATE settings SET current_baby = (SELECT MIN(id) FROM baby) WHERE current_baby = ? AND EXISTS (SELECT 1 FROM baby)',
-      params: [id],
-    },
-    { sql: 'SELECT MIN(id) AS id FROM baby' },
-  ];
-}
-
-/** Why a birth date cannot be stored (the key of the message that says so), or undefined when it can. */
-function birthDateRefusal(birth: CalendarDay): string | undefined {
-  if (isAfterToday(birth)) return 'birth_date_after_today';
-  if (!isJournalDay(birth)) return 'date_out_of_range';
-  return undefined;
 }
 
 /** The filled part of the bar: thirty records fill it, more never overflow it. */
@@ -124,10 +80,10 @@ export class HomePage {
   latestMilestones: LatestMilestone[] | undefined = undefined;
   totalMilestones = 0;
   statusBar = '0%';
-  isSaving = false;
-  errorMsg = '';
   admobid: AdUnits | undefined = undefined;
   db: Database | undefined = undefined;
+  /** The form shown while `hasBaby` is 0. */
+  readonly editor: BabyEditor;
   /**
    * False until a first read has told the dashboard from the editor, so a returning user never
    * sees the editor flash up at start.
@@ -147,12 +103,12 @@ export class HomePage {
   private answered = false;
 
   constructor(private readonly deps: HomePageDeps) {
-    this.birth_date = deps.helpers.todayDB();
+    this.editor = new BabyEditor({ ...deps, database: () => this.database() });
+    this.editor.startNew(deps.helpers.todayDB());
   }
 
   init(): Promise<void> {
     applyLanguage(this.deps.device, this.deps.translator);
-    // The name alert's text comes with them, so the editor can show it from the start.
     void this.timeTexts();
     this.drawSnapshot();
     this.firstRead = this.settings().finally(() => (this.firstRead = undefined));
@@ -199,28 +155,25 @@ export class HomePage {
     this.currentBaby = 1;
   }
 
-  /** Reads the settings row and the baby it names; waits while start-up is still creating the table. */
+  /**
+   * Reads the settings row and the baby it names, once start-up has made them: a read before
+   * that would find no table on a first start.
+   */
   async settings(): Promise<void> {
-    await this.deps.device.ready();
+    await this.deps.startUp;
     let db: Database;
     try {
-      db = await this.deps.opener.open(DATABASE_OPTIONS);
+      db = await this.database();
     } catch (error) {
+      // The shell says why the journal cannot be opened, and offers what can be done.
       warn('Opening the database', error);
-      // A damaged file stays damaged: the shell says so and offers a copy, and a retry would only repeat it.
-      if (!(error instanceof DatabaseDamagedError)) void this.timeOut();
       return;
     }
-    this.db = db;
     const mark = this.deps.snapshot.mark();
     let data: HomeData;
     try {
       data = await readHome(db);
     } catch (error) {
-      if (!(await hasSettingsTable(db).catch(() => true))) {
-        void this.timeOut();
-        return;
-      }
       warn('Reading the settings', error);
       this.answer();
       this.loaded = true;
@@ -237,12 +190,6 @@ export class HomePage {
       this.date_unit = settings.date_unit;
       this.currentBaby = settings.current_baby;
     });
-  }
-
-  /** Tries again a second later; the promise settles when that run is done. */
-  async timeOut(): Promise<void> {
-    await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
-    await this.settings();
   }
 
   /** Shows the current baby, or the editor when its row is missing. */
@@ -304,8 +251,7 @@ export class HomePage {
     group?.close();
     this.currentBaby = id;
     try {
-      const db = await this.database();
-      await db.execute('UPDATE settings SET current_baby = ?', [id]);
+      await chooseCurrentBaby(await this.database(), id);
     } catch (error) {
       warn('Choosing the current baby', error);
       return;
@@ -340,20 +286,18 @@ export class HomePage {
     this.deps.navigator.pushBook({ currentBaby: this.currentBaby, date_unit: this.date_unit });
   }
 
+  /** The editor, filled with the current baby as stored. */
   enableEditMode(group?: ButtonGroup): void {
     group?.close();
+    this.editor.edit({ id: this.baby_id, name: this.name, gender: this.gender, birth_date: this.birth_date, image: this.base64Image });
     this.hasBaby = 0;
   }
 
   addBaby(group?: ButtonGroup): void {
     group?.close();
+    this.editor.startNew();
     this.hasBaby = 0;
-    this.baby_id = 0;
-    this.gender = 0;
     this.deps.bus.publish('gender:updated', 0);
-    this.name = '';
-    this.base64Image = '';
-    this.birth_date = '';
   }
 
   /** Cancel: the dashboard comes back only with the stored values, never with the discarded ones. */
@@ -361,98 +305,15 @@ export class HomePage {
     return this.checkSettings();
   }
 
-  boy(): void {
-    this.gender = 1;
-  }
-
-  girl(): void {
-    this.gender = 2;
-  }
-
-  /**
-   * Stores the form. While a save is under way a further tap does nothing; a failed save says so
-   * and keeps the form, so one more tap tries again.
-   */
+  /** Stores the form; once stored, the dashboard shows the baby saved and every screen follows. */
   async saveBaby(): Promise<void> {
-    if (this.isSaving) return;
-    if (this.baby_id === 0 && this.name.trim() === '') {
-      await this.deps.dialogs.alert({ message: this.errorMsg });
-      return;
-    }
-    const birth = parseStoredDate(this.birth_date);
-    const refused = !birth ? 'birth_date_required' : birthDateRefusal(birth);
-    if (refused) {
-      await this.deps.dialogs.alert({ message: await this.deps.translator.get(refused) });
-      return;
-    }
-    this.isSaving = true;
-    try {
-      await this.store(this.deps.helpers.timeFormatting(birth!));
-    } catch (error) {
-      warn('Saving the baby', error);
-      this.isSaving = false;
-      await this.tellSaveFailed(error);
-      return;
-    }
-    this.isSaving = false;
+    const saved = await this.editor.save();
+    if (saved === undefined) return;
+    this.currentBaby = saved;
     this.hasBaby = 1;
     const refreshed = this.settings();
     this.deps.bus.publish('milestone:updated', '');
     await refreshed;
-  }
-
-  /** Lets the user pick a photo; a stored baby's is written at once, a new baby's with the save. */
-  async uploadImage(): Promise<void> {
-    let data;
-    try {
-      data = await this.deps.picker.pick(BABY_PHOTO);
-    } catch (error) {
-      warn('Picking a photo', error);
-      return;
-    }
-    if (data === undefined) return;
-    this.base64Image = JPEG_PREFIX + data;
-    const id = this.baby_id;
-    if (id === 0) return;
-    const image = this.base64Image;
-    try {
-      const db = await this.database();
-      await db.execute('UPDATE baby SET image = ? WHERE id = ?', [image, id]);
-    } catch (error) {
-      // The photo stays in the form and the next save writes it with the rest; the parent must
-      // know it is not stored yet, or a Cancel would drop it unawares.
-      warn('Writing the photo', error);
-      await this.tellSaveFailed(error);
-      return;
-    }
-    this.deps.bus.publish('baby:image', image);
-  }
-
-  private async tellSaveFailed(error: unknown): Promise<void> {
-    const key = error instanceof StorageFullError ? 'storage_full' : 'save_failed';
-    await this.deps.dialogs.alert({ message: await this.deps.translator.get(key) });
-  }
-
-  /**
-   * Takes the photo off, once the user confirms: a stored baby's at once, as a picked photo is
-   * written at once; a new baby's only leaves the form.
-   */
-  async removePhoto(): Promise<void> {
-    if (!this.hasPhoto) return;
-    if (!(await this.ask('remove_photo_confirm'))) return;
-    const id = this.baby_id;
-    if (id > 0) {
-      try {
-        const db = await this.database();
-        await db.transaction([{ sql: "UPDATE baby SET image = '' WHERE id = ?", params: [id] }]);
-      } catch (error) {
-        warn('Removing the photo', error);
-        await this.tellDeleteFailed(error);
-        return;
-      }
-    }
-    this.base64Image = '';
-    if (id > 0) this.deps.bus.publish('baby:image', '');
   }
 
   /**
@@ -461,23 +322,9 @@ export class HomePage {
    * as at a first start. Every screen follows, as after a save.
    */
   async deleteBaby(): Promise<void> {
-    const id = this.baby_id;
-    if (id === 0 || this.isSaving) return;
-    if (!(await this.ask('delete_baby_confirm'))) return;
-    let babiesLeft: boolean;
-    this.isSaving = true;
-    try {
-      const db = await this.database();
-      const results = await db.transaction(deleteBabyStatements(id));
-      babiesLeft = results.at(-1)!.rows[0]?.id !== null;
-    } catch (error) {
-      warn('Deleting the baby', error);
-      await this.tellDeleteFailed(error);
-      return;
-    } finally {
-      this.isSaving = false;
-    }
-    if (!babiesLeft) {
+    const outcome = await this.editor.delete();
+    if (outcome === 'kept') return;
+    if (outcome === 'none-left') {
       this.startFirstBaby();
       this.deps.bus.publish('milestone:updated', '');
       return;
@@ -490,8 +337,14 @@ export class HomePage {
 
   /** The editor as at a first start: no baby, nothing entered, today as the birth date. */
   private startFirstBaby(): void {
-    this.addBaby();
-    this.birth_date = this.deps.helpers.todayDB();
+    this.hasBaby = 0;
+    this.baby_id = 0;
+    this.gender = 0;
+    this.deps.bus.publish('gender:updated', 0);
+    this.name = '';
+    this.base64Image = '';
+    this.birth_date = '';
+    this.editor.startNew(this.deps.helpers.todayDB());
     this.babies = [];
     this.latestMilestones = undefined;
     this.totalMilestones = 0;
@@ -499,41 +352,9 @@ export class HomePage {
     this.age = '';
   }
 
-  private ask(key: string): Promise<boolean> {
-    return confirmed(this.deps.dialogs, this.deps.translator, key);
-  }
-
-  private async tellDeleteFailed(error: unknown): Promise<void> {
-    const key = error instanceof StorageFullError ? 'storage_full' : 'delete_failed';
-    await this.deps.dialogs.alert({ message: await this.deps.translator.get(key) });
-  }
-
   /** Whether the photo circle has a picture to show. */
   get hasPhoto(): boolean {
     return isPhoto(this.base64Image);
-  }
-
-  /** A new baby becomes current in the same transaction that stores it, so a retry never adds a second one. */
-  private async store(birthDate: string): Promise<void> {
-    const db = await this.database();
-    if (this.baby_id === 0) {
-      const [inserted] = await db.transaction([
-        {
-          sql: 'INSERT INTO baby (name, birth_date, gender, image) VALUES (?, ?, ?, ?)',
-          params: [this.name, birthDate, this.gender, this.base64Image],
-        },
-        { sql: 'UPDATE settings SET current_baby = last_insert_rowid()' },
-      ]);
-      this.currentBaby = inserted.insertId;
-      return;
-    }
-    await db.execute('UPDATE baby SET name = ?, image = ?, birth_date = ?, gender = ? WHERE id = ?', [
-      this.name,
-      this.base64Image,
-      birthDate,
-      this.gender,
-      this.baby_id,
-    ]);
   }
 
   /** The handle of the last settings run, or a new one when the form is used before any run opened it. */
@@ -548,12 +369,6 @@ export class HomePage {
 
   /** Read once the language is chosen, which init does first. */
   private timeTexts(): Promise<TimeTexts> {
-    return (this.texts ??= this.loadTexts());
-  }
-
-  private async loadTexts(): Promise<TimeTexts> {
-    const [errorMsg, texts] = await Promise.all([this.deps.translator.get('name_required'), loadTimeTexts(this.deps.translator)]);
-    this.errorMsg = errorMsg;
-    return texts;
+    return (this.texts ??= loadTimeTexts(this.deps.translator));
   }
 }

@@ -25,6 +25,7 @@ function shown(page: HomePage) {
     latestMilestones,
     totalMilestones,
     statusBar,
+    editor,
   } = page;
   return {
     loaded,
@@ -41,6 +42,7 @@ function shown(page: HomePage) {
     latestMilestones,
     totalMilestones,
     statusBar,
+    form: { baby_id: editor.baby_id, name: editor.name, gender: editor.gender, birth_date: editor.birth_date, image: editor.base64Image },
   };
 }
 

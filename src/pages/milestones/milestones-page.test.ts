@@ -10,7 +10,9 @@ import { addBaby, addRecord, daysBack, makeCurrent, startedDatabase } from '../.
 
 const UNITS = { adBanner: 'banner-unit', adInterstitial: 'interstitial-unit' };
 
-async function setup(options: { android?: boolean; opener?: (inner: MemoryDatabaseOpener) => DatabaseOpener } = {}) {
+async function setup(
+  options: { android?: boolean; opener?: (inner: MemoryDatabaseOpener) => DatabaseOpener; startUp?: Promise<unknown> } = {},
+) {
   const { opener, db } = await startedDatabase();
   const device = new FakeDevice();
   device.android = options.android ?? false;
@@ -25,6 +27,7 @@ async function setup(options: { android?: boolean; opener?: (inner: MemoryDataba
     ads,
     navigator,
     settings: UNITS,
+    startUp: options.startUp ?? Promise.resolve(),
   });
   return { db, device, bus, ads, navigator, page };
 }
@@ -151,47 +154,35 @@ describe("the baby's name, for the header", () => {
 });
 
 describe('the first start', () => {
-  it('reads again every second until start-up has written the settings row', async () => {
-    const { db, page } = await setup();
-    await db.execute('DELETE FROM settings');
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
-    try {
-      const started = page.init();
-      while (vi.getTimerCount() === 0) await new Promise((resolve) => setImmediate(resolve));
-      await vi.advanceTimersByTimeAsync(1000);
-      while (vi.getTimerCount() === 0) await new Promise((resolve) => setImmediate(resolve));
-      expect(page.inactiveStones).toEqual([]);
-      await db.execute('INSERT INTO settings (current_baby, date_unit) VALUES (1, 0)');
-      await vi.advanceTimersByTimeAsync(1000);
-      await started;
-      expect(openIds(page)).toEqual(MILESTONE_IDS);
-      expect(page.date_unit).toBe(0);
-    } finally {
-      vi.useRealTimers();
-    }
+  it('reads nothing until start-up has run its steps, then fills the grid in one refresh', async () => {
+    let startUpDone = () => {};
+    const startUp = new Promise<void>((resolve) => (startUpDone = resolve));
+    let opens = 0;
+    const { db, page } = await setup({ startUp, opener: (inner) => ({ open: (options) => (opens++, inner.open(options)) }) });
+    await db.execute('UPDATE settings SET date_unit = 0');
+    const started = page.init();
+    await db.execute('SELECT 1');
+    expect(opens).toBe(0);
+    startUpDone();
+    await started;
+    expect(openIds(page)).toEqual(MILESTONE_IDS);
+    expect(page.date_unit).toBe(0);
   });
 });
 
 describe('a database that cannot be opened at first', () => {
-  it('is opened again a second later, and the grid fills once it opens', async () => {
+  it('is opened again by the next refresh, which fills the grid', async () => {
     let failures = 1;
-    const { db, page } = await setup({
+    const { db, bus, page } = await setup({
       opener: (inner) => ({ open: (options) => (failures-- > 0 ? Promise.reject(new Error('busy')) : inner.open(options)) }),
     });
     await makeCurrent(db, await addBaby(db, 1));
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
-    try {
-      const started = page.init();
-      while (vi.getTimerCount() === 0) await new Promise((resolve) => setImmediate(resolve));
-      expect(page.inactiveStones).toEqual([]);
-      await vi.advanceTimersByTimeAsync(1000);
-      await started;
-      expect(openIds(page)).toEqual(MILESTONE_IDS);
-    } finally {
-      vi.useRealTimers();
-      warn.mockRestore();
-    }
+    await page.init();
+    expect(page.inactiveStones).toEqual([]);
+    bus.publish('milestone:updated', '');
+    await vi.waitFor(() => expect(openIds(page)).toEqual(MILESTONE_IDS));
+    warn.mockRestore();
   });
 });
 
@@ -264,24 +255,23 @@ class HeldOpener implements DatabaseOpener {
     return this.waiting.length;
   }
 
+  /** Settles once `count` statements wait at the gate. */
+  async whenPending(count: number): Promise<void> {
+    await vi.waitFor(() => expect(this.waiting.length).toBeGreaterThanOrEqual(count));
+  }
+
   private gate(): Promise<void> {
     return this.held ? new Promise((resolve) => this.waiting.push(resolve)) : Promise.resolve();
   }
 
-  async step(): Promise<void> {
+  step(): void {
     this.waiting.shift()?.();
-    await settle();
   }
 
-  async release(): Promise<void> {
+  release(): void {
     this.held = false;
     this.waiting.splice(0).forEach((resolve) => resolve());
-    await settle();
   }
-}
-
-async function settle() {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 describe('overlapping refreshes', () => {
@@ -307,12 +297,13 @@ describe('overlapping refreshes', () => {
 
     held.held = true;
     const earlier = page.settings();
-    await settle();
-    await held.step(); // the earlier refresh reads the settings row and issues its list reads
+    await held.whenPending(1);
+    held.step(); // the earlier refresh reads the settings row and issues its list reads
+    await held.whenPending(3);
     expect(held.pending).toBe(3);
     await makeCurrent(db, second);
     const later = page.settings();
-    await held.release();
+    held.release();
     await Promise.all([earlier, later]);
 
     expect(filled).toEqual([[8]]);

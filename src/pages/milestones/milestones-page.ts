@@ -7,7 +7,7 @@ import type { EventBus } from '../../shared/event-bus';
 import { applyLanguage } from '../../app/language';
 import type { BuildSettings } from '../../shared/settings';
 import type { AdUnits, Ads, Device, Navigator } from '../../platform/ports';
-import { DATABASE_OPTIONS, DatabaseDamagedError, type Database, type DatabaseOpener } from '../../storage';
+import { DATABASE_OPTIONS, type Database, type DatabaseOpener } from '../../storage';
 import { prepareAds } from '../../app/ads';
 import { loadTimeTexts, type TimeTexts } from '../../text/time-texts';
 import type { Translator } from '../../text/translator';
@@ -29,10 +29,9 @@ export interface MilestonesPageDeps {
   ads: Ads;
   navigator: Navigator;
   settings: Pick<BuildSettings, 'adBanner' | 'adInterstitial'>;
+  /** Settles once start-up has run its steps (the schema, the settings row), whether they succeeded or not. */
+  startUp: Promise<unknown>;
 }
-
-/** How long to wait before reading a settings row that start-up has not written yet. */
-export const SETTINGS_RETRY_MS = 1000;
 
 export class MilestonesPage {
   currentBaby = 1;
@@ -51,8 +50,6 @@ export class MilestonesPage {
   private texts: Promise<TimeTexts> | undefined;
   /** The open database; undefined until an open succeeds, so a failed one is tried again. */
   private db: Database | undefined;
-  /** A damaged file stays damaged: the shell says so, and trying again would only repeat it. */
-  private damaged = false;
   /** Moves on with every refresh; only the refresh begun last may fill the lists. */
   private generation = 0;
 
@@ -64,21 +61,23 @@ export class MilestonesPage {
     return Promise.all([this.prepareAds(), this.settings()]).then(() => undefined);
   }
 
-  /** A refresh: the settings row, then both lists and the picture set of the current baby. */
+  /**
+   * A refresh, once start-up has written the settings row: the row, then both lists and the
+   * picture set of the current baby.
+   */
   async settings(): Promise<void> {
     const generation = ++this.generation;
+    await this.deps.startUp;
     const db = await this.openDatabase();
-    // The open is tried again later, as for a settings row not written yet.
-    if (!db) return this.damaged ? undefined : this.retryLater(generation);
+    // The shell says why the journal cannot be opened; the next refresh tries again.
+    if (!db) return;
     let row;
     try {
       row = await readGridSettings(db);
     } catch (error) {
       warn('Reading the settings', error);
     }
-    if (generation !== this.generation) return;
-    // On the very first start the tab can open before start-up has written the settings row.
-    if (!row) return this.retryLater(generation);
+    if (!row || generation !== this.generation) return;
     this.currentBaby = row.current_baby;
     this.date_unit = row.date_unit;
     const lists = Promise.all([this.inActiveMilestones(), this.activeMilestones()]);
@@ -89,11 +88,6 @@ export class MilestonesPage {
     if (!open || !reached || generation !== this.generation) return;
     this.inactiveStones = open;
     this.activeStones = reached;
-  }
-
-  private async retryLater(generation: number): Promise<void> {
-    await new Promise((resolve) => setTimeout(resolve, SETTINGS_RETRY_MS));
-    if (generation === this.generation) return this.settings();
   }
 
   /** The open milestones of the current baby; undefined leaves the list as it was. */
@@ -163,7 +157,6 @@ export class MilestonesPage {
       this.db ??= await this.deps.opener.open(DATABASE_OPTIONS);
       return this.db;
     } catch (error) {
-      this.damaged = error instanceof DatabaseDamagedError;
       warn('Opening the database', error);
       return undefined;
     }
