@@ -179,4 +179,47 @@ describe('the home screen', () => {
     expect(await page.locator('input[type=file]').count()).toBe(0);
     await context.close();
   });
+
+  it('the baby menu labels every entry: twins read by their whole names, with a photo where one is; the photo and the name open the editor', async () => {
+    const context = await newUser(browser, { viewport: { width: 360, height: 780 } });
+    const page = await openApp(context);
+    await fillEditor(page, { name: 'Mila', gender: 'Girl' });
+    await pickPhoto(page, { name: 'mila.jpg', mimeType: 'image/jpeg', buffer: await sidewaysJpeg(page) });
+    const crop = page.getByRole('dialog', { name: 'Adjust the photo' });
+    await crop.getByRole('button', { name: 'Use photo' }).click();
+    await crop.waitFor({ state: 'detached' });
+    await button(page, 'Save').click();
+    await dashboard(page).waitFor();
+    await openMenu(page);
+    await button(page, 'Add baby').click();
+    await fillEditor(page, { name: 'Milo', gender: 'Boy', birthDate: '2025-06-01' });
+    await button(page, 'Save').click();
+    await expect.poll(() => dashboard(page).locator('h1').textContent()).toBe('Milo');
+
+    await openMenu(page);
+    const labels = visible(page, 'ion-fab-list.fab-list-active .label');
+    expect((await labels.allTextContents()).map((text) => text.trim())).toEqual(['Edit baby', 'Add baby', 'Mila']);
+    // Each label sits wholly on the screen, left of its own round button, which is a 48 px target.
+    for (const entry of await visible(page, 'ion-fab-list.fab-list-active .entry').all()) {
+      const label = (await entry.locator('.label').boundingBox())!;
+      const round = (await entry.locator('ion-fab-button').boundingBox())!;
+      expect(label.x).toBeGreaterThanOrEqual(0);
+      expect(label.x + label.width).toBeLessThanOrEqual(round.x);
+      expect(round.x + round.width).toBeLessThanOrEqual(360);
+      expect([round.width, round.height]).toEqual([48, 48]);
+    }
+    expect(await visible(page, 'ion-fab-button.other img.face').count()).toBe(1);
+    await page.screenshot({ path: 'e2e/.artifacts/baby-menu-360.png' });
+
+    await visible(page, 'ion-fab-list.fab-list-active .label').getByText('Mila').click();
+    await expect.poll(() => dashboard(page).locator('h1').textContent()).toBe('Mila');
+    await dashboard(page).getByRole('button', { name: 'Mila' }).click();
+    await editor(page).waitFor();
+    expect(await editor(page).locator('ion-input.name input').inputValue()).toBe('Mila');
+    await button(page, 'Cancel').click();
+    await dashboard(page).locator('button.photo').click();
+    await editor(page).waitFor();
+    expect(await editor(page).locator('ion-input.name input').inputValue()).toBe('Mila');
+    await context.close();
+  });
 });

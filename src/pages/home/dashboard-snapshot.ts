@@ -70,7 +70,8 @@ const isInt = (value: unknown): value is number => Number.isInteger(value);
 const isText = (value: unknown): value is string => typeof value === 'string';
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
 
-const isBabyEntry = (value: unknown): value is BabyEntry => isObject(value) && isInt(value.id) && isInt(value.gender) && isText(value.name);
+const isBabyEntry = (value: unknown): value is BabyEntry =>
+  isObject(value) && isInt(value.id) && isInt(value.gender) && isText(value.name) && isText(value.image);
 
 const isRecordEntry = (value: unknown): value is RecordEntry => isObject(value) && isInt(value.milestone_id) && isText(value.day_value);
 

@@ -138,7 +138,7 @@ describe('start', () => {
       hasBaby: 1,
       name: 'Mia',
       totalMilestones: 2,
-      babies: [{ id: 2, gender: 1, name: 'Leo', shortName: 'Le' }],
+      babies: [{ id: 2, gender: 1, name: 'Leo', shortName: 'Le', photo: undefined }],
     });
     expect(page.latestMilestones).toEqual([
       { id: 9, days_ago: 'Today' },
@@ -239,16 +239,16 @@ describe('the dashboard', () => {
     expect(page.latestMilestones).toHaveLength(Math.min(records, 3));
   });
 
-  it('lists the other babies by short name, in id order', async () => {
+  it('lists the other babies by whole and short name, with a photo only where they have one, in id order', async () => {
     const { page, memory } = await setup();
-    await addBaby(memory.handle(), 1, 'Alexander');
+    await addBaby(memory.handle(), 1, 'Alexander', { image: 'data:image/jpeg;base64,QUJD' });
     const current = await addBaby(memory.handle(), 2, 'Mia');
-    await addBaby(memory.handle(), 0, 'B');
+    await addBaby(memory.handle(), 0, 'B', { image: 'javascript:alert(1)' });
     await makeCurrent(memory.handle(), current);
     await page.init();
     expect(page.babies).toEqual([
-      { id: 1, gender: 1, name: 'Alexander', shortName: 'Al' },
-      { id: 3, gender: 0, name: 'B', shortName: 'B' },
+      { id: 1, gender: 1, name: 'Alexander', shortName: 'Al', photo: 'data:image/jpeg;base64,QUJD' },
+      { id: 3, gender: 0, name: 'B', shortName: 'B', photo: undefined },
     ]);
   });
 

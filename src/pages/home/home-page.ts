@@ -49,9 +49,11 @@ export interface ButtonGroup {
 export interface OtherBaby {
   id: number;
   gender: number;
-  /** The whole name, for assistive technology; the button shows only the short one. */
+  /** The whole name, shown beside the round button, which holds only the short one. */
   name: string;
   shortName: string;
+  /** The baby's photo, when it has one, drawn in the round button in place of the short name. */
+  photo: string | undefined;
 }
 
 export interface LatestMilestone {
@@ -241,7 +243,13 @@ export class HomePage {
     this.base64Image = baby.image;
     this.birth_date = baby.birth_date;
     this.age = texts.age(this.birth_date);
-    this.babies = others.map((other) => ({ ...other, shortName: shortName(other.name) }));
+    this.babies = others.map(({ id, gender, name, image }) => ({
+      id,
+      gender,
+      name,
+      shortName: shortName(name),
+      photo: isPhoto(image) ? image : undefined,
+    }));
     this.totalMilestones = records;
     this.statusBar = progressWidth(records);
     this.latestMilestones = latest.map((record) => ({ id: record.milestone_id, days_ago: texts.daysAgo(record.day_value) }));

@@ -26,6 +26,8 @@ export interface BabyEntry {
   id: number;
   gender: number;
   name: string;
+  /** As stored; the baby menu shows it beside the name when it is a photo. */
+  image: string;
 }
 
 export interface RecordEntry {
@@ -62,11 +64,16 @@ const HOME = `
     (SELECT json_group_array(json_object('milestone_id', milestone_id, 'day_value', day_value)) FROM (
       SELECT r.milestone_id, r.day_value FROM milestones_baby r WHERE r.baby_id = shown.id ORDER BY r.day_value DESC LIMIT ${LATEST_COUNT}
     )) AS latest,
-    (SELECT json_group_array(json_object('id', other.id, 'gender', other.gender, 'name', other.name))
+    (SELECT json_group_array(json_object('id', other.id, 'gender', other.gender, 'name', other.name, 'image', other.image))
       FROM baby other WHERE other.id != shown.id) AS others
   FROM shown LEFT JOIN baby ON baby.id = shown.id`;
 
-const babyEntry: RowReader<BabyEntry> = (row) => ({ id: int(row.id), gender: int(row.gender), name: text(row.name) });
+const babyEntry: RowReader<BabyEntry> = (row) => ({
+  id: int(row.id),
+  gender: int(row.gender),
+  name: text(row.name),
+  image: text(row.image),
+});
 
 const recordEntry: RowReader<RecordEntry> = (row) => ({ milestone_id: int(row.milestone_id), day_value: text(row.day_value) });
 
