@@ -36,6 +36,7 @@ import type { SiteStorage } from './platform/ports';
 import { WebPrinter } from './platform/web-printer';
 import { localStorageOrNone } from './platform/web-local-storage';
 import { DashboardSnapshot } from './pages/home/dashboard-snapshot';
+import { DropboxService } from './services/dropbox';
 import { keepingSnapshot } from './pages/home/snapshot-keeping-opener';
 import { DatabaseDamagedError } from './storage';
 import { takeEarlyWorker } from './storage/early-worker';
@@ -75,10 +76,15 @@ function keptWhenIdle(storage: SiteStorage): SiteStorage {
 const snapshot = new DashboardSnapshot(localStorageOrNone());
 // The shell runs the start-up steps with these; the screens wait for them through `startUp`.
 const helpers = new Helpers(opener);
+// Shared by the screens and the one Dropbox client.
+const bus = new EventBus();
+const credentials = new WebCredentialStore();
+const authWindow = new WebAuthWindow();
+const http = new WebHttp();
 
 // The adapters that only later screens use load with their first call.
 const context: AppContext = {
-  bus: new EventBus(),
+  bus,
   translator: new TableTranslator(),
   device: new WebDevice(),
   // Every screen writes through it, so each change to the journal keeps the dashboard's snapshot true.
@@ -90,10 +96,10 @@ const context: AppContext = {
     { pick: true },
   ),
   ads: new WebAds(),
-  credentials: new WebCredentialStore(),
-  authWindow: new WebAuthWindow(),
+  credentials,
+  authWindow,
   browser: new WebSystemBrowser(),
-  http: new WebHttp(),
+  http,
   tabs: navigation.tabs,
   navigator: navigation.navigator,
   printer: new WebPrinter(),
@@ -108,6 +114,7 @@ const context: AppContext = {
   sharing: new WebFileSharing(),
   saver: new WebFileSaver(),
   settings: buildSettings,
+  drop: new DropboxService({ bus, http, authWindow, credentials, settings: buildSettings }),
   snapshot,
   startUp: helpers.started,
 };

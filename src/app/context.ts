@@ -1,5 +1,6 @@
 /** Everything the screens are given: one instance of each for the whole app. */
 import type { DashboardSnapshot } from '../pages/home/dashboard-snapshot';
+import type { DropboxService } from '../services/dropbox';
 import type { DatabaseOpener, StorageKind } from '../storage';
 import type {
   Ads,
@@ -44,6 +45,8 @@ export interface AppContext {
   sharing: FileSharing;
   saver: FileSaver;
   settings: BuildSettings;
+  /** The one Dropbox client: the sign-in it holds is the app's. */
+  drop: DropboxService;
   /** The last dashboard, kept for the next start; `opener` keeps it true. */
   snapshot: DashboardSnapshot;
   /** Settles once start-up has run its steps (the schema, the settings row), whether they succeeded or not. */

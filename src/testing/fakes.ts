@@ -131,10 +131,13 @@ export class FakeAds implements Ads {
 
 export class FakeCredentialStore implements CredentialStore {
   readonly entries = new Map<string, string>();
+  /** The entries written, in order, one for each write. */
+  readonly writes: string[] = [];
   async get(entry: string) {
     return this.entries.get(entry);
   }
   async set(entry: string, secret: string) {
+    this.writes.push(entry);
     this.entries.set(entry, secret);
   }
   async remove(entry: string) {

@@ -10,6 +10,7 @@ import { DashboardSnapshot } from '../pages/home/dashboard-snapshot';
 import { HomePage, type HomePageDeps } from '../pages/home/home-page';
 import { MilestonePage, type MilestonePageDeps } from '../pages/milestone/milestone-page';
 import type { MilestoneParams } from '../platform/ports';
+import { DropboxService, type DropboxServiceDeps } from '../services/dropbox';
 import type { DatabaseOpener } from '../storage';
 import { diskTranslator } from './disk-translator';
 import {
@@ -66,9 +67,12 @@ export function milestonePage(opener: DatabaseOpener, params: MilestoneParams, o
   );
 }
 
-/** The backup screen; with the default settings and http, nothing it sends reaches anything. */
-export function backupPage(opener: DatabaseOpener, overrides: Partial<BackupPageDeps> = {}): BackupPage {
-  return new BackupPage({
+/**
+ * The backup screen, with a Dropbox client of its own made from the same services, unless the test
+ * gives one; with the default settings and http, nothing it sends reaches anything.
+ */
+export function backupPage(opener: DatabaseOpener, overrides: Partial<BackupPageDeps & DropboxServiceDeps> = {}): BackupPage {
+  const deps = {
     bus: new EventBus(),
     translator: diskTranslator(),
     device: new FakeDevice(),
@@ -82,5 +86,6 @@ export function backupPage(opener: DatabaseOpener, overrides: Partial<BackupPage
     settings: readSettings({}),
     saver: new FakeFileSaver(),
     ...overrides,
-  });
+  };
+  return new BackupPage({ drop: new DropboxService(deps), ...deps });
 }

@@ -15,7 +15,7 @@ import { FakeDialogs } from '../../testing/fakes';
 import { backupPage } from '../../testing/screens';
 import { parseStoredDate, timeFormatting } from '../../text/dates';
 import { BACKUP_LISTS, BACKUP_TABLES, readBackupTables, writeBackupDocument, type BackupList, type BackupTables } from './backup-document';
-import { BackupPage } from './backup-page';
+import type { BackupPage } from './backup-page';
 import { LARGEST_ID } from './backup-reader';
 
 const LISTS = Object.keys(BACKUP_LISTS) as BackupList[];
@@ -404,7 +404,7 @@ describe('fuzzed backup documents', () => {
         answer = withDeepValues(text);
         const overlays = dialogs.loadings.length;
         // The whole way a download goes: the dialog's Yes, the client, the "download:json" handler and the reader.
-        const done = page.sureDownload();
+        const done = page.dropbox.sureDownload();
         dialogs.tap('Yes');
         await done;
         expect(dialogs.loadings.slice(overlays).map((overlay) => overlay.dismissed)).toEqual([true]);

@@ -20,7 +20,8 @@ import {
 import { NodeXhr } from '../../testing/node-xhr';
 import { backupPage } from '../../testing/screens';
 import { readBackupTables, writeBackupDocument } from './backup-document';
-import { ACCESS_TOKEN_ENTRY, BackupPage } from './backup-page';
+import type { BackupPage } from './backup-page';
+import { ACCESS_TOKEN_ENTRY } from './token-store';
 import { restoredText, type RestoreCount } from './backup-texts';
 
 const REDIRECT = 'http://localhost:8100';
@@ -103,7 +104,7 @@ async function approveSignIn(): Promise<void> {
 
 async function signedInPage(): Promise<BackupPage> {
   const page = await openPage();
-  const login = page.pushDatabase();
+  const login = page.dropbox.pushDatabase();
   await approveSignIn();
   await login;
   return page;
@@ -147,14 +148,16 @@ describe('signing in', () => {
   it('Upload without a token only signs in; the next tap asks, with No then Yes', async () => {
     await addMia();
     const page = await openPage();
-    const login = page.pushDatabase();
+    const login = page.dropbox.pushDatabase();
     await approveSignIn();
     await login;
     expect(dialogs.alerts).toEqual([]);
-    expect(page.accessToken).not.toBe('');
-    expect(credentials.entries.get(ACCESS_TOKEN_ENTRY)).toBe(page.accessToken);
+    expect(page.dropbox.accessToken).not.toBe('');
+    expect(credentials.entries.get(ACCESS_TOKEN_ENTRY)).toBe(page.dropbox.accessToken);
+    // One sign-in, one write of each token: the screen and the client keep the sign-in in one place.
+    expect([...credentials.writes].sort()).toEqual([ACCESS_TOKEN_ENTRY, REFRESH_TOKEN_ENTRY]);
 
-    void page.pushDatabase();
+    void page.dropbox.pushDatabase();
     await asked();
     expect(dialogs.alerts.map((a) => [a.message, a.buttons.map((b) => b.text)])).toEqual([
       ['Are you sure you want to upload? This will overwrite your current backup from Dropbox.', ['No', 'Yes']],
@@ -163,36 +166,36 @@ describe('signing in', () => {
 
   it('a blocked sign-in window says so until the next tap, which opens a new one', async () => {
     const page = await openPage();
-    const login = page.pushDatabase();
+    const login = page.dropbox.pushDatabase();
     await vi.waitFor(() => expect(authWindow.sessions).toHaveLength(1));
     authWindow.sessions[0].end('blocked');
     await login;
-    expect(page.signInBlocked).toBe(true);
-    const again = page.pushDatabase();
+    expect(page.dropbox.signInBlocked).toBe(true);
+    const again = page.dropbox.pushDatabase();
     await approveSignIn();
     await again;
-    expect(page).toMatchObject({ signInBlocked: false, accessToken: expect.any(String) });
-    expect(page.accessToken).not.toBe('');
+    expect(page.dropbox).toMatchObject({ signInBlocked: false, accessToken: expect.any(String) });
+    expect(page.dropbox.accessToken).not.toBe('');
   });
 
   it('a confirmation closed beside its buttons settles, changes nothing, and the next tap asks again', async () => {
     await addMia();
     credentials.entries.set(ACCESS_TOKEN_ENTRY, 'kept-token');
     const page = await openPage();
-    const tap = page.pushDatabase();
+    const tap = page.dropbox.pushDatabase();
     await asked();
     dialogs.dismiss();
     await tap;
     expect(uploads()).toBe(0);
-    void page.pushDatabase();
+    void page.dropbox.pushDatabase();
     await asked();
   });
 
   it('a token kept in the credential store is used at once', async () => {
     credentials.entries.set(ACCESS_TOKEN_ENTRY, 'kept-token');
     const page = await openPage();
-    expect(page.accessToken).toBe('kept-token');
-    void page.downloadDatabaseJson();
+    expect(page.dropbox.accessToken).toBe('kept-token');
+    void page.dropbox.downloadDatabaseJson();
     await asked();
     expect(dialogs.alerts[0].message).toBe(REPLACE_QUESTION);
     expect(authWindow.sessions).toEqual([]);
@@ -203,7 +206,7 @@ describe('signing in', () => {
     credentials.entries.set(ACCESS_TOKEN_ENTRY, 'kept-token');
     const page = newPage();
     void page.init();
-    void page.pushDatabase();
+    void page.dropbox.pushDatabase();
     await asked();
     expect(authWindow.sessions).toEqual([]);
   });
@@ -213,18 +216,18 @@ describe('signing in', () => {
     credentials.entries.set(ACCESS_TOKEN_ENTRY, 'kept-token');
     opener.failOpenWith = new Error('busy');
     const page = await openPage();
-    expect(page.accessToken).toBe('');
+    expect(page.dropbox.accessToken).toBe('');
     opener.failOpenWith = undefined;
-    void page.pushDatabase();
+    void page.dropbox.pushDatabase();
     await asked();
-    expect(page.accessToken).toBe('kept-token');
+    expect(page.dropbox.accessToken).toBe('kept-token');
     expect(authWindow.sessions).toEqual([]);
   });
 
   it('a token an earlier version kept in the dropbox table moves to the credential store and is blanked there', async () => {
     await opener.rows("INSERT INTO dropbox (id, token, last_sync) VALUES (1, 'old-token', '')");
     const page = await openPage();
-    expect(page.accessToken).toBe('old-token');
+    expect(page.dropbox.accessToken).toBe('old-token');
     expect(credentials.entries.get(ACCESS_TOKEN_ENTRY)).toBe('old-token');
     expect(await opener.rows('SELECT * FROM dropbox')).toEqual([{ id: 1, token: '', last_sync: '' }]);
   });
@@ -233,27 +236,27 @@ describe('signing in', () => {
     await addMia();
     const page = await signedInPage();
     standin.state.revokeAll();
-    await answer(() => page.pushDatabase(), 'Yes');
-    expect([page.result, page.signInExpired, page.accessToken]).toEqual([2, true, '']);
+    await answer(() => page.dropbox.pushDatabase(), 'Yes');
+    expect([page.dropbox.result, page.dropbox.signInExpired, page.dropbox.accessToken]).toEqual([2, true, '']);
     expect(credentials.entries.has(ACCESS_TOKEN_ENTRY)).toBe(false);
     expect(credentials.entries.has(REFRESH_TOKEN_ENTRY)).toBe(false);
 
-    const login = page.pushDatabase();
+    const login = page.dropbox.pushDatabase();
     await approveSignIn();
     await login;
     expect(authWindow.sessions).toHaveLength(2);
-    expect(page.signInExpired).toBe(false);
+    expect(page.dropbox.signInExpired).toBe(false);
   });
 
   it('a token renewed by a refresh replaces the kept one', async () => {
     await addMia();
     const page = await signedInPage();
-    const first = page.accessToken;
+    const first = page.dropbox.accessToken;
     standin.failNext('expired');
-    await answer(() => page.pushDatabase(), 'Yes');
-    expect(page.result).toBe(1);
-    expect(page.accessToken).not.toBe(first);
-    expect(credentials.entries.get(ACCESS_TOKEN_ENTRY)).toBe(page.accessToken);
+    await answer(() => page.dropbox.pushDatabase(), 'Yes');
+    expect(page.dropbox.result).toBe(1);
+    expect(page.dropbox.accessToken).not.toBe(first);
+    expect(credentials.entries.get(ACCESS_TOKEN_ENTRY)).toBe(page.dropbox.accessToken);
   });
 });
 
@@ -261,13 +264,13 @@ describe('upload', () => {
   it('Yes shows the overlay and uploads the data as it is at that moment', async () => {
     const page = await signedInPage();
     await addMia();
-    const done = page.pushDatabase();
+    const done = page.dropbox.pushDatabase();
     await asked();
     dialogs.tap('Yes');
     expect(dialogs.loadings).toEqual([{ message: 'Uploading to Dropbox...', dismissed: false }]);
     await done;
     expect(dialogs.overlayShown).toBe(false);
-    expect(page.result).toBe(1);
+    expect(page.dropbox.result).toBe(1);
     expect(stored()).toBe(
       '[{"baby":[{"id": "1", "name": "Mia", "gender": "2", "birth_date": "2023-04-05", "image": ""}]}, {"settings":[{"id": "1", "current_baby": "1", "date_unit": "0"}]}, {"milestones":[]}]',
     );
@@ -276,28 +279,28 @@ describe('upload', () => {
   it('No closes the dialog and sends nothing', async () => {
     await addMia();
     const page = await signedInPage();
-    await answer(() => page.pushDatabase(), 'No');
+    await answer(() => page.dropbox.pushDatabase(), 'No');
     expect(dialogs.loadings).toEqual([]);
     expect(uploads()).toBe(0);
-    expect(page.result).toBe(0);
+    expect(page.dropbox.result).toBe(0);
   });
 
   it('a failed upload shows its notice, and a later good one replaces it', async () => {
     await addMia();
     const page = await signedInPage();
     standin.failNext('status500');
-    await answer(() => page.pushDatabase(), 'Yes');
-    expect([page.result, dialogs.overlayShown]).toEqual([2, false]);
-    await answer(() => page.pushDatabase(), 'Yes');
-    expect(page.result).toBe(1);
+    await answer(() => page.dropbox.pushDatabase(), 'Yes');
+    expect([page.dropbox.result, dialogs.overlayShown]).toEqual([2, false]);
+    await answer(() => page.dropbox.pushDatabase(), 'Yes');
+    expect(page.dropbox.result).toBe(1);
   });
 
   it('data that cannot be read uploads nothing, so the last backup stays', async () => {
     await addMia();
     const page = await signedInPage();
     await opener.rows('DROP TABLE milestones_baby');
-    await answer(() => page.pushDatabase(), 'Yes');
-    expect([page.result, dialogs.overlayShown, uploads()]).toEqual([2, false, 0]);
+    await answer(() => page.dropbox.pushDatabase(), 'Yes');
+    expect([page.dropbox.result, dialogs.overlayShown, uploads()]).toEqual([2, false, 0]);
   });
 });
 
@@ -322,8 +325,8 @@ describe('an upload that would replace the backup in Dropbox with less', () => {
 
   /** Taps Upload and waits for the failure, answering no question: one that came would hold the tap. */
   async function tapUntilItFails(page: BackupPage) {
-    const tap = page.pushDatabase();
-    await vi.waitFor(() => expect(page.result).toBe(2));
+    const tap = page.dropbox.pushDatabase();
+    await vi.waitFor(() => expect(page.dropbox.result).toBe(2));
     await tap;
   }
 
@@ -333,18 +336,18 @@ describe('an upload that would replace the backup in Dropbox with less', () => {
       journalStorage.storedIn = kind;
       const page = await signedInPage();
       await tapUntilItFails(page);
-      expect([page.uploadProblem, dialogs.alerts, dialogs.loadings, uploads(), stored()]).toEqual([
+      expect([page.dropbox.uploadProblem, dialogs.alerts, dialogs.loadings, uploads(), stored()]).toEqual([
         'nothing_to_back_up',
         [],
         [],
         0,
         OLD_BACKUP,
       ]);
-      expect(await diskTranslator().get(page.uploadProblem)).toBe(NOTHING_YET);
+      expect(await diskTranslator().get(page.dropbox.uploadProblem)).toBe(NOTHING_YET);
 
       await addMia();
-      await answer(() => page.pushDatabase(), 'Yes');
-      expect([page.result, page.uploadProblem, uploads()]).toEqual([1, '', 1]);
+      await answer(() => page.dropbox.pushDatabase(), 'Yes');
+      expect([page.dropbox.result, page.dropbox.uploadProblem, uploads()]).toEqual([1, '', 1]);
       expect(stored()).toContain('"name": "Mia"');
     },
   );
@@ -354,14 +357,14 @@ describe('an upload that would replace the backup in Dropbox with less', () => {
     const page = await signedInPage();
     await opener.rows(`PRAGMA user_version = ${SCHEMA_VERSION + 1}`);
     await tapUntilItFails(page);
-    expect([page.uploadProblem, dialogs.alerts, uploads(), stored()]).toEqual(['journal_newer', [], 0, OLD_BACKUP]);
+    expect([page.dropbox.uploadProblem, dialogs.alerts, uploads(), stored()]).toEqual(['journal_newer', [], 0, OLD_BACKUP]);
   });
 
   it('a journal whose babies cannot be read fails at once, without asking, and sends nothing', async () => {
     const page = await signedInPage();
     await opener.rows('DROP TABLE baby');
     await tapUntilItFails(page);
-    expect([page.result, page.uploadProblem, dialogs.alerts, uploads(), stored()]).toEqual([2, '', [], 0, OLD_BACKUP]);
+    expect([page.dropbox.result, page.dropbox.uploadProblem, dialogs.alerts, uploads(), stored()]).toEqual([2, '', [], 0, OLD_BACKUP]);
   });
 
   it.each([
@@ -373,13 +376,13 @@ describe('an upload that would replace the backup in Dropbox with less', () => {
       await addMia();
       journalStorage.storedIn = kind;
       const page = await signedInPage();
-      await answer(() => page.pushDatabase(), 'No');
+      await answer(() => page.dropbox.pushDatabase(), 'No');
       expect(dialogs.alerts.map((a) => [a.message, a.buttons.map((b) => b.text)])).toEqual([[question, ['No', 'Yes']]]);
-      expect([page.result, uploads(), stored()]).toEqual([0, 0, OLD_BACKUP]);
+      expect([page.dropbox.result, uploads(), stored()]).toEqual([0, 0, OLD_BACKUP]);
 
-      await answer(() => page.pushDatabase(), 'Yes');
+      await answer(() => page.dropbox.pushDatabase(), 'Yes');
       expect(dialogs.alerts.at(-1)!.message).toBe(question);
-      expect([page.result, uploads()]).toEqual([1, 1]);
+      expect([page.dropbox.result, uploads()]).toEqual([1, 1]);
       expect(stored()).toContain('"name": "Mia"');
     },
   );
@@ -397,7 +400,7 @@ describe('restore', () => {
     const page = await signedInPage();
     await addMia('Changed since');
     standin.state.files.set(FILE, Buffer.from(backup("O'Neil")));
-    const done = page.downloadDatabaseJson();
+    const done = page.dropbox.downloadDatabaseJson();
     await asked();
     dialogs.tap('Yes');
     expect(dialogs.loadings[0]).toEqual({ message: 'Downloading from Dropbox...', dismissed: false });
@@ -405,11 +408,11 @@ describe('restore', () => {
     expect(await opener.rows('SELECT * FROM baby')).toEqual([{ id: 1, name: "O'Neil", image: '', gender: 2, birth_date: '2023-04-05' }]);
     expect(await opener.rows('SELECT * FROM settings')).toEqual([{ id: 1, current_baby: 1, date_unit: 1 }]);
     expect(await opener.rows('SELECT notes, date FROM milestones_baby')).toEqual([{ notes: 'first\nsmile', date: 'null' }]);
-    expect([page.downloadsCompleted, page.downloadResult, dialogs.overlayShown]).toEqual([3, 1, false]);
+    expect([page.restore.downloadsCompleted, page.restore.downloadResult, dialogs.overlayShown]).toEqual([3, 1, false]);
     expect([tabs.selected, published]).toEqual([[0], ['babyhome:created', 'milestone:updated']]);
 
-    await answer(() => page.downloadDatabaseJson(), 'Yes');
-    expect([page.downloadsCompleted, tabs.selected]).toEqual([3, [0, 0]]);
+    await answer(() => page.dropbox.downloadDatabaseJson(), 'Yes');
+    expect([page.restore.downloadsCompleted, tabs.selected]).toEqual([3, [0, 0]]);
   });
 
   it('replaces a journal that holds more than the document: afterwards it holds exactly the document, and new ids stay above every id used', async () => {
@@ -434,7 +437,7 @@ describe('restore', () => {
       milestones: [{ id: 1, milestone_id: 9, baby_id: 1, image: '', date: null, day_value: '2023-09-09', notes: 'of Bo' }],
     });
     standin.state.files.set(FILE, Buffer.from(twoBabies));
-    await answer(() => page.downloadDatabaseJson(), 'Yes');
+    await answer(() => page.dropbox.downloadDatabaseJson(), 'Yes');
     expect(dialogs.alerts.at(-1)!.message).toBe(REPLACE_QUESTION);
     expect(await opener.rows('SELECT id, name FROM baby ORDER BY id')).toEqual([
       { id: 1, name: 'Bo' },
@@ -444,8 +447,8 @@ describe('restore', () => {
     expect(await opener.rows('SELECT * FROM settings')).toEqual([{ id: 1, current_baby: 2, date_unit: 1 }]);
     expect(await opener.rows('SELECT token, last_sync FROM dropbox')).toEqual([{ token: '', last_sync: 'kept' }]);
     expect(await opener.rows('SELECT COUNT(*) AS n FROM milestones')).toEqual([{ n: 30 }]);
-    expect([page.downloadResult, page.restored, tabs.selected]).toEqual([1, { babies: 2, records: 1 }, [0]]);
-    expect(await restoreNotice(page.restored!)).toBe('The backup has been restored: 2 babies and 1 milestone record.');
+    expect([page.restore.downloadResult, page.restore.restored, tabs.selected]).toEqual([1, { babies: 2, records: 1 }, [0]]);
+    expect(await restoreNotice(page.restore.restored!)).toBe('The backup has been restored: 2 babies and 1 milestone record.');
     // A baby added now never takes the id of one that was on this device before.
     expect((await db.execute("INSERT INTO baby (name) VALUES ('New')")).insertId).toBe(4);
   });
@@ -457,8 +460,13 @@ describe('restore', () => {
       FILE,
       Buffer.from(writeBackupDocument({ baby: [], settings: [{ id: 1, current_baby: 1, date_unit: 1 }], milestones: [] })),
     );
-    await answer(() => page.downloadDatabaseJson(), 'Yes');
-    expect([page.downloadResult, page.downloadProblem, dialogs.overlayShown, tabs.selected]).toEqual([2, 'nothing_to_restore', false, []]);
+    await answer(() => page.dropbox.downloadDatabaseJson(), 'Yes');
+    expect([page.restore.downloadResult, page.restore.downloadProblem, dialogs.overlayShown, tabs.selected]).toEqual([
+      2,
+      'nothing_to_restore',
+      false,
+      [],
+    ]);
     expect(await opener.rows('SELECT name FROM baby')).toEqual([{ name: 'Mia' }]);
     expect(await opener.rows('SELECT * FROM settings')).toEqual([{ id: 1, current_baby: 1, date_unit: 0 }]);
   });
@@ -466,8 +474,8 @@ describe('restore', () => {
   it('a download with no backup stored (409) shows the notice and writes nothing', async () => {
     const page = await signedInPage();
     await addMia();
-    await answer(() => page.downloadDatabaseJson(), 'Yes');
-    expect([page.downloadResult, dialogs.overlayShown, tabs.selected]).toEqual([2, false, []]);
+    await answer(() => page.dropbox.downloadDatabaseJson(), 'Yes');
+    expect([page.restore.downloadResult, dialogs.overlayShown, tabs.selected]).toEqual([2, false, []]);
     expect(await opener.rows('SELECT name FROM baby')).toEqual([{ name: 'Mia' }]);
   });
 
@@ -525,11 +533,11 @@ describe('restore', () => {
     const outcomes: string[] = [];
     bus.subscribe('download:failed', () => outcomes.push('failed'));
     bus.subscribe('download:done', () => outcomes.push('done'));
-    await page.insertJSON(document);
+    await page.dropbox.insertJSON(document);
     expect(await opener.rows('SELECT name FROM baby')).toEqual([{ name: 'Mia' }]);
     expect(await opener.rows('SELECT * FROM settings')).toEqual([{ id: 1, current_baby: 1, date_unit: 0 }]);
     expect(await opener.rows('SELECT * FROM milestones_baby')).toEqual([]);
-    expect([page.downloadResult, outcomes]).toEqual([2, ['failed']]);
+    expect([page.restore.downloadResult, outcomes]).toEqual([2, ['failed']]);
   });
 
   it('a statement that fails takes back the tables already written', async () => {
@@ -537,9 +545,9 @@ describe('restore', () => {
     await addMia();
     await opener.rows('DROP TABLE milestones_baby');
     standin.state.files.set(FILE, Buffer.from(backup('Bo')));
-    await answer(() => page.downloadDatabaseJson(), 'Yes');
+    await answer(() => page.dropbox.downloadDatabaseJson(), 'Yes');
     expect(await opener.rows('SELECT name FROM baby')).toEqual([{ name: 'Mia' }]);
-    expect([page.downloadResult, dialogs.overlayShown, tabs.selected]).toEqual([2, false, []]);
+    expect([page.restore.downloadResult, dialogs.overlayShown, tabs.selected]).toEqual([2, false, []]);
   });
 });
 
@@ -550,16 +558,16 @@ describe('where things stand', () => {
     await addMia();
     const page = await signedInPage();
     const refreshToken = credentials.entries.get(REFRESH_TOKEN_ENTRY)!;
-    await page.signOut();
+    await page.dropbox.signOut();
     expect(revokes()).toHaveLength(1);
-    expect([page.accessToken, page.drop.accessToken, page.signInExpired]).toEqual(['', '', false]);
+    expect([page.dropbox.accessToken, page.dropbox.drop.accessToken, page.dropbox.signInExpired]).toEqual(['', '', false]);
     expect([...credentials.entries.keys()]).toEqual([]);
     expect(standin.state.refreshTokens.has(refreshToken)).toBe(false);
 
-    const login = page.pushDatabase();
+    const login = page.dropbox.pushDatabase();
     await approveSignIn();
     await login;
-    expect([authWindow.sessions.length, dialogs.alerts.length, page.accessToken === '']).toEqual([2, 0, false]);
+    expect([authWindow.sessions.length, dialogs.alerts.length, page.dropbox.accessToken === '']).toEqual([2, 0, false]);
   });
 
   it.each([
@@ -569,9 +577,9 @@ describe('where things stand', () => {
     const page = await signedInPage();
     await opener.rows("INSERT INTO dropbox (id, token, last_sync) VALUES (1, 'old-token', 'kept')");
     fail();
-    await page.signOut();
+    await page.dropbox.signOut();
     expect(revokes()).toHaveLength(1);
-    expect([page.accessToken, [...credentials.entries.keys()]]).toEqual(['', []]);
+    expect([page.dropbox.accessToken, [...credentials.entries.keys()]]).toEqual(['', []]);
     expect(await opener.rows('SELECT * FROM dropbox')).toEqual([{ id: 1, token: '', last_sync: 'kept' }]);
     await openPage();
     expect(authWindow.sessions).toHaveLength(1);
@@ -579,30 +587,30 @@ describe('where things stand', () => {
 
   it('a denied sign-in says that access was not given, until the next tap', async () => {
     const page = await openPage();
-    const login = page.downloadDatabaseJson();
+    const login = page.dropbox.downloadDatabaseJson();
     await vi.waitFor(() => expect(authWindow.sessions).toHaveLength(1));
     const session = authWindow.sessions[0];
     const state = new URL(session.url).searchParams.get('state')!;
     session.load(`${REDIRECT}/?error=access_denied&error_description=The+user+chose+not+to+give+your+app+access&state=${state}`);
     await login;
-    expect([page.signInDenied, page.accessToken, dialogs.alerts]).toEqual([true, '', []]);
+    expect([page.dropbox.signInDenied, page.dropbox.accessToken, dialogs.alerts]).toEqual([true, '', []]);
     expect(await diskTranslator().get('signin_denied')).toBe(
       'Norvale was not given access to your Dropbox, so nothing was backed up or restored. Tap Upload or Download to try again.',
     );
 
-    const again = page.downloadDatabaseJson();
+    const again = page.dropbox.downloadDatabaseJson();
     await approveSignIn();
     await again;
-    expect(page.signInDenied).toBe(false);
+    expect(page.dropbox.signInDenied).toBe(false);
   });
 
   it('a transfer tapped while the device is offline says so at once, instead of the general failure, and starts nothing', async () => {
     await addMia();
     device.online = false;
     const page = await openPage();
-    await page.pushDatabase();
-    await page.downloadDatabaseJson();
-    expect([page.result, page.uploadProblem, page.downloadResult, page.downloadProblem]).toEqual([
+    await page.dropbox.pushDatabase();
+    await page.dropbox.downloadDatabaseJson();
+    expect([page.dropbox.result, page.dropbox.uploadProblem, page.restore.downloadResult, page.restore.downloadProblem]).toEqual([
       2,
       'device_offline',
       2,
@@ -613,36 +621,36 @@ describe('where things stand', () => {
   });
 
   it.each([
-    ['upload', 'pushDatabase', 'result', 'uploadProblem'],
-    ['download', 'downloadDatabaseJson', 'downloadResult', 'downloadProblem'],
-  ] as const)('an %s that fails as the network goes says the device is offline', async (_, tap, result, problem) => {
+    ['upload', 'pushDatabase', (page: BackupPage) => [page.dropbox.result, page.dropbox.uploadProblem]],
+    ['download', 'downloadDatabaseJson', (page: BackupPage) => [page.restore.downloadResult, page.restore.downloadProblem]],
+  ] as const)('an %s that fails as the network goes says the device is offline', async (_, tap, outcome) => {
     await addMia();
     const page = await signedInPage();
     standin.failNext('drop');
-    const done = page[tap]();
+    const done = page.dropbox[tap]();
     await asked();
     device.online = false;
     dialogs.tap('Yes');
     await done;
-    expect([page[result], page[problem]]).toEqual([2, 'device_offline']);
+    expect(outcome(page)).toEqual([2, 'device_offline']);
   });
 
   it('a completed upload keeps its moment and size on this device, shown again at the next start; a failed one changes neither', async () => {
     await addMia();
     const page = await signedInPage();
-    expect(page.lastUpload).toBeUndefined();
+    expect(page.dropbox.lastUpload).toBeUndefined();
     const started = Date.now();
-    await answer(() => page.pushDatabase(), 'Yes');
+    await answer(() => page.dropbox.pushDatabase(), 'Yes');
     const bytes = standin.state.files.get(FILE)!.length;
-    expect(page.lastUpload).toEqual({ at: expect.any(String), bytes });
-    const at = Date.parse(page.lastUpload!.at);
+    expect(page.dropbox.lastUpload).toEqual({ at: expect.any(String), bytes });
+    const at = Date.parse(page.dropbox.lastUpload!.at);
     expect(at).toBeGreaterThanOrEqual(started);
     expect(at).toBeLessThanOrEqual(Date.now());
-    expect(await opener.rows('SELECT * FROM last_upload')).toEqual([{ id: 1, uploaded_at: page.lastUpload!.at, bytes }]);
+    expect(await opener.rows('SELECT * FROM last_upload')).toEqual([{ id: 1, uploaded_at: page.dropbox.lastUpload!.at, bytes }]);
 
     standin.failNext('status500');
-    await answer(() => page.pushDatabase(), 'Yes');
-    expect((await openPage()).lastUpload).toEqual({ at: new Date(at).toISOString(), bytes });
+    await answer(() => page.dropbox.pushDatabase(), 'Yes');
+    expect((await openPage()).dropbox.lastUpload).toEqual({ at: new Date(at).toISOString(), bytes });
   });
 
   it('the overlay of an upload and of a download tells how far the transfer has come', async () => {
@@ -652,7 +660,7 @@ describe('where things stand', () => {
       '2023-04-05',
     ]);
     const page = await signedInPage();
-    await answer(() => page.pushDatabase(), 'Yes');
+    await answer(() => page.dropbox.pushDatabase(), 'Yes');
     const size = standin.state.files.get(FILE)!.length;
     expect(size).toBeGreaterThan(300_000);
     const whole = `${(size / 1024).toFixed(1)} kB`;
@@ -661,7 +669,7 @@ describe('where things stand', () => {
     for (const text of uploaded) expect(text).toMatch(new RegExp(`^Uploading to Dropbox\\.\\.\\. [\\d.]+ kB of ${whole}$`));
     expect(uploaded.at(-1)).toBe(`Uploading to Dropbox... ${whole} of ${whole}`);
 
-    await answer(() => page.downloadDatabaseJson(), 'Yes');
+    await answer(() => page.dropbox.downloadDatabaseJson(), 'Yes');
     expect(dialogs.overlayUpdates.length).toBeGreaterThan(2);
     expect(dialogs.overlayUpdates.at(-1)).toBe(`Downloading from Dropbox... ${whole} of ${whole}`);
   });
@@ -701,21 +709,21 @@ describe('a copy as a file', () => {
     await addJournal();
     saver.hasDialog = hasDialog;
     const page = await signedInPage();
-    await answer(() => page.pushDatabase(), 'Yes');
+    await answer(() => page.dropbox.pushDatabase(), 'Yes');
     const requests = standin.state.requests.length;
     device.online = false;
-    await page.saveCopy();
+    await page.file.saveCopy();
     expect(await savedBytes()).toBe(stored());
     expect(await savedBytes()).toBe(writeBackupDocument(await readBackupTables(opener.handle())));
     expect(saver.downloaded.map((file) => file.type)).toEqual(hasDialog ? [] : ['application/json']);
-    expect([page.copyResult, page.copyProblem, page.savedCopy?.downloaded]).toEqual([1, '', !hasDialog]);
-    expect(await diskTranslator().get(notice, { name: page.savedCopy!.name })).toMatch(
+    expect([page.file.copyResult, page.file.copyProblem, page.file.savedCopy?.downloaded]).toEqual([1, '', !hasDialog]);
+    expect(await diskTranslator().get(notice, { name: page.file.savedCopy!.name })).toMatch(
       /^A copy of the journal has been saved (to your downloads )?as norvale-\d{4}-\d{2}-\d{2}\.json\.$/,
     );
     // Nothing went over the network, and the journal holds no trace of the copy.
     expect(standin.state.requests.length).toBe(requests);
     expect(await opener.rows('SELECT * FROM last_upload')).toEqual([
-      { id: 1, uploaded_at: page.lastUpload!.at, bytes: page.lastUpload!.bytes },
+      { id: 1, uploaded_at: page.dropbox.lastUpload!.at, bytes: page.dropbox.lastUpload!.bytes },
     ]);
   });
 
@@ -728,17 +736,17 @@ describe('a copy as a file', () => {
     vi.setSystemTime(new Date('2026-12-24T20:00:00Z'));
     await addMia();
     const page = await openPage();
-    await page.saveCopy();
+    await page.file.saveCopy();
     expect(saver.suggested).toEqual([`norvale-${day}.json`]);
-    expect(page.savedCopy!.name).toBe(`norvale-${day}.json`);
+    expect(page.file.savedCopy!.name).toBe(`norvale-${day}.json`);
   });
 
   it('the name the user gives in the save dialog is the one the notice names', async () => {
     await addMia();
     saver.dialogEnds = 'mia-backup.json';
     const page = await openPage();
-    await page.saveCopy();
-    expect([saver.written.map((w) => w.name), page.savedCopy]).toEqual([
+    await page.file.saveCopy();
+    expect([saver.written.map((w) => w.name), page.file.savedCopy]).toEqual([
       ['mia-backup.json'],
       { name: 'mia-backup.json', downloaded: false },
     ]);
@@ -755,8 +763,14 @@ describe('a copy as a file', () => {
   ])('a journal %s is refused before any dialog, and no file is made', async (_, arrange, problem) => {
     await arrange();
     const page = await openPage();
-    await page.saveCopy();
-    expect([page.copyResult, page.copyProblem, saver.suggested, saver.written, saver.downloaded]).toEqual([2, problem, [], [], []]);
+    await page.file.saveCopy();
+    expect([page.file.copyResult, page.file.copyProblem, saver.suggested, saver.written, saver.downloaded]).toEqual([
+      2,
+      problem,
+      [],
+      [],
+      [],
+    ]);
   });
 
   it('a journal with no baby is refused in words that speak of a file, not of Dropbox', async () => {
@@ -766,13 +780,13 @@ describe('a copy as a file', () => {
   it('a save dialog the user cancels changes nothing and says nothing: the notice of the last copy stays', async () => {
     await addMia();
     const page = await openPage();
-    await page.saveCopy();
-    const before = { copyResult: page.copyResult, copyProblem: page.copyProblem, savedCopy: page.savedCopy };
+    await page.file.saveCopy();
+    const before = { copyResult: page.file.copyResult, copyProblem: page.file.copyProblem, savedCopy: page.file.savedCopy };
     saver.dialogEnds = Object.assign(new Error('The user aborted a request.'), { name: 'AbortError' });
-    await page.saveCopy();
+    await page.file.saveCopy();
     expect(saver.suggested).toHaveLength(2);
     expect(saver.written).toHaveLength(1);
-    expect({ copyResult: page.copyResult, copyProblem: page.copyProblem, savedCopy: page.savedCopy }).toEqual(before);
+    expect({ copyResult: page.file.copyResult, copyProblem: page.file.copyProblem, savedCopy: page.file.savedCopy }).toEqual(before);
   });
 
   it.each([
@@ -782,8 +796,8 @@ describe('a copy as a file', () => {
     await addMia();
     saver.writeFails = error;
     const page = await openPage();
-    await page.saveCopy();
-    expect([page.copyResult, page.copyProblem, page.savedCopy]).toEqual([2, problem, undefined]);
+    await page.file.saveCopy();
+    expect([page.file.copyResult, page.file.copyProblem, page.file.savedCopy]).toEqual([2, problem, undefined]);
   });
 
   it.each([
@@ -794,15 +808,20 @@ describe('a copy as a file', () => {
     saver.hasDialog = hasDialog;
     largestBackupFile = 100;
     const page = await openPage();
-    await page.saveCopy();
-    expect([page.copyResult, page.copyProblem, saver.written, saver.downloaded]).toEqual([2, 'journal_too_large_for_file', [], []]);
+    await page.file.saveCopy();
+    expect([page.file.copyResult, page.file.copyProblem, saver.written, saver.downloaded]).toEqual([
+      2,
+      'journal_too_large_for_file',
+      [],
+      [],
+    ]);
   });
 
   it('a second tap while a copy is being saved saves nothing more', async () => {
     await addMia();
     const page = await openPage();
-    await Promise.all([page.saveCopy(), page.saveCopy()]);
-    expect([saver.suggested.length, saver.written.length, page.savingCopy]).toEqual([1, 1, false]);
+    await Promise.all([page.file.saveCopy(), page.file.saveCopy()]);
+    expect([saver.suggested.length, saver.written.length, page.file.savingCopy]).toEqual([1, 1, false]);
   });
 });
 
@@ -813,7 +832,7 @@ describe('restore from a file', () => {
   /** A copy saved by the page from the journal as it is now. */
   async function savedCopy(page: BackupPage): Promise<File> {
     saver.hasDialog = false;
-    await page.saveCopy();
+    await page.file.saveCopy();
     return saver.downloaded.at(-1)!;
   }
 
@@ -835,7 +854,7 @@ describe('restore from a file', () => {
     await addMia('Changed since');
     await opener.rows("INSERT INTO baby (name, image, gender, birth_date) VALUES ('Leo', '', 1, '2024-01-01')");
 
-    const done = page.restoreFromFile(file);
+    const done = page.file.restoreFromFile(file);
     await asked();
     expect(dialogs.alerts.at(-1)).toEqual({
       message: FILE_QUESTION(file.name),
@@ -846,7 +865,7 @@ describe('restore from a file', () => {
     // The unused date column goes through the document as the text "null", as it always has.
     expect(await journal()).toEqual({ ...before, records: before.records.map((record) => ({ ...record, date: 'null' })) });
     expect(dialogs.loadings).toEqual([{ message: 'Restoring from the file...', dismissed: true }]);
-    expect([page.downloadResult, page.restoredFrom, page.restored, page.downloadsCompleted]).toEqual([
+    expect([page.restore.downloadResult, page.restore.restoredFrom, page.restore.restored, page.restore.downloadsCompleted]).toEqual([
       1,
       'file',
       { babies: 1, records: 1 },
@@ -861,9 +880,9 @@ describe('restore from a file', () => {
     const file = await savedCopy(page);
     await addMia('Changed since');
     const before = await journal();
-    await answer(() => page.restoreFromFile(file), 'No');
+    await answer(() => page.file.restoreFromFile(file), 'No');
     expect(await journal()).toEqual(before);
-    expect([dialogs.loadings, page.downloadResult, tabs.selected, published]).toEqual([[], 0, [], []]);
+    expect([dialogs.loadings, page.restore.downloadResult, tabs.selected, published]).toEqual([[], 0, [], []]);
   });
 
   const png = () =>
@@ -897,16 +916,16 @@ describe('restore from a file', () => {
     const outcomes: string[] = [];
     bus.subscribe('download:failed', () => outcomes.push('failed'));
     bus.subscribe('download:done', () => outcomes.push('done'));
-    await page.restoreFromFile(file);
+    await page.file.restoreFromFile(file);
     expect(await journal()).toEqual(before);
-    expect([dialogs.alerts, page.downloadResult, page.downloadProblem, page.restoredFrom, outcomes, tabs.selected]).toEqual([
-      [],
-      2,
-      problem,
-      'file',
-      ['failed'],
-      [],
-    ]);
+    expect([
+      dialogs.alerts,
+      page.restore.downloadResult,
+      page.restore.downloadProblem,
+      page.restore.restoredFrom,
+      outcomes,
+      tabs.selected,
+    ]).toEqual([[], 2, problem, 'file', ['failed'], []]);
   });
 
   it('the refusal of a file reads as one, not as a problem with Dropbox', async () => {
@@ -920,10 +939,14 @@ describe('restore from a file', () => {
   it('a restore from Dropbox after a refused file tells its own outcome', async () => {
     await addMia();
     const page = await openPage();
-    await page.restoreFromFile(png());
-    expect(page.restoredFrom).toBe('file');
+    await page.file.restoreFromFile(png());
+    expect(page.restore.restoredFrom).toBe('file');
     device.online = false;
-    await page.downloadDatabaseJson();
-    expect([page.restoredFrom, page.downloadResult, page.downloadProblem]).toEqual(['dropbox', 2, 'device_offline']);
+    await page.dropbox.downloadDatabaseJson();
+    expect([page.restore.restoredFrom, page.restore.downloadResult, page.restore.downloadProblem]).toEqual([
+      'dropbox',
+      2,
+      'device_offline',
+    ]);
   });
 });

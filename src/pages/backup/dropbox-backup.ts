@@ -1,0 +1,266 @@
+/**
+ * The backup in the user's Dropbox: uploads the whole journal as one document, or downloads it for
+ * the restore; signs in first where no token is at hand, and signs out again. It says where the
+ * sign-in stands and when the last upload from this device was made. Every outcome arrives as an
+ * app event.
+ */
+import type { EventBus } from '../../shared/event-bus';
+import { warn } from '../../shared/log';
+import type { CredentialStore, Device, JournalStorage } from '../../platform/ports';
+import { SignInDeniedError, SignInWindowError, type DropboxService } from '../../services/dropbox';
+import type { Translator } from '../../text/translator';
+import type { BackupDialogs } from './backup-dialogs';
+import { backupDocumentBytes, readBackupTables } from './backup-document';
+import { readLastUpload, recordLastUpload } from './backup-queries';
+import type { LastUpload } from './backup-texts';
+import type { JournalHandle } from './journal-handle';
+import type { Restore } from './restore';
+import { TokenStore } from './token-store';
+
+const TEXT_KEYS = [
+  'download_dropbox',
+  'upload_dropbox',
+  'are_you_sure_upload',
+  'are_you_sure_upload_memory',
+  'are_you_sure_download_replace',
+] as const;
+/** Why an upload of a journal without a baby is refused. */
+const NOTHING_TO_BACK_UP = 'nothing_to_back_up';
+/** Why a transfer did not start or did not end: the device has no network. */
+export const DEVICE_OFFLINE = 'device_offline';
+
+export interface DropboxBackupDeps {
+  bus: EventBus;
+  translator: Translator;
+  device: Device;
+  journalStorage: JournalStorage;
+  credentials: CredentialStore;
+  /** The app's one Dropbox client, so that the sign-in lives in one place. */
+  drop: DropboxService;
+}
+
+export class DropboxBackup {
+  /** The Dropbox access token; empty while not signed in. */
+  accessToken = '';
+  /** The last upload: 0 none yet, 1 succeeded, 2 failed. */
+  result = 0;
+  /** The key of the text that says why the last upload failed, or "". */
+  uploadProblem = '';
+  /** Dropbox no longer takes the sign-in; the next tap signs in again. */
+  signInExpired = false;
+  /** The browser did not let the sign-in window open. */
+  signInBlocked = false;
+  /** The user chose not to give the app access to Dropbox. */
+  signInDenied = false;
+  /** The last completed upload from this device, as kept in the database. */
+  lastUpload: LastUpload | undefined = undefined;
+  upload_dropbox = '';
+  download_dropbox = '';
+  are_you_sure_upload = '';
+  are_you_sure_upload_memory = '';
+  are_you_sure_download_replace = '';
+  readonly drop: DropboxService;
+  private readonly tokens: TokenStore;
+  /** The restore under way, so that a download's operation settles when its rows are written. */
+  private restoring: Promise<void> = Promise.resolve();
+  /** The keeping of an upload's moment and size, so that its operation settles when it is kept. */
+  private recording: Promise<void> = Promise.resolve();
+  /** The keeping of a new sign-in's token, so that the sign-in settles when it is kept. */
+  private keeping: Promise<void> = Promise.resolve();
+  /** The bytes of the upload under way. */
+  private uploadBytes = 0;
+
+  constructor(
+    private readonly deps: DropboxBackupDeps,
+    private readonly journal: JournalHandle,
+    private readonly dialogs: BackupDialogs,
+    private readonly restore: Restore,
+  ) {
+    this.drop = deps.drop;
+    this.tokens = new TokenStore(deps.credentials);
+  }
+
+  /** Subscribes to the transfers' outcomes; settles once the texts are there. */
+  async init(): Promise<void> {
+    const { bus, translator } = this.deps;
+    bus.subscribe('upload:started', () => {
+      this.uploadProblem = '';
+      this.dialogs.showLoading(this.upload_dropbox);
+    });
+    bus.subscribe('download:started', () => {
+      this.restore.downloadProblem = '';
+      this.dialogs.showLoading(this.download_dropbox);
+    });
+    // The one place a sign-in's token is kept: dropboxLogin waits for it rather than keeping it again.
+    bus.subscribe('login:success', (token) => void (this.keeping = this.keepToken(token)));
+    bus.subscribe('upload:success', () => {
+      this.result = 1;
+      this.recording = this.recordUpload(this.uploadBytes);
+      this.dialogs.closeLoading();
+    });
+    bus.subscribe('upload:failed', (problem) => {
+      this.result = 2;
+      this.uploadProblem = problem || this.offline();
+      this.dialogs.closeLoading();
+    });
+    bus.subscribe('download:json', (document) => {
+      this.restore.downloadsCompleted = 0;
+      this.restoring = this.insertJSON(document);
+    });
+    bus.subscribe('download:jsonError', () => {
+      this.restore.failed('dropbox', this.offline());
+      this.dialogs.closeLoading();
+    });
+    this.drop.onTokenChange((token) => void (token ? this.keepToken(token) : this.dropToken()));
+    await Promise.all(TEXT_KEYS.map(async (key) => (this[key] = await translator.get(key))));
+  }
+
+  /** Once the database is open: the stored token and the last upload. */
+  async opened(): Promise<void> {
+    await Promise.all([this.checkToken(), this.readLastUpload()]);
+  }
+
+  /** Takes the stored token: the credential store's first, else one an earlier version kept in the database. */
+  async checkToken(): Promise<void> {
+    const token = await this.tokens.storedToken(this.journal.database());
+    if (!token) return;
+    this.accessToken = token;
+    this.drop.setAccessToken(token);
+  }
+
+  async dropboxLogin(): Promise<void> {
+    this.signInBlocked = false;
+    this.signInDenied = false;
+    try {
+      await this.drop.login();
+    } catch (error) {
+      // Refused or abandoned: the next tap starts a new sign-in.
+      this.signInBlocked = error instanceof SignInWindowError && error.reason === 'blocked';
+      this.signInDenied = error instanceof SignInDeniedError;
+      return;
+    }
+    await this.keeping;
+  }
+
+  /**
+   * Signs out: Dropbox is asked to disable the sign-in, and this device forgets it whatever the
+   * answer, an access token an earlier version kept in the database included.
+   */
+  async signOut(): Promise<void> {
+    await this.journal.ready();
+    await this.drop.signOut();
+    this.accessToken = '';
+    this.signInExpired = false;
+    await this.tokens.forget(this.journal.db);
+  }
+
+  /** Without a network an upload only says so; with one, it signs in first, or asks. */
+  async pushDatabase(): Promise<void> {
+    await this.journal.ready();
+    if (!this.deps.device.isOnline()) {
+      this.deps.bus.publish('upload:failed', DEVICE_OFFLINE);
+      return;
+    }
+    return this.accessToken ? this.sureUpload() : this.dropboxLogin();
+  }
+
+  /** Without a network a download only says so; with one, it signs in first, or asks. */
+  async downloadDatabaseJson(): Promise<void> {
+    await this.journal.ready();
+    if (!this.deps.device.isOnline()) {
+      this.deps.bus.publish('download:jsonError', undefined);
+      return;
+    }
+    return this.accessToken ? this.sureDownload() : this.dropboxLogin();
+  }
+
+  /**
+   * Asks first, in words of its own when the journal lives only in memory; settles once the answer's
+   * work is done. A journal without a baby is refused before any question: it would replace the
+   * backup with an empty one.
+   */
+  async sureUpload(): Promise<void> {
+    if (!(await this.mayUpload())) return;
+    const memoryOnly = this.deps.journalStorage.kind() === 'memory';
+    return this.dialogs.confirm(memoryOnly ? this.are_you_sure_upload_memory : this.are_you_sure_upload, () => this.confirmUpload());
+  }
+
+  /** Asks in words that say the journal on this device will be replaced. */
+  sureDownload(): Promise<void> {
+    return this.dialogs.confirm(this.are_you_sure_download_replace, () => this.confirmDownload());
+  }
+
+  /** The document's bytes, from the database as it is now. */
+  async uploadDatabaseJson(): Promise<Blob> {
+    return backupDocumentBytes(await readBackupTables(this.journal.database()));
+  }
+
+  /**
+   * Checks the whole document, then makes the three tables hold exactly its rows, all at once, or
+   * changes nothing. A document without a baby is refused: it would leave the journal empty.
+   */
+  async insertJSON(document: unknown): Promise<void> {
+    const rows = this.restore.restorableRows(document, 'dropbox');
+    if (rows) await this.restore.restoreRows(rows, 'dropbox');
+  }
+
+  private async confirmUpload(): Promise<void> {
+    this.deps.bus.publish('upload:started', '');
+    let document: Blob;
+    try {
+      document = await this.uploadDatabaseJson();
+    } catch (error) {
+      // Sending nothing keeps the last good backup, rather than overwriting it with empty lists.
+      warn('Reading the data for the backup', error);
+      this.deps.bus.publish('upload:failed', '');
+      return;
+    }
+    this.uploadBytes = document.size;
+    await this.drop.upload(document, (sent, total) => this.dialogs.showProgress(this.upload_dropbox, sent, total));
+    await this.recording;
+  }
+
+  /** True when the journal may go up; otherwise the upload fails at once, saying why, and nothing is sent. */
+  private async mayUpload(): Promise<boolean> {
+    const problem = await this.journal.backupRefusal(NOTHING_TO_BACK_UP);
+    if (problem === undefined) return true;
+    this.deps.bus.publish('upload:failed', problem);
+    return false;
+  }
+
+  private async confirmDownload(): Promise<void> {
+    this.deps.bus.publish('download:started', '');
+    await this.drop.downloadFile((received, total) => this.dialogs.showProgress(this.download_dropbox, received, total));
+    await this.restoring;
+  }
+
+  private async readLastUpload(): Promise<void> {
+    const upload = await readLastUpload(this.journal.database()).catch((error: unknown) => warn('Reading the last upload', error));
+    if (upload) this.lastUpload = upload;
+  }
+
+  /** Keeps the moment and size of an upload that has just completed; a failure to keep them loses no data. */
+  private async recordUpload(bytes: number): Promise<void> {
+    const upload = { at: new Date().toISOString(), bytes };
+    this.lastUpload = upload;
+    const { db } = this.journal;
+    if (db) await recordLastUpload(db, upload).catch((error: unknown) => warn('Keeping the last upload', error));
+  }
+
+  /** The failure's reason when the device has no network, else none. */
+  private offline(): string {
+    return this.deps.device.isOnline() ? '' : DEVICE_OFFLINE;
+  }
+
+  private async keepToken(token: string): Promise<void> {
+    this.accessToken = token;
+    this.signInExpired = false;
+    await this.tokens.keepToken(token);
+  }
+
+  private async dropToken(): Promise<void> {
+    this.accessToken = '';
+    this.signInExpired = true;
+    await this.tokens.dropToken();
+  }
+}
