@@ -12,8 +12,21 @@ function header(name: string, flags: number): Uint8Array {
 
 const MAIN_DB_WITH_DIGEST = 0x100 | 0x80;
 
+/**
+ * A header read from a real pool in Chromium (the app's journal after a first baby was saved):
+ * the name, then flags and digest exactly as SQLite wrote them, so a mistake shared by the digest
+ * and the test's own header builder cannot hide.
+ */
+function realHeader(): Uint8Array {
+  const head = new Uint8Array(524);
+  head.set(new TextEncoder().encode('/milestones.db'));
+  head.set([0x00, 0x00, 0x01, 0x86, 0x12, 0xf7, 0xe2, 0xcb, 0x3a, 0x25, 0xc7, 0x5e], 512);
+  return head;
+}
+
 describe("reading the storage pool's slot headers", () => {
   it.each([
+    ['a header a real pool wrote', realHeader(), { name: '/milestones.db', intact: true }],
     ['a file the pool names', header('/milestones.db', MAIN_DB_WITH_DIGEST), { name: '/milestones.db', intact: true }],
     ['a free slot', header('', 0), { name: '', intact: true }],
     [

@@ -192,12 +192,13 @@ describe('signing in', () => {
     const redirect = new URL(await consent(session, 'allow'));
     const forged = new URL(redirect);
     forged.searchParams.set('state', 'someone-else');
+    forged.searchParams.set('code', 'someone-elses-code');
     session.load(forged.href);
-    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(session.closed).toBe(false);
-    expect(events).toEqual([]);
     session.load(redirect.href);
     await login;
+    // Had the forged address been taken, its code would have gone to the token endpoint and failed there.
+    expect(standin.state.requests.filter((r) => r.path === '/oauth2/token')).toHaveLength(1);
     expect(events.map(([topic]) => topic)).toEqual(['login:success']);
   });
 });
