@@ -106,6 +106,7 @@ export function* backupDocumentRows(tables: BackupTables): Generator<string[]> {
  * Returns an empty value (no value, NULL, "", 0, false) as it is, and anything else as text with
  * every apostrophe and double quote deleted. Earlier versions wrote and read backups through it.
  */
+// Nothing calls it since backups keep every text exactly; it stays for reading old code against.
 export function removeQuotes(value: unknown): unknown {
   if (!value) return value;
   return String(value).replace(/['"]/g, '');

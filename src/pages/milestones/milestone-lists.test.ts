@@ -8,7 +8,7 @@ describe('the open list from one statement', () => {
   it('gives exactly what one check per milestone gives, for babies sharing milestones', async () => {
     const { db } = await startedDatabase();
     const [ada, ben, cy, dan] = [await addBaby(db, 1), await addBaby(db, 2), await addBaby(db, 0), await addBaby(db, 1)];
-    // Shared milestones, duplicates and ids not in date order, so the carried date is decided by record id.
+    // Shared milestones, duplicates and ids not in date order.
     await addRecord(db, ben, 3, '2024-03-03');
     await addRecord(db, ada, 3, '2024-01-03');
     await addRecord(db, ada, 7, '2024-01-07');
@@ -22,12 +22,8 @@ describe('the open list from one statement', () => {
     }
     const forAda = await readOpenList(db, ada);
     expect(forAda?.map((entry) => entry.id)).not.toContain(3);
-    expect(forAda?.find((entry) => entry.id === 30)).toEqual({ id: 30, day_value: '2024-02-01' });
-    expect((await readOpenList(db, dan))?.slice(0, 3)).toEqual([
-      { id: 1, day_value: '2024-05-05' },
-      { id: 2, day_value: '' },
-      { id: 3, day_value: '2024-03-03' },
-    ]);
+    expect(forAda?.find((entry) => entry.id === 30)).toEqual({ id: 30 });
+    expect((await readOpenList(db, dan))?.slice(0, 3)).toEqual([{ id: 1 }, { id: 2 }, { id: 3 }]);
   });
 
   it('matches the checks on any set of records', async () => {

@@ -13,13 +13,9 @@ export interface ReachedRecord {
   day_value: string;
 }
 
-/**
- * A milestone the baby has yet to reach. `day_value` is the date of the milestone's first record
- * of any baby, empty when nobody has one; nothing reads it.
- */
+/** A milestone the baby has yet to reach. */
 export interface OpenEntry {
   id: number;
-  day_value: string;
 }
 
 /** The settings the grid follows. */
@@ -37,14 +33,12 @@ export interface GridBaby {
 const SETTINGS = 'SELECT current_baby, date_unit FROM settings';
 const BABY = 'SELECT name, gender FROM baby WHERE id = ?';
 
-// Each list takes, per milestone, the day of its record of the lowest id: with MIN() the only
-// aggregate, SQLite takes the bare day_value from that row. Every column named here is in the
+// The reached list takes, per milestone, the day of its record of the lowest id: with MIN() the
+// only aggregate, SQLite takes the bare day_value from that row. Every column named here is in the
 // index of records by day, so neither list reads a record's row, nor any page of its photo.
 const OPEN_LIST = `
-  SELECT m.id AS id, f.day_value AS day_value,
-    EXISTS (SELECT 1 FROM milestones_baby r WHERE r.milestone_id = m.id AND r.baby_id = ?) AS reached
+  SELECT m.id AS id, EXISTS (SELECT 1 FROM milestones_baby r WHERE r.milestone_id = m.id AND r.baby_id = ?) AS reached
   FROM milestones m
-  LEFT JOIN (SELECT milestone_id, day_value, MIN(id) FROM milestones_baby GROUP BY milestone_id) f ON f.milestone_id = m.id
   ORDER BY m.id`;
 
 const REACHED_LIST = `
@@ -55,7 +49,7 @@ const REACHED_LIST = `
   ) r ON r.milestone_id = m.id
   ORDER BY r.day_value, m.id`;
 
-export const openEntry: RowReader<OpenEntry> = (row) => ({ id: int(row.id), day_value: text(row.day_value) });
+export const openEntry: RowReader<OpenEntry> = (row) => ({ id: int(row.id) });
 
 const reachedRecord: RowReader<ReachedRecord> = (row) => ({ id: int(row.id), day_value: text(row.day_value) });
 const gridSettings: RowReader<GridSettings> = (row) => ({ current_baby: int(row.current_baby), date_unit: int(row.date_unit) });

@@ -47,7 +47,7 @@ describe('the lists of the current baby', () => {
     await page.init();
     expect(page.activeStones).toEqual([]);
     expect(openIds(page)).toEqual(MILESTONE_IDS);
-    expect(page.inactiveStones[0]).toEqual({ id: 1, day_value: '' });
+    expect(page.inactiveStones[0]).toEqual({ id: 1 });
   });
 
   it('reached milestones come by date, those of one day by id, each with its days-ago text', async () => {
@@ -74,7 +74,7 @@ describe('the lists of the current baby', () => {
     await addRecord(db, other, 4, '2024-02-02');
     await page.init();
     expect(page.activeStones).toEqual([]);
-    expect(page.inactiveStones.find((s) => s.id === 4)).toEqual({ id: 4, day_value: '2024-02-02' });
+    expect(page.inactiveStones.find((s) => s.id === 4)).toEqual({ id: 4 });
     expectEveryMilestoneOnce(page);
   });
 
