@@ -53,7 +53,8 @@ export async function waitForDatabaseFile(page: Page): Promise<void> {
   );
 }
 
-export async function readDatabase(context: BrowserContext): Promise<(sql: string) => Rows> {
+/** The database file's bytes as they lie in the browser profile, free pages and all. */
+export async function readDatabaseFile(context: BrowserContext): Promise<Uint8Array> {
   const page = await context.newPage();
   await page.goto(`${APP_URL}assets/i18n/en.json`);
   // The app's worker holds this lock for as long as it has the file open.
@@ -78,7 +79,11 @@ export async function readDatabase(context: BrowserContext): Promise<(sql: strin
   }, HEADER_SIZE);
   await page.close();
   if (base64 === undefined) throw new Error('No milestones.db in the browser profile');
-  const bytes = new Uint8Array(Buffer.from(base64, 'base64'));
+  return new Uint8Array(Buffer.from(base64, 'base64'));
+}
+
+export async function readDatabase(context: BrowserContext): Promise<(sql: string) => Rows> {
+  const bytes = await readDatabaseFile(context);
   const sqlite3 = await sqlite3InitModule();
   const db = new sqlite3.oo1.DB(':memory:');
   const pointer = sqlite3.wasm.allocFromTypedArray(bytes);

@@ -7,7 +7,7 @@
  */
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { describeError } from '../shared/log';
-import { immediateHandle, runStatement, runTransaction, toError, type Connection } from './engine';
+import { CONNECTION_PRAGMAS, immediateHandle, runStatement, runTransaction, toError, type Connection } from './engine';
 import { DatabaseDamagedError, DatabaseInUseError, StorageFullError, serializeError } from './errors';
 import type { SchemaState } from './types';
 import { readSlots, rescueSlot, strandedSlots } from './pool-files';
@@ -98,6 +98,7 @@ function openChecked(sqlite3: Sqlite3Static, installed: Pool, name: string): Ope
   const db = new installed.OpfsSAHPoolDb(`/${name}`);
   try {
     db.exec('SELECT count(*) FROM sqlite_master');
+    db.exec(CONNECTION_PRAGMAS);
   } catch (error) {
     db.close();
     throw toError(sqlite3, error);
@@ -113,7 +114,9 @@ async function openFile(name: string): Promise<Opened> {
   const engine = startEngine();
   if (!canUseOpfs()) {
     const sqlite3 = await engine;
-    return { sqlite3, db: new sqlite3.oo1.DB(':memory:', 'c'), storage: 'memory' };
+    const db = new sqlite3.oo1.DB(':memory:', 'c');
+    db.exec(CONNECTION_PRAGMAS);
+    return { sqlite3, db, storage: 'memory' };
   }
   await takeLock();
   pool ??= await installPool(engine);

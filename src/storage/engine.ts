@@ -12,6 +12,12 @@ export interface Connection {
   db: Oo1Database;
 }
 
+/**
+ * Set on every connection as it opens: what is deleted or overwritten is zeroed in the file, so a
+ * deleted baby's name, notes and photos do not linger in its free pages, nor in a copy of the file.
+ */
+export const CONNECTION_PRAGMAS = 'PRAGMA secure_delete = ON';
+
 const SQLITE_CORRUPT = 11;
 const SQLITE_FULL = 13;
 const SQLITE_NOTADB = 26;

@@ -3,7 +3,7 @@
  * the screens against. Every handle it opens shares one connection and one queue, as in the app.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { runStatement, runTransaction, type Connection } from './engine';
+import { CONNECTION_PRAGMAS, runStatement, runTransaction, type Connection } from './engine';
 import { SerialQueue, handleOn } from './serial-database';
 import type { Database, DatabaseOpener, OpenOptions, QueryResult, Statement } from './types';
 
@@ -22,7 +22,11 @@ export class MemoryDatabaseOpener implements DatabaseOpener {
   private readonly queue = new SerialQueue();
 
   private connect(): Promise<Connection> {
-    this.connection ??= engine().then((sqlite3) => ({ sqlite3, db: new sqlite3.oo1.DB(':memory:', 'c') }));
+    this.connection ??= engine().then((sqlite3) => {
+      const db = new sqlite3.oo1.DB(':memory:', 'c');
+      db.exec(CONNECTION_PRAGMAS);
+      return { sqlite3, db };
+    });
     return this.connection;
   }
 
