@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { MemoryDatabaseOpener } from './memory-engine';
 import { migrate, schemaVersion } from './migrations';
 import { CREATE_TABLES, MIGRATIONS, SCHEMA_VERSION } from './schema';
+import { readBackupTables, writeBackupDocument } from '../pages/backup/backup-document';
+import { readBackupDocument } from '../pages/backup/backup-reader';
 
 const TABLES = "SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name";
 const INDEXES = "SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name";
@@ -39,7 +41,8 @@ describe('migrate', () => {
   it.each([
     ['the first release, which kept no version', 0, []],
     ['the second release', 1, []],
-    ['the release before this one', 2, [{ id: 1, uploaded_at: '2025-03-05T13:07:00.000Z', bytes: 212 }]],
+    ['the third release', 2, [{ id: 1, uploaded_at: '2025-03-05T13:07:00.000Z', bytes: 212 }]],
+    ['the release before this one', 3, [{ id: 1, uploaded_at: '2025-03-05T13:07:00.000Z', bytes: 212 }]],
   ])('brings a file of %s to this version, keeps every table and row as it was, and adds what it lacks', async (_, version, lastUpload) => {
     const { opener, db } = await releaseFile(version);
     const before = await everything(opener);
@@ -59,6 +62,26 @@ describe('migrate', () => {
     await expect(migrate(db)).resolves.toBe('current');
     expect(await everything(opener)).toEqual(after);
     expect(await opener.rows(INDEXES)).toHaveLength(1);
+  });
+
+  it("turns the first release's NULLs into what the screens show for them, so that its backups restore", async () => {
+    const { opener, db } = await firstReleaseFile();
+    await db.execute('INSERT INTO baby (name, image, gender, birth_date) VALUES (NULL, NULL, NULL, NULL)');
+    await db.execute('UPDATE settings SET date_unit = NULL');
+    await db.execute(
+      'INSERT INTO milestones_baby (milestone_id, baby_id, image, date, day_value, notes) VALUES (7, 2, NULL, NULL, NULL, NULL)',
+    );
+    await migrate(db);
+    expect(await opener.rows('SELECT * FROM baby ORDER BY id')).toEqual([
+      { id: 1, name: 'Mia', image: '', gender: 2, birth_date: '2024-03-31' },
+      { id: 2, name: '', image: '', gender: 0, birth_date: '' },
+    ]);
+    expect(await opener.rows('SELECT * FROM settings')).toEqual([{ id: 1, current_baby: 1, date_unit: 0 }]);
+    // The date no screen writes stays as it was.
+    expect(await opener.rows('SELECT image, date, day_value, notes FROM milestones_baby WHERE id = 2')).toEqual([
+      { image: '', date: null, day_value: '', notes: '' },
+    ]);
+    expect(readBackupDocument(JSON.parse(writeBackupDocument(await readBackupTables(db))))).toBeDefined();
   });
 
   it('the table of the last upload keeps one row per id, with its moment and size', async () => {

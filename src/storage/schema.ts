@@ -25,6 +25,19 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
   // One baby's records in day order, answered from this index alone: a record's row holds its
   // photo, whose text spans many pages that sorting or reading the rows would have to walk.
   ['CREATE INDEX milestones_baby_by_day ON milestones_baby (baby_id, day_value, milestone_id)'],
+  // The first release could leave NULL where every screen reads 0 or "": a baby's gender, name,
+  // birth date and photo, the date format, a record's photo, day and notes. A backup writes NULL
+  // as "null", which is no gender and would come back as a name, so they take what is shown.
+  [
+    'UPDATE baby SET gender = 0 WHERE gender IS NULL',
+    "UPDATE baby SET name = '' WHERE name IS NULL",
+    "UPDATE baby SET birth_date = '' WHERE birth_date IS NULL",
+    "UPDATE baby SET image = '' WHERE image IS NULL",
+    'UPDATE settings SET date_unit = 0 WHERE date_unit IS NULL',
+    "UPDATE milestones_baby SET image = '' WHERE image IS NULL",
+    "UPDATE milestones_baby SET day_value = '' WHERE day_value IS NULL",
+    "UPDATE milestones_baby SET notes = '' WHERE notes IS NULL",
+  ],
 ];
 
 /** The version of the files this release writes. */
