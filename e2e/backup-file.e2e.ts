@@ -17,6 +17,7 @@ import { APP_URL } from './support/config';
 import { readDatabase } from './support/read-database';
 import { snapshot } from './support/snapshot';
 import { privateStandin } from './support/standin-control';
+import { jpegPhoto } from '../src/testing/photos';
 
 // Far from UTC, so that a name taken from the UTC day would be a day off for half of each day.
 const TIME_ZONE = 'Pacific/Kiritimati';
@@ -186,7 +187,7 @@ describe('the backup as a file', () => {
   });
 
   it('a journal of many megabytes goes to the picked place in several writes, and the file holds its document byte for byte', async () => {
-    const photo = () => `data:image/jpeg;base64,${randomBytes(300_000).toString('base64')}`;
+    const photo = () => jpegPhoto(randomBytes(300_000));
     const path = join(folder, 'large-journal.json');
     await writeFile(
       path,

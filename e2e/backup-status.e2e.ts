@@ -11,6 +11,7 @@ import type { DropboxStandin } from '../tools/dropbox-standin/server.mjs';
 import { launch, newUser, openApp, visible } from './support/browser';
 import { waitForSignIn } from './support/sign-in';
 import { privateStandin } from './support/standin-control';
+import { jpegPhoto } from '../src/testing/photos';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -142,7 +143,7 @@ describe('the backup screen says where things stand', () => {
   });
 
   it('an 18 MB backup shows how far it has come, down and up, and the last upload from this device is kept with its size', async () => {
-    const photo = () => `data:image/jpeg;base64,${randomBytes(461_000).toString('base64')}`;
+    const photo = () => jpegPhoto(randomBytes(461_000));
     const backup = Buffer.from(
       writeBackupDocument({
         baby: [{ id: 1, name: 'Ada', gender: 2, birth_date: '2024-02-02', image: photo() }],

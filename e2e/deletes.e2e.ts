@@ -11,10 +11,11 @@ import { writeBackupDocument } from '../src/pages/backup/backup-document';
 import type { DropboxStandin } from '../tools/dropbox-standin/server.mjs';
 import { seriousViolations } from './support/axe';
 import { launch, newUser, openApp, visible } from './support/browser';
-import type { Rows } from './support/read-database';
+import { readDatabaseFile, type Rows } from './support/read-database';
 import { waitForSignIn } from './support/sign-in';
 import { digest, snapshot } from './support/snapshot';
 import { privateStandin } from './support/standin-control';
+import { jpegPhoto } from '../src/testing/photos';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -24,18 +25,20 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const photo = (bytes: number) => `data:image/jpeg;base64,${randomBytes(bytes).toString('base64')}`;
+const photo = (bytes: number) => jpegPhoto(randomBytes(bytes));
+
+const MIA_PHOTOS = [photo(3_000), photo(4_000), photo(4_000)];
 
 /** Two babies, Mia current, each with records; photos on Mia and on two of her records. */
 const JOURNAL = writeBackupDocument({
   baby: [
-    { id: 1, name: 'Mia', gender: 2, birth_date: '2024-03-04', image: photo(3_000) },
+    { id: 1, name: 'Mia', gender: 2, birth_date: '2024-03-04', image: MIA_PHOTOS[0] },
     { id: 2, name: 'Leo', gender: 1, birth_date: '2025-01-02', image: '' },
   ],
   settings: [{ id: 1, current_baby: 1, date_unit: 0 }],
   milestones: [
-    { id: 1, milestone_id: 5, baby_id: 1, image: photo(4_000), date: null, day_value: '2024-06-01', notes: 'first smile' },
-    { id: 2, milestone_id: 9, baby_id: 1, image: photo(4_000), date: null, day_value: '2024-08-01', notes: 'rolled over' },
+    { id: 1, milestone_id: 5, baby_id: 1, image: MIA_PHOTOS[1], date: null, day_value: '2024-06-01', notes: 'first smile' },
+    { id: 2, milestone_id: 9, baby_id: 1, image: MIA_PHOTOS[2], date: null, day_value: '2024-08-01', notes: 'rolled over' },
     { id: 3, milestone_id: 5, baby_id: 2, image: '', date: null, day_value: '2025-03-01', notes: "Leo's smile" },
     { id: 4, milestone_id: 7, baby_id: 2, image: '', date: null, day_value: '2025-04-01', notes: '' },
   ],
@@ -205,6 +208,10 @@ describe('deleting', () => {
       milestones_baby: without(before.milestones_baby, (r) => r.baby_id === 1),
       settings: [{ ...before.settings[0], current_baby: 2 }],
     });
+    // Nothing of her lingers in the file's free pages, where a copy of the file would carry it.
+    const file = Buffer.from(await readDatabaseFile(context));
+    const traces = ['Mia', 'first smile', 'rolled over', ...MIA_PHOTOS.map((image) => image.slice(-64))];
+    expect(traces.filter((trace) => file.includes(trace))).toEqual([]);
     before = after;
 
     await inApp(context, async (page) => {

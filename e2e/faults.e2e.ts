@@ -14,6 +14,7 @@ import { journalState, type Rows } from './support/read-database';
 import { digest, snapshot } from './support/snapshot';
 import { hasSignIn, waitForSignIn } from './support/sign-in';
 import { privateStandin, useUpFileFailures } from './support/standin-control';
+import { jpegPhoto } from '../src/testing/photos';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -33,7 +34,7 @@ const NOTICES: Record<Transfer, string> = {
 const button = (page: Page, transfer: Transfer) => visible(page, `ion-button.${transfer}`);
 
 function photo(bytes: number): string {
-  return `data:image/jpeg;base64,${randomBytes(bytes).toString('base64')}`;
+  return jpegPhoto(randomBytes(bytes));
 }
 
 /** What the device holds before each fault: two babies, settings, and records with photos and notes. */

@@ -10,6 +10,7 @@ import { launch, newUser, openApp, visible } from './support/browser';
 import { E2E_BUILD_ENV } from './support/config';
 import { waitForSignIn } from './support/sign-in';
 import { privateStandin } from './support/standin-control';
+import { jpegPhoto } from '../src/testing/photos';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -26,7 +27,7 @@ const LIMIT_MS = Number(E2E_BUILD_ENV.VITE_DROPBOX_UPLOAD_TIMEOUT_MS);
 const BYTES_PER_SECOND = 2.5 * 1024 * 1024;
 
 function photo(bytes: number): string {
-  return `data:image/jpeg;base64,${randomBytes(bytes).toString('base64')}`;
+  return jpegPhoto(randomBytes(bytes));
 }
 
 /** A journal of about 25 MB: a baby and thirty records, each with a large photo. */

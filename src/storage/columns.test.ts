@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { int, photo, text } from './columns';
+import { jpegPhoto } from '../testing/photos';
 
 describe('column decoders', () => {
   it.each([
@@ -22,7 +23,9 @@ describe('column decoders', () => {
   ])('text reads %j as %j', (value, expected) => expect(text(value)).toBe(expected));
 
   it.each([
-    ['data:image/jpeg;base64,AAAA', 'data:image/jpeg;base64,AAAA'],
+    [jpegPhoto(3), jpegPhoto(3)],
+    ['data:image/jpeg;base64,AAAA', ''],
+    ['data:image/svg+xml;base64,PHN2Zy8+', ''],
     ['https://example.org/a.jpg', ''],
     [null, ''],
     [5, ''],

@@ -9,6 +9,7 @@ import { readBackupDocument, restoreStatements } from '../../src/pages/backup/ba
 import { migrate, type Database, type Statement } from '../../src/storage';
 import { MemoryDatabaseOpener } from '../../src/storage/memory-engine';
 import { median, report } from './figures';
+import { jpegPhoto } from '../../src/testing/photos';
 
 const PHOTOS = 90;
 const PHOTO_BYTES = 150_000;
@@ -23,7 +24,7 @@ async function emptyDatabase(): Promise<Database> {
 
 async function journal(): Promise<Database> {
   const db = await emptyDatabase();
-  const photo = () => `data:image/jpeg;base64,${randomBytes(PHOTO_BYTES).toString('base64')}`;
+  const photo = () => jpegPhoto(randomBytes(PHOTO_BYTES));
   const statements: Statement[] = [
     { sql: 'INSERT INTO settings (current_baby, date_unit) VALUES (1, 1)' },
     { sql: "INSERT INTO baby (name, image, gender, birth_date) VALUES ('Mia', ?, 2, '2023-04-05')", params: [photo()] },

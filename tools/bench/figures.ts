@@ -10,7 +10,9 @@ export function median(values: number[]): number {
 export function fakePhoto(bytes: number, seed: number): string {
   if (bytes === 0) return '';
   const unit = `${seed.toString(36)}ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/`;
-  return `data:image/jpeg;base64,${unit.repeat(Math.ceil(bytes / unit.length)).slice(0, bytes)}`;
+  const body = unit.repeat(Math.ceil(bytes / unit.length)).slice(0, bytes - (bytes % 4));
+  // Begins and ends as a JPEG does ("/9j/" is FF D8 FF, "/9k=" FF D9), so the screens take it for a photo.
+  return `data:image/jpeg;base64,/9j/${body}/9k=`;
 }
 
 export function report(name: string, value: number, unit: string, baselineName: string, baseline: number): void {

@@ -26,6 +26,9 @@ function photo(): string {
   const bytes = new Uint8Array(PHOTO_BYTES);
   // The browser fills at most 64 kB at a time.
   for (let at = 0; at < bytes.length; at += 65536) crypto.getRandomValues(bytes.subarray(at, at + 65536));
+  // Begun and ended as a JPEG is, so the screens take it for a photo.
+  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+  bytes.set([0xff, 0xd9], bytes.length - 2);
   let binary = '';
   for (let at = 0; at < bytes.length; at += 0x8000) binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
   return `data:image/jpeg;base64,${btoa(binary)}`;

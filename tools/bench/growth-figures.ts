@@ -12,6 +12,7 @@ import { migrate, type Database } from '../../src/storage';
 import { MemoryDatabaseOpener } from '../../src/storage/memory-engine';
 import { median, report } from './figures';
 import { peakMemory } from './peak-memory';
+import { jpegPhoto } from '../../src/testing/photos';
 
 export const GROWTH_SIZES_MB = [1, 10, 50, 150];
 const MB = 1_000_000;
@@ -29,7 +30,7 @@ export function photoCount(mb: number): number {
 }
 
 function photo(): string {
-  return `data:image/jpeg;base64,${randomBytes((PHOTO_BYTES * 3) / 4).toString('base64')}`;
+  return jpegPhoto(randomBytes((PHOTO_BYTES * 3) / 4));
 }
 
 function journal(photos: number): BackupTables {

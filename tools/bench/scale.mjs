@@ -35,7 +35,11 @@ const GROWTH_SIZES_MB = [1, 10, 50, 150];
 
 /** A photo's text as the database keeps it; random, so nothing along the way can shrink it. */
 function photo() {
-  return `data:image/jpeg;base64,${randomBytes((PHOTO_CHARS * 3) / 4).toString('base64')}`;
+  const bytes = randomBytes((PHOTO_CHARS * 3) / 4);
+  // Begun and ended as a JPEG is, so the screens take it for a photo.
+  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+  bytes.set([0xff, 0xd9], bytes.length - 2);
+  return `data:image/jpeg;base64,${bytes.toString('base64')}`;
 }
 
 /**

@@ -3,8 +3,10 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { CREATE_TABLES, MILESTONE_COUNT, type Database, type Row, type SqlValue } from '../../storage';
 import { parseStoredDate, timeFormatting } from '../../text/dates';
 import { MemoryDatabaseOpener } from '../../storage/memory-engine';
+import { isPhoto } from '../../shared/photo';
 import { readBackupTables, removeQuotes, writeBackupDocument, type BackupTables } from './backup-document';
 import { LARGEST_ID, readBackupDocument, restoreStatements, ROWS_PER_STATEMENT } from './backup-reader';
+import { jpegPhoto } from '../../testing/photos';
 
 const MIA = { id: 1, name: 'Mia', image: '', gender: 2, birth_date: '2023-04-05' };
 const SETTINGS = { id: 1, current_baby: 1, date_unit: 1 };
@@ -69,13 +71,49 @@ describe('removeQuotes', () => {
 });
 
 describe('reading a document back', () => {
-  it('types number members as numbers and keeps "null" as text in text members', () => {
-    const document = JSON.parse(writeBackupDocument({ baby: [MIA], settings: [SETTINGS], milestones: [record({ notes: null })] }));
+  it('types number members as numbers and keeps "null" as text in dates', () => {
+    const document = JSON.parse(writeBackupDocument({ baby: [MIA], settings: [SETTINGS], milestones: [record({ notes: 'x' })] }));
     expect(readBackupDocument(document)).toEqual({
       baby: [[1, 'Mia', 2, '2023-04-05', '']],
       settings: [[1, 1, '1']],
-      milestones: [[1, 4, 1, '', 'null', '2023-06-01', 'null']],
+      milestones: [[1, 4, 1, '', 'null', '2023-06-01', 'x']],
     });
+  });
+
+  it('reads the NULLs a first-release device wrote as "null" as its screens showed them: no gender, no name, no notes', () => {
+    const document = JSON.parse(
+      writeBackupDocument({
+        baby: [{ ...MIA, name: null, gender: null }],
+        settings: [{ id: 1, current_baby: null, date_unit: null }],
+        milestones: [record({ notes: null })],
+      }),
+    );
+    expect(readBackupDocument(document)).toEqual({
+      baby: [[1, '', 0, '2023-04-05', '']],
+      settings: [[1, null, '0']],
+      milestones: [[1, 4, 1, '', 'null', '2023-06-01', '']],
+    });
+  });
+
+  it.each([
+    ['a photo', jpegPhoto(40), true],
+    ['no photo', '', true],
+    ['an SVG image', 'data:image/svg+xml;base64,PHN2Zy8+', false],
+    ['a PNG image', 'data:image/png;base64,iVBORw0KGgo=', false],
+    ['Base64 that is not a JPEG', 'data:image/jpeg;base64,AAAA', false],
+    ['a JPEG cut off before its end', jpegPhoto(40).slice(0, -8), false],
+    ['a JPEG with a character Base64 has not', jpegPhoto(40).replace('/9j/', '/9j/*'), false],
+    ['an outside address', 'https://tracker.example/p.jpg', false],
+  ])("takes a baby's or a record's image that is %s only when it is a whole JPEG", (_, image, taken) => {
+    for (const tables of [
+      { baby: [{ ...MIA, image }], settings: [], milestones: [] },
+      { baby: [MIA], settings: [], milestones: [record({ image })] },
+    ]) {
+      const document = JSON.parse(
+        JSON.stringify(JSON.parse(writeBackupDocument(tables)), (key, value) => (key === 'image' && value === '' ? image : value)),
+      );
+      expect(readBackupDocument(document) !== undefined).toBe(taken);
+    }
   });
 
   it('takes members that are not JSON strings as their JSON text', () => {
@@ -129,7 +167,7 @@ describe('reading a document back', () => {
 
   it('writes many rows in statements that stay below the bound-value limit', () => {
     const rows = Array.from({ length: ROWS_PER_STATEMENT * 2 + 1 }, (_, i) => [i + 1, 4, 1, '', 'null', '2023-06-01', '']);
-    const inserts = restoreStatements({ baby: [], settings: [], milestones: rows }).filter((s) => s.params);
+    const inserts = restoreStatements({ baby: [], settings: [], milestones: rows }).filter((s) => s.sql.startsWith('INSERT OR REPLACE'));
     expect(inserts.map((s) => s.params!.length)).toEqual([ROWS_PER_STATEMENT * 7, ROWS_PER_STATEMENT * 7, 7]);
   });
 });
@@ -163,7 +201,7 @@ describe('a backup and its restore', () => {
   const date = fc.option(fc.oneof(typedDay, fc.constantFrom('', 'null')), { nil: null });
   const image = fc.option(
     fc.oneof(
-      fc.base64String({ maxLength: 40 }).map((b) => `data:image/jpeg;base64,${b}`),
+      fc.uint8Array({ maxLength: 30 }).map((bytes) => jpegPhoto(bytes)),
       fc.constantFrom('', 'undefined', 'null'),
     ),
     { nil: null },
@@ -208,9 +246,28 @@ describe('a backup and its restore', () => {
       return day ? timeFormatting(day) : value;
     });
 
-  /** A restore gives every value back, but a NULL in a member kept as text comes back as "null". */
-  const restored = (tables: BackupTables) =>
-    eachValue(tables, (member, value) => (value === null && TEXT_MEMBERS.has(member) ? 'null' : value));
+  /**
+   * A restore gives every value back, but a NULL comes back as "null" in a date, as no text in a
+   * name or notes (and so does a name or note of just "null", which reads as a first release's NULL); an image that is not a photo as no photo. The settings name the lowest baby
+   * where they name none of the document's, and a document without settings gets a row.
+   */
+  const restored = (tables: BackupTables) => {
+    const back = eachValue(tables, (member, value) => {
+      if (member === 'image') return isPhoto(value) ? value : '';
+      if ((value === null || value === 'null') && (member === 'name' || member === 'notes')) return '';
+      return value === null && TEXT_MEMBERS.has(member) ? 'null' : value;
+    });
+    const babies = back.baby.map((b) => b.id);
+    const lowest = babies.length > 0 ? Math.min(...(babies as number[])) : null;
+    const settings = back.settings.length > 0 || lowest === null ? back.settings : [{ id: 0, current_baby: lowest, date_unit: 0 }];
+    return {
+      ...back,
+      settings: settings.map((row) => ({ ...row, current_baby: babies.includes(row.current_baby) ? row.current_baby : lowest })),
+    };
+  };
+  /** The settings row a restore makes has the next free id, whatever it is. */
+  const withoutMadeId = (tables: BackupTables, made: boolean) =>
+    made ? { ...tables, settings: tables.settings.map((row) => ({ ...row, id: 0 })) } : tables;
 
   async function fill(db: Database, tables: BackupTables) {
     for (const [list, table] of Object.entries(TABLES)) {
@@ -231,7 +288,7 @@ describe('a backup and its restore', () => {
         const read = readBackupDocument(JSON.parse(document));
         expect(read, 'the document reads back').toBeDefined();
         await target.transaction(restoreStatements(read!));
-        const back = await readBackupTables(target);
+        const back = withoutMadeId(await readBackupTables(target), tables.settings.length === 0);
         expect(back, 'what was stored').toEqual(restored(await readBackupTables(source)));
         expect(back, 'what was typed').toEqual(restored(tables));
       }),

@@ -2,6 +2,7 @@
  * The backup document: every row of `baby`, `settings` and `milestones_baby` as one JSON text,
  * laid out exactly as every backup so far has been, so old and new backups read alike.
  */
+import { isPhoto } from '../../shared/photo';
 import type { Database, Row, SqlValue, Statement } from '../../storage';
 
 /** The members of each list's rows, in the order they are written. */
@@ -33,10 +34,13 @@ export async function readBackupTables(db: Database): Promise<BackupTables> {
 }
 
 /**
- * The value's text: NULL as "null", numbers as their decimal text. Values are escaped, never
- * stripped, so a name like O'Neil comes back as it was.
+ * The member's text: NULL as "null", numbers as their decimal text. Values are escaped, never
+ * stripped, so a name like O'Neil comes back as it was. An image that is not a photo the screens
+ * show (a data URL of another kind, say, restored by an earlier version) is written as no photo,
+ * as every screen already shows it, so that no restore refuses the backup for it.
  */
-function valueText(value: SqlValue | undefined): string {
+function memberText(member: string, value: SqlValue | undefined): string {
+  if (member === 'image') return isPhoto(value) ? value : '';
   return value === null || value === undefined ? 'null' : String(value);
 }
 
@@ -90,7 +94,7 @@ export function* backupDocumentRows(tables: BackupTables): Generator<string[]> {
       texts.push(index === 0 ? '{' : ',{');
       members.forEach((member, m) => {
         texts.push(m === 0 ? '"' : ', "', member, '": ');
-        pushQuoted(texts, valueText(row[member]));
+        pushQuoted(texts, memberText(member, row[member]));
       });
       texts.push('}');
       yield texts;
@@ -100,6 +104,21 @@ export function* backupDocumentRows(tables: BackupTables): Generator<string[]> {
   }
   texts.push(']');
   yield texts;
+}
+
+/**
+ * The document as JSON.parse reads its text, made straight from the rows: the same member texts
+ * the writer quotes, with no document-sized text made and parsed again.
+ */
+export function parsedBackupDocument(tables: BackupTables): Record<BackupList, Record<string, string>[]>[] {
+  return LIST_ORDER.map(
+    (list) =>
+      ({
+        [list]: tables[list].map((row) =>
+          Object.fromEntries(BACKUP_LISTS[list].map((member) => [member, memberText(member, row[member])])),
+        ),
+      }) as Record<BackupList, Record<string, string>[]>,
+  );
 }
 
 /**

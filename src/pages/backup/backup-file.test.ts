@@ -10,9 +10,10 @@ function ended(name: string): Error {
   return Object.assign(new Error('the dialog ended'), { name });
 }
 
-/** A journal of `records` records, each with a photo of `photoLength` characters and notes JSON must escape. */
+/** A journal of `records` records, each with a photo of about `photoLength` characters and notes JSON must escape. */
 function journal(records: number, photoLength: number): BackupTables {
-  const photo = (n: number) => `data:image/jpeg;base64,${String(n % 10).repeat(photoLength)}`;
+  // Begun and ended as a JPEG is ("/9j/" is FF D8 FF, "/9k=" FF D9), so the writer keeps it.
+  const photo = (n: number) => `data:image/jpeg;base64,/9j/${String(n % 10).repeat(4 * Math.ceil(photoLength / 4))}/9k=`;
   const record = (id: number): Row => ({
     id,
     milestone_id: id,

@@ -17,6 +17,8 @@ import { parseStoredDate, timeFormatting } from '../../text/dates';
 import { BACKUP_LISTS, BACKUP_TABLES, readBackupTables, writeBackupDocument, type BackupList, type BackupTables } from './backup-document';
 import type { BackupPage } from './backup-page';
 import { LARGEST_ID } from './backup-reader';
+import { isPhoto } from '../../shared/photo';
+import { jpegPhoto } from '../../testing/photos';
 
 const LISTS = Object.keys(BACKUP_LISTS) as BackupList[];
 const DATE_MEMBERS = new Set(['birth_date', 'day_value', 'date']);
@@ -24,7 +26,7 @@ const DATE_MEMBERS = new Set(['birth_date', 'day_value', 'date']);
 /** What the device holds before every download. */
 const ON_DEVICE: BackupTables = {
   baby: [
-    { id: 1, name: 'Mia', gender: 2, birth_date: '2023-04-05', image: 'data:image/jpeg;base64,AAAA' },
+    { id: 1, name: 'Mia', gender: 2, birth_date: '2023-04-05', image: jpegPhoto(3) },
     { id: 2, name: "O'Neil", gender: 1, birth_date: '2024-01-31', image: '' },
   ],
   settings: [{ id: 1, current_baby: 1, date_unit: 1 }],
@@ -34,7 +36,7 @@ const ON_DEVICE: BackupTables = {
       id: 2,
       milestone_id: 7,
       baby_id: 2,
-      image: 'data:image/jpeg;base64,BBBB',
+      image: jpegPhoto(6),
       date: 'null',
       day_value: '2024-05-05',
       notes: 'first\nstep',
@@ -59,7 +61,7 @@ const typedDay = fc
 const savedDay = typedDay.map((typed) => timeFormatting(parseStoredDate(typed)!));
 const date = fc.oneof(savedDay, fc.constantFrom('', null));
 const image = fc.oneof(
-  fc.base64String({ maxLength: 24 }).map((b) => `data:image/jpeg;base64,${b}`),
+  fc.uint8Array({ maxLength: 18 }).map((bytes) => jpegPhoto(bytes)),
   fc.constant(''),
 );
 const rows = <T extends Record<string, unknown>>(fields: fc.Arbitrary<T>, minLength = 0) =>
@@ -108,7 +110,7 @@ const BEYOND: [BackupList, string, (tables: BackupTables) => fc.Arbitrary<string
   ['baby', 'id', () => outside(1, LARGEST_ID)],
   ['settings', 'id', () => outside(1, LARGEST_ID)],
   ['milestones', 'id', () => outside(1, LARGEST_ID)],
-  ['settings', 'current_baby', () => outside(1, LARGEST_ID)],
+  ['settings', 'current_baby', () => outside(0, LARGEST_ID)],
   ['baby', 'gender', () => outside(0, 2)],
   ['settings', 'date_unit', () => outside(0, 1)],
   ['milestones', 'milestone_id', () => outside(1, MILESTONE_COUNT)],
@@ -266,13 +268,19 @@ function memberText(value: unknown): string {
 /** The members kept in INTEGER columns: the database holds their texts as numbers. */
 const INTEGER_MEMBERS = new Set(['id', 'gender', 'current_baby', 'date_unit', 'milestone_id', 'baby_id']);
 
+/** How the reader takes a "null" a first release wrote for NULL in these members. */
+const NULL_READS_AS: Record<string, SqlValue> = { gender: 0, date_unit: 0, name: '', notes: '' };
+
 /**
  * A member's text as the database keeps it: a number in an INTEGER column; other text as UTF-8,
  * where a lone surrogate has no form; a day an earlier version wrote with a short year
- * ("440-04-09") with four digits.
+ * ("440-04-09") with four digits; an image as the writer writes it again, a photo or none.
  */
 function keptValue(member: string, text: string): SqlValue {
+  if (text === 'null' && member in NULL_READS_AS) return NULL_READS_AS[member];
+  if (member === 'current_baby' && text === 'null') return null;
   if (INTEGER_MEMBERS.has(member)) return Number(text);
+  if (member === 'image') return isPhoto(text) ? text : '';
   if (DATE_MEMBERS.has(member))
     text = text.replace(/^(\d{1,3})(-\d{2}-\d{2})$/, (_, year: string, rest: string) => year.padStart(4, '0') + rest);
   return new TextDecoder().decode(new TextEncoder().encode(text));
@@ -281,9 +289,10 @@ function keptValue(member: string, text: string): SqlValue {
 /**
  * The document as the app writes it again once it is restored: in each list a later row with the
  * same id in place of an earlier one (as the statement does), the rows in id order, every value
- * as the database keeps it.
+ * as the database keeps it. The settings name the lowest baby where they name none of the
+ * document's; a document without settings keeps the device's row, naming that baby.
  */
-function normalised(document: unknown): string {
+function normalised(document: unknown, deviceSettings: Row[]): string {
   const lists = document as Record<string, Record<string, unknown>[]>[];
   const tables = {} as Record<BackupList, Row[]>;
   for (const [position, list] of LISTS.entries()) {
@@ -294,6 +303,10 @@ function normalised(document: unknown): string {
     }
     tables[list] = [...byId.values()].sort((a, b) => (a.id as number) - (b.id as number));
   }
+  const babies = tables.baby.map((baby) => baby.id);
+  const lowest = Math.min(...(babies as number[]));
+  if (tables.settings.length === 0) tables.settings = deviceSettings;
+  tables.settings = tables.settings.map((row) => (babies.includes(row.current_baby) ? row : { ...row, current_baby: lowest }));
   return writeBackupDocument(tables);
 }
 
@@ -310,7 +323,7 @@ const RANGES: Record<string, [number, number]> = {
 /** Whether a stored row holds only what the app's screens can store: numbers in range, real days, photos. */
 function wellFormed(row: Row): boolean {
   return Object.entries(row).every(([member, value]) => {
-    if (member === 'image') return value === '' || value === 'null' || value === 'undefined' || String(value).startsWith('data:image/');
+    if (member === 'image') return value === '' || value === 'null' || value === 'undefined' || isPhoto(value);
     if (DATE_MEMBERS.has(member)) {
       const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(String(value));
       return value === '' || value === 'null' || (day !== null && isRealDay(Number(day[1]), Number(day[2]), Number(day[3])));
@@ -328,7 +341,7 @@ function wellFormed(row: Row): boolean {
  * or higher.
  */
 async function expectWholeDocumentWritten(db: Database, document: unknown, before: Snapshot, after: Snapshot): Promise<void> {
-  expect(writeBackupDocument(await readBackupTables(db)), 'the journal written out again').toBe(normalised(document));
+  expect(writeBackupDocument(await readBackupTables(db)), 'the journal written out again').toBe(normalised(document, before.settings));
   const lists = document as Record<string, Record<string, unknown>[]>[];
   const babies = new Set(lists[0].baby.map((row) => Number(memberText(row.id))));
   for (const list of LISTS) {

@@ -18,11 +18,12 @@ import {
   FakeTabs,
 } from '../../testing/fakes';
 import { NodeXhr } from '../../testing/node-xhr';
-import { backupPage } from '../../testing/screens';
+import { backupPage, homePage } from '../../testing/screens';
 import { readBackupTables, writeBackupDocument } from './backup-document';
 import type { BackupPage } from './backup-page';
 import { ACCESS_TOKEN_ENTRY } from './token-store';
 import { restoredText, type RestoreCount } from './backup-texts';
+import { jpegPhoto } from '../../testing/photos';
 
 const REDIRECT = 'http://localhost:8100';
 const FILE = '/database/database.json';
@@ -499,6 +500,10 @@ describe('restore', () => {
     ['a gender that is a word', withRow(0, { gender: 'girl' })],
     ['a date in another form', withRow(0, { birth_date: '05.04.2023' })],
     ['an image that is an outside address', withRow(0, { image: 'https://tracker.example/p.png' })],
+    // Only a JPEG is a photo: a drawing can take the browser down as it is drawn, at every start.
+    ['an SVG image', withRow(0, { image: 'data:image/svg+xml;base64,PHN2Zz48dXNlIGhyZWY9IiNhIi8+PC9zdmc+' })],
+    ['a record image whose Base64 holds no JPEG', withRow(2, { image: 'data:image/jpeg;base64,AAAA' })],
+    ['an image whose Base64 is damaged', withRow(0, { image: jpegPhoto(30).replace('/9j/', '/9j/%') })],
     ['a date_unit that is not a number', withRow(1, { date_unit: 'yes' })],
     ['a bad record after good baby and settings rows', withRow(2, { day_value: 'soon' })],
     // Values the screens never store: after a restore of them, later ids would leave the safe
@@ -511,7 +516,6 @@ describe('restore', () => {
     ['a record id of 2^31', withRow(2, { id: String(2 ** 31) })],
     ['a settings id of 2^53 - 1', withRow(1, { id: String(Number.MAX_SAFE_INTEGER) })],
     ['a current baby of 2^31', withRow(1, { current_baby: String(2 ** 31) })],
-    ['a current baby of "null"', withRow(1, { current_baby: 'null' })],
     ['a birth date of 29 February in a common year', withRow(0, { birth_date: '2023-02-29' })],
     ['a birth date of month 13, day 45', withRow(0, { birth_date: '2023-13-45' })],
     ['a birth date of 0000-00-00', withRow(0, { birth_date: '0000-00-00' })],
@@ -519,9 +523,7 @@ describe('restore', () => {
     ['a record dated 31 April', withRow(2, { day_value: '2023-04-31' })],
     ['a gender of -1', withRow(0, { gender: '-1' })],
     ['a gender of 99', withRow(0, { gender: '99' })],
-    ['a gender of "null"', withRow(0, { gender: 'null' })],
     ['a date_unit of 7', withRow(1, { date_unit: '7' })],
-    ['a date_unit of "null"', withRow(1, { date_unit: 'null' })],
     ['a milestone id of 0', withRow(2, { milestone_id: '0' })],
     ['a milestone id of 31', withRow(2, { milestone_id: '31' })],
     ['a milestone id of -1', withRow(2, { milestone_id: '-1' })],
@@ -538,6 +540,50 @@ describe('restore', () => {
     expect(await opener.rows('SELECT * FROM settings')).toEqual([{ id: 1, current_baby: 1, date_unit: 0 }]);
     expect(await opener.rows('SELECT * FROM milestones_baby')).toEqual([]);
     expect([page.restore.downloadResult, outcomes]).toEqual([2, ['failed']]);
+  });
+
+  it.each([
+    ['names a baby it does not hold', [{ id: 4, current_baby: 99, date_unit: 1 }], [{ id: 4, current_baby: 2, date_unit: 1 }]],
+    [
+      'names none, as a first release could leave it',
+      [{ id: 4, current_baby: 'null', date_unit: 1 }],
+      [{ id: 4, current_baby: 2, date_unit: 1 }],
+    ],
+    ['are missing: this device keeps its own, naming that baby', [], [{ id: 1, current_baby: 2, date_unit: 0 }]],
+  ])('a document whose settings %s restores with its lowest baby current, and the home screen shows her', async (_, settings, after) => {
+    const page = await openPage();
+    await addMia();
+    const document = JSON.parse(
+      writeBackupDocument({
+        baby: [
+          { id: 5, name: 'Cy', image: '', gender: 1, birth_date: '2024-02-02' },
+          { id: 2, name: 'Bo', image: '', gender: 2, birth_date: '2023-01-01' },
+        ],
+        settings: [],
+        milestones: [],
+      }),
+    );
+    document[1].settings = settings.map((row) => Object.fromEntries(Object.entries(row).map(([key, value]) => [key, String(value)])));
+    await page.insertJSON(document);
+    expect(page.downloadResult).toBe(1);
+    expect(await opener.rows('SELECT * FROM settings')).toEqual(after);
+    const home = homePage(opener);
+    await home.init();
+    expect(home).toMatchObject({ hasBaby: 1, currentBaby: 2, baby_id: 2, name: 'Bo' });
+  });
+
+  it('a backup a first-release device made, with "null" where it kept NULL, restores as its screens showed it', async () => {
+    const page = await openPage();
+    await addMia();
+    const firstRelease =
+      '[{"baby":[{"id": "1", "name": "null", "gender": "null", "birth_date": "2023-04-05", "image": "null"}]}, ' +
+      '{"settings":[{"id": "1", "current_baby": "1", "date_unit": "null"}]}, ' +
+      '{"milestones":[{"id": "1", "milestone_id": "5", "baby_id": "1", "image": "null", "date": "null", "day_value": "2023-07-01", "notes": "null"}]}]';
+    await page.insertJSON(JSON.parse(firstRelease));
+    expect(page.downloadResult).toBe(1);
+    expect(await opener.rows('SELECT name, gender, image FROM baby')).toEqual([{ name: '', gender: 0, image: 'null' }]);
+    expect(await opener.rows('SELECT * FROM settings')).toEqual([{ id: 1, current_baby: 1, date_unit: 0 }]);
+    expect(await opener.rows('SELECT notes, date FROM milestones_baby')).toEqual([{ notes: '', date: 'null' }]);
   });
 
   it('a statement that fails takes back the tables already written', async () => {
@@ -656,7 +702,7 @@ describe('where things stand', () => {
   it('the overlay of an upload and of a download tells how far the transfer has come', async () => {
     await opener.rows('INSERT INTO baby (id, name, image, gender, birth_date) VALUES (1, ?, ?, 2, ?)', [
       'Mia',
-      `data:image/jpeg;base64,${'A'.repeat(300_000)}`,
+      jpegPhoto(225_000),
       '2023-04-05',
     ]);
     const page = await signedInPage();
@@ -686,7 +732,7 @@ describe('a copy as a file', () => {
   async function addJournal() {
     await opener.rows('INSERT INTO baby (id, name, image, gender, birth_date) VALUES (1, ?, ?, 2, ?)', [
       "Zoë O'Neil",
-      'data:image/jpeg;base64,/9j/4AAQ',
+      jpegPhoto(4),
       '2023-04-05',
     ]);
     await opener.rows(
@@ -771,6 +817,18 @@ describe('a copy as a file', () => {
       [],
       [],
     ]);
+  });
+
+  it('a journal whose backup its own restore would refuse makes neither an upload nor a copy, and says so', async () => {
+    await addMia();
+    // A record of a baby the journal does not hold: a restore refuses the document whole.
+    await opener.rows("INSERT INTO milestones_baby (milestone_id, baby_id, image, day_value, notes) VALUES (5, 42, '', '2023-07-01', '')");
+    const page = await signedInPage();
+    await answer(() => page.pushDatabase(), 'Yes');
+    expect([page.result, page.uploadProblem, uploads()]).toEqual([2, 'backup_would_not_restore', 0]);
+    await page.saveCopy();
+    expect([page.copyResult, page.copyProblem, saver.written, saver.downloaded]).toEqual([2, 'backup_would_not_restore', [], []]);
+    expect(await diskTranslator().get('backup_would_not_restore')).toMatch(/^This journal holds something/);
   });
 
   it('a journal with no baby is refused in words that speak of a file, not of Dropbox', async () => {

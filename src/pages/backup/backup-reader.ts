@@ -2,6 +2,7 @@
  * Reads a downloaded backup document back into rows. The whole document is checked before
  * anything is written, so a damaged or foreign document changes nothing.
  */
+import { isPhoto } from '../../shared/photo';
 import { MILESTONE_COUNT, type SqlValue, type Statement } from '../../storage';
 import { isStoredDate } from '../../text/dates';
 import { BACKUP_LISTS, BACKUP_TABLES, type BackupList } from './backup-document';
@@ -31,10 +32,13 @@ const KINDS: Record<string, Kind> = {
  */
 export const LARGEST_ID = 2 ** 31 - 1;
 
-/** What each number member can hold as the screens store it. */
+/**
+ * What each number member can hold as the screens store it. A current baby the document does not
+ * hold (0 and "null" included) is taken, and the restore makes its lowest baby the current one.
+ */
 const RANGES: Record<string, { min: number; max: number }> = {
   id: { min: 1, max: LARGEST_ID },
-  current_baby: { min: 1, max: LARGEST_ID },
+  current_baby: { min: 0, max: LARGEST_ID },
   baby_id: { min: 1, max: LARGEST_ID },
   gender: { min: 0, max: 2 },
   date_unit: { min: 0, max: 1 },
@@ -45,6 +49,11 @@ const DIGITS = /^\d+$/;
 /** Earlier versions wrote years below 1000 without their leading zeros ("202-02-02"). */
 const SHORT_YEAR = /^(\d{1,3})(-\d{2}-\d{2})$/;
 const NO_IMAGE = ['', 'undefined', 'null'];
+/**
+ * The first release could leave NULL in these columns, which its backups wrote as "null": read as
+ * the screens read NULL there, so that those backups restore as they were shown.
+ */
+const NULL_READS_AS: Record<string, SqlValue> = { gender: 0, date_unit: '0', name: '', notes: '', current_baby: null };
 const BABY_OF_RECORD = BACKUP_LISTS.milestones.indexOf('baby_id');
 
 /**
@@ -78,6 +87,7 @@ function storedDay(text: string): string | undefined {
 
 /** The value to store, or undefined when the member's text is not what its kind allows. */
 function typed(member: string, text: string): SqlValue | undefined {
+  if (text === 'null' && member in NULL_READS_AS) return NULL_READS_AS[member];
   const kind = KINDS[member];
   switch (kind) {
     case 'number':
@@ -92,7 +102,7 @@ function typed(member: string, text: string): SqlValue | undefined {
     case 'date':
       return text === '' || text === 'null' ? text : storedDay(text);
     case 'image':
-      return NO_IMAGE.includes(text) || text.startsWith('data:image/') ? text : undefined;
+      return NO_IMAGE.includes(text) || isPhoto(text) ? text : undefined;
   }
 }
 
@@ -143,10 +153,16 @@ export function readBackupDocument(document: unknown): RestoreRows | undefined {
  * document's baby 2, another child. The other tables (the catalogue, the sign-in and the record
  * of uploads) stay as they are, and so do the counters of the next free ids, so an id is never
  * handed out twice.
+ *
+ * The settings must name a baby of the document, or the home screen would offer to edit one that
+ * is gone: a current baby the document does not hold becomes its lowest baby. A document without
+ * settings keeps this device's (its date format), naming that baby; a device without any gets a
+ * row, with dates year first.
  */
 export function restoreStatements(rows: RestoreRows): Statement[] {
   const lists = Object.keys(BACKUP_LISTS) as BackupList[];
-  const statements: Statement[] = [...lists].reverse().map((list) => ({ sql: `DELETE FROM ${BACKUP_TABLES[list]}` }));
+  const cleared = lists.filter((list) => list !== 'settings' || rows.settings.length > 0);
+  const statements: Statement[] = [...cleared].reverse().map((list) => ({ sql: `DELETE FROM ${BACKUP_TABLES[list]}` }));
   for (const list of lists) {
     const columns = BACKUP_LISTS[list];
     const tuple = `(${columns.map(() => '?').join(', ')})`;
@@ -159,5 +175,13 @@ export function restoreStatements(rows: RestoreRows): Statement[] {
       });
     }
   }
+  statements.push(
+    {
+      sql: 'UPDATE settings SET current_baby = (SELECT MIN(id) FROM baby) WHERE current_baby IS NULL OR current_baby NOT IN (SELECT id FROM baby)',
+    },
+    {
+      sql: 'INSERT INTO settings (current_baby, date_unit) SELECT id, 0 FROM baby WHERE NOT EXISTS (SELECT 1 FROM settings) ORDER BY id LIMIT 1',
+    },
+  );
   return statements;
 }

@@ -10,7 +10,8 @@ import type { CredentialStore, Device, JournalStorage } from '../../platform/por
 import { SignInDeniedError, SignInWindowError, type DropboxService } from '../../services/dropbox';
 import type { Translator } from '../../text/translator';
 import type { BackupDialogs } from './backup-dialogs';
-import { backupDocumentBytes, readBackupTables } from './backup-document';
+import { backupDocumentBytes } from './backup-document';
+import { UNRESTORABLE_BACKUP, UnrestorableBackupError, readRestorableTables } from './backup-check';
 import { readLastUpload, recordLastUpload } from './backup-queries';
 import type { LastUpload } from './backup-texts';
 import type { JournalHandle } from './journal-handle';
@@ -190,9 +191,9 @@ export class DropboxBackup {
     return this.dialogs.confirm(this.are_you_sure_download_replace, () => this.confirmDownload());
   }
 
-  /** The document's bytes, from the database as it is now. */
+  /** The document's bytes, from the database as it is now, once they are known to restore. */
   async uploadDatabaseJson(): Promise<Blob> {
-    return backupDocumentBytes(await readBackupTables(this.journal.database()));
+    return backupDocumentBytes(await readRestorableTables(this.journal.database()));
   }
 
   /**
@@ -212,7 +213,7 @@ export class DropboxBackup {
     } catch (error) {
       // Sending nothing keeps the last good backup, rather than overwriting it with empty lists.
       warn('Reading the data for the backup', error);
-      this.deps.bus.publish('upload:failed', '');
+      this.deps.bus.publish('upload:failed', error instanceof UnrestorableBackupError ? UNRESTORABLE_BACKUP : '');
       return;
     }
     this.uploadBytes = document.size;

@@ -8,7 +8,7 @@ import type { FileSaver } from '../../platform/ports';
 import { todayDB } from '../../text/dates';
 import type { Translator } from '../../text/translator';
 import type { BackupDialogs } from './backup-dialogs';
-import { readBackupTables } from './backup-document';
+import { UNRESTORABLE_BACKUP, UnrestorableBackupError, readRestorableTables } from './backup-check';
 import { FileTooLargeError, LARGEST_BACKUP_FILE, backupFileName, chooseDestination, readBackupFile, saveTo } from './backup-file';
 import type { JournalHandle } from './journal-handle';
 import type { Restore } from './restore';
@@ -97,13 +97,14 @@ export class FileBackup {
     const destination = await chooseDestination(saver, name);
     if (!destination) return;
     try {
-      const copy = { tables: await readBackupTables(this.journal.database()), name, largest: this.largestFile };
+      const copy = { tables: await readRestorableTables(this.journal.database()), name, largest: this.largestFile };
       const savedAs = await saveTo(destination, copy, saver);
       this.savedCopy = { name: savedAs, downloaded: destination === 'downloads' };
       this.copyResult = 1;
       this.copyProblem = '';
     } catch (error) {
       if (error instanceof FileTooLargeError) return this.copyFailed(TOO_LARGE_FOR_FILE);
+      if (error instanceof UnrestorableBackupError) return this.copyFailed(UNRESTORABLE_BACKUP);
       warn('Saving a copy', error);
       this.copyFailed(error instanceof Error && error.name === 'QuotaExceededError' ? 'storage_full' : '');
     }

@@ -5,8 +5,9 @@ import { FakePrinter } from '../../testing/fakes';
 import { DatabaseError } from '../../storage';
 import { addBaby, addRecord, startedDatabase } from '../../testing/journal-fixture';
 import { MilestoneBook } from './milestone-book';
+import { jpegPhoto } from '../../testing/photos';
 
-const PHOTO = 'data:image/jpeg;base64,/9j/4AAQ';
+const PHOTO = jpegPhoto(4);
 
 async function setup() {
   const { opener, db } = await startedDatabase();

@@ -6,6 +6,7 @@
  * write has overtaken may put one back.
  */
 import type { KeyValueStorage } from '../../platform/ports';
+import { isPhoto } from '../../shared/photo';
 import type { BabyEntry, HomeData, HomeSettings, RecordEntry, StoredBaby } from './home-queries';
 
 /** The stored form's name carries its version: a later format is a new key, and an old one is never misread. */
@@ -49,8 +50,10 @@ export class DashboardSnapshot {
       this.remove();
       return;
     }
+    // Drawn before anything else can step in, so it holds only a photo the screens would show.
+    const baby = { ...data.baby, image: isPhoto(data.baby.image) ? data.baby.image : '' };
     try {
-      this.store.setItem(SNAPSHOT_KEY, JSON.stringify(data));
+      this.store.setItem(SNAPSHOT_KEY, JSON.stringify({ ...data, baby }));
     } catch {
       // Full or refused storage: the next start reads the journal first, as without a snapshot.
       this.remove();
@@ -85,7 +88,7 @@ function isDashboardData(value: unknown): value is DashboardData {
     isInt(settings.current_baby) &&
     isObject(baby) &&
     isText(baby.name) &&
-    isText(baby.image) &&
+    (baby.image === '' || isPhoto(baby.image)) &&
     isInt(baby.gender) &&
     isText(baby.birth_date) &&
     Array.isArray(others) &&

@@ -19,6 +19,12 @@ import {
 import { addBaby, addRecords, daysBack, makeCurrent, type BabyFields } from '../../testing/journal-fixture';
 import { homePage } from '../../testing/screens';
 import { shortName } from './short-name';
+import { jpegPhoto } from '../../testing/photos';
+import { JPEG_PREFIX } from '../../shared/photo';
+
+/** A photo as the picker hands it over (its Base64), and as the screen stores it. */
+const PHOTO_DATA = jpegPhoto(3).slice(JPEG_PREFIX.length);
+const PICKED_PHOTO = JPEG_PREFIX + PHOTO_DATA;
 
 const SETTINGS = readSettings({});
 
@@ -119,6 +125,23 @@ describe('start', () => {
     expect(page).toMatchObject({ loaded: true, hasBaby: 0, baby_id: 0, name: '', currentBaby: 7 });
   });
 
+  it('an editor left open on a baby whose row is gone when the screen reads again keeps nothing of hers: its Save adds a baby', async () => {
+    const { page, memory } = await withBaby({ name: 'Mia', gender: 2, image: jpegPhoto(9) });
+    page.enableEditMode();
+    expect(page.editor).toMatchObject({ baby_id: 1, name: 'Mia' });
+    await memory.handle().execute("UPDATE baby SET name = 'Ben' WHERE id = 1");
+    await makeCurrent(memory.handle(), 99);
+    await page.ionViewDidEnter();
+    expect(page.hasBaby).toBe(0);
+    expect(page.editor).toMatchObject({ baby_id: 0, name: '', gender: 0, base64Image: '', birth_date: todayDB() });
+    page.editor.name = 'Ada';
+    await page.saveBaby();
+    expect(await rows(memory, 'SELECT id, name, image FROM baby ORDER BY id')).toEqual([
+      { id: 1, name: 'Ben', image: jpegPhoto(9) },
+      { id: 2, name: 'Ada', image: '' },
+    ]);
+  });
+
   it('the first entry, which comes while the read of start is under way, shares it: one statement fills the dashboard, and a later entry reads again', async () => {
     const { page, memory, opener } = await setup();
     const mia = await addBaby(memory.handle(), 2, 'Mia');
@@ -176,7 +199,7 @@ describe('start', () => {
 
 describe('the dashboard', () => {
   it('shows a baby without records: the age, 0/30, an empty bar and the heading with no items', async () => {
-    const { page, events, id } = await withBaby({ name: 'Mia', gender: 2, birth_date: daysBack(10), image: 'data:image/jpeg;base64,AAAA' });
+    const { page, events, id } = await withBaby({ name: 'Mia', gender: 2, birth_date: daysBack(10), image: jpegPhoto(9) });
     await page.ionViewDidEnter();
     expect(page).toMatchObject({
       hasBaby: 1,
@@ -396,7 +419,7 @@ describe('the editor', () => {
   });
 
   it('add starts an empty form; a save without a birth date stores nothing and asks for one', async () => {
-    const { page, memory, dialogs, events } = await withBaby({ name: 'Mia', gender: 2, image: 'data:image/jpeg;base64,AAAA' });
+    const { page, memory, dialogs, events } = await withBaby({ name: 'Mia', gender: 2, image: jpegPhoto(9) });
     const group = fabList();
     page.addBaby(group);
     expect(group.closed).toBe(1);
@@ -522,20 +545,20 @@ describe('the editor', () => {
   it('a photo picked for a stored baby is written at once, so cancel keeps it', async () => {
     const { page, memory, picker, events, id } = await withBaby();
     page.enableEditMode();
-    picker.answers = ['QUJD'];
+    picker.answers = [PHOTO_DATA];
     await page.editor.uploadImage();
     expect(picker.requests).toEqual([{ width: 500, height: 500, quality: 75 }]);
-    expect(page.editor.base64Image).toBe('data:image/jpeg;base64,QUJD');
-    expect(events).toEqual([['baby:image', 'data:image/jpeg;base64,QUJD']]);
+    expect(page.editor.base64Image).toBe(PICKED_PHOTO);
+    expect(events).toEqual([['baby:image', PICKED_PHOTO]]);
     await page.goBack();
-    expect(page).toMatchObject({ hasBaby: 1, base64Image: 'data:image/jpeg;base64,QUJD', hasPhoto: true });
-    expect(await rows(memory, 'SELECT image FROM baby WHERE id = ?', [id])).toEqual([{ image: 'data:image/jpeg;base64,QUJD' }]);
+    expect(page).toMatchObject({ hasBaby: 1, base64Image: PICKED_PHOTO, hasPhoto: true });
+    expect(await rows(memory, 'SELECT image FROM baby WHERE id = ?', [id])).toEqual([{ image: PICKED_PHOTO }]);
   });
 
   it('a photo that cannot be written for a stored baby says so, and the next save stores it', async () => {
     const { page, memory, picker, events, dialogs, opener, id } = await withBaby();
     page.enableEditMode();
-    picker.answers = ['QUJD'];
+    picker.answers = [PHOTO_DATA];
     opener.failNext(/UPDATE baby SET image/, new StorageFullError());
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     await page.editor.uploadImage();
@@ -544,36 +567,34 @@ describe('the editor', () => {
       'There is no room left on this device. Free up some space, then try again: nothing already saved is lost.',
     ]);
     expect(events).toEqual([]);
-    expect(page.editor.base64Image).toBe('data:image/jpeg;base64,QUJD');
+    expect(page.editor.base64Image).toBe(PICKED_PHOTO);
     await page.saveBaby();
-    expect(await rows(memory, 'SELECT image FROM baby WHERE id = ?', [id])).toEqual([{ image: 'data:image/jpeg;base64,QUJD' }]);
+    expect(await rows(memory, 'SELECT image FROM baby WHERE id = ?', [id])).toEqual([{ image: PICKED_PHOTO }]);
   });
 
   it('a new baby keeps its photo in the form until the save; a cancelled or failed pick changes nothing', async () => {
     const { page, memory, picker, events } = await withBaby({ name: 'Mia' });
     page.addBaby();
     events.length = 0;
-    picker.answers = ['QUJD', undefined, new Error('camera gone')];
+    picker.answers = [PHOTO_DATA, undefined, new Error('camera gone')];
     await page.editor.uploadImage();
     expect(await rows(memory, 'SELECT image FROM baby')).toEqual([{ image: '' }]);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     await page.editor.uploadImage();
     await page.editor.uploadImage();
     warn.mockRestore();
-    expect(page.editor.base64Image).toBe('data:image/jpeg;base64,QUJD');
+    expect(page.editor.base64Image).toBe(PICKED_PHOTO);
     expect(events).toEqual([]);
 
     page.editor.name = 'Leo';
     page.editor.birth_date = daysBack(0);
     await page.saveBaby();
-    expect(await rows(memory, 'SELECT name, image FROM baby WHERE id = 2')).toEqual([
-      { name: 'Leo', image: 'data:image/jpeg;base64,QUJD' },
-    ]);
+    expect(await rows(memory, 'SELECT name, image FROM baby WHERE id = 2')).toEqual([{ name: 'Leo', image: PICKED_PHOTO }]);
   });
 });
 
 describe('deleting', () => {
-  const PHOTO = 'data:image/jpeg;base64,QUJD';
+  const PHOTO = PICKED_PHOTO;
   const ALL = ['baby', 'settings', 'milestones_baby', 'milestones', 'dropbox', 'last_upload'];
 
   /** Every row of every table. */
@@ -719,7 +740,7 @@ describe('deleting', () => {
   it("a new baby's photo only leaves the form, and the baby is stored without it", async () => {
     const { page, memory, dialogs, picker, events } = await withBaby({ name: 'Mia', image: PHOTO });
     page.addBaby();
-    picker.answers = ['WFla'];
+    picker.answers = [jpegPhoto(7).slice(JPEG_PREFIX.length)];
     await page.editor.uploadImage();
     events.length = 0;
     await answered(dialogs, () => page.editor.removePhoto(), 'Delete');

@@ -232,7 +232,10 @@ export class HomePage {
   private fill({ baby, others, records, latest }: HomeData, texts: TimeTexts): void {
     this.loaded = true;
     if (!baby) {
-      this.hasBaby = 0;
+      // Nothing of a baby that is gone stays in the editor: its Save and Delete would name her id.
+      // A new baby's form, which names none, keeps what the parent has typed into it.
+      if (this.editor.baby_id !== 0) this.startFirstBaby();
+      else this.hasBaby = 0;
       return;
     }
     this.hasBaby = 1;

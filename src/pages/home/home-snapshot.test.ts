@@ -4,7 +4,8 @@ import { FailingOpener } from '../../testing/failing-opener';
 import { FakeKeyValueStorage } from '../../testing/fakes';
 import { addBaby, addRecord, addRecords, daysBack, makeCurrent, startedDatabase } from '../../testing/journal-fixture';
 import { homePage } from '../../testing/screens';
-import { DashboardSnapshot } from './dashboard-snapshot';
+import { DashboardSnapshot, SNAPSHOT_KEY } from './dashboard-snapshot';
+import { jpegPhoto } from '../../testing/photos';
 import type { HomePage } from './home-page';
 import { readHome } from './home-queries';
 
@@ -49,7 +50,7 @@ function shown(page: HomePage) {
 /** Mia (current, two records, a photo) and Leo, with a snapshot of that dashboard kept. */
 async function journalWithSnapshot() {
   const { opener: memory, db } = await startedDatabase();
-  const mia = await addBaby(db, 2, 'Mia', { birth_date: daysBack(40), image: 'data:image/jpeg;base64,AAAA' });
+  const mia = await addBaby(db, 2, 'Mia', { birth_date: daysBack(40), image: jpegPhoto(12) });
   const leo = await addBaby(db, 1, 'Leo', { birth_date: daysBack(400) });
   await makeCurrent(db, mia);
   await addRecords(db, mia, [
@@ -136,5 +137,30 @@ describe('the home screen started with a kept dashboard', () => {
     await homePage(memory, { snapshot }).init();
     expect(snapshot.last()).toEqual(await readHome(await memory.open(DATABASE_OPTIONS)));
     expect(snapshot.last()).toEqual(await readHome(db));
+  });
+});
+
+describe('the kept dashboard', () => {
+  const SVG = 'data:image/svg+xml;base64,PHN2Zz48dXNlIGhyZWY9IiNhIi8+PC9zdmc+';
+
+  it("keeps a baby's image only when it is a photo, so a start never draws anything else", async () => {
+    const { opener: memory, db } = await startedDatabase();
+    await makeCurrent(db, await addBaby(db, 2, 'Mia', { image: SVG }));
+    const snapshot = noSnapshot();
+    snapshot.keep(await readHome(db), snapshot.mark());
+    expect(snapshot.last()?.baby).toMatchObject({ name: 'Mia', image: '' });
+    await db.execute('UPDATE baby SET image = ?', [jpegPhoto(20)]);
+    await homePage(memory, { snapshot }).init();
+    expect(snapshot.last()?.baby.image).toBe(jpegPhoto(20));
+  });
+
+  it('is not drawn when it holds an image that is not a photo, as a snapshot an earlier version kept can', async () => {
+    const { snapshot } = await journalWithSnapshot();
+    const store = new FakeKeyValueStorage();
+    const kept = snapshot.last()!;
+    store.setItem(SNAPSHOT_KEY, JSON.stringify({ ...kept, baby: { ...kept.baby, image: SVG } }));
+    expect(new DashboardSnapshot(store).last()).toBeUndefined();
+    store.setItem(SNAPSHOT_KEY, JSON.stringify(kept));
+    expect(new DashboardSnapshot(store).last()).toEqual(kept);
   });
 });

@@ -3,8 +3,9 @@ import { diskTranslator } from '../../testing/disk-translator';
 import { FakeCardPainter, FakeFileSharing } from '../../testing/fakes';
 import { addBaby, startedDatabase } from '../../testing/journal-fixture';
 import { MilestoneCard, offerFile } from './milestone-card';
+import { jpegPhoto } from '../../testing/photos';
 
-const PHOTO = 'data:image/jpeg;base64,/9j/4AAQ';
+const PHOTO = jpegPhoto(4);
 
 function abort(name: string): Error {
   return Object.assign(new Error('share ended'), { name });

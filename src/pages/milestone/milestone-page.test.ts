@@ -7,8 +7,10 @@ import { FakeDialogs, FakeNavigator, FakePhotoPicker } from '../../testing/fakes
 import { addBaby, addRecord, daysBack, startedDatabase } from '../../testing/journal-fixture';
 import { milestonePage } from '../../testing/screens';
 import type { MilestonePage } from './milestone-page';
+import { jpegPhoto } from '../../testing/photos';
+import { JPEG_PREFIX } from '../../shared/photo';
 
-const PHOTO = 'data:image/jpeg;base64,/9j/4AAQ';
+const PHOTO = jpegPhoto(4);
 
 async function setup(params: Partial<MilestoneParams> = {}) {
   const { opener, db } = await startedDatabase();
@@ -115,7 +117,7 @@ describe('saving', () => {
     const { baby, published, navigator, picker, open, records } = await setup();
     const page = open();
     await page.init();
-    picker.answers = ['/9j/4AAQ'];
+    picker.answers = [PHOTO.slice(JPEG_PREFIX.length)];
     await page.uploadImage();
     page.day_value = '2024-02-29';
     page.notes = 'She said "dada" & it\'s\nreal\r\n\ttoo';
@@ -423,7 +425,7 @@ describe('deleting', () => {
     const { open, picker, dialogs, records, published } = await setup();
     const page = open();
     await page.init();
-    picker.answers = ['QUJD'];
+    picker.answers = [PHOTO.slice(JPEG_PREFIX.length)];
     await page.uploadImage();
     await answered(dialogs, () => page.removePhoto(), 'Delete');
     expect([page.photo, published, await records()]).toEqual([undefined, [], []]);
