@@ -55,7 +55,8 @@ async function recordReadsOfTheScreens(memory: MemoryDatabaseOpener): Promise<St
   };
   const [home, grid] = [new HomePage(deps), new MilestonesPage(deps)];
   await Promise.all([home.settings(), grid.settings()]);
-  expect(home.totalMilestones).toBe(2 * MILESTONE_COUNT);
+  // Two records of one milestone count it once.
+  expect(home.totalMilestones).toBe(MILESTONE_COUNT);
   expect(grid.activeStones).toHaveLength(MILESTONE_COUNT);
   return opener.statements.filter(({ sql }) => /^\s*SELECT\b/i.test(sql) && /\bmilestones_baby\b/i.test(sql));
 }

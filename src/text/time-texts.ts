@@ -7,7 +7,7 @@
  * context "ago" or "at" (`count_days_ago_other`: German "vor 5 Tagen" beside "5 Tage"); where it
  * holds none, the plain form answers.
  */
-import { daysBetween, elapsedDays, localDay, parseStoredDate, wholeMonths, type CalendarDay } from './dates';
+import { daysBetween, elapsedDays, localDay, parseStoredDate, shownDate, wholeMonths, type CalendarDay } from './dates';
 import type { TextValues, Translator } from './translator';
 
 export type Lookup = (key: string, values?: TextValues) => string;
@@ -52,25 +52,35 @@ function ageBetween(t: Lookup, birth: CalendarDay, on: CalendarDay, use: Use): s
 export interface TimeTexts {
   /** The baby's age today ("3 weeks, 2 days", "4 months", "1 year, 2 months"); empty for no date or a birth still to come. */
   age(birth: string, now?: Date): string;
-  /** The baby's age on a day ("at 9 weeks, 2 days"); empty for no date or a day before the birth. */
-  ageOn(birth: string, day: string): string;
+  /** The baby's age on a day ("at 9 weeks, 2 days"); empty for no date, or a day before the birth or after today. */
+  ageOn(birth: string, day: string, now?: Date): string;
   /** How long ago a day was ("Today", "Yesterday", "1 week, 1 day ago"); a day to come reads as today. */
   daysAgo(stored: string, now?: Date): string;
+  /**
+   * How long ago a record's day was, as daysAgo; a day outside the baby's life (before the birth,
+   * or to come), which a restored journal can hold, reads as the date itself, never as a span of
+   * weeks the baby has not lived.
+   */
+  recordAgo(day: string, birth: string, dateUnit: number, now?: Date): string;
+}
+
+/** Whether a day lies before the birth or after today. */
+function outsideLife(day: CalendarDay, birth: CalendarDay | undefined, now: Date): boolean {
+  return (birth !== undefined && daysBetween(birth, day) < 0) || daysBetween(localDay(now), day) > 0;
 }
 
 export function timeTexts(t: Lookup): TimeTexts {
-  return {
+  const texts: TimeTexts = {
     age(birth, now = new Date()) {
       const from = parseStoredDate(birth);
       const today = localDay(now);
       return from && daysBetween(from, today) >= 0 ? ageBetween(t, from, today, 'age') : '';
     },
-    ageOn(birth, day) {
+    ageOn(birth, day, now = new Date()) {
       const from = parseStoredDate(birth);
       const on = parseStoredDate(day);
-      if (!from || !on) return '';
+      if (!from || !on || outsideLife(on, from, now)) return '';
       const days = daysBetween(from, on);
-      if (days < 0) return '';
       return days === 0 ? t('age_on_birth_day') : t('age_on_day', { age: ageBetween(t, from, on, 'at') });
     },
     daysAgo(stored, now = new Date()) {
@@ -79,7 +89,12 @@ export function timeTexts(t: Lookup): TimeTexts {
       if (days === 1) return t('yesterday');
       return t('time_ago', { time: weeksAndDays(t, days, 'ago') });
     },
+    recordAgo(day, birth, dateUnit, now = new Date()) {
+      const on = parseStoredDate(day);
+      return on && outsideLife(on, parseStoredDate(birth), now) ? shownDate(day, dateUnit) : texts.daysAgo(day, now);
+    },
   };
+  return texts;
 }
 
 /** The texts of the current language, once its table is there. */

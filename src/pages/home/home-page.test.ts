@@ -245,11 +245,12 @@ describe('the dashboard', () => {
   });
 
   it.each([
-    [1, '3.33%'],
-    [29, '96.67%'],
-    [30, '100%'],
-    [31, '100%'],
-  ])('%i records count as such, and the bar is filled to %s at most', async (records, width) => {
+    [1, 1, '3.33%'],
+    [29, 29, '96.67%'],
+    [30, 30, '100%'],
+    // A journal restored from an earlier version can hold two records of one milestone.
+    [45, 30, '100%'],
+  ])('%i records count %i milestones reached, and the bar is filled to %s at most', async (records, reached, width) => {
     const { page, memory, id } = await withBaby();
     await addRecords(
       memory.handle(),
@@ -257,7 +258,7 @@ describe('the dashboard', () => {
       Array.from({ length: records }, (_, i) => [(i % 30) + 1, daysBack(i)]),
     );
     await page.ionViewDidEnter();
-    expect(page.totalMilestones).toBe(records);
+    expect(page.totalMilestones).toBe(reached);
     expect(page.statusBar).toBe(width);
     expect(page.latestMilestones).toHaveLength(Math.min(records, 3));
   });

@@ -255,7 +255,10 @@ export class HomePage {
     }));
     this.totalMilestones = records;
     this.statusBar = progressWidth(records);
-    this.latestMilestones = latest.map((record) => ({ id: record.milestone_id, days_ago: texts.daysAgo(record.day_value) }));
+    this.latestMilestones = latest.map((record) => ({
+      id: record.milestone_id,
+      days_ago: texts.recordAgo(record.day_value, baby.birth_date, this.date_unit),
+    }));
   }
 
   async selectBaby(id: number, group?: ButtonGroup): Promise<void> {

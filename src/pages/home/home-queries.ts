@@ -42,7 +42,10 @@ export interface HomeData {
   baby: StoredBaby | undefined;
   /** Every other baby, in id order. */
   others: BabyEntry[];
-  /** How many records the baby shown has. */
+  /**
+   * How many milestones the baby shown has reached: a journal restored from an earlier version can
+   * hold two records of one milestone, which count once.
+   */
   records: number;
   /** Its latest records, latest day first, at most LATEST_COUNT. */
   latest: RecordEntry[];
@@ -60,7 +63,7 @@ const HOME = `
     (SELECT date_unit FROM first_settings) AS date_unit,
     (SELECT current_baby FROM first_settings) AS current_baby,
     baby.id AS baby_id, baby.name AS name, baby.image AS image, baby.gender AS gender, baby.birth_date AS birth_date,
-    (SELECT COUNT(*) FROM milestones_baby r WHERE r.baby_id = shown.id) AS records,
+    (SELECT COUNT(DISTINCT r.milestone_id) FROM milestones_baby r WHERE r.baby_id = shown.id) AS records,
     (SELECT json_group_array(json_object('milestone_id', milestone_id, 'day_value', day_value)) FROM (
       SELECT r.milestone_id, r.day_value FROM milestones_baby r WHERE r.baby_id = shown.id ORDER BY r.day_value DESC LIMIT ${LATEST_COUNT}
     )) AS latest,

@@ -11,6 +11,8 @@ import { int, text, type Database, type RowReader } from '../../storage';
 export interface ReachedRecord {
   id: number;
   day_value: string;
+  /** The baby's, so a day outside her life can be told. */
+  birth_date: string;
 }
 
 /** A milestone the baby has yet to reach. */
@@ -42,16 +44,21 @@ const OPEN_LIST = `
   ORDER BY m.id`;
 
 const REACHED_LIST = `
-  SELECT m.id AS id, r.day_value AS day_value
+  SELECT m.id AS id, r.day_value AS day_value, b.birth_date AS birth_date
   FROM milestones m
   JOIN (
-    SELECT milestone_id, day_value, MIN(id) FROM milestones_baby WHERE baby_id = ? GROUP BY milestone_id
+    SELECT milestone_id, baby_id, day_value, MIN(id) FROM milestones_baby WHERE baby_id = ? GROUP BY milestone_id
   ) r ON r.milestone_id = m.id
+  LEFT JOIN baby b ON b.id = r.baby_id
   ORDER BY r.day_value, m.id`;
 
 export const openEntry: RowReader<OpenEntry> = (row) => ({ id: int(row.id) });
 
-const reachedRecord: RowReader<ReachedRecord> = (row) => ({ id: int(row.id), day_value: text(row.day_value) });
+const reachedRecord: RowReader<ReachedRecord> = (row) => ({
+  id: int(row.id),
+  day_value: text(row.day_value),
+  birth_date: text(row.birth_date),
+});
 const gridSettings: RowReader<GridSettings> = (row) => ({ current_baby: int(row.current_baby), date_unit: int(row.date_unit) });
 const gridBaby: RowReader<GridBaby> = (row) => ({ name: text(row.name), gender: int(row.gender) });
 

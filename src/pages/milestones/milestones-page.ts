@@ -109,7 +109,11 @@ export class MilestonesPage {
     try {
       const records = await readReachedList(db, this.currentBaby);
       const texts = await (this.texts ??= loadTimeTexts(this.deps.translator));
-      return records.map((record) => ({ ...record, days_ago: texts.daysAgo(record.day_value) }));
+      return records.map(({ id, day_value, birth_date }) => ({
+        id,
+        day_value,
+        days_ago: texts.recordAgo(day_value, birth_date, this.date_unit ?? 0),
+      }));
     } catch (error) {
       warn('Reading the reached milestones', error);
       return undefined;
