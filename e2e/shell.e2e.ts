@@ -50,6 +50,36 @@ describe('the app shell', () => {
     await context.close();
   });
 
+  it('the tab in use keeps the journal across a reload while a second tab waits in the background; shown again, the second takes over once the first closes', async () => {
+    const context = await newUser(browser);
+    const first = await openApp(context);
+    await visible(first, '.baby-editor').waitFor();
+    const second = await context.newPage();
+    await second.goto(first.url());
+    const notice = (page: Page) => page.getByRole('alertdialog').getByText('Norvale is open in another tab or window');
+    await notice(second).waitFor();
+    // The parent goes back to the first tab: the second is in the background, as the browser says.
+    const setHidden = (hidden: boolean) =>
+      second.evaluate((hidden) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, hidden);
+    await setHidden(true);
+    await first.reload();
+    await visible(first, '.baby-editor').waitFor();
+    expect(await notice(first).count()).toBe(0);
+    await visible(first, '.baby-editor ion-input.name input').fill('Mia');
+    await visible(first, '.baby-editor ion-button.save').click();
+    await visible(first, '.dashboard h1').getByText('Mia').waitFor();
+    expect(await notice(second).count()).toBe(1);
+
+    await setHidden(false);
+    await first.close();
+    await visible(second, '.dashboard h1').getByText('Mia').waitFor();
+    expect(await notice(second).count()).toBe(0);
+    await context.close();
+  });
+
   it('the page head starts the database worker, and the app works with that one instead of starting its own; with a dashboard kept, the app starts the one worker', async () => {
     const context = await newUser(browser);
     // Notes which script started each worker: a module script has no current script.

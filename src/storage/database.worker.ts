@@ -11,7 +11,7 @@ import { CONNECTION_PRAGMAS, immediateHandle, runStatement, runTransaction, toEr
 import { DatabaseDamagedError, DatabaseInUseError, StorageFullError, serializeError } from './errors';
 import type { SchemaState } from './types';
 import { readSlots, rescueSlot, strandedSlots } from './pool-files';
-import type { RequestOf, WorkerNotice, WorkerReply } from './protocol';
+import type { PageVisibility, RequestOf, WorkerNotice, WorkerReply } from './protocol';
 import { quotaWasReached, watchQuota } from './quota-watch';
 import { retryingCache } from './retrying-cache';
 import { DATABASE_NAME } from './schema';
@@ -54,21 +54,58 @@ function canUseOpfs(): boolean {
   return typeof navigator !== 'undefined' && !!navigator.storage?.getDirectory && 'FileSystemSyncAccessHandle' in self;
 }
 
+/** A wait for the lock: what to do once it is held, and the request in the queue, if one is. */
+interface LockWait {
+  granted: () => void;
+  request?: AbortController;
+}
+
+let lockWait: LockWait | undefined;
+/** Whether the page is on screen, as it last said; taken to be until it says otherwise. */
+let pageVisible = true;
+
 /**
  * Holds an exclusive lock for the worker's lifetime. While another tab holds it, this waits for
- * that tab to close, and says so once the wait is longer than a reload's.
+ * that tab to close, and says so once the wait is longer than a reload's. Only a page on screen
+ * waits in the queue: a hidden one steps out of it, so that the tab the parent is using, when it
+ * reloads, gets the journal back rather than handing it to a tab left in the background.
  */
 function takeLock(): Promise<void> {
   if (!navigator.locks) return Promise.resolve();
   lockHeld ??= new Promise<void>((resolve) => {
     const notice = setTimeout(() => self.postMessage({ notice: 'in-use' } satisfies WorkerNotice), IN_USE_NOTICE_MS);
-    void navigator.locks.request(LOCK_NAME, () => {
-      clearTimeout(notice);
-      resolve();
-      return new Promise<never>(() => {});
-    });
+    lockWait = {
+      granted: () => {
+        clearTimeout(notice);
+        resolve();
+      },
+    };
+    queueForLock();
   });
   return lockHeld;
+}
+
+/** Joins the queue for the lock, when there is a wait, the page is on screen and not queued yet. */
+function queueForLock(): void {
+  const wait = lockWait;
+  if (!wait || wait.request || !pageVisible) return;
+  const request = new AbortController();
+  wait.request = request;
+  navigator.locks
+    .request(LOCK_NAME, { signal: request.signal }, () => {
+      lockWait = undefined;
+      wait.granted();
+      return new Promise<never>(() => {});
+    })
+    // Left while the page was hidden; it queues again once the page is shown.
+    .catch(() => undefined);
+}
+
+function followPageVisibility({ visible }: PageVisibility): void {
+  pageVisible = visible;
+  if (visible) return queueForLock();
+  lockWait?.request?.abort();
+  if (lockWait) lockWait.request = undefined;
 }
 
 function isInUse(error: unknown): boolean {
@@ -159,7 +196,9 @@ function handle({ kind, args }: DatabaseRequest): Promise<unknown> {
   return (handlers[kind] as (...values: typeof args) => Promise<unknown>)(...args);
 }
 
-self.onmessage = (event: MessageEvent<DatabaseRequest>) => {
+self.onmessage = (event: MessageEvent<DatabaseRequest | PageVisibility>) => {
+  // Heard at once, not in turn: a request may be waiting for the lock this changes.
+  if ('visible' in event.data) return followPageVisibility(event.data);
   const request = event.data;
   void queue.enqueue(async () => {
     let reply: WorkerReply;

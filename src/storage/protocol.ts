@@ -20,5 +20,10 @@ export interface WorkerNotice {
 
 export type WorkerMessage = WorkerReply | WorkerNotice;
 
+/** Told without a reply, whenever it changes: whether the page is on screen. */
+export interface PageVisibility {
+  visible: boolean;
+}
+
 /** The part of a Worker the main thread uses, so tests can stand in for it. */
 export type WorkerLike = Pick<Worker, 'postMessage' | 'terminate' | 'onmessage' | 'onerror'>;

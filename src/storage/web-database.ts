@@ -8,7 +8,7 @@ import { describeError } from '../shared/log';
 import { DatabaseDamagedError, DatabaseError, deserializeError } from './errors';
 import type { DatabaseHandlers, DatabaseRequest } from './database.worker';
 import type { EarlyWorker } from './early-worker';
-import type { WorkerLike, WorkerMessage } from './protocol';
+import type { PageVisibility, WorkerLike, WorkerMessage } from './protocol';
 import { handleOn } from './serial-database';
 import type { Database, DatabaseOpener, OpenOptions, StartedDatabase, Statement, StorageKind } from './types';
 
@@ -28,6 +28,7 @@ export class WebDatabaseOpener implements DatabaseOpener {
   private storageListener: ((kind: StorageKind) => void) | undefined;
   private inUseListener: (() => void) | undefined;
   private failureListener: ((error: Error) => void) | undefined;
+  private followsVisibility = false;
 
   constructor(private readonly startWorker: () => WorkerLike = startDatabaseWorker) {}
 
@@ -87,7 +88,23 @@ export class WebDatabaseOpener implements DatabaseOpener {
     pending.reject(error);
   }
 
+  /**
+   * Tells the worker whether the page is on screen, now and at every change: a page in the
+   * background does not wait for the database, so it never takes it from the tab in use.
+   */
+  private tellVisibility(worker: WorkerLike): void {
+    if (typeof document === 'undefined') return;
+    if (!this.followsVisibility) {
+      this.followsVisibility = true;
+      document.addEventListener('visibilitychange', () => {
+        if (this.worker) this.tellVisibility(this.worker);
+      });
+    }
+    worker.postMessage({ visible: document.visibilityState === 'visible' } satisfies PageVisibility);
+  }
+
   private listen(worker: WorkerLike): WorkerLike {
+    this.tellVisibility(worker);
     worker.onmessage = (event: MessageEvent<WorkerMessage>) => this.receive(event.data);
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault?.();
