@@ -699,9 +699,12 @@ describe("a record's day outside the baby's life, as a restored journal can hold
     ['after today', '2024-07-04', 0, '2024-07-04', ''],
     ['on the birth day', BIRTH, 0, '17 weeks, 2 days ago', 'on the day of birth'],
     ['within the life', back(16), 0, '2 weeks, 2 days ago', 'at 3 months'],
-  ])('a day %s reads as the date where it lies outside, never as weeks the baby has not lived, with no age line there', (_, day, dateUnit, ago, ageLine) => {
-    const { recordAgo, ageOn } = texts('en');
-    expect(recordAgo(day, BIRTH, dateUnit, NOW)).toBe(ago);
-    expect(ageOn(BIRTH, day, NOW)).toBe(ageLine);
-  });
+  ])(
+    'a day %s reads as the date where it lies outside, never as weeks the baby has not lived, with no age line there',
+    (_, day, dateUnit, ago, ageLine) => {
+      const { recordAgo, ageOn } = texts('en');
+      expect(recordAgo(day, BIRTH, dateUnit, NOW)).toBe(ago);
+      expect(ageOn(BIRTH, day, NOW)).toBe(ageLine);
+    },
+  );
 });
