@@ -12,7 +12,7 @@ import { JPEG_PREFIX, isPhoto } from '../../shared/photo';
 import { StorageFullError, type Database } from '../../storage';
 import { isAfterToday, isJournalDay, parseStoredDate, type CalendarDay } from '../../text/dates';
 import type { Translator } from '../../text/translator';
-import { deleteBaby, insertBaby, removeBabyPhoto, updateBaby, writeBabyPhoto } from './baby-queries';
+import { deleteBaby, firstRecordDay, insertBaby, removeBabyPhoto, updateBaby, writeBabyPhoto } from './baby-queries';
 
 export const BABY_PHOTO: PhotoRequest = { width: 500, height: 500, quality: 75 };
 
@@ -98,7 +98,12 @@ export class BabyEditor {
     }
     this.isSaving = true;
     try {
-      return await this.store(this.deps.helpers.timeFormatting(parseStoredDate(this.birth_date)!));
+      const birthDate = this.deps.helpers.timeFormatting(parseStoredDate(this.birth_date)!);
+      if (await this.isAfterFirstRecord(birthDate)) {
+        await this.tell('birth_date_after_records');
+        return undefined;
+      }
+      return await this.store(birthDate);
     } catch (error) {
       warn('Saving the baby', error);
       await this.tell(error instanceof StorageFullError ? 'storage_full' : 'save_failed');
@@ -175,6 +180,16 @@ export class BabyEditor {
   private birthDateRefusal(): string | undefined {
     const birth = parseStoredDate(this.birth_date);
     return birth ? birthDateRefusal(birth) : 'birth_date_required';
+  }
+
+  /**
+   * Whether a stored baby's milestones would come before this birth date: the record page refuses
+   * such a day, so the journal never holds one it would not take.
+   */
+  private async isAfterFirstRecord(birthDate: string): Promise<boolean> {
+    if (this.baby_id === 0) return false;
+    const first = await firstRecordDay(await this.deps.database(), this.baby_id);
+    return first !== undefined && birthDate > first;
   }
 
   private async store(birthDate: string): Promise<number> {

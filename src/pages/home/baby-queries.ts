@@ -11,6 +11,18 @@ export interface BabyFields {
   image: string;
 }
 
+const STORED_DAY = "'[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]'";
+
+/** The day of the baby's earliest milestone record, or undefined while it has none with a day. */
+export async function firstRecordDay(db: Database, id: number): Promise<string | undefined> {
+  const { rows } = await db.execute(
+    `SELECT MIN(day_value) AS day FROM milestones_baby WHERE baby_id = ? AND day_value GLOB ${STORED_DAY}`,
+    [id],
+  );
+  const day = rows[0]?.day;
+  return typeof day === 'string' ? day : undefined;
+}
+
 /** A new baby becomes current in the same transaction that stores it, so a retry never adds a second one. */
 export async function insertBaby(db: Database, baby: BabyFields): Promise<number> {
   const [inserted] = await db.transaction([

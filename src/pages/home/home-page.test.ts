@@ -529,6 +529,22 @@ describe('the editor', () => {
     expect(page.hasBaby).toBe(1);
   });
 
+  it("a birth date after the baby's first milestone is refused, saying what to change, also where it is stored so", async () => {
+    const { page, memory, dialogs, id } = await withBaby({ name: 'Mia', gender: 2, birth_date: daysBack(40) });
+    await addRecords(memory.handle(), id, [[5, daysBack(30)]]);
+    page.enableEditMode();
+    page.editor.birth_date = daysBack(20);
+    await page.saveBaby();
+    expect(dialogs.alerts.map((a) => a.message)).toEqual([
+      'Milestones of this baby are recorded before this date of birth. Please choose a date of birth on or before the earliest of them.',
+    ]);
+    expect(await rows(memory, 'SELECT birth_date FROM baby')).toEqual([{ birth_date: daysBack(40) }]);
+    expect(page.hasBaby).toBe(0);
+    page.editor.birth_date = daysBack(30);
+    await page.saveBaby();
+    expect(await rows(memory, 'SELECT birth_date FROM baby')).toEqual([{ birth_date: daysBack(30) }]);
+  });
+
   it('a failed update of a stored baby says so and stays in the editor', async () => {
     const { page, memory, opener, dialogs } = await withBaby();
     page.enableEditMode();
