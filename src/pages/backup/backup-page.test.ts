@@ -564,8 +564,8 @@ describe('restore', () => {
       }),
     );
     document[1].settings = settings.map((row) => Object.fromEntries(Object.entries(row).map(([key, value]) => [key, String(value)])));
-    await page.insertJSON(document);
-    expect(page.downloadResult).toBe(1);
+    await page.dropbox.insertJSON(document);
+    expect(page.restore.downloadResult).toBe(1);
     expect(await opener.rows('SELECT * FROM settings')).toEqual(after);
     const home = homePage(opener);
     await home.init();
@@ -579,8 +579,8 @@ describe('restore', () => {
       '[{"baby":[{"id": "1", "name": "null", "gender": "null", "birth_date": "2023-04-05", "image": "null"}]}, ' +
       '{"settings":[{"id": "1", "current_baby": "1", "date_unit": "null"}]}, ' +
       '{"milestones":[{"id": "1", "milestone_id": "5", "baby_id": "1", "image": "null", "date": "null", "day_value": "2023-07-01", "notes": "null"}]}]';
-    await page.insertJSON(JSON.parse(firstRelease));
-    expect(page.downloadResult).toBe(1);
+    await page.dropbox.insertJSON(JSON.parse(firstRelease));
+    expect(page.restore.downloadResult).toBe(1);
     expect(await opener.rows('SELECT name, gender, image FROM baby')).toEqual([{ name: '', gender: 0, image: 'null' }]);
     expect(await opener.rows('SELECT * FROM settings')).toEqual([{ id: 1, current_baby: 1, date_unit: 0 }]);
     expect(await opener.rows('SELECT notes, date FROM milestones_baby')).toEqual([{ notes: '', date: 'null' }]);
@@ -824,10 +824,10 @@ describe('a copy as a file', () => {
     // A record of a baby the journal does not hold: a restore refuses the document whole.
     await opener.rows("INSERT INTO milestones_baby (milestone_id, baby_id, image, day_value, notes) VALUES (5, 42, '', '2023-07-01', '')");
     const page = await signedInPage();
-    await answer(() => page.pushDatabase(), 'Yes');
-    expect([page.result, page.uploadProblem, uploads()]).toEqual([2, 'backup_would_not_restore', 0]);
-    await page.saveCopy();
-    expect([page.copyResult, page.copyProblem, saver.written, saver.downloaded]).toEqual([2, 'backup_would_not_restore', [], []]);
+    await answer(() => page.dropbox.pushDatabase(), 'Yes');
+    expect([page.dropbox.result, page.dropbox.uploadProblem, uploads()]).toEqual([2, 'backup_would_not_restore', 0]);
+    await page.file.saveCopy();
+    expect([page.file.copyResult, page.file.copyProblem, saver.written, saver.downloaded]).toEqual([2, 'backup_would_not_restore', [], []]);
     expect(await diskTranslator().get('backup_would_not_restore')).toMatch(/^This journal holds something/);
   });
 

@@ -265,13 +265,13 @@ describe('the dashboard', () => {
 
   it('lists the other babies by whole and short name, with a photo only where they have one, in id order', async () => {
     const { page, memory } = await setup();
-    await addBaby(memory.handle(), 1, 'Alexander', { image: 'data:image/jpeg;base64,QUJD' });
+    await addBaby(memory.handle(), 1, 'Alexander', { image: PICKED_PHOTO });
     const current = await addBaby(memory.handle(), 2, 'Mia');
     await addBaby(memory.handle(), 0, 'B', { image: 'javascript:alert(1)' });
     await makeCurrent(memory.handle(), current);
     await page.init();
     expect(page.babies).toEqual([
-      { id: 1, gender: 1, name: 'Alexander', shortName: 'Al', photo: 'data:image/jpeg;base64,QUJD' },
+      { id: 1, gender: 1, name: 'Alexander', shortName: 'Al', photo: PICKED_PHOTO },
       { id: 3, gender: 0, name: 'B', shortName: 'B', photo: undefined },
     ]);
   });
