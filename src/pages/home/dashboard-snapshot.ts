@@ -50,10 +50,12 @@ export class DashboardSnapshot {
       this.remove();
       return;
     }
-    // Drawn before anything else can step in, so it holds only a photo the screens would show.
+    // Drawn before anything else can step in, so it holds only a photo the screens would show. The
+    // other babies' photos are shown only in the menu, which waits for the journal: none are kept.
     const baby = { ...data.baby, image: isPhoto(data.baby.image) ? data.baby.image : '' };
+    const others = data.others.map((other) => ({ ...other, image: '' }));
     try {
-      this.store.setItem(SNAPSHOT_KEY, JSON.stringify({ ...data, baby }));
+      this.store.setItem(SNAPSHOT_KEY, JSON.stringify({ ...data, baby, others }));
     } catch {
       // Full or refused storage: the next start reads the journal first, as without a snapshot.
       this.remove();
@@ -74,7 +76,7 @@ const isText = (value: unknown): value is string => typeof value === 'string';
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
 
 const isBabyEntry = (value: unknown): value is BabyEntry =>
-  isObject(value) && isInt(value.id) && isInt(value.gender) && isText(value.name) && isText(value.image);
+  isObject(value) && isInt(value.id) && isInt(value.gender) && isText(value.name) && value.image === '';
 
 const isRecordEntry = (value: unknown): value is RecordEntry => isObject(value) && isInt(value.milestone_id) && isText(value.day_value);
 

@@ -9,6 +9,7 @@ import type { KeyValueStorage } from '../../platform/ports';
 import { DashboardSnapshot, SNAPSHOT_KEY } from './dashboard-snapshot';
 import { readHome, type HomeData } from './home-queries';
 import { keepingSnapshot } from './snapshot-keeping-opener';
+import { jpegPhoto } from '../../testing/photos';
 
 /** A journal with Mia (current, two records) and Leo; `db` writes through the snapshot-keeping opener. */
 async function journal(store: KeyValueStorage = new FakeKeyValueStorage()) {
@@ -110,6 +111,14 @@ describe('DashboardSnapshot', () => {
     const { raw, snapshot, kept } = await journal();
     await kept();
     expect(snapshot.last()).toEqual(await readHome(raw));
+  });
+
+  it("keeps the current baby's photo and no other baby's: the menu that shows those waits for the journal", async () => {
+    const { raw, snapshot, kept } = await journal();
+    await raw.execute('UPDATE baby SET image = ?', [jpegPhoto(64)]);
+    await kept();
+    expect(snapshot.last()?.baby.image).toBe(jpegPhoto(64));
+    expect(snapshot.last()?.others).toEqual([{ id: 2, gender: 1, name: 'Leo', image: '' }]);
   });
 
   it('does not keep a read that a write overtook', async () => {
