@@ -3,14 +3,14 @@
  * always starts on the home tab.
  */
 import { createRouter } from '@ionic/vue-router';
-import { createMemoryHistory, type Router } from 'vue-router';
+import { createWebHashHistory, type Router } from 'vue-router';
 import HomePageView from '../pages/home/HomePageView.vue';
 import { TAB_PATHS } from './navigation';
 import TabsPage from './TabsPage.vue';
 
 export function createAppRouter(): Router {
   return createRouter({
-    history: createMemoryHistory(),
+    history: createWebHashHistory(),
     routes: [
       { path: '/', redirect: TAB_PATHS[0] },
       {
