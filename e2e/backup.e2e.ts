@@ -8,6 +8,9 @@ import { waitForSignIn } from './support/sign-in';
 import { digest, snapshot } from './support/snapshot';
 import { privateStandin } from './support/standin-control';
 
+/** The bare address with the answer taken out of it, where the app shows its first screen. */
+const HOME_URL = `${APP_URL}#/tabs/home`;
+
 let browser: Browser;
 beforeAll(async () => {
   browser = await launch();
@@ -278,7 +281,7 @@ describe('backup to Dropbox and restore', () => {
     const page = await context.newPage();
     await page.goto(`${APP_URL}${query}`);
     await visible(page, '.baby-editor').waitFor();
-    expect(page.url()).toBe(APP_URL);
+    expect(page.url()).toBe(HOME_URL);
     await saveBaby(page, 'Ivy');
     await page.reload();
     await expect.poll(() => dashboardName(page).textContent()).toBe('Ivy');
@@ -306,7 +309,7 @@ describe('backup to Dropbox and restore', () => {
       const tab = await context.newPage();
       await tab.goto(address);
       await tab.getByText('Norvale is open in another tab or window').waitFor();
-      expect(tab.url()).toBe(APP_URL);
+      expect(tab.url()).toBe(HOME_URL);
       await tab.evaluate((mark) => new BroadcastChannel('norvale:auth-redirect').postMessage(mark), mark);
       await expect.poll(heard).toContain(mark);
       await tab.close();

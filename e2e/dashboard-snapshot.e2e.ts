@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SNAPSHOT_KEY } from '../src/pages/home/dashboard-snapshot';
 import { launch, newUser, openApp, visible } from './support/browser';
+import { APP_URL } from './support/config';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -50,7 +51,8 @@ describe('the kept dashboard', () => {
         if (name && names.at(-1) !== name) names.push(name);
       }).observe(document, { childList: true, subtree: true, characterData: true });
     });
-    await page.reload();
+    // The next start, at the app's address: a reload would come back to the milestones tab.
+    await page.goto(APP_URL);
     await visible(page, '#tab-button-home.tab-selected').waitFor();
     await visible(page, '.dashboard .count').getByText('1/30').waitFor();
     expect(await visible(page, '.dashboard h1').textContent()).toBe('Mia');

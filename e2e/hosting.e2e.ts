@@ -117,6 +117,8 @@ describe('served by a static host', () => {
       await createBaby(page, 'Ada');
       await openMilestones(page);
       await page.reload();
+      await visible(page, '.grid-page').waitFor();
+      await visible(page, '#tab-button-home').click();
       await visible(page, '.dashboard h1').getByText('Ada').waitFor();
       expect(await pwned(page)).toBeUndefined();
       expect(violations.filter((violation) => violation !== 'script-src-elem blocked inline')).toEqual([]);

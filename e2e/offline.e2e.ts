@@ -50,7 +50,8 @@ async function startRouting(page: Page): Promise<Record<string, string>> {
       (entry as PerformanceResourceTiming & { workerMatchedSourceType?: string }).workerMatchedSourceType ?? '',
     ]),
   );
-  return Object.fromEntries(routed.map(([url, source]) => [url.slice(APP_URL.length), source]));
+  // The screen's address in the hash is the page's own: the request is for the start page.
+  return Object.fromEntries(routed.map(([url, source]) => [url.split('#')[0].slice(APP_URL.length), source]));
 }
 
 /** Every file of the build, as the app addresses it, but the service worker's own scripts. */
@@ -192,8 +193,10 @@ describe('installable and offline', () => {
     await visible(page, 'ion-fab-button.save-record').click();
     await visible(page, '.grid-page button.stone.reached').first().waitFor();
 
+    // The reload comes back to the grid it was on; the count is at home.
     await page.reload();
-    await page.locator('ion-tab-bar').waitFor();
+    await visible(page, '.grid-page button.stone.reached').first().waitFor();
+    await visible(page, '#tab-button-home').click();
     await expect.poll(() => reachedCount(page)).toBe('1/30');
     await openMilestone(page, 4, 'view');
     expect(await visible(page, '.milestone-story').textContent()).toBe(NOTES);

@@ -119,7 +119,7 @@ describe('the app shell', () => {
     await context.close();
   });
 
-  it('switching tabs keeps each screen, and a reload starts on the home tab', async () => {
+  it('switching tabs keeps each screen, and a reload comes back to the tab it was on', async () => {
     const context = await newUser(browser);
     const page = await openApp(context);
     await visible(page, '#tab-button-milestones').click();
@@ -133,7 +133,8 @@ describe('the app shell', () => {
     await visible(page, 'ion-toolbar').getByText('Milestones').waitFor();
     expect(await page.locator('[data-mark="kept"]').count()).toBe(1);
     await page.reload();
-    await page.locator('#tab-button-home.tab-selected').waitFor();
+    await page.locator('#tab-button-milestones.tab-selected').waitFor();
+    await visible(page, 'ion-toolbar').getByText('Milestones').waitFor();
     await context.close();
   });
 

@@ -15,7 +15,8 @@ import { EventBus } from './shared/event-bus';
 import { Helpers } from './app/helpers';
 import { loadOnFirstCall } from './shared/load-on-first-call';
 import { applyLanguage } from './app/language';
-import { routerPorts } from './app/navigation';
+import { routerPorts, startWithTabBeneath } from './app/navigation';
+import { OPEN_CHANGES_KEY, OpenChanges, askBeforeUnload } from './app/open-changes';
 import { createAppRouter } from './app/routes';
 import { buildSettings } from './shared/settings';
 import { saveRescueCopy } from './app/rescue-copy';
@@ -51,7 +52,9 @@ if (document.documentElement.dataset.authRelay === '1') {
 }
 
 const router = createAppRouter();
-const navigation = routerPorts(router);
+const changes = new OpenChanges();
+askBeforeUnload(window, changes);
+const navigation = routerPorts(router, changes);
 const opener = new WebDatabaseOpener();
 const storage = reactive<StorageState>({ kind: undefined, inUse: false, failed: false, damaged: false });
 // A later open that succeeds (the other tab closed, a retry worked) takes the notices away again.
@@ -129,6 +132,7 @@ const app = createApp(AppRootView, { helpers, storage, rescue, update: watchForN
   .use(IonicVue, { mode: 'md' })
   .use(router)
   .provide(CONTEXT_KEY, context)
+  .provide(OPEN_CHANGES_KEY, changes)
   .provide(TEXT_REVISION_KEY, textRevision(context));
 
-void Promise.all([router.isReady(), context.translator.ready()]).then(() => app.mount('#app'));
+void Promise.all([startWithTabBeneath(router), context.translator.ready()]).then(() => app.mount('#app'));

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { routerPorts } from './navigation';
+import { OpenChanges } from './open-changes';
 
 const Blank = { render: () => null };
 
@@ -18,7 +19,7 @@ describe('a record page visit', () => {
   it('a save of record A that ends after the user went back and opened record B pops nothing', async () => {
     const app = router();
     await app.push('/tabs/milestones');
-    const { navigator } = routerPorts(app);
+    const { navigator } = routerPorts(app, new OpenChanges());
     navigator.pushMilestone({ ...RECORD, id: 4 });
     await expect.poll(() => app.currentRoute.value.query.id).toBe('4');
     const visitOfA = navigator.thisVisit();

@@ -1,16 +1,17 @@
 /**
- * The app's screens. History lives in memory: no screen is reached by an address, and a reload
- * always starts on the home tab.
+ * The app's screens. Each has its address in the hash of the start page's address: the browser's
+ * history holds every screen opened, and a reload comes back to the screen it was on, while the
+ * server is only ever asked for the start page itself (a static host needs no rewrites).
  */
 import { createRouter } from '@ionic/vue-router';
-import { createMemoryHistory, type Router } from 'vue-router';
+import { createWebHashHistory, type Router } from 'vue-router';
 import HomePageView from '../pages/home/HomePageView.vue';
 import { TAB_PATHS } from './navigation';
 import TabsPage from './TabsPage.vue';
 
 export function createAppRouter(): Router {
   return createRouter({
-    history: createMemoryHistory(),
+    history: createWebHashHistory(),
     routes: [
       { path: '/', redirect: TAB_PATHS[0] },
       {

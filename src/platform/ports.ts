@@ -125,6 +125,13 @@ export interface Http {
 
 export interface Tabs {
   select(index: number): void;
+  /**
+   * Asks on every open page with changes not saved whether they may be dropped; true once every
+   * one agreed, at once when none has any.
+   */
+  mayLeaveAll(): Promise<boolean>;
+  /** Brings every tab back to its first screen, without asking, and shows the first tab: the journal under them was replaced. */
+  startOver(): void;
 }
 
 export interface MilestoneParams {

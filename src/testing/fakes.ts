@@ -187,8 +187,22 @@ export class FakeSystemBrowser implements SystemBrowser {
 
 export class FakeTabs implements Tabs {
   readonly selected: number[] = [];
+  /** How many times every tab was brought back to its first screen. */
+  startOvers = 0;
+  /** What the parent answers when asked whether open changes may go. */
+  mayLeave = true;
+  /** How many times the parent was asked. */
+  leaveQuestions = 0;
   select(index: number): void {
     this.selected.push(index);
+  }
+  async mayLeaveAll(): Promise<boolean> {
+    this.leaveQuestions++;
+    return this.mayLeave;
+  }
+  startOver(): void {
+    this.startOvers++;
+    this.selected.push(0);
   }
 }
 

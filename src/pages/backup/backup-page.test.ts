@@ -404,7 +404,7 @@ describe('restore', () => {
     const done = page.dropbox.downloadDatabaseJson();
     await asked();
     dialogs.tap('Yes');
-    expect(dialogs.loadings[0]).toEqual({ message: 'Downloading from Dropbox...', dismissed: false });
+    await vi.waitFor(() => expect(dialogs.loadings.map((l) => l.message)).toEqual(['Downloading from Dropbox...']));
     await done;
     expect(await opener.rows('SELECT * FROM baby')).toEqual([{ id: 1, name: "O'Neil", image: '', gender: 2, birth_date: '2023-04-05' }]);
     expect(await opener.rows('SELECT * FROM settings')).toEqual([{ id: 1, current_baby: 1, date_unit: 1 }]);
@@ -931,6 +931,30 @@ describe('restore from a file', () => {
     ]);
     expect([tabs.selected, published]).toEqual([[0], ['babyhome:created', 'milestone:updated']]);
   });
+
+  it.each<[string, (page: BackupPage, file: File) => Promise<void>]>([
+    ['from the file', (page, file) => page.file.restoreFromFile(file)],
+    ['from Dropbox', (page) => page.dropbox.downloadDatabaseJson()],
+  ])(
+    'a restore %s asks the pages with unsaved changes after its own question: keeping them keeps the journal; letting them go brings every tab back to its first screen',
+    async (_, restore) => {
+      await addMia();
+      const page = await signedInPage();
+      const file = await savedCopy(page);
+      standin.state.files.set(FILE, Buffer.from(await file.text()));
+      await addMia('Changed since');
+      const before = await journal();
+      tabs.mayLeave = false;
+      await answer(() => restore(page, file), 'Yes');
+      expect(await journal()).toEqual(before);
+      expect([tabs.leaveQuestions, tabs.startOvers, dialogs.loadings, published]).toEqual([1, 0, [], []]);
+
+      tabs.mayLeave = true;
+      await answer(() => restore(page, file), 'Yes');
+      expect((await journal()).baby).not.toEqual(before.baby);
+      expect([tabs.leaveQuestions, tabs.startOvers, tabs.selected]).toEqual([2, 1, [0]]);
+    },
+  );
 
   it('No keeps the journal as it is, and nothing is published', async () => {
     await addMia();

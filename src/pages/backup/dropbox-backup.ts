@@ -230,6 +230,7 @@ export class DropboxBackup {
   }
 
   private async confirmDownload(): Promise<void> {
+    if (!(await this.restore.mayReplaceJournal())) return;
     this.deps.bus.publish('download:started', '');
     await this.drop.downloadFile((received, total) => this.dialogs.showProgress(this.download_dropbox, received, total));
     await this.restoring;

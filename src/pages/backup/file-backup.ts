@@ -80,6 +80,7 @@ export class FileBackup {
       translator.get('restoring_from_file'),
     ]);
     return this.dialogs.confirm(question, async () => {
+      if (!(await this.restore.mayReplaceJournal())) return;
       this.restore.downloadProblem = '';
       this.dialogs.showLoading(restoring);
       this.restore.downloadsCompleted = 0;

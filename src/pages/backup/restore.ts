@@ -1,7 +1,7 @@
 /**
  * The restore that a download from Dropbox and a chosen file both end in: the whole document is
  * checked first, then the three tables are made to hold exactly its rows, all at once, or nothing
- * changes. A completed restore ends on the home tab.
+ * changes. A completed restore brings every tab back to its first screen and ends on the home tab.
  */
 import type { EventBus } from '../../shared/event-bus';
 import { warn } from '../../shared/log';
@@ -54,9 +54,15 @@ export class Restore {
       bus.publish('babyhome:created', '');
       // The grid follows changes only through this event; without it, it would show the old records.
       bus.publish('milestone:updated', '');
-      this.deps.tabs.select(0);
+      // A page opened on the replaced journal (a record, the book) must not stay to write to this one.
+      this.deps.tabs.startOver();
     });
     bus.subscribe('download:failed', () => this.dialogs.closeLoading());
+  }
+
+  /** Pages with unsaved changes are asked first, as a restore closes them; true once each agreed. */
+  mayReplaceJournal(): Promise<boolean> {
+    return this.deps.tabs.mayLeaveAll();
   }
 
   /** The rows of a document that may replace the journal; otherwise the restore fails, saying why. */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../../shared/event-bus';
 import type { MilestoneParams } from '../../platform/ports';
-import { DatabaseError, StorageFullError } from '../../storage';
+import { DatabaseError, StorageFullError, type Database } from '../../storage';
 import { FailingOpener } from '../../testing/failing-opener';
 import { FakeDialogs, FakeNavigator, FakePhotoPicker } from '../../testing/fakes';
 import { addBaby, addRecord, daysBack, startedDatabase } from '../../testing/journal-fixture';
@@ -27,6 +27,16 @@ async function setup(params: Partial<MilestoneParams> = {}) {
     milestonePage(writes, { id: 5, gender: 2, currentBaby: baby, date_unit: 0, ...params, ...more }, { bus, picker, dialogs, navigator });
   const records = () => opener.rows('SELECT * FROM milestones_baby ORDER BY id');
   return { db, baby, other, writes, published, picker, dialogs, navigator, open, records };
+}
+
+/** Runs the operation, answers the question it asks with the button (or a tap beside it), and waits for it to end. */
+async function answered(dialogs: FakeDialogs, operation: () => Promise<void>, button: string) {
+  const asked = dialogs.alerts.length + 1;
+  const done = operation();
+  await vi.waitFor(() => expect(dialogs.alerts).toHaveLength(asked));
+  if (button === 'beside') dialogs.dismiss();
+  else dialogs.tap(button);
+  await done;
 }
 
 const originalTz = process.env.TZ;
@@ -286,14 +296,20 @@ describe('Back', () => {
     await page.init();
     page.edit();
     change(page);
-    await page.goBack();
+    await answered(dialogs, () => page.goBack(), 'No');
     expect(dialogs.alerts).toEqual([
-      { message: 'Discard your changes to this milestone?', buttons: [{ text: 'No' }, { text: 'Yes', handler: expect.any(Function) }] },
+      {
+        message: 'Discard your changes to this milestone?',
+        buttons: [
+          { text: 'No', handler: expect.any(Function) },
+          { text: 'Yes', handler: expect.any(Function) },
+        ],
+      },
     ]);
-    dialogs.tap('No');
     expect([navigator.pops, page.editMode, page.hasChanges]).toEqual([0, true, true]);
-    await page.goBack();
-    dialogs.tap('Yes');
+    await answered(dialogs, () => page.goBack(), 'beside');
+    expect(navigator.pops).toBe(0);
+    await answered(dialogs, () => page.goBack(), 'Yes');
     expect(navigator.pops).toBe(1);
     expect((await records()).map((r) => [r.day_value, r.notes])).toEqual([['2024-03-05', 'kept']]);
   });
@@ -336,17 +352,65 @@ describe('dates across time zones', () => {
   });
 });
 
+describe('a journal replaced while the page was open', () => {
+  type Write = (page: MilestonePage, dialogs: FakeDialogs) => Promise<void>;
+  const save: Write = async (page) => {
+    page.edit();
+    page.notes = 'typed before the restore';
+    await page.saveMilestone();
+  };
+  const remove: Write = (page, dialogs) => answered(dialogs, () => page.deleteRecord(), 'Delete');
+  const takePhotoOff: Write = async (page, dialogs) => {
+    page.edit();
+    await answered(dialogs, () => page.removePhoto(), 'Delete');
+  };
+  // What a restore can leave under the page's record id: another baby's record, another milestone's, or none.
+  const replacements: [string, (db: Database, id: number, other: number) => Promise<unknown>][] = [
+    ["another baby's record", (db, id, other) => db.execute('UPDATE milestones_baby SET baby_id = ? WHERE id = ?', [other, id])],
+    ["another milestone's record", (db, id) => db.execute('UPDATE milestones_baby SET milestone_id = 6 WHERE id = ?', [id])],
+    ['no record', (db, id) => db.execute('DELETE FROM milestones_baby WHERE id = ?', [id])],
+  ];
+
+  it.each(
+    replacements.flatMap(([found, replace]) =>
+      (
+        [
+          ['a save', save],
+          ['a delete', remove],
+          ['taking the photo off', takePhotoOff],
+        ] as const
+      ).map(([write, act]) => [write, found, replace, act] as const),
+    ),
+  )('%s that finds %s under its id is refused with a message, and nothing is written', async (_, _found, replace, act) => {
+    const { db, baby, other, open, dialogs, navigator, published, records } = await setup();
+    const id = await addRecord(db, baby, 5, '2024-03-05', { notes: 'kept', image: PHOTO });
+    const page = open();
+    await page.init();
+    await replace(db, id, other);
+    const before = await records();
+    await act(page, dialogs);
+    expect(dialogs.alerts.at(-1)?.message).toBe(
+      "This milestone's record has changed since the page opened (a restore?), so nothing was written. Go back and open it again.",
+    );
+    expect(await records()).toEqual(before);
+    expect([published, navigator.pops]).toEqual([[], 0]);
+  });
+
+  it('a new record is refused where the baby has one of the milestone by now', async () => {
+    const { db, baby, open, dialogs, navigator, published, records } = await setup();
+    const page = open();
+    await page.init();
+    await addRecord(db, baby, 5, '2024-03-05', { notes: 'restored' });
+    const before = await records();
+    await page.saveMilestone();
+    expect(dialogs.alerts.at(-1)?.message).toMatch(/^This milestone's record has changed/);
+    expect(await records()).toEqual(before);
+    expect([published, navigator.pops]).toEqual([[], 0]);
+  });
+});
+
 describe('deleting', () => {
   /** Starts the operation, answers its question with the button, and waits for its work. */
-  async function answered(dialogs: FakeDialogs, operation: () => Promise<void>, button: 'Delete' | 'Cancel' | 'beside') {
-    const asked = dialogs.alerts.length + 1;
-    const done = operation();
-    await vi.waitFor(() => expect(dialogs.alerts).toHaveLength(asked));
-    if (button === 'beside') dialogs.dismiss();
-    else dialogs.tap(button);
-    await done;
-  }
-
   /** The current baby's record of milestone 5 with a photo, a record of another milestone, and the other baby's of milestone 5. */
   async function withRecords() {
     const context = await setup();

@@ -22,7 +22,16 @@ import {
 import { loadTimeTexts } from '../../text/time-texts';
 import type { Translator } from '../../text/translator';
 import { milestonePicture } from '../../catalogue/catalogue';
-import { deleteRecords, insertRecord, lookUpRecord, readBirthDate, removePhoto, updateRecord } from './milestone-record-queries';
+import {
+  deleteRecords,
+  hasRecord,
+  insertRecord,
+  lookUpRecord,
+  readBirthDate,
+  removePhoto,
+  updateRecord,
+  type RecordKey,
+} from './milestone-record-queries';
 
 export interface MilestonePageDeps {
   opener: DatabaseOpener;
@@ -32,6 +41,9 @@ export interface MilestonePageDeps {
   navigator: Navigator;
   translator: Translator;
 }
+
+/** Why a write was refused: the record it meant is not in the journal as the page found it. */
+const RECORD_CHANGED = 'record_changed';
 
 /** The crop the user makes is 2:1, scaled to this size. */
 export const MILESTONE_PHOTO = { width: 1080, height: 540, quality: 75 } as const;
@@ -131,14 +143,28 @@ export class MilestonePage {
     return this.editMode && (this.day_value !== day_value || this.notes !== notes || this.milestone_image !== milestone_image);
   }
 
-  /** Back: leaves at once, or asks first when that would drop changes; No keeps the page as it is. */
-  async goBack(): Promise<void> {
-    if (!this.hasChanges) {
-      this.deps.navigator.pop();
-      return;
-    }
+  /**
+   * Whether the page may be left: at once without changes, else once the parent agrees to drop
+   * them; No, or closing the question, keeps the page as it is.
+   */
+  async mayDiscard(): Promise<boolean> {
+    if (!this.hasChanges) return true;
     const [message, no, yes] = await Promise.all(['discard_changes', 'no', 'yes'].map((key) => this.deps.translator.get(key)));
-    await this.deps.dialogs.alert({ message, buttons: [{ text: no }, { text: yes, handler: () => this.deps.navigator.pop() }] });
+    return new Promise((resolve) => {
+      void this.deps.dialogs.alert({
+        message,
+        buttons: [
+          { text: no, handler: () => resolve(false) },
+          { text: yes, handler: () => resolve(true) },
+        ],
+        onDismiss: () => resolve(false),
+      });
+    });
+  }
+
+  /** Back: leaves at once, or asks first when that would drop changes. */
+  async goBack(): Promise<void> {
+    if (await this.mayDiscard()) this.deps.navigator.pop();
   }
 
   async saveMilestone(): Promise<void> {
@@ -151,8 +177,8 @@ export class MilestonePage {
     this.saving = true;
     const date = this.timeFormattingDay(day);
     const db = (await this.db)!;
-    // False when the baby was deleted meanwhile: a new record then had no one to belong to.
-    let babyStored = true;
+    // The key of the message that says why nothing was written, if it was not.
+    let refusedWrite: string | undefined;
     try {
       if (await this.isBeforeBirth(db, day)) {
         this.saving = false;
@@ -160,19 +186,25 @@ export class MilestonePage {
         return;
       }
       const fields = { image: this.milestone_image, day_value: date, notes: this.notes };
-      if (this.isActive) await updateRecord(db, this.milestone_id!, fields);
-      else babyStored = await insertRecord(db, this.currentBaby, this.id, fields);
+      if (this.isActive) {
+        if (!(await updateRecord(db, this.recordKey(), fields))) refusedWrite = RECORD_CHANGED;
+      } else if (!(await insertRecord(db, this.currentBaby, this.id, fields))) {
+        // A record that came meanwhile is not the new one meant; without one, the baby was deleted.
+        refusedWrite = (await hasRecord(db, this.currentBaby, this.id)) ? RECORD_CHANGED : 'add_baby_first';
+      }
     } catch (error) {
       warn('Saving the milestone record', error);
       this.saving = false;
       await this.alert(error instanceof StorageFullError ? 'storage_full' : 'save_failed');
       return;
     }
-    if (!babyStored) {
+    if (refusedWrite) {
       this.saving = false;
-      await this.alert('add_baby_first');
+      await this.alert(refusedWrite);
       return;
     }
+    // Saved: nothing is left to drop as the page goes.
+    this.keepAsStored();
     this.deps.bus.publish('milestone:updated', '');
     this.deps.navigator.pop();
   }
@@ -199,7 +231,7 @@ export class MilestonePage {
   async deleteRecord(): Promise<void> {
     if (!this.isActive || this.deleting) return;
     if (!(await this.ask('delete_record_confirm'))) return;
-    const done = await this.runDelete(deleteRecords(this.currentBaby, this.id));
+    const done = await this.runDelete(deleteRecords(this.recordKey()));
     if (!done) return;
     this.deps.bus.publish('milestone:updated', '');
     this.deps.navigator.pop();
@@ -213,7 +245,7 @@ export class MilestonePage {
     if (!this.photo || this.deleting) return;
     if (!(await this.ask('remove_photo_confirm'))) return;
     if (this.isActive) {
-      if (!(await this.runDelete(removePhoto(this.milestone_id!)))) return;
+      if (!(await this.runDelete(removePhoto(this.recordKey())))) return;
       this.deps.bus.publish('milestone:updated', '');
     }
     this.milestone_image = '';
@@ -231,14 +263,24 @@ export class MilestonePage {
     return confirmed(this.deps.dialogs, this.deps.translator, key);
   }
 
-  /** Runs one delete in its own transaction; says so and gives false when it fails. */
+  /** The stored record the page shows, as its writes name it. */
+  private recordKey(): RecordKey {
+    return { record: this.milestone_id!, baby: this.currentBaby, milestone: this.id };
+  }
+
+  /**
+   * Runs one delete in its own transaction; says so and gives false when it fails, or when the
+   * record it names is no longer there as the page found it.
+   */
   private async runDelete(statement: Statement): Promise<boolean> {
     this.deleting = true;
     try {
       const db = await this.db;
       if (!db) throw new Error('The database is not open');
-      await db.transaction([statement]);
-      return true;
+      const [{ rowsAffected }] = await db.transaction([statement]);
+      if (rowsAffected > 0) return true;
+      await this.alert(RECORD_CHANGED);
+      return false;
     } catch (error) {
       warn('Deleting', error);
       await this.alert(error instanceof StorageFullError ? 'storage_full' : 'delete_failed');

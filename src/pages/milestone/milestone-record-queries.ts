@@ -39,16 +39,22 @@ const RECORD_LOOKUP = `
 
 const BIRTH_DATE = 'SELECT birth_date FROM baby WHERE id = ?';
 const BABY_NAME = 'SELECT name FROM baby WHERE id = ?';
-const UPDATE_RECORD = 'UPDATE milestones_baby SET image = ?, day_value = ?, notes = ? WHERE id = ?';
-const REMOVE_PHOTO = "UPDATE milestones_baby SET image = '' WHERE id = ?";
+// Every write names the record it means (its own id, its baby and its milestone): a page left open
+// across a restore must find another baby's restored record with the same id untouched.
+const UPDATE_RECORD = 'UPDATE milestones_baby SET image = ?, day_value = ?, notes = ? WHERE id = ? AND baby_id = ? AND milestone_id = ?';
+const REMOVE_PHOTO = "UPDATE milestones_baby SET image = '' WHERE id = ? AND baby_id = ? AND milestone_id = ?";
 // Every record of the baby for the milestone: a restored backup can hold several, and with any
-// left the milestone would still count as reached.
-const DELETE_RECORDS = 'DELETE FROM milestones_baby WHERE baby_id = ? AND milestone_id = ?';
-// Only for a stored baby: a record of no baby would make a backup that no restore takes. The
-// check and the insert are one statement, so a baby added meanwhile on the home tab counts.
+// left the milestone would still count as reached. Only while the record the page shows is there.
+const DELETE_RECORDS = `DELETE FROM milestones_baby WHERE baby_id = ? AND milestone_id = ?
+  AND EXISTS (SELECT 1 FROM milestones_baby WHERE id = ? AND baby_id = ? AND milestone_id = ?)`;
+// Only for a stored baby: a record of no baby would make a backup that no restore takes. Nor
+// beside a record of the milestone that came meanwhile (a restore): the page meant a first one.
+// The checks and the insert are one statement, so a baby added meanwhile on the home tab counts.
 const INSERT_RECORD = `
   INSERT INTO milestones_baby (milestone_id, baby_id, image, day_value, notes)
-  SELECT ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM baby WHERE id = ?)`;
+  SELECT ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM baby WHERE id = ?)
+    AND NOT EXISTS (SELECT 1 FROM milestones_baby WHERE baby_id = ? AND milestone_id = ?)`;
+const HAS_RECORD = 'SELECT 1 FROM milestones_baby WHERE baby_id = ? AND milestone_id = ? LIMIT 1';
 
 const recordLookup: RowReader<RecordLookup> = (row) => ({
   record:
@@ -76,20 +82,37 @@ export async function readBabyName(db: Database, baby: number): Promise<string> 
   return text(row?.name);
 }
 
-export async function updateRecord(db: Database, record: number, fields: RecordFields): Promise<void> {
-  await db.execute(UPDATE_RECORD, [fields.image, fields.day_value, fields.notes, record]);
+/** One stored record as a write names it: its own id, whose it is and of which milestone. */
+export interface RecordKey {
+  record: number;
+  baby: number;
+  milestone: number;
 }
 
-/** Adds the record; false when the baby is no longer stored, and nothing was written. */
-export async function insertRecord(db: Database, baby: number, milestone: number, fields: RecordFields): Promise<boolean> {
-  const { rowsAffected } = await db.execute(INSERT_RECORD, [milestone, baby, fields.image, fields.day_value, fields.notes, baby]);
+const keyParams = ({ record, baby, milestone }: RecordKey) => [record, baby, milestone];
+
+/** Changes the record; false when it is no longer the one named, and nothing was written. */
+export async function updateRecord(db: Database, key: RecordKey, fields: RecordFields): Promise<boolean> {
+  const { rowsAffected } = await db.execute(UPDATE_RECORD, [fields.image, fields.day_value, fields.notes, ...keyParams(key)]);
   return rowsAffected > 0;
 }
 
-export function deleteRecords(baby: number, milestone: number): Statement {
-  return { sql: DELETE_RECORDS, params: [baby, milestone] };
+/** Whether the baby has a record of the milestone. */
+export async function hasRecord(db: Database, baby: number, milestone: number): Promise<boolean> {
+  return (await db.execute(HAS_RECORD, [baby, milestone])).rows.length > 0;
 }
 
-export function removePhoto(record: number): Statement {
-  return { sql: REMOVE_PHOTO, params: [record] };
+/** Adds the first record of the milestone; false when the baby is gone or has one now, and nothing was written. */
+export async function insertRecord(db: Database, baby: number, milestone: number, fields: RecordFields): Promise<boolean> {
+  const params = [milestone, baby, fields.image, fields.day_value, fields.notes, baby, baby, milestone];
+  const { rowsAffected } = await db.execute(INSERT_RECORD, params);
+  return rowsAffected > 0;
+}
+
+export function deleteRecords(key: RecordKey): Statement {
+  return { sql: DELETE_RECORDS, params: [key.baby, key.milestone, ...keyParams(key)] };
+}
+
+export function removePhoto(key: RecordKey): Statement {
+  return { sql: REMOVE_PHOTO, params: keyParams(key) };
 }

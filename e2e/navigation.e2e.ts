@@ -1,0 +1,305 @@
+/**
+ * Moving about the app as on a phone: the browser's Back walks back through the screens opened
+ * and leaves only from the first, a reload comes back to the screen it was on, a re-tapped tab
+ * returns to its first screen, and nothing that would drop a record's unsaved changes does so
+ * unasked (Back, a re-tapped tab, a restore, the update's Reload, closing the tab).
+ */
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeBackupDocument } from '../src/pages/backup/backup-document';
+import { launch, newUser, visible } from './support/browser';
+import { APP_URL } from './support/config';
+import { readDatabase } from './support/read-database';
+import { waitForSignIn } from './support/sign-in';
+import { privateStandin } from './support/standin-control';
+
+const DISCARD = 'Discard your changes to this milestone?';
+const TYPED = 'A big smile for Grandpa';
+
+let browser: Browser;
+let folder: string;
+beforeAll(async () => {
+  browser = await launch();
+  folder = await mkdtemp(join(tmpdir(), 'norvale-navigation-'));
+});
+afterAll(async () => {
+  await browser?.close();
+  await rm(folder, { recursive: true, force: true });
+});
+
+/** The app opened in a tab that was on another page first, as a parent's browser tab would be; page errors fail the test. */
+async function openApp(context: BrowserContext): Promise<{ page: Page; errors: string[] }> {
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto('about:blank');
+  await page.goto(APP_URL);
+  await page.locator('ion-tab-bar').waitFor();
+  return { page, errors };
+}
+
+async function createBaby(page: Page, name: string): Promise<void> {
+  await visible(page, '.baby-editor ion-input.name input').fill(name);
+  await visible(page, '.baby-editor ion-button.save').click();
+  await visible(page, '.dashboard h1').getByText(name).waitFor();
+}
+
+const grid = (page: Page) => visible(page, '.grid-page');
+const notes = (page: Page) => visible(page, 'ion-textarea textarea');
+
+async function openMilestones(page: Page): Promise<void> {
+  await visible(page, '#tab-button-milestones').click();
+  await grid(page).waitFor();
+}
+
+async function openRecord(page: Page, id: number, mode: 'view' | 'edit'): Promise<void> {
+  await visible(page, `.grid-page button.stone[data-stone="${id}"]`).click();
+  await visible(page, mode === 'view' ? '.milestone-date' : 'ion-input.input-date').waitFor();
+}
+
+/** A new record with notes typed and not saved. */
+async function typeOnRecord(page: Page, id: number): Promise<void> {
+  await openRecord(page, id, 'edit');
+  await notes(page).fill(TYPED);
+}
+
+/** Answers the question the app asks, once it shows with this text. */
+async function answer(page: Page, text: string, button: 'No' | 'Yes'): Promise<void> {
+  // One alert may still be leaving as the next one shows.
+  const alert = visible(page, 'ion-alert').filter({ hasText: text });
+  await alert.waitFor();
+  await alert.getByRole('button', { name: button }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+describe("the browser's history", () => {
+  it('Back walks back one screen at a time, asks before dropping typed notes (No keeps them), and leaves only from the first screen', async () => {
+    const context = await newUser(browser);
+    const { page, errors } = await openApp(context);
+    await createBaby(page, 'Ada');
+    await openMilestones(page);
+    await typeOnRecord(page, 2);
+
+    await page.goBack();
+    await answer(page, DISCARD, 'No');
+    expect(await notes(page).inputValue()).toBe(TYPED);
+    expect(page.url()).toContain('#/tabs/milestones/record?');
+
+    await page.goBack();
+    await answer(page, DISCARD, 'Yes');
+    await grid(page).waitFor();
+    await expect.poll(() => visible(page, 'ion-input.input-date').count()).toBe(0);
+    await page.goBack();
+    await page.locator('#tab-button-home.tab-selected').waitFor();
+    await visible(page, '.dashboard h1').getByText('Ada').waitFor();
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a reload comes back to the record it was on, read from the journal, and to the tab it was on; Back then goes on in the app', async () => {
+    const context = await newUser(browser);
+    const { page, errors } = await openApp(context);
+    await createBaby(page, 'Ada');
+    await openMilestones(page);
+    await openRecord(page, 4, 'edit');
+    await notes(page).fill('First roll');
+    await visible(page, 'ion-fab-button.save-record').click();
+    await grid(page).waitFor();
+    await openRecord(page, 4, 'view');
+
+    await page.reload();
+    await visible(page, '.milestone-story').getByText('First roll').waitFor();
+    await page.goBack();
+    await grid(page).waitFor();
+    await page.reload();
+    await grid(page).waitFor();
+    expect(await page.locator('#tab-button-milestones.tab-selected').count()).toBe(1);
+
+    // The record's address opened in a new tab: Back goes to its tab's first screen, not out of the app.
+    const record = `${APP_URL}#/tabs/milestones/record?id=4&gender=1&currentBaby=1&date_unit=0&visit=1`;
+    await page.close();
+    const opened = await context.newPage();
+    await opened.goto(record);
+    await visible(opened, '.milestone-story').getByText('First roll').waitFor();
+    await opened.goBack();
+    await grid(opened).waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('a re-tapped tab', () => {
+  it('Milestones re-tapped on a record goes back to the grid, and Home re-tapped on the book to the dashboard; the tabs keep working', async () => {
+    const context = await newUser(browser);
+    const { page, errors } = await openApp(context);
+    await createBaby(page, 'Ada');
+    await openMilestones(page);
+    await openRecord(page, 2, 'edit');
+    await visible(page, '#tab-button-milestones').click();
+    await grid(page).waitFor();
+    await expect.poll(() => visible(page, 'ion-input.input-date').count()).toBe(0);
+
+    await visible(page, '#tab-button-home').click();
+    await visible(page, '.dashboard button.book').click();
+    await visible(page, '.book-page ion-button.print').waitFor();
+    await visible(page, '#tab-button-home').click();
+    await visible(page, '.dashboard h1').getByText('Ada').waitFor();
+    await expect.poll(() => visible(page, '.book-page').count()).toBe(0);
+
+    await visible(page, '#tab-button-backup').click();
+    await visible(page, 'ion-toolbar').getByText('Backup').waitFor();
+    await openMilestones(page);
+    await openRecord(page, 3, 'edit');
+    await page.goBack();
+    await grid(page).waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('re-tapped on a record with typed notes asks first: No keeps them, Yes goes back to the grid', async () => {
+    const context = await newUser(browser);
+    const { page } = await openApp(context);
+    await createBaby(page, 'Ada');
+    await openMilestones(page);
+    await typeOnRecord(page, 2);
+    await visible(page, '#tab-button-milestones').click();
+    await answer(page, DISCARD, 'No');
+    expect(await notes(page).inputValue()).toBe(TYPED);
+    await visible(page, '#tab-button-milestones').click();
+    await answer(page, DISCARD, 'Yes');
+    await grid(page).waitFor();
+    await expect.poll(() => visible(page, 'ion-input.input-date').count()).toBe(0);
+    await context.close();
+  });
+});
+
+/** Ben's journal, as another device saved it: his record has the id Ada's has here. */
+const BENS_JOURNAL = writeBackupDocument({
+  baby: [{ id: 1, name: 'Ben', gender: 1, birth_date: '2024-02-01', image: '' }],
+  settings: [{ id: 1, current_baby: 1, date_unit: 0 }],
+  milestones: [{ id: 1, milestone_id: 2, baby_id: 1, image: '', date: null, day_value: '2024-03-01', notes: 'Ben smiled' }],
+});
+
+type Restore = (context: BrowserContext, page: Page) => Promise<() => Promise<void>>;
+
+/** Restore from a file: the returned step starts it, up to its question. */
+const fromFile: Restore = async (_context, page) => {
+  const path = join(folder, 'bens-journal.json');
+  await writeFile(path, BENS_JOURNAL);
+  return async () => {
+    const chooser = page.waitForEvent('filechooser');
+    await visible(page, '.backup .file ion-button.restore-file').click();
+    await (await chooser).setFiles(path);
+  };
+};
+
+/** Restore from Dropbox, signed in first: the returned step starts it, up to its question. */
+const fromDropbox: Restore = async (context, page) => {
+  const standin = await privateStandin(context);
+  standin.state.files.set('/database/database.json', Buffer.from(BENS_JOURNAL));
+  await visible(page, '#tab-button-backup').click();
+  const popup = page.waitForEvent('popup');
+  await visible(page, 'ion-button.upload').click();
+  await (await popup).getByRole('button', { name: 'Allow' }).click();
+  await waitForSignIn(page);
+  return () => visible(page, 'ion-button.download').click();
+};
+
+describe('a record page left open across a restore', () => {
+  it.each([
+    ['a file', fromFile],
+    ['Dropbox', fromDropbox],
+  ])(
+    'a restore from %s asks first where a record has typed changes (No keeps journal and typing), then sends every tab to its first screen, and the old page writes nothing',
+    async (_, source) => {
+      const context = await newUser(browser);
+      const { page, errors } = await openApp(context);
+      await createBaby(page, 'Ada');
+      await openMilestones(page);
+      await openRecord(page, 2, 'edit');
+      await notes(page).fill('Ada smiled');
+      await visible(page, 'ion-fab-button.save-record').click();
+      await grid(page).waitFor();
+      await openRecord(page, 2, 'view');
+      await visible(page, 'ion-button.editBtn').click();
+      await notes(page).fill(TYPED);
+      const restore = await source(context, page);
+
+      await visible(page, '#tab-button-backup').click();
+      await restore();
+      await answer(page, 'replaced', 'Yes');
+      await answer(page, DISCARD, 'No');
+      await visible(page, '#tab-button-milestones').click();
+      expect(await notes(page).inputValue()).toBe(TYPED);
+
+      await visible(page, '#tab-button-backup').click();
+      await restore();
+      await answer(page, 'replaced', 'Yes');
+      await answer(page, DISCARD, 'Yes');
+      await page.locator('#tab-button-home.tab-selected').waitFor();
+      await visible(page, '.dashboard h1').getByText('Ben').waitFor();
+      await visible(page, '#tab-button-milestones').click();
+      await grid(page).waitFor();
+      await expect.poll(() => visible(page, '.record').count()).toBe(0);
+      await openRecord(page, 2, 'view');
+      expect(await visible(page, '.milestone-story').textContent()).toBe('Ben smiled');
+      expect(errors).toEqual([]);
+
+      await page.close();
+      const query = await readDatabase(context);
+      expect(query('SELECT id, milestone_id, baby_id, notes FROM milestones_baby')).toEqual([
+        { id: 1, milestone_id: 2, baby_id: 1, notes: 'Ben smiled' },
+      ]);
+      await context.close();
+    },
+  );
+});
+
+describe('leaving the app with typed changes', () => {
+  it("the new version's Reload asks first (No keeps the typing), and Yes reloads onto the record as stored", async () => {
+    const context = await newUser(browser);
+    const { page } = await openApp(context);
+    await createBaby(page, 'Ada');
+    await openMilestones(page);
+    await typeOnRecord(page, 2);
+    // A screen of this version that can no longer load is how a deploy makes itself known.
+    await page.evaluate(() => window.dispatchEvent(Object.assign(new Event('vite:preloadError'), { payload: new Error('gone') })));
+    const prompt = page.getByRole('status').filter({ hasText: 'A new version of Norvale is ready.' });
+    await prompt.getByRole('button', { name: 'Reload' }).click();
+    await answer(page, DISCARD, 'No');
+    expect(await notes(page).inputValue()).toBe(TYPED);
+
+    const reloaded = page.waitForEvent('load');
+    await prompt.getByRole('button', { name: 'Reload' }).click();
+    await answer(page, DISCARD, 'Yes');
+    await reloaded;
+    await visible(page, 'ion-input.input-date').waitFor();
+    expect(await notes(page).inputValue()).toBe('');
+    await context.close();
+  });
+
+  it('closing the tab with typed changes has the browser ask; with none it closes at once', async () => {
+    const context = await newUser(browser);
+    const { page } = await openApp(context);
+    await createBaby(page, 'Ada');
+    await openMilestones(page);
+    await typeOnRecord(page, 2);
+    const asked = page.waitForEvent('dialog');
+    await page.close({ runBeforeUnload: true });
+    const dialog = await asked;
+    expect(dialog.type()).toBe('beforeunload');
+    await dialog.dismiss();
+    expect(page.isClosed()).toBe(false);
+
+    await notes(page).fill('');
+    const closed = page.waitForEvent('close');
+    await page.close({ runBeforeUnload: true });
+    await closed;
+    await context.close();
+  });
+});
