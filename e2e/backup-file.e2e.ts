@@ -155,6 +155,11 @@ describe('the backup as a file', () => {
     await question.waitFor({ state: 'detached' });
     await page.locator('#tab-button-home.tab-selected').waitFor();
     await visible(page, '.dashboard .count').getByText(`${RECORDS.length}/30`).waitFor();
+    // The parent lands on the home tab and reads there what came back, until they close it.
+    const notice = page.getByRole('status').filter({ hasText: 'The backup has been restored: 1 baby and 30 milestone records.' });
+    await notice.waitFor();
+    await notice.getByRole('button', { name: 'Close' }).click();
+    await notice.waitFor({ state: 'detached' });
     await openBackup(page);
     await fileCard(page).locator('.notice.restored').getByText('The backup has been restored: 1 baby and 30 milestone records.').waitFor();
     expect(freshOutside).toEqual([]);

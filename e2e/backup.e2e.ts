@@ -103,6 +103,7 @@ describe('backup to Dropbox and restore', () => {
     await answer(page, 'Yes');
     await page.locator('#tab-button-home.tab-selected').waitFor();
     await expect.poll(() => dashboardName(page).textContent()).toBe("Mia O'Neil");
+    await page.getByRole('status').filter({ hasText: 'The backup has been restored: 1 baby and 0 milestone records.' }).waitFor();
     expect(await overlays(page)).toEqual(['Uploading to Dropbox...', 'Downloading from Dropbox...']);
 
     await renameBaby(page, 'Mara');

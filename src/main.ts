@@ -20,6 +20,7 @@ import { OPEN_CHANGES_KEY, OpenChanges, askBeforeUnload } from './app/open-chang
 import { createAppRouter } from './app/routes';
 import { buildSettings } from './shared/settings';
 import { saveRescueCopy } from './app/rescue-copy';
+import { ShellNotice } from './app/shell-notice';
 import { watchForNewVersion } from './app/update-prompt';
 import { CONTEXT_KEY, TEXT_REVISION_KEY, textRevision } from './app/use-context';
 import { sayWindowCanClose } from './app/window-can-close';
@@ -57,6 +58,7 @@ askBeforeUnload(window, changes);
 const navigation = routerPorts(router, changes);
 const opener = new WebDatabaseOpener();
 const storage = reactive<StorageState>({ kind: undefined, inUse: false, failed: false, damaged: false });
+const notice = reactive(new ShellNotice());
 // A later open that succeeds (the other tab closed, a retry worked) takes the notices away again.
 opener.onStorage((kind) => Object.assign(storage, { kind, inUse: false, failed: false }));
 opener.onInUse(() => (storage.inUse = true));
@@ -104,6 +106,7 @@ const context: AppContext = {
   browser: new WebSystemBrowser(),
   http,
   tabs: navigation.tabs,
+  notices: notice,
   navigator: navigation.navigator,
   printer: new WebPrinter(),
   siteStorage: keptWhenIdle(
@@ -128,7 +131,7 @@ context.translator.onChange(() => (document.documentElement.lang = context.trans
 applyLanguage(context.device, context.translator);
 
 const rescue = () => saveRescueCopy(opener);
-const app = createApp(AppRootView, { helpers, storage, rescue, update: watchForNewVersion() })
+const app = createApp(AppRootView, { helpers, storage, notice, rescue, update: watchForNewVersion() })
   .use(IonicVue, { mode: 'md' })
   .use(router)
   .provide(CONTEXT_KEY, context)

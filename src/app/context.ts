@@ -13,6 +13,7 @@ import type {
   FileSharing,
   Http,
   JournalStorage,
+  Notices,
   Navigator,
   PhotoPicker,
   Printer,
@@ -38,6 +39,7 @@ export interface AppContext {
   browser: SystemBrowser;
   http: Http;
   tabs: Tabs;
+  notices: Notices;
   navigator: Navigator;
   printer: Printer;
   siteStorage: SiteStorage;

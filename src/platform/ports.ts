@@ -123,6 +123,12 @@ export interface Http {
   post(request: HttpRequest): Promise<HttpResponse>;
 }
 
+/** Messages the shell shows over whichever screen is in view. */
+export interface Notices {
+  /** Shows the message until the parent closes it; a later one takes its place. */
+  show(message: string): void;
+}
+
 export interface Tabs {
   select(index: number): void;
   /**

@@ -18,6 +18,7 @@ import type {
   MilestoneCardContent,
   MilestoneParams,
   Navigator,
+  Notices,
   PhotoPicker,
   PhotoRequest,
   Printer,
@@ -182,6 +183,13 @@ export class FakeSystemBrowser implements SystemBrowser {
   readonly opened: string[] = [];
   open(url: string): void {
     this.opened.push(url);
+  }
+}
+
+export class FakeNotices implements Notices {
+  readonly shown: string[] = [];
+  show(message: string): void {
+    this.shown.push(message);
   }
 }
 

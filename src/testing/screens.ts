@@ -26,6 +26,7 @@ import {
   FakePhotoPicker,
   FakeSiteStorage,
   FakeSystemBrowser,
+  FakeNotices,
   FakeTabs,
 } from './fakes';
 
@@ -83,6 +84,7 @@ export function backupPage(opener: DatabaseOpener, overrides: Partial<BackupPage
     authWindow: new FakeAuthWindow(),
     http: { post: () => Promise.reject(new Error('No network in this test')) },
     tabs: new FakeTabs(),
+    notices: new FakeNotices(),
     settings: readSettings({}),
     saver: new FakeFileSaver(),
     ...overrides,

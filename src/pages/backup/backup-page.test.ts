@@ -15,6 +15,7 @@ import {
   FakeDialogs,
   FakeFileSaver,
   FakeJournalStorage,
+  FakeNotices,
   FakeTabs,
 } from '../../testing/fakes';
 import { NodeXhr } from '../../testing/node-xhr';
@@ -37,6 +38,7 @@ let dialogs: FakeDialogs;
 let credentials: FakeCredentialStore;
 let authWindow: FakeAuthWindow;
 let tabs: FakeTabs;
+let notices: FakeNotices;
 let device: FakeDevice;
 let saver: FakeFileSaver;
 /** The largest backup file the page takes, when a test sets one. */
@@ -56,6 +58,7 @@ beforeEach(async () => {
   credentials = new FakeCredentialStore();
   authWindow = new FakeAuthWindow();
   tabs = new FakeTabs();
+  notices = new FakeNotices();
   device = new FakeDevice();
   saver = new FakeFileSaver();
   largestBackupFile = undefined;
@@ -76,6 +79,7 @@ function newPage(): BackupPage {
     authWindow,
     http: new WebHttp(() => new NodeXhr()),
     tabs,
+    notices,
     settings: readSettings({
       VITE_DROPBOX_APP_KEY: 'norvaletestkey1',
       VITE_DROPBOX_REDIRECT_URI: REDIRECT,
@@ -450,6 +454,8 @@ describe('restore', () => {
     expect(await opener.rows('SELECT COUNT(*) AS n FROM milestones')).toEqual([{ n: 30 }]);
     expect([page.restore.downloadResult, page.restore.restored, tabs.selected]).toEqual([1, { babies: 2, records: 1 }, [0]]);
     expect(await restoreNotice(page.restore.restored!)).toBe('The backup has been restored: 2 babies and 1 milestone record.');
+    // The restore moves the parent on; the shell says the same wherever they land.
+    expect(notices.shown).toEqual(['The backup has been restored: 2 babies and 1 milestone record.']);
     // A baby added now never takes the id of one that was on this device before.
     expect((await db.execute("INSERT INTO baby (name) VALUES ('New')")).insertId).toBe(4);
   });

@@ -1,15 +1,17 @@
 /**
  * The restore that a download from Dropbox and a chosen file both end in: the whole document is
  * checked first, then the three tables are made to hold exactly its rows, all at once, or nothing
- * changes. A completed restore brings every tab back to its first screen and ends on the home tab.
+ * changes. A completed restore brings every tab back to its first screen and says what came back
+ * over whichever screen the parent lands on.
  */
 import type { EventBus } from '../../shared/event-bus';
 import { warn } from '../../shared/log';
-import type { Tabs } from '../../platform/ports';
+import type { Notices, Tabs } from '../../platform/ports';
+import type { Translator } from '../../text/translator';
 import { StorageFullError, type SqlValue } from '../../storage';
 import type { BackupDialogs } from './backup-dialogs';
 import { readBackupDocument, restoreStatements, type RestoreRows } from './backup-reader';
-import type { RestoreCount } from './backup-texts';
+import { restoredText, type RestoreCount } from './backup-texts';
 import type { JournalHandle } from './journal-handle';
 
 /** Why a chosen file is not restored: it is no backup, or a damaged one. */
@@ -25,6 +27,8 @@ export type RestoreSource = 'dropbox' | 'file';
 export interface RestoreDeps {
   bus: EventBus;
   tabs: Tabs;
+  notices: Notices;
+  translator: Translator;
 }
 
 export class Restore {
@@ -56,8 +60,15 @@ export class Restore {
       bus.publish('milestone:updated', '');
       // A page opened on the replaced journal (a record, the book) must not stay to write to this one.
       this.deps.tabs.startOver();
+      this.tellRestored();
     });
     bus.subscribe('download:failed', () => this.dialogs.closeLoading());
+  }
+
+  /** The parent may land away from this screen's notice: the shell says what came back wherever they are. */
+  private tellRestored(): void {
+    const { translator, notices } = this.deps;
+    if (this.restored) notices.show(restoredText((key, values) => translator.instant(key, values), this.restored));
   }
 
   /** Pages with unsaved changes are asked first, as a restore closes them; true once each agreed. */
