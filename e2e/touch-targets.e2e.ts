@@ -36,94 +36,99 @@ function table(language: string): Record<string, string> {
  * than the target passes when every point of a 48 × 48 square around its centre lands on it.
  */
 async function smallTargets(page: Page, except?: string): Promise<string[]> {
-  return page.evaluate(({ target, except }) => {
-    const CONTROLS = [
-      'a[href]',
-      'button',
-      'input:not([type="hidden"])',
-      'select',
-      'textarea',
-      'ion-button',
-      'ion-back-button',
-      'ion-fab-button',
-      'ion-tab-button',
-      'ion-input',
-      'ion-textarea',
-      'ion-checkbox',
-      'ion-toggle',
-      'ion-select',
-      'ion-item[button]',
-      '[role="button"]',
-      '[role="radio"]',
-      '[role="checkbox"]',
-      '[role="link"]',
-      '[role="tab"]',
-      '[role="menuitem"]',
-      '[role="option"]',
-    ].join(',');
-    const up = (node: Node): Node | null => (node instanceof ShadowRoot ? node.host : node.parentNode);
-    const within = (outer: Element, node: Node | null): boolean => {
-      for (let at = node; at; at = up(at)) if (at === outer) return true;
-      return false;
-    };
-    const insideAnother = (control: Element): boolean => {
-      for (let at = up(control); at; at = up(at)) if (at instanceof Element && at.matches(CONTROLS)) return true;
-      return false;
-    };
-    // Under a modal dialog, only its own controls take taps.
-    const modal = document.querySelector(':modal');
-    const shown = (control: Element): boolean =>
-      (!modal || within(modal, control)) &&
-      !control.closest('.ion-page-hidden, [aria-hidden="true"], [inert]') &&
-      control.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
-      control.getBoundingClientRect().width > 0;
-    /** The element a tap at (x, y) reaches, through shadow roots. */
-    const hitAt = (x: number, y: number): Element | null => {
-      let hit = document.elementFromPoint(x, y);
-      while (hit?.shadowRoot) {
-        const inner = hit.shadowRoot.elementFromPoint(x, y);
-        if (!inner || inner === hit) break;
-        hit = inner;
-      }
-      return hit;
-    };
-    const ownsSquareAround = (control: Element): boolean => {
-      const box = control.getBoundingClientRect();
-      const [cx, cy] = [box.left + box.width / 2, box.top + box.height / 2];
-      const reach = target / 2 - 1;
-      for (const dx of [-reach, 0, reach])
-        for (const dy of [-reach, 0, reach]) if (!within(control, hitAt(cx + dx, cy + dy))) return false;
-      return true;
-    };
-    const nameOf = (control: Element): string => {
-      // The toolkit moves a host's label onto the button inside its shadow root.
-      const label =
-        control.getAttribute('aria-label') ??
-        control.shadowRoot?.querySelector('[aria-label]')?.getAttribute('aria-label') ??
-        control.getAttribute('label') ??
-        (control as HTMLElement).innerText;
-      const classes = [...control.classList].filter((name) => !/^(md|ios|hydrated|in-toolbar|ion-)/.test(name) && !name.startsWith('button-'));
-      return `<${control.localName}${classes.map((name) => `.${name}`).join('')}> "${label.trim().replace(/\s+/g, ' ')}"`;
-    };
+  return page.evaluate(
+    ({ target, except }) => {
+      const CONTROLS = [
+        'a[href]',
+        'button',
+        'input:not([type="hidden"])',
+        'select',
+        'textarea',
+        'ion-button',
+        'ion-back-button',
+        'ion-fab-button',
+        'ion-tab-button',
+        'ion-input',
+        'ion-textarea',
+        'ion-checkbox',
+        'ion-toggle',
+        'ion-select',
+        'ion-item[button]',
+        '[role="button"]',
+        '[role="radio"]',
+        '[role="checkbox"]',
+        '[role="link"]',
+        '[role="tab"]',
+        '[role="menuitem"]',
+        '[role="option"]',
+      ].join(',');
+      const up = (node: Node): Node | null => (node instanceof ShadowRoot ? node.host : node.parentNode);
+      const within = (outer: Element, node: Node | null): boolean => {
+        for (let at = node; at; at = up(at)) if (at === outer) return true;
+        return false;
+      };
+      const insideAnother = (control: Element): boolean => {
+        for (let at = up(control); at; at = up(at)) if (at instanceof Element && at.matches(CONTROLS)) return true;
+        return false;
+      };
+      // Under a modal dialog, only its own controls take taps.
+      const modal = document.querySelector(':modal');
+      const shown = (control: Element): boolean =>
+        (!modal || within(modal, control)) &&
+        !control.closest('.ion-page-hidden, [inert]') &&
+        control.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+        control.getBoundingClientRect().width > 0;
+      /** The element a tap at (x, y) reaches, through shadow roots. */
+      const hitAt = (x: number, y: number): Element | null => {
+        let hit = document.elementFromPoint(x, y);
+        while (hit?.shadowRoot) {
+          const inner = hit.shadowRoot.elementFromPoint(x, y);
+          if (!inner || inner === hit) break;
+          hit = inner;
+        }
+        return hit;
+      };
+      const ownsSquareAround = (control: Element): boolean => {
+        const box = control.getBoundingClientRect();
+        const [cx, cy] = [box.left + box.width / 2, box.top + box.height / 2];
+        const reach = target / 2 - 1;
+        for (const dx of [-reach, 0, reach])
+          for (const dy of [-reach, 0, reach]) if (!within(control, hitAt(cx + dx, cy + dy))) return false;
+        return true;
+      };
+      const nameOf = (control: Element): string => {
+        // The toolkit moves a host's label onto the button inside its shadow root.
+        const label =
+          control.getAttribute('aria-label') ??
+          control.shadowRoot?.querySelector('[aria-label]')?.getAttribute('aria-label') ??
+          control.getAttribute('label') ??
+          (control as HTMLElement).innerText;
+        const classes = [...control.classList].filter(
+          (name) => !/^(md|ios|hydrated|in-toolbar|ion-)/.test(name) && !name.startsWith('button-'),
+        );
+        return `<${control.localName}${classes.map((name) => `.${name}`).join('')}> "${label.trim().replace(/\s+/g, ' ')}"`;
+      };
 
-    const controls: Element[] = [];
-    const gather = (root: Document | ShadowRoot) => {
-      controls.push(...root.querySelectorAll(CONTROLS));
-      for (const element of root.querySelectorAll('*')) if (element.shadowRoot) gather(element.shadowRoot);
-    };
-    gather(document);
-    const found: string[] = [];
-    for (const control of controls) {
-      if (!shown(control) || insideAnother(control) || (except && control.closest(except))) continue;
-      const box = control.getBoundingClientRect();
-      if (box.width >= target - 0.5 && box.height >= target - 0.5) continue;
-      // A tap can only be tried where it is on the screen.
-      control.scrollIntoView({ block: 'center', inline: 'center' });
-      if (ownsSquareAround(control)) continue;
-      found.push(`${nameOf(control)} is ${Math.round(box.width)} × ${Math.round(box.height)}`);
-    }
-    return found;
-  }, { target: TARGET, except });
+      const controls: Element[] = [];
+      const gather = (root: Document | ShadowRoot) => {
+        controls.push(...root.querySelectorAll(CONTROLS));
+        for (const element of root.querySelectorAll('*')) if (element.shadowRoot) gather(element.shadowRoot);
+      };
+      gather(document);
+      const found: string[] = [];
+      for (const control of controls) {
+        if (!shown(control) || insideAnother(control) || (except && control.closest(except))) continue;
+        const box = control.getBoundingClientRect();
+        if (box.width >= target - 0.5 && box.height >= target - 0.5) continue;
+        // A tap can only be tried where it is on the screen.
+        control.scrollIntoView({ block: 'center', inline: 'center' });
+        if (ownsSquareAround(control)) continue;
+        found.push(`${nameOf(control)} is ${Math.round(box.width)} × ${Math.round(box.height)}`);
+      }
+      return found;
+    },
+    { target: TARGET, except },
+  );
 }
 
 /** Runs the screens one after the other, keeping each one's small targets by its name. */
@@ -144,7 +149,12 @@ async function openTab(page: Page, tab: 'home' | 'milestones' | 'backup'): Promi
   await page.locator(`#tab-button-${tab}.tab-selected`).waitFor();
 }
 
-async function pickPhoto(page: Page, opener: ReturnType<typeof visible>, text: Record<string, string>, look: (screen: string) => Promise<void>) {
+async function pickPhoto(
+  page: Page,
+  opener: ReturnType<typeof visible>,
+  text: Record<string, string>,
+  look: (screen: string) => Promise<void>,
+) {
   const chooser = page.waitForEvent('filechooser');
   await opener.click();
   await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: await sidewaysJpeg(page) });
@@ -243,7 +253,9 @@ describe('touch targets on a 360 px phone', () => {
       await page.getByRole('button', { name: text.baby_menu, exact: true }).click();
       await page.getByRole('button', { name: text.add_baby, exact: true }).click();
       await visible(page, '.baby-editor ion-input.name input').fill('Maximilian');
-      await visible(page, '.baby-editor ion-input.birth-date input').fill(new Date(Date.now() - 100 * 86_400_000).toISOString().slice(0, 10));
+      await visible(page, '.baby-editor ion-input.birth-date input').fill(
+        new Date(Date.now() - 100 * 86_400_000).toISOString().slice(0, 10),
+      );
       await visible(page, '.baby-editor ion-button.save').click();
       await expect.poll(() => visible(page, '.dashboard h1').textContent()).toBe('Maximilian');
 
