@@ -181,6 +181,24 @@ async function signIn(context: BrowserContext, page: Page): Promise<void> {
 }
 
 describe('touch targets on a 360 px phone', () => {
+  it('the check names a control under 48 × 48, and passes a small one whose hit area reaches 48 × 48', async () => {
+    const context = await newUser(browser, { viewport: PHONE });
+    const page = await openApp(context);
+    await visible(page, '.baby-editor').waitFor();
+    await page.evaluate(() => {
+      const small = Object.assign(document.createElement('button'), { textContent: 'small' });
+      small.style.cssText = 'width: 40px; height: 40px; padding: 0';
+      const padded = Object.assign(document.createElement('button'), { ariaLabel: 'padded' });
+      padded.style.cssText = 'position: relative; width: 40px; height: 40px; padding: 0';
+      const hitArea = document.createElement('span');
+      hitArea.style.cssText = 'position: absolute; inset: -4px';
+      padded.append(hitArea);
+      document.querySelector('.baby-editor .form')!.append(small, padded);
+    });
+    expect(await smallTargets(page)).toEqual(['<button> "small" is 40 × 40']);
+    await context.close();
+  });
+
   it.each(LOCALES)(
     'every control on every screen in %s takes a 48 × 48 tap',
     async (locale, language) => {
