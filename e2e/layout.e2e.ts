@@ -226,3 +226,81 @@ describe('on a 360 px phone', () => {
     120_000,
   );
 });
+
+/** Names that are long in each script, single words and several. */
+const LONG_NAMES = ['Maximilian-Alexander', 'Κωνσταντίνα', 'Александра', 'ปัณณวัฒน์ สุขสวัสดิ์', 'Maria Magdalena von Hohenzollern'];
+/** Too long for two lines at any size still easy to read. */
+const LONGEST_NAME = 'Anna Maria Magdalena Charlotte von Hohenzollern-Sigmaringen';
+
+/**
+ * How the dashboard's name is laid out: its words (what lies between spaces and hyphens) split
+ * over two lines or reaching past the heading's box or the screen, its number of lines and its
+ * font size in px.
+ */
+function nameLayout(page: Page) {
+  return page.evaluate(() => {
+    const heading = [...document.querySelectorAll<HTMLElement>('.dashboard h1')].find((element) => element.checkVisibility())!;
+    const box = heading.getBoundingClientRect();
+    const broken: string[] = [];
+    const outside: string[] = [];
+    const lines = new Set<number>();
+    const walker = document.createTreeWalker(heading, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+      for (const word of node.data.matchAll(/[^\s\-\u2010]+/g)) {
+        const range = document.createRange();
+        range.setStart(node, word.index);
+        range.setEnd(node, word.index + word[0].length);
+        const rects = [...range.getClientRects()].filter((rect) => rect.width > 0);
+        const tops = new Set(rects.map((rect) => Math.round(rect.top)));
+        if (tops.size > 1) broken.push(word[0]);
+        if (rects.some((rect) => rect.left < Math.max(0, box.left) - 1 || rect.right > Math.min(innerWidth, box.right) + 1))
+          outside.push(word[0]);
+        tops.forEach((top) => lines.add(top));
+      }
+    }
+    return { broken, outside, lines: lines.size, fontSize: parseFloat(getComputedStyle(heading).fontSize) };
+  });
+}
+
+describe('a long name on the dashboard', () => {
+  it.each(['en-US', 'ru-RU'])(
+    'in %s, shrinks to fit one or two lines at 360 and 390 px, breaking only between words; a short one keeps its size',
+    async (locale) => {
+      const context = await newUser(browser, { locale, timezoneId: TIME_ZONE, viewport: PHONE });
+      const page = await openApp(context);
+      const heading = visible(page, '.dashboard h1');
+      const name = async (text: string) => {
+        if (await heading.count()) await heading.locator('button').click();
+        await visible(page, '.baby-editor ion-input.name input').fill(text);
+        await visible(page, '.baby-editor ion-button.save').click();
+        await expect.poll(() => heading.textContent()).toBe(text);
+      };
+      await visible(page, '.baby-editor').waitFor();
+
+      for (const text of LONG_NAMES) {
+        await name(text);
+        for (const width of [390, 360]) {
+          await page.setViewportSize({ width, height: PHONE.height });
+          await expect
+            .poll(async () => {
+              const { broken, outside, lines } = await nameLayout(page);
+              return { broken, outside, twoLinesAtMost: lines <= 2 };
+            })
+            .toEqual({ broken: [], outside: [], twoLinesAtMost: true });
+        }
+        await settled(page);
+        await page.screenshot({ path: `${SHOTS}${locale}-long-name-${LONG_NAMES.indexOf(text) + 1}.png` });
+      }
+
+      // The smallest size there is, on as many lines as it takes, its words whole.
+      await name(LONGEST_NAME);
+      await expect.poll(() => nameLayout(page)).toMatchObject({ broken: [], outside: [], fontSize: 12 });
+
+      // The size the style gives at 360 px: 6vw.
+      await name('Mia');
+      await expect.poll(async () => (await nameLayout(page)).fontSize).toBeCloseTo(21.6, 1);
+      await context.close();
+    },
+    120_000,
+  );
+});
