@@ -222,4 +222,27 @@ describe('the home screen', () => {
     expect(await editor(page).locator('ion-input.name input').inputValue()).toBe('Mila');
     await context.close();
   });
+
+  it.each([
+    ['emptied', ''],
+    ['made only spaces', '   '],
+  ])("a stored baby's name %s is refused as a new baby's is, by an alert with a Close button", async (_, name) => {
+    const context = await newUser(browser);
+    const page = await openApp(context);
+    await fillEditor(page, { name: 'Mia', gender: 'Girl' });
+    await button(page, 'Save').click();
+    await dashboard(page).waitFor();
+    await openMenu(page);
+    await button(page, 'Edit baby').click();
+    await fillEditor(page, { name });
+    await button(page, 'Save').click();
+    const alert = visible(page, 'ion-alert');
+    await alert.getByText("Baby's name is required.").waitFor();
+    await alert.getByRole('button', { name: 'Close' }).click();
+    await alert.waitFor({ state: 'detached' });
+    expect(await editor(page).locator('ion-input.name input').inputValue()).toBe(name);
+    await page.close();
+    expect((await readDatabase(context))('SELECT name FROM baby')).toEqual([{ name: 'Mia' }]);
+    await context.close();
+  });
 });
