@@ -14,6 +14,34 @@ function keysInOrder(text: string): string[] {
 const PLURAL_FORM = /^(.+)_(zero|one|two|few|many|other)$/;
 /** The uses in which a language may give a count its own case. */
 const CONTEXTS = ['ago', 'at'];
+/** The baby's gender, for which a table may hold a text's own form (a name that agrees with a girl). */
+const GENDERS = ['female', 'male'];
+/** Counts whose plural form every table must hold: each language's rules answer a form for each. */
+const SAMPLE_COUNTS = [0, 1, 2, 5, 11, 21, 101];
+/** Languages whose rules count 0 as "one" but which say it in the plural ("0 registros"): they need a zero form. */
+const ZERO_IN_PLURAL = ['pt'];
+/** A button, tab or heading, by the key of its label: the texts that name one quote that label. */
+const CONTROLS = [
+  'home',
+  'milestones',
+  'backup_sync',
+  'upload',
+  'download',
+  'reached',
+  'still_to_come',
+  'save',
+  'cancel',
+  'delete',
+  'reload',
+  'share',
+  'print_book',
+  'save_copy',
+  'restore_from_file',
+  'save_rescue_copy',
+  'sign_out',
+];
+/** A quotation in any of the tables' styles: „…“, “…”, «…», ‘…’. */
+const QUOTATION = /[„“«‘]([^„“”«»‘’]+)[“”»’]/g;
 
 function markers(text: string): string[] {
   return [...text.matchAll(/\{\{(\w+)\}\}/g)].map((m) => m[1]).sort();
@@ -30,10 +58,13 @@ describe('the translation tables', () => {
     const context = CONTEXTS.find((c) => base.endsWith(`_${c}`) && families.has(base.slice(0, -c.length - 1)));
     return { family: context ? base.slice(0, -context.length - 1) : base, form, context };
   };
-  /** The keys of a table with the plural forms of each family standing as one, and without context forms. */
+  /** The English key whose text a gender's form stands for, or undefined for any other key. */
+  const genderBase = (key: string) =>
+    GENDERS.map((gender) => key.slice(0, -gender.length - 1)).find((base, i) => key.endsWith(`_${GENDERS[i]}`) && base in englishValues);
+  /** The keys of a table with the plural forms of each family standing as one, and without context or gender forms. */
   const outline = (keys: string[]) =>
     keys
-      .filter((key) => !parse(key).context)
+      .filter((key) => !parse(key).context && !genderBase(key))
       .map((key) => parse(key).family)
       .filter((key, i, all) => !families.has(key) || all[i - 1] !== key);
 
@@ -60,12 +91,15 @@ describe('the translation tables', () => {
   it.each([...LANGUAGE_CODES])('%s has the plural forms its language counts with, and the markers of the English texts', (code) => {
     const text = readFileSync(new URL(`${code}.json`, DIR), 'utf8');
     const values = JSON.parse(text) as Record<string, string>;
-    const categories = new Intl.PluralRules(code).resolvedOptions().pluralCategories;
+    const rules = new Intl.PluralRules(code);
+    const categories = rules.resolvedOptions().pluralCategories;
     const forms = new Map<string, string[]>();
     for (const key of keysInOrder(text)) {
       const { family, form, context } = parse(key);
       if (!families.has(family)) {
-        if (key in englishValues) expect(markers(values[key]), `${code} ${key}`).toEqual(markers(englishValues[key]));
+        const english = key in englishValues ? key : genderBase(key);
+        expect(english, `${code} ${key} is no English key nor a gender's form of one`).toBeDefined();
+        expect(markers(values[key]), `${code} ${key}`).toEqual(markers(englishValues[english!]));
         continue;
       }
       expect(form, `${code} ${key}`).toBeDefined();
@@ -77,8 +111,15 @@ describe('the translation tables', () => {
       const wanted = [...categories];
       // A zero form is optional; a context holds only the forms in which its case differs.
       const present = found.filter((form) => form !== 'zero');
-      if (parse(`${name}_other`).context) expect(wanted, name).toEqual(expect.arrayContaining(present));
-      else expect(present.sort(), name).toEqual(wanted.sort());
+      if (parse(`${name}_other`).context) {
+        expect(wanted, name).toEqual(expect.arrayContaining(present));
+        continue;
+      }
+      expect(present.sort(), name).toEqual(wanted.sort());
+      for (const count of SAMPLE_COUNTS) {
+        const form = count === 0 && ZERO_IN_PLURAL.includes(code) ? 'zero' : rules.select(count);
+        expect(found, `${code} ${name} for ${count}`).toContain(form);
+      }
     }
     if (code === 'en') expect([...forms.keys()].sort()).toEqual([...families].sort());
   });
@@ -89,6 +130,24 @@ describe('the translation tables', () => {
     const wrong = Object.entries(values).filter(
       ([, text]) => /[^.]\.$|:\s/.test(text.replace(/ค\.ศ\./g, '')) && !/^[ก-๙]{1,3}\.$/.test(text),
     );
+    expect(wrong).toEqual([]);
+  });
+
+  it('French puts a no-break space before a colon and a narrow one before ? ! ;, and writes its apostrophe as ’', () => {
+    const values = JSON.parse(readFileSync(new URL('fr.json', DIR), 'utf8')) as Record<string, string>;
+    // A plain space lets a phone's line start with the sign; a missing one is a slip.
+    const wrong = Object.entries(values).filter(([, text]) => /(^|[^\u202f])[?!;]|(^|[^\u00a0]):|'/.test(text));
+    expect(wrong).toEqual([]);
+  });
+
+  it.each([...LANGUAGE_CODES])('%s quotes a button, tab or heading exactly as that control is labelled', (code) => {
+    const values = JSON.parse(readFileSync(new URL(`${code}.json`, DIR), 'utf8')) as Record<string, string>;
+    const labels = new Set(CONTROLS.map((key) => values[key]));
+    // A milestone's name may quote a word the baby says or waves ("пока").
+    const wrong = Object.entries(values)
+      .filter(([key]) => !key.startsWith('milestone_'))
+      .flatMap(([key, text]) => [...text.matchAll(QUOTATION)].map((quote) => [key, quote[1]]))
+      .filter(([, quoted]) => !labels.has(quoted));
     expect(wrong).toEqual([]);
   });
 });
