@@ -187,6 +187,8 @@ describe('on a 360 px phone', () => {
       await visible(page, '.baby-editor').waitFor();
       await look('first-start editor');
       await visible(page, '.baby-editor ion-input.name input').fill('Alexandra');
+      // A girl, so the names a table holds in a girl's own form are measured too.
+      await visible(page, '.baby-editor [role="radio"]:has(img.girl)').click();
       await visible(page, '.baby-editor ion-input.birth-date input').fill(day(200));
       await visible(page, '.baby-editor ion-button.save').click();
       await visible(page, '.dashboard').waitFor();

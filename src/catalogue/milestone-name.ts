@@ -1,6 +1,15 @@
-/** How a milestone is named in text, such as "First smile": the book and the share card ask here. */
+/**
+ * How a milestone is named in text, such as "First smile". A table may hold a name's own form for
+ * a girl or a boy under the gender's context ("milestone_10_female": French "Tient assise sans
+ * appui"); every other table answers with the plain name.
+ */
+import type { TextValues } from '../text/translator';
 import { milestoneNameKey } from './catalogue';
 
-export function milestoneName(id: number, text: (key: string) => string): string {
-  return text(milestoneNameKey(id));
+/** The gender codes a name can agree with, as the contexts their forms are kept under. */
+const GENDER_CONTEXTS: Readonly<Record<number, string>> = { 1: 'male', 2: 'female' };
+
+export function milestoneName(id: number, gender: number, text: (key: string, values?: TextValues) => string): string {
+  const context = GENDER_CONTEXTS[gender];
+  return text(milestoneNameKey(id), context ? { context } : {});
 }

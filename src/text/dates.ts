@@ -109,3 +109,10 @@ export function shownDate(stored: string, dateUnit: number): string {
   const parts = [String(day.year).padStart(4, '0'), timeFormat(day.month), timeFormat(day.day)];
   return (dateUnit === 0 ? parts : parts.reverse()).join('-');
 }
+
+/** A moment as a date and a time of the device's zone, or the text itself when it names no moment. */
+export function formatMoment(iso: string, language: string): string {
+  const moment = new Date(iso);
+  if (Number.isNaN(moment.getTime())) return iso;
+  return new Intl.DateTimeFormat(language, { dateStyle: 'medium', timeStyle: 'short' }).format(moment);
+}

@@ -17,7 +17,8 @@ describe('the backup screen texts with numbers', () => {
     ['ru', 1, 21, 'Резервная копия восстановлена: 1 малыш и 21 запись о достижении.'],
     ['ru', 3, 4, 'Резервная копия восстановлена: 3 малыша и 4 записи о достижениях.'],
     ['ru', 5, 11, 'Резервная копия восстановлена: 5 малышей и 11 записей о достижениях.'],
-    ['fr', 0, 1, 'La sauvegarde a été restaurée : 0 bébé et 1 étape enregistrée.'],
+    ['fr', 0, 1, 'La sauvegarde a été restaurée\u00a0: 0 bébé et 1 étape enregistrée.'],
+    ['pt', 1, 0, 'O backup foi restaurado: 1 bebê e 0 registros de marcos.'],
     ['de', 2, 1, 'Die Sicherung wurde wiederhergestellt: 2 Babys und 1 Meilenstein-Eintrag.'],
     ['tr', 2, 3, 'Yedek geri yüklendi: 2 bebek ve 3 gelişim adımı kaydı.'],
   ])('in %s, a restore of %i babies and %i records reads %j', async (code, babies, records, text) => {
@@ -40,8 +41,8 @@ describe('the backup screen texts with numbers', () => {
   });
 
   it.each([
-    ['en', 'Last backup from this device: Mar 5, 2025, 2:07 PM, 18.2 MB.'],
-    ['de', 'Letzte Sicherung von diesem Gerät: 05.03.2025, 14:07, 18,2 MB.'],
+    ['en', 'Last backup from this device: Mar 5, 2025, 2:07 PM, 19.1 MB.'],
+    ['de', 'Letzte Sicherung von diesem Gerät: 05.03.2025, 14:07 (19,1 MB).'],
   ])("in %s, the last upload reads with its moment in the device's zone and its size", async (code, text) => {
     // 14:07 in the zone the tests run in.
     const at = new Date(2025, 2, 5, 14, 7).toISOString();
@@ -51,8 +52,8 @@ describe('the backup screen texts with numbers', () => {
   it('says when no upload was made yet, and how far a transfer has come, with or without its whole size', async () => {
     const t = await lookup('en');
     expect(lastUploadText(t, 'en', undefined)).toBe('No backup has been made from this device yet.');
-    expect(progressText(t, 'en', 4_404_019, 19_084_906)).toBe('4.2 MB of 18.2 MB');
-    expect(progressText(t, 'en', 700_000, undefined)).toBe('683.6 kB');
-    expect(progressText(t, 'en', 612, 1_048_576)).toBe('612 bytes of 1 MB');
+    expect(progressText(t, 'en', 4_404_019, 19_084_906)).toBe('4.4 MB of 19.1 MB');
+    expect(progressText(t, 'en', 700_000, undefined)).toBe('700 kB');
+    expect(progressText(t, 'en', 612, 1_048_576)).toBe('0.6 kB of 1 MB');
   });
 });

@@ -1,5 +1,6 @@
 /** The backup screen's texts that carry counts, moments and sizes, in the user's language. */
-import { formatMoment, formatSize } from '../../text/amounts';
+import { formatMoment } from '../../text/dates';
+import { formatBytes } from '../../text/sizes';
 import type { TextValues } from '../../text/translator';
 
 type Lookup = (key: string, values?: TextValues) => string;
@@ -22,11 +23,11 @@ export function restoredText(t: Lookup, { babies, records }: RestoreCount): stri
 
 export function lastUploadText(t: Lookup, language: string, upload: LastUpload | undefined): string {
   if (!upload) return t('no_backup_yet');
-  return t('last_backup', { when: formatMoment(upload.at, language), size: formatSize(upload.bytes, language) });
+  return t('last_backup', { when: formatMoment(upload.at, language), size: formatBytes(upload.bytes, language) });
 }
 
-/** How far a transfer has come: "4.2 MB of 18.2 MB", or only the bytes so far while the whole is unknown. */
+/** How far a transfer has come: "4.4 MB of 19.1 MB", or only the bytes so far while the whole is unknown. */
 export function progressText(t: Lookup, language: string, done: number, total: number | undefined): string {
-  const doneText = formatSize(done, language);
-  return total ? t('transfer_progress', { done: doneText, total: formatSize(total, language) }) : doneText;
+  const doneText = formatBytes(done, language);
+  return total ? t('transfer_progress', { done: doneText, total: formatBytes(total, language) }) : doneText;
 }

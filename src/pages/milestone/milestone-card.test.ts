@@ -28,11 +28,11 @@ describe('where the card goes', () => {
 });
 
 describe('the milestone card', () => {
-  async function setup() {
+  async function setup(language = 'en') {
     const { opener, db } = await startedDatabase();
     const baby = await addBaby(db, 2, "Mia O'Neil");
     const translator = diskTranslator();
-    translator.use('en');
+    translator.use(language);
     const painter = new FakeCardPainter();
     const sharing = new FakeFileSharing();
     const card = new MilestoneCard({ opener, translator, painter, sharing });
@@ -51,6 +51,12 @@ describe('the milestone card', () => {
     expect(sharing.shared.map(({ files, title }) => [files.map((f) => [f.name, f.type]), title])).toEqual([
       [[['norvale-milestone-7-2024-03-05.png', 'image/png']], "Grabs a toy · Mia O'Neil"],
     ]);
+  });
+
+  it("names a girl's milestone in the form that agrees with her, where her language has one", async () => {
+    const { baby, painter, card } = await setup('fr');
+    await card.share({ id: 10, gender: 2, currentBaby: baby, date_unit: 1, day_value: '2024-03-05', photo: undefined });
+    expect(painter.painted.map((painted) => painted.milestoneName)).toEqual(['Tient assise sans appui']);
   });
 
   it('a second tap while the card is made makes no second card', async () => {

@@ -69,7 +69,7 @@ export class MilestoneCard {
       const { opener, translator, painter, sharing } = this.deps;
       const db = await opener.open(DATABASE_OPTIONS);
       const [babyName] = await Promise.all([readBabyName(db, record.currentBaby), translator.get('milestone')]);
-      const name = milestoneName(record.id, (key) => translator.instant(key));
+      const name = milestoneName(record.id, record.gender, (key, values) => translator.instant(key, values));
       const picture = await painter.paint({
         photo: record.photo,
         picture: milestonePicture(record.gender, record.id),
