@@ -1,6 +1,6 @@
 /** How views reach the app's one set of services and the translated texts. */
 import { inject, ref, type InjectionKey, type Ref } from 'vue';
-import type { TextValues } from '../text/translator';
+import type { Lookup, TextValues } from '../text/translator';
 import type { AppContext } from './context';
 
 export const CONTEXT_KEY: InjectionKey<AppContext> = Symbol('app-context');
@@ -22,10 +22,10 @@ export function useAppContext(): AppContext {
 }
 
 /** Looks a key up each time the view draws it. */
-export function useText(): (key: string, values?: TextValues) => string {
+export function useText(): Lookup {
   const context = useAppContext();
   const revision = inject(TEXT_REVISION_KEY, ref(0));
-  return (key: string, values?: TextValues) => {
+  return (key, values?: TextValues) => {
     void revision.value;
     return context.translator.instant(key, values);
   };

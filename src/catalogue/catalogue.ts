@@ -1,11 +1,13 @@
 /** The thirty milestones: their ids, the keys of their names and the paths of their pictures. */
 import { MILESTONE_COUNT } from '../storage';
+import type { MilestoneNameKey } from '../text/translator';
 
 export const MILESTONE_IDS: readonly number[] = Array.from({ length: MILESTONE_COUNT }, (_, i) => i + 1);
 
 /** The translation key of a milestone's name: "milestone_1" is the first bath. */
-export function milestoneNameKey(id: number): string {
-  return `milestone_${id}`;
+export function milestoneNameKey(id: number): MilestoneNameKey {
+  // The English table has a name for each of the thirty; the table test holds it.
+  return `milestone_${id}` as MilestoneNameKey;
 }
 
 /** Pictures exist for boys (1) and girls (2); a baby without a chosen gender shows the boys' set. */

@@ -3,13 +3,13 @@
  * a girl or a boy under the gender's context ("milestone_10_female": French "Tient assise sans
  * appui"); every other table answers with the plain name.
  */
-import type { TextValues } from '../text/translator';
+import type { Lookup, TextContext } from '../text/translator';
 import { milestoneNameKey } from './catalogue';
 
 /** The gender codes a name can agree with, as the contexts their forms are kept under. */
-const GENDER_CONTEXTS: Readonly<Record<number, string>> = { 1: 'male', 2: 'female' };
+const GENDER_CONTEXTS: Readonly<Record<number, TextContext>> = { 1: 'male', 2: 'female' };
 
-export function milestoneName(id: number, gender: number, text: (key: string, values?: TextValues) => string): string {
+export function milestoneName(id: number, gender: number, text: Lookup): string {
   const context = GENDER_CONTEXTS[gender];
   return text(milestoneNameKey(id), context ? { context } : {});
 }

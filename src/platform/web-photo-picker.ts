@@ -3,6 +3,7 @@
  * orientation, a crop dialog at the request's aspect ratio, then exactly the requested size as JPEG.
  */
 import { warn } from '../shared/log';
+import type { Lookup } from '../text/translator';
 import { chooseImageFile } from './photo/choose-file';
 import { decodeUpright, previewOf, renderJpeg } from './photo/picture';
 import type { Dialogs, PhotoPicker, PhotoRequest } from './ports';
@@ -10,7 +11,7 @@ import { WebDialogs } from './web-dialogs';
 
 export class WebPhotoPicker implements PhotoPicker {
   constructor(
-    private readonly text: (key: string) => string,
+    private readonly text: Lookup,
     private readonly dialogs: Dialogs = new WebDialogs(),
   ) {}
 

@@ -2,7 +2,8 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { LANGUAGE_CODES } from '../app/choose-language';
 import { diskTranslator } from '../testing/disk-translator';
 import { todayDB } from './dates';
-import { count, timeTexts, type Lookup, type TimeTexts, type Unit } from './time-texts';
+import { count, timeTexts, type TimeTexts, type Unit } from './time-texts';
+import type { Lookup } from './translator';
 
 /** The lookup of each language, with its table read from disk. */
 const lookups = new Map<string, Lookup>();

@@ -8,9 +8,7 @@
  * holds none, the plain form answers.
  */
 import { daysBetween, elapsedDays, localDay, parseStoredDate, shownDate, wholeMonths, type CalendarDay } from './dates';
-import type { TextValues, Translator } from './translator';
-
-export type Lookup = (key: string, values?: TextValues) => string;
+import type { Lookup, TextValues, Translator } from './translator';
 
 /** Where a text stands: the age line, after "ago", or the age on a given day. */
 export type Use = 'age' | 'ago' | 'at';

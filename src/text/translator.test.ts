@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { LANGUAGE_CODES } from '../app/choose-language';
 import { diskTables, diskTranslator } from '../testing/disk-translator';
 import { TableTranslator } from './translator';
@@ -157,7 +157,7 @@ describe('lookup', () => {
     const t = diskTranslator();
     t.setDefaultLang('en');
     t.use('en');
-    expect(await Promise.all(['edit', 'ago', 'ago2', 'app_name'].map((k) => t.get(k)))).toEqual(['Edit', '', 'ago', 'Norvale']);
+    expect(await Promise.all((['edit', 'ago', 'ago2', 'app_name'] as const).map((k) => t.get(k)))).toEqual(['Edit', '', 'ago', 'Norvale']);
   });
 
   it.each([
@@ -168,7 +168,7 @@ describe('lookup', () => {
     ['th', 'ago2', 'ที่แล้ว'],
     ['id', 'edit', 'Ubah'],
     ['xx', 'download', 'Download'],
-  ])('in %s, %s reads %j', async (code, key, text) => {
+  ] as const)('in %s, %s reads %j', async (code, key, text) => {
     const t = diskTranslator();
     t.setDefaultLang('en');
     t.use(code);
@@ -202,7 +202,10 @@ describe('lookup', () => {
     });
     t.setDefaultLang('en');
     t.use('nl');
-    expect([await t.get('today'), await t.get('yesterday')]).toEqual(['Vandaag', 'Yesterday']);
+    const said = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect([await t.get('today'), await t.get('yesterday'), await t.get('yesterday')]).toEqual(['Vandaag', 'Yesterday', 'Yesterday']);
+    // A development build says so, once for each key a table lacks.
+    expect(said.mock.calls).toEqual([['The translation table assets/i18n/nl.json has no text for "yesterday"']]);
   });
 });
 
@@ -228,7 +231,7 @@ describe('lookup in a small table', () => {
   });
 
   async function ready(code: string, tables: Record<string, string>) {
-    const t = new TableTranslator(files(tables));
+    const t = new TableTranslator<string>(files(tables));
     t.setDefaultLang('en');
     t.use(code);
     await t.ready();
@@ -247,7 +250,7 @@ describe('lookup in a small table', () => {
     ['en', 0, undefined, '0 apples'],
     ['en', 1, 'ago', '1 apple'],
     ['en', 2, 'ago', '2 apples back'],
-  ])('in %s, a count of %s in context %s reads %j', async (code, count, context, text) => {
+  ] as const)('in %s, a count of %s in context %s reads %j', async (code, count, context, text) => {
     const t = await ready(code, { en: english, ru: russian });
     expect(t.instant('apples', context ? { count, context } : { count })).toBe(text);
   });
@@ -262,7 +265,7 @@ describe('lookup in a small table', () => {
   });
 
   it('answers the key itself before the tables are there, and tells its listeners once they are', async () => {
-    const t = new TableTranslator(files({ en: english, ru: russian }));
+    const t = new TableTranslator<string>(files({ en: english, ru: russian }));
     let changes = 0;
     t.onChange(() => changes++);
     t.setDefaultLang('en');

@@ -3,27 +3,36 @@
  * missing key answered from English. An empty text is a valid answer.
  */
 import { warn } from '../shared/log';
+import type { TextKey } from './text-keys';
+
+export type { CountedKey, MilestoneNameKey, TextKey } from './text-keys';
 
 /**
  * Values put into a text's {{name}} places. A `count` also picks the text's plural form, by the
  * language's plural rules: the key with "_one", "_few", "_many" or "_other" after it. A `context`
  * picks the key with "_" and the context after it, where the table has one.
  */
-export type TextValues = Record<string, string | number>;
+export type TextValues = Record<string, string | number> & { count?: number; context?: TextContext };
 
-export interface Translator {
+/** The uses a text may have a form of its own for: a count after "ago" or in the age on a day, a name that agrees with a girl or a boy. */
+export type TextContext = 'ago' | 'at' | 'female' | 'male';
+
+/** A key's text now, as views and the text builders ask for it. */
+export type Lookup = (key: TextKey, values?: TextValues) => string;
+
+export interface Translator<Key extends string = TextKey> {
   setDefaultLang(code: string): void;
   /** Selects the current language; its table loads in the background. */
   use(code: string): void;
   /** The key's text, as soon as the current language's table is there. */
-  get(key: string, values?: TextValues): Promise<string>;
+  get(key: Key, values?: TextValues): Promise<string>;
   /** Settles once the current language's table is there (or has failed, leaving English). */
   ready(): Promise<void>;
   /**
    * The key's text now (the key itself until the tables are there), with `{{name}}` markers
    * filled from `values`; a `count` among them picks the language's plural form.
    */
-  instant(key: string, values?: TextValues): string;
+  instant(key: Key, values?: TextValues): string;
   /** Called whenever texts may have changed (a table arrived). */
   onChange(listener: () => void): void;
   /** The language whose table answers now. */
@@ -77,13 +86,15 @@ function fill(text: string, values: TextValues): string {
   });
 }
 
-export class TableTranslator implements Translator {
+/** Answers the app's keys; a test of the lookup itself may name keys of its own tables. */
+export class TableTranslator<Key extends string = TextKey> implements Translator<Key> {
   private defaultLang = 'en';
   private current: string | undefined;
   private readonly tables = new Map<string, Table | undefined>();
   private readonly reading = new Map<string, Promise<void>>();
   private readonly plurals = new Map<string, Intl.PluralRules | undefined>();
   private readonly listeners: (() => void)[] = [];
+  private readonly reported = new Set<string>();
   private loading: Promise<void> | undefined;
 
   constructor(private readonly readTable: TableReader = fetchTable) {}
@@ -98,7 +109,7 @@ export class TableTranslator implements Translator {
     this.loading = this.load();
   }
 
-  async get(key: string, values?: TextValues): Promise<string> {
+  async get(key: Key, values?: TextValues): Promise<string> {
     await this.ready();
     return this.instant(key, values);
   }
@@ -109,7 +120,7 @@ export class TableTranslator implements Translator {
     return this.loading;
   }
 
-  instant(key: string, values: TextValues = {}): string {
+  instant(key: Key, values: TextValues = {}): string {
     const text = this.lookup(key, values);
     return text === undefined ? key : fill(text, values);
   }
@@ -152,13 +163,24 @@ export class TableTranslator implements Translator {
       for (const candidate of this.candidates(code, key, values)) {
         if (Object.hasOwn(table, candidate)) return table[candidate];
       }
+      this.reportMissing(code, key);
     }
     return undefined;
   }
 
+  /**
+   * In a development build, a key that a table lacks is said once and loudly: the screen shows
+   * English (or the key itself) there, which is easy to miss in a language one does not read.
+   */
+  private reportMissing(code: string, key: string): void {
+    if (!import.meta.env.DEV || this.reported.has(`${code} ${key}`)) return;
+    this.reported.add(`${code} ${key}`);
+    console.error(`The translation table ${tablePath(code)} has no text for "${key}"`);
+  }
+
   private candidates(code: string, key: string, values: TextValues): string[] {
     const { count, context } = values;
-    const bases = context !== undefined && context !== '' ? [`${key}_${context}`, key] : [key];
+    const bases = context ? [`${key}_${context}`, key] : [key];
     if (typeof count !== 'number') return bases;
     const form = this.pluralRules(code)?.select(count) ?? (count === 1 ? 'one' : 'other');
     return bases.flatMap((base) => [...(count === 0 ? [`${base}_zero`] : []), `${base}_${form}`, base]);

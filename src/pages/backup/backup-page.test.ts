@@ -8,6 +8,7 @@ import { REFRESH_TOKEN_ENTRY } from '../../services/dropbox/dropbox-service';
 import { SCHEMA_VERSION } from '../../storage';
 import { MemoryDatabaseOpener } from '../../storage/memory-engine';
 import { diskTranslator } from '../../testing/disk-translator';
+import type { TextKey } from '../../text/translator';
 import {
   FakeAuthWindow,
   FakeCredentialStore,
@@ -348,7 +349,7 @@ describe('an upload that would replace the backup in Dropbox with less', () => {
         0,
         OLD_BACKUP,
       ]);
-      expect(await diskTranslator().get(page.dropbox.uploadProblem)).toBe(NOTHING_YET);
+      expect(await diskTranslator().get(page.dropbox.uploadProblem as TextKey)).toBe(NOTHING_YET);
 
       await addMia();
       await answer(() => page.dropbox.pushDatabase(), 'Yes');
@@ -715,7 +716,7 @@ describe('where things stand', () => {
     await answer(() => page.dropbox.pushDatabase(), 'Yes');
     const size = standin.state.files.get(FILE)!.length;
     expect(size).toBeGreaterThan(300_000);
-    const whole = `${(size / 1024).toFixed(1)} kB`;
+    const whole = `${Number((size / 1000).toFixed(1))} kB`;
     const uploaded = dialogs.overlayUpdates.splice(0);
     expect(uploaded.length).toBeGreaterThan(2);
     for (const text of uploaded) expect(text).toMatch(new RegExp(`^Uploading to Dropbox\\.\\.\\. [\\d.]+ kB of ${whole}$`));

@@ -2,12 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { LANGUAGE_CODES } from '../../app/choose-language';
 import { diskTables, diskTranslator } from '../../testing/disk-translator';
 import { lastUploadText, progressText, restoredText } from './backup-texts';
+import type { Lookup } from '../../text/translator';
 
 async function lookup(code: string) {
   const translator = diskTranslator();
   translator.use(code);
   await translator.get('yes');
-  return (key: string, values?: Record<string, string | number>) => translator.instant(key, values);
+  const t: Lookup = (key, values) => translator.instant(key, values);
+  return t;
 }
 
 describe('the backup screen texts with numbers', () => {
@@ -32,7 +34,7 @@ describe('the backup screen texts with numbers', () => {
       const translator = diskTranslator(withoutEnglish);
       translator.use(code);
       await translator.get('yes');
-      for (const key of ['restored_babies', 'restored_records']) {
+      for (const key of ['restored_babies', 'restored_records'] as const) {
         for (const count of [0, 1, 2, 3, 5, 11, 21, 1.5, 1_000_000]) {
           expect(translator.instant(key, { count }), `${code} ${key} ${count}`).toContain(String(count));
         }

@@ -1,9 +1,10 @@
 /** The backup screen's texts that carry counts, moments and sizes, in the user's language. */
 import { formatMoment } from '../../text/dates';
 import { formatBytes } from '../../text/sizes';
-import type { TextValues } from '../../text/translator';
+import type { Lookup, TextKey } from '../../text/translator';
 
-type Lookup = (key: string, values?: TextValues) => string;
+/** The key of the text that says why a backup action failed, or "" where nothing more is known. */
+export type ProblemKey = TextKey | '';
 
 export interface RestoreCount {
   babies: number;

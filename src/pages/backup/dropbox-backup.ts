@@ -13,7 +13,7 @@ import type { BackupDialogs } from './backup-dialogs';
 import { backupDocumentBytes } from './backup-document';
 import { UNRESTORABLE_BACKUP, UnrestorableBackupError, readRestorableTables } from './backup-check';
 import { readLastUpload, recordLastUpload } from './backup-queries';
-import type { LastUpload } from './backup-texts';
+import type { LastUpload, ProblemKey } from './backup-texts';
 import type { JournalHandle } from './journal-handle';
 import type { Restore } from './restore';
 import { TokenStore } from './token-store';
@@ -46,7 +46,7 @@ export class DropboxBackup {
   /** The last upload: 0 none yet, 1 succeeded, 2 failed. */
   result = 0;
   /** The key of the text that says why the last upload failed, or "". */
-  uploadProblem = '';
+  uploadProblem: ProblemKey = '';
   /** Dropbox no longer takes the sign-in; the next tap signs in again. */
   signInExpired = false;
   /** The browser did not let the sign-in window open. */
@@ -101,7 +101,8 @@ export class DropboxBackup {
     });
     bus.subscribe('upload:failed', (problem) => {
       this.result = 2;
-      this.uploadProblem = problem || this.offline();
+      // The topic's reasons are the keys this screen publishes, or "" from the Dropbox service.
+      this.uploadProblem = (problem as ProblemKey) || this.offline();
       this.dialogs.closeLoading();
     });
     bus.subscribe('download:json', (document) => {
@@ -250,7 +251,7 @@ export class DropboxBackup {
   }
 
   /** The failure's reason when the device has no network, else none. */
-  private offline(): string {
+  private offline(): ProblemKey {
     return this.deps.device.isOnline() ? '' : DEVICE_OFFLINE;
   }
 

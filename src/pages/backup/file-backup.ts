@@ -10,6 +10,7 @@ import type { Translator } from '../../text/translator';
 import type { BackupDialogs } from './backup-dialogs';
 import { UNRESTORABLE_BACKUP, UnrestorableBackupError, readRestorableTables } from './backup-check';
 import { FileTooLargeError, LARGEST_BACKUP_FILE, backupFileName, chooseDestination, readBackupFile, saveTo } from './backup-file';
+import type { ProblemKey } from './backup-texts';
 import type { JournalHandle } from './journal-handle';
 import type { Restore } from './restore';
 
@@ -35,7 +36,7 @@ export class FileBackup {
   /** The last copy saved as a file: 0 none yet, 1 saved, 2 failed. */
   copyResult = 0;
   /** The key of the text that says why the last copy was not saved, or "". */
-  copyProblem = '';
+  copyProblem: ProblemKey = '';
   savedCopy: SavedCopy | undefined = undefined;
   /** True while a copy is being saved; a second tap meanwhile does nothing. */
   savingCopy = false;
@@ -111,7 +112,7 @@ export class FileBackup {
     }
   }
 
-  private copyFailed(problem: string): void {
+  private copyFailed(problem: ProblemKey): void {
     this.copyResult = 2;
     this.copyProblem = problem;
   }

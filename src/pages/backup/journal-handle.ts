@@ -5,7 +5,9 @@
 import { warn } from '../../shared/log';
 import type { Device } from '../../platform/ports';
 import { DATABASE_OPTIONS, SCHEMA_VERSION, schemaVersion, type Database, type DatabaseOpener } from '../../storage';
+import type { TextKey } from '../../text/translator';
 import { hasBaby } from './backup-queries';
+import type { ProblemKey } from './backup-texts';
 
 const JOURNAL_NEWER = 'journal_newer';
 
@@ -46,7 +48,7 @@ export class JournalHandle {
    * reason for this kind of backup), and a later release must not have written it (this one would
    * leave out what it does not know). "" when the journal cannot be read.
    */
-  async backupRefusal(noBaby: string): Promise<string | undefined> {
+  async backupRefusal(noBaby: TextKey): Promise<ProblemKey | undefined> {
     try {
       const db = this.database();
       if ((await schemaVersion(db)) > SCHEMA_VERSION) return JOURNAL_NEWER;

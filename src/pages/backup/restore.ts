@@ -11,7 +11,7 @@ import type { Translator } from '../../text/translator';
 import { StorageFullError, type SqlValue } from '../../storage';
 import type { BackupDialogs } from './backup-dialogs';
 import { readBackupDocument, restoreStatements, type RestoreRows } from './backup-reader';
-import { restoredText, type RestoreCount } from './backup-texts';
+import { restoredText, type ProblemKey, type RestoreCount } from './backup-texts';
 import type { JournalHandle } from './journal-handle';
 
 /** Why a chosen file is not restored: it is no backup, or a damaged one. */
@@ -36,7 +36,7 @@ export class Restore {
   downloadResult = 0;
   downloadsCompleted = 0;
   /** The key of the text that says why the last restore failed, or "". */
-  downloadProblem = '';
+  downloadProblem: ProblemKey = '';
   /** What the last completed restore wrote, for its notice. */
   restored: RestoreCount | undefined = undefined;
   /** Where the last restore, completed or failed, took its document from. */
@@ -107,13 +107,13 @@ export class Restore {
   }
 
   /** The restore's notice says it failed, and why; nothing was written. */
-  failed(source: RestoreSource, problem: string): void {
+  failed(source: RestoreSource, problem: ProblemKey): void {
     this.restoredFrom = source;
     this.downloadResult = 2;
     this.downloadProblem = problem;
   }
 
-  private restoreFailed(source: RestoreSource, problem: string): void {
+  private restoreFailed(source: RestoreSource, problem: ProblemKey): void {
     this.failed(source, problem);
     this.deps.bus.publish('download:failed', '');
   }

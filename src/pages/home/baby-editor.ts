@@ -11,7 +11,7 @@ import { warn } from '../../shared/log';
 import { JPEG_PREFIX, isPhoto } from '../../shared/photo';
 import { StorageFullError, type Database } from '../../storage';
 import { isAfterToday, isJournalDay, parseStoredDate, type CalendarDay } from '../../text/dates';
-import type { Translator } from '../../text/translator';
+import type { TextKey, Translator } from '../../text/translator';
 import { deleteBaby, firstRecordDay, insertBaby, removeBabyPhoto, updateBaby, writeBabyPhoto } from './baby-queries';
 
 export const BABY_PHOTO: PhotoRequest = { width: 500, height: 500, quality: 75 };
@@ -39,7 +39,7 @@ export interface EditedBaby {
 export type DeleteOutcome = 'kept' | 'babies-left' | 'none-left';
 
 /** Why a birth date cannot be stored (the key of the message that says so), or undefined when it can. */
-function birthDateRefusal(birth: CalendarDay): string | undefined {
+function birthDateRefusal(birth: CalendarDay): TextKey | undefined {
   if (isAfterToday(birth)) return 'birth_date_after_today';
   if (!isJournalDay(birth)) return 'date_out_of_range';
   return undefined;
@@ -177,7 +177,7 @@ export class BabyEditor {
     }
   }
 
-  private birthDateRefusal(): string | undefined {
+  private birthDateRefusal(): TextKey | undefined {
     const birth = parseStoredDate(this.birth_date);
     return birth ? birthDateRefusal(birth) : 'birth_date_required';
   }
@@ -200,7 +200,7 @@ export class BabyEditor {
     return this.baby_id;
   }
 
-  private ask(key: string): Promise<boolean> {
+  private ask(key: TextKey): Promise<boolean> {
     return confirmed(this.deps.dialogs, this.deps.translator, key);
   }
 
@@ -208,7 +208,7 @@ export class BabyEditor {
     await this.tell(error instanceof StorageFullError ? 'storage_full' : 'delete_failed');
   }
 
-  private tell(key: string): Promise<void> {
+  private tell(key: TextKey): Promise<void> {
     return told(this.deps.dialogs, this.deps.translator, key);
   }
 }

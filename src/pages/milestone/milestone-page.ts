@@ -20,7 +20,7 @@ import {
   type CalendarDay,
 } from '../../text/dates';
 import { loadTimeTexts } from '../../text/time-texts';
-import type { Translator } from '../../text/translator';
+import type { TextKey, Translator } from '../../text/translator';
 import { milestonePicture } from '../../catalogue/catalogue';
 import {
   deleteRecords,
@@ -149,7 +149,7 @@ export class MilestonePage {
    */
   async mayDiscard(): Promise<boolean> {
     if (!this.hasChanges) return true;
-    const [message, no, yes] = await Promise.all(['discard_changes', 'no', 'yes'].map((key) => this.deps.translator.get(key)));
+    const [message, no, yes] = await Promise.all((['discard_changes', 'no', 'yes'] as const).map((key) => this.deps.translator.get(key)));
     return new Promise((resolve) => {
       void this.deps.dialogs.alert({
         message,
@@ -178,7 +178,7 @@ export class MilestonePage {
     const date = this.timeFormattingDay(day);
     const db = (await this.db)!;
     // The key of the message that says why nothing was written, if it was not.
-    let refusedWrite: string | undefined;
+    let refusedWrite: TextKey | undefined;
     try {
       if (await this.isBeforeBirth(db, day)) {
         this.saving = false;
@@ -259,7 +259,7 @@ export class MilestonePage {
     return timeFormat(n);
   }
 
-  private ask(key: string): Promise<boolean> {
+  private ask(key: TextKey): Promise<boolean> {
     return confirmed(this.deps.dialogs, this.deps.translator, key);
   }
 
@@ -301,14 +301,14 @@ export class MilestonePage {
     return birth !== undefined && daysBetween(birth, day) < 0;
   }
 
-  private async alert(key: string): Promise<void> {
+  private async alert(key: TextKey): Promise<void> {
     const [message, close] = await Promise.all([this.deps.translator.get(key), this.deps.translator.get('close')]);
     await this.deps.dialogs.alert({ message, buttons: [{ text: close }] });
   }
 }
 
 /** Why a day cannot be a milestone's (the key of the message that says so), or undefined when it can. */
-function refusal(day: CalendarDay): string | undefined {
+function refusal(day: CalendarDay): TextKey | undefined {
   if (isAfterToday(day)) return 'date_after_today';
   if (!isJournalDay(day)) return 'date_out_of_range';
   return undefined;
