@@ -143,7 +143,7 @@ describe('the backup screen says where things stand', () => {
   });
 
   it('an 18 MB backup shows how far it has come, down and up, and the last upload from this device is kept with its size', async () => {
-    const photo = () => jpegPhoto(randomBytes(461_000));
+    const photo = () => jpegPhoto(randomBytes(440_000));
     const backup = Buffer.from(
       writeBackupDocument({
         baby: [{ id: 1, name: 'Ada', gender: 2, birth_date: '2024-02-02', image: photo() }],
@@ -159,7 +159,8 @@ describe('the backup screen says where things stand', () => {
         })),
       }),
     );
-    const megabytes = (backup.length / 1024 / 1024).toFixed(1);
+    // Units of 1000, as every size the app shows.
+    const megabytes = (backup.length / 1_000_000).toFixed(1);
     expect(megabytes).toMatch(/^18\.\d$/);
     const { context, standin, page } = await newJournal('Mia');
     const lastUpload = visible(page, '.backup .status .last-upload');

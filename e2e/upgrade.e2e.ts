@@ -68,7 +68,7 @@ describe('a journal of the release before', () => {
     await visible(page, '.backup ion-button.upload').click();
     await visible(page, 'ion-alert').locator('button', { hasText: 'Yes' }).click();
     await visible(page, '.backup .notice.success').waitFor();
-    await expect.poll(() => lastUpload.textContent()).toMatch(/^Last backup from this device: .+, \d+ bytes\.$/);
+    await expect.poll(() => lastUpload.textContent()).toMatch(/^Last backup from this device: .+, [\d.]+ kB\.$/);
     await page.close();
 
     const query = await readDatabase(context);
