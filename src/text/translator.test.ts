@@ -140,6 +140,15 @@ describe('the translation tables', () => {
     expect(wrong).toEqual([]);
   });
 
+  it('the last backup keeps its size apart from its moment, whose date and time may have commas of their own', () => {
+    // "15.06.2026, 10:30, 3,8 MB" reads as a list; English keeps the text of the fixed key list.
+    const listed = LANGUAGE_CODES.filter((code) => {
+      const values = JSON.parse(readFileSync(new URL(`${code}.json`, DIR), 'utf8')) as Record<string, string>;
+      return values.last_backup.includes('{{when}}, {{size}}');
+    });
+    expect(listed).toEqual(['en']);
+  });
+
   it.each([...LANGUAGE_CODES])('%s quotes a button, tab or heading exactly as that control is labelled', (code) => {
     const values = JSON.parse(readFileSync(new URL(`${code}.json`, DIR), 'utf8')) as Record<string, string>;
     const labels = new Set(CONTROLS.map((key) => values[key]));
