@@ -140,6 +140,20 @@ describe('the translation tables', () => {
     expect(wrong).toEqual([]);
   });
 
+  it.each([...LANGUAGE_CODES])('%s names the Upload and Download buttons and the Home tab by their labels where English does', (code) => {
+    const values = JSON.parse(readFileSync(new URL(`${code}.json`, DIR), 'utf8')) as Record<string, string>;
+    // Where the English text says "tap Download" or "in the Home tab", as a word inside the sentence.
+    const wrong = Object.entries(englishValues)
+      .filter(([key]) => !key.startsWith('milestone_'))
+      .flatMap(([key, english]) =>
+        ['upload', 'download', 'home']
+          .filter((control) => key !== control && new RegExp(`.\\b${englishValues[control]}\\b`).test(english))
+          .filter((control) => !values[key].toLowerCase().includes(values[control].toLowerCase()))
+          .map((control) => [key, control]),
+      );
+    expect(wrong).toEqual([]);
+  });
+
   it('the last backup keeps its size apart from its moment, whose date and time may have commas of their own', () => {
     // "15.06.2026, 10:30, 3,8 MB" reads as a list; English keeps the text of the fixed key list.
     const listed = LANGUAGE_CODES.filter((code) => {
