@@ -217,6 +217,11 @@ describe('on a 360 px phone', () => {
       await visible(page, '.dashboard .latest li').first().waitFor();
       await look('dashboard');
       if (SCREENSHOTS.includes(locale)) await page.screenshot({ path: `${SHOTS}${locale}-home.png` });
+      await visible(page, '.dashboard button.book').click();
+      await visible(page, '.book-pages .entry').first().waitFor();
+      await look('milestone book');
+      await visible(page, '.book-page ion-back-button').click();
+      await visible(page, '.dashboard').waitFor();
       await openTab(page, 'backup');
       await visible(page, '.backup').waitFor();
       await look('backup screen');
