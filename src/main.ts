@@ -97,7 +97,7 @@ const context: AppContext = {
   journalStorage: { kind: () => storage.kind },
   dialogs: new WebDialogs(),
   picker: loadOnFirstCall(
-    async () => new (await import('./platform/web-photo-picker')).WebPhotoPicker((key) => context.translator.instant(key)),
+    async () => new (await import('./platform/web-photo-picker')).WebPhotoPicker((key) => context.translator.text(key)),
     { pick: true },
   ),
   ads: new WebAds(),

@@ -12,7 +12,11 @@ export async function confirmed(
   messageKey: TextKey,
   confirmKey: TextKey = 'delete',
 ): Promise<boolean> {
-  const [message, cancel, confirm] = await Promise.all([translator.get(messageKey), translator.get('cancel'), translator.get(confirmKey)]);
+  const [message, cancel, confirm] = await Promise.all([
+    translator.textWhenReady(messageKey),
+    translator.textWhenReady('cancel'),
+    translator.textWhenReady(confirmKey),
+  ]);
   return new Promise((resolve) => {
     void dialogs.alert({
       message,
@@ -27,6 +31,6 @@ export async function confirmed(
 
 /** Shows the message with a Close button, so the parent need not guess that a tap beside it closes it. */
 export async function told(dialogs: Dialogs, translator: Translator, messageKey: TextKey): Promise<void> {
-  const [message, close] = await Promise.all([translator.get(messageKey), translator.get('close')]);
+  const [message, close] = await Promise.all([translator.textWhenReady(messageKey), translator.textWhenReady('close')]);
   await dialogs.alert({ message, buttons: [{ text: close }] });
 }

@@ -5,7 +5,7 @@ import { DEFAULT_LANGUAGE, chooseLanguage } from './choose-language';
 
 export function applyLanguage(device: Device, translator: Translator): string {
   const code = chooseLanguage(device.languageTag());
-  translator.setDefaultLang(DEFAULT_LANGUAGE);
-  translator.use(code);
+  translator.setDefaultLanguage(DEFAULT_LANGUAGE);
+  translator.selectLanguage(code);
   return code;
 }

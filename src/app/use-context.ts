@@ -27,6 +27,6 @@ export function useText(): Lookup {
   const revision = inject(TEXT_REVISION_KEY, ref(0));
   return (key, values?: TextValues) => {
     void revision.value;
-    return context.translator.instant(key, values);
+    return context.translator.text(key, values);
   };
 }

@@ -13,7 +13,7 @@ export async function sayWindowCanClose(device: Device, translator: Translator):
   const note = document.createElement('p');
   note.className = 'window-can-close';
   note.setAttribute('role', 'status');
-  note.textContent = await translator.get('close_this_window');
+  note.textContent = await translator.textWhenReady('close_this_window');
   document.documentElement.lang = translator.language();
   document.getElementById('app')?.replaceChildren(note);
   device.hideSplash();

@@ -14,9 +14,9 @@ describe("a milestone's name", () => {
     ['en', 2, 'Sits without support'],
   ])('in %s, for gender %i, reads %j', async (code, gender, name) => {
     const translator = diskTranslator();
-    translator.setDefaultLang('en');
-    translator.use(code);
+    translator.setDefaultLanguage('en');
+    translator.selectLanguage(code);
     await translator.ready();
-    expect(milestoneName(10, gender, (key, values) => translator.instant(key, values))).toBe(name);
+    expect(milestoneName(10, gender, (key, values) => translator.text(key, values))).toBe(name);
   });
 });

@@ -10,10 +10,10 @@ const lookups = new Map<string, Lookup>();
 beforeAll(async () => {
   for (const code of LANGUAGE_CODES) {
     const translator = diskTranslator();
-    translator.setDefaultLang('en');
-    translator.use(code);
+    translator.setDefaultLanguage('en');
+    translator.selectLanguage(code);
     await translator.ready();
-    lookups.set(code, (key, values) => translator.instant(key, values));
+    lookups.set(code, (key, values) => translator.text(key, values));
   }
 });
 const texts = (code: string): TimeTexts => timeTexts(lookups.get(code)!);

@@ -98,5 +98,5 @@ export function timeTexts(t: Lookup): TimeTexts {
 /** The texts of the current language, once its table is there. */
 export async function loadTimeTexts(translator: Translator): Promise<TimeTexts> {
   await translator.ready();
-  return timeTexts((key, values) => translator.instant(key, values));
+  return timeTexts((key, values) => translator.text(key, values));
 }

@@ -178,9 +178,14 @@ describe('the translation tables', () => {
 describe('lookup', () => {
   it('answers once the table is there, with empty texts kept and the later duplicate in force', async () => {
     const t = diskTranslator();
-    t.setDefaultLang('en');
-    t.use('en');
-    expect(await Promise.all((['edit', 'ago', 'ago2', 'app_name'] as const).map((k) => t.get(k)))).toEqual(['Edit', '', 'ago', 'Norvale']);
+    t.setDefaultLanguage('en');
+    t.selectLanguage('en');
+    expect(await Promise.all((['edit', 'ago', 'ago2', 'app_name'] as const).map((k) => t.textWhenReady(k)))).toEqual([
+      'Edit',
+      '',
+      'ago',
+      'Norvale',
+    ]);
   });
 
   it.each([
@@ -193,18 +198,18 @@ describe('lookup', () => {
     ['xx', 'download', 'Download'],
   ] as const)('in %s, %s reads %j', async (code, key, text) => {
     const t = diskTranslator();
-    t.setDefaultLang('en');
-    t.use(code);
-    expect(await t.get(key)).toBe(text);
+    t.setDefaultLanguage('en');
+    t.selectLanguage(code);
+    expect(await t.textWhenReady(key)).toBe(text);
   });
 
   it("puts a baby's name in exactly as typed, even one that looks like a marker or a key", async () => {
     const t = diskTranslator();
-    t.setDefaultLang('en');
-    t.use('de');
-    await t.get('today');
-    expect(t.instant('baby_milestones', { name: 'Mia' })).toBe('Meilensteine von Mia');
-    expect(t.instant('baby_milestones', { name: '{{name}} $t(app_name)' })).toBe('Meilensteine von {{name}} $t(app_name)');
+    t.setDefaultLanguage('en');
+    t.selectLanguage('de');
+    await t.textWhenReady('today');
+    expect(t.text('baby_milestones', { name: 'Mia' })).toBe('Meilensteine von Mia');
+    expect(t.text('baby_milestones', { name: '{{name}} $t(app_name)' })).toBe('Meilensteine von {{name}} $t(app_name)');
   });
 
   it.each([
@@ -213,9 +218,9 @@ describe('lookup', () => {
     ['fr', 'Prénom\u00a0:'],
   ])('in %s a label reads %j: French puts a space that does not break before its colon', async (code, label) => {
     const t = diskTranslator();
-    t.setDefaultLang('en');
-    t.use(code);
-    expect(t.instant('label', { label: await t.get('name') })).toBe(label);
+    t.setDefaultLanguage('en');
+    t.selectLanguage(code);
+    expect(t.text('label', { label: await t.textWhenReady('name') })).toBe(label);
   });
 
   it('answers a key missing from a table from English', async () => {
@@ -223,10 +228,14 @@ describe('lookup', () => {
       if (url.includes('/nl.json')) return { status: 200, data: JSON.stringify({ today: 'Vandaag' }) };
       return diskTables(url);
     });
-    t.setDefaultLang('en');
-    t.use('nl');
+    t.setDefaultLanguage('en');
+    t.selectLanguage('nl');
     const said = vi.spyOn(console, 'error').mockImplementation(() => {});
-    expect([await t.get('today'), await t.get('yesterday'), await t.get('yesterday')]).toEqual(['Vandaag', 'Yesterday', 'Yesterday']);
+    expect([await t.textWhenReady('today'), await t.textWhenReady('yesterday'), await t.textWhenReady('yesterday')]).toEqual([
+      'Vandaag',
+      'Yesterday',
+      'Yesterday',
+    ]);
     // A development build says so, once for each key a table lacks.
     expect(said.mock.calls).toEqual([['The translation table assets/i18n/nl.json has no text for "yesterday"']]);
   });
@@ -255,8 +264,8 @@ describe('lookup in a small table', () => {
 
   async function ready(code: string, tables: Record<string, string>) {
     const t = new TableTranslator<string>(files(tables));
-    t.setDefaultLang('en');
-    t.use(code);
+    t.setDefaultLanguage('en');
+    t.selectLanguage(code);
     await t.ready();
     return t;
   }
@@ -275,7 +284,7 @@ describe('lookup in a small table', () => {
     ['en', 2, 'ago', '2 apples back'],
   ] as const)('in %s, a count of %s in context %s reads %j', async (code, count, context, text) => {
     const t = await ready(code, { en: english, ru: russian });
-    expect(t.instant('apples', context ? { count, context } : { count })).toBe(text);
+    expect(t.text('apples', context ? { count, context } : { count })).toBe(text);
   });
 
   it.each([
@@ -284,27 +293,27 @@ describe('lookup in a small table', () => {
     ['a file that is a list', { en: english, ru: '["apples"]' }],
   ])('with %s, the language answers in English and says it is English', async (_, tables) => {
     const t = await ready('ru', tables);
-    expect([t.instant('apples', { count: 5 }), t.language()]).toEqual(['5 apples', 'en']);
+    expect([t.text('apples', { count: 5 }), t.language()]).toEqual(['5 apples', 'en']);
   });
 
   it('answers the key itself before the tables are there, and tells its listeners once they are', async () => {
     const t = new TableTranslator<string>(files({ en: english, ru: russian }));
     let changes = 0;
     t.onChange(() => changes++);
-    t.setDefaultLang('en');
-    t.use('ru');
-    expect([t.instant('only_english'), t.language()]).toEqual(['only_english', 'en']);
+    t.setDefaultLanguage('en');
+    t.selectLanguage('ru');
+    expect([t.text('only_english'), t.language()]).toEqual(['only_english', 'en']);
     await t.ready();
-    expect([t.instant('only_english'), t.language(), changes]).toEqual(['From English', 'ru', 1]);
+    expect([t.text('only_english'), t.language(), changes]).toEqual(['From English', 'ru', 1]);
   });
 
   it('keeps a marker whose value is not given, and a key that no table holds', async () => {
     const t = await ready('en', { en: JSON.stringify({ greeting: 'Hello {{name}}, {{ other }}' }) });
-    expect([t.instant('greeting', { name: 'Mia' }), t.instant('unknown_key')]).toEqual(['Hello Mia, {{ other }}', 'unknown_key']);
+    expect([t.text('greeting', { name: 'Mia' }), t.text('unknown_key')]).toEqual(['Hello Mia, {{ other }}', 'unknown_key']);
   });
 
   it('answers a key that stands twice with its later text, and an empty text as it is', async () => {
     const t = await ready('de', { en: '{"edit": "Edit log", "ago": "x", "edit": "Edit"}', de: '{"ago": ""}' });
-    expect([t.instant('edit'), t.instant('ago')]).toEqual(['Edit', '']);
+    expect([t.text('edit'), t.text('ago')]).toEqual(['Edit', '']);
   });
 });

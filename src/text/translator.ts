@@ -21,18 +21,18 @@ export type TextContext = 'ago' | 'at' | 'female' | 'male';
 export type Lookup = (key: TextKey, values?: TextValues) => string;
 
 export interface Translator<Key extends string = TextKey> {
-  setDefaultLang(code: string): void;
+  setDefaultLanguage(code: string): void;
   /** Selects the current language; its table loads in the background. */
-  use(code: string): void;
+  selectLanguage(code: string): void;
   /** The key's text, as soon as the current language's table is there. */
-  get(key: Key, values?: TextValues): Promise<string>;
+  textWhenReady(key: Key, values?: TextValues): Promise<string>;
   /** Settles once the current language's table is there (or has failed, leaving English). */
   ready(): Promise<void>;
   /**
    * The key's text now (the key itself until the tables are there), with `{{name}}` markers
    * filled from `values`; a `count` among them picks the language's plural form.
    */
-  instant(key: Key, values?: TextValues): string;
+  text(key: Key, values?: TextValues): string;
   /** Called whenever texts may have changed (a table arrived). */
   onChange(listener: () => void): void;
   /** The language whose table answers now. */
@@ -88,7 +88,7 @@ function fill(text: string, values: TextValues): string {
 
 /** Answers the app's keys; a test of the lookup itself may name keys of its own tables. */
 export class TableTranslator<Key extends string = TextKey> implements Translator<Key> {
-  private defaultLang = 'en';
+  private defaultLanguage = 'en';
   private current: string | undefined;
   private readonly tables = new Map<string, Table | undefined>();
   private readonly reading = new Map<string, Promise<void>>();
@@ -99,19 +99,19 @@ export class TableTranslator<Key extends string = TextKey> implements Translator
 
   constructor(private readonly readTable: TableReader = fetchTable) {}
 
-  setDefaultLang(code: string): void {
-    this.defaultLang = code;
+  setDefaultLanguage(code: string): void {
+    this.defaultLanguage = code;
   }
 
-  use(code: string): void {
+  selectLanguage(code: string): void {
     if (code === this.current) return;
     this.current = code;
     this.loading = this.load();
   }
 
-  async get(key: Key, values?: TextValues): Promise<string> {
+  async textWhenReady(key: Key, values?: TextValues): Promise<string> {
     await this.ready();
-    return this.instant(key, values);
+    return this.text(key, values);
   }
 
   ready(): Promise<void> {
@@ -120,7 +120,7 @@ export class TableTranslator<Key extends string = TextKey> implements Translator
     return this.loading;
   }
 
-  instant(key: Key, values: TextValues = {}): string {
+  text(key: Key, values: TextValues = {}): string {
     const text = this.lookup(key, values);
     return text === undefined ? key : fill(text, values);
   }
@@ -130,7 +130,7 @@ export class TableTranslator<Key extends string = TextKey> implements Translator
   }
 
   language(): string {
-    return this.current !== undefined && this.tables.get(this.current) ? this.current : this.defaultLang;
+    return this.current !== undefined && this.tables.get(this.current) ? this.current : this.defaultLanguage;
   }
 
   /** The current language and the default, read in parallel; texts change once both are there. */
@@ -149,7 +149,9 @@ export class TableTranslator<Key extends string = TextKey> implements Translator
   }
 
   private codes(): string[] {
-    return this.current === undefined || this.current === this.defaultLang ? [this.defaultLang] : [this.current, this.defaultLang];
+    return this.current === undefined || this.current === this.defaultLanguage
+      ? [this.defaultLanguage]
+      : [this.current, this.defaultLanguage];
   }
 
   /**

@@ -22,7 +22,7 @@ export class BackupDialogs {
   /** Fetches the answers' texts; a question waits for them through the screen's start-up. */
   async init(): Promise<void> {
     const { translator } = this.deps;
-    [this.no, this.yes] = await Promise.all([translator.get('no'), translator.get('yes')]);
+    [this.no, this.yes] = await Promise.all([translator.textWhenReady('no'), translator.textWhenReady('yes')]);
   }
 
   /** Settles once the answer's work is done, or at once when the alert is closed without an answer. */
@@ -46,7 +46,7 @@ export class BackupDialogs {
   /** The overlay's text, with how far the transfer has come. */
   showProgress(text: string, done: number, total: number | undefined): void {
     const { translator } = this.deps;
-    const progress = progressText((key, values) => translator.instant(key, values), translator.language(), done, total);
+    const progress = progressText((key, values) => translator.text(key, values), translator.language(), done, total);
     void this.loading?.then((overlay) => overlay.setMessage(`${text} ${progress}`));
   }
 

@@ -137,8 +137,8 @@ async function addMia(name = 'Mia') {
 /** The notice of a completed restore, in English. */
 async function restoreNotice(count: RestoreCount): Promise<string> {
   const translator = diskTranslator();
-  await translator.get('yes');
-  return restoredText((key, values) => translator.instant(key, values), count);
+  await translator.textWhenReady('yes');
+  return restoredText((key, values) => translator.text(key, values), count);
 }
 
 function stored(): string | undefined {
@@ -349,7 +349,7 @@ describe('an upload that would replace the backup in Dropbox with less', () => {
         0,
         OLD_BACKUP,
       ]);
-      expect(await diskTranslator().get(page.dropbox.uploadProblem as TextKey)).toBe(NOTHING_YET);
+      expect(await diskTranslator().textWhenReady(page.dropbox.uploadProblem as TextKey)).toBe(NOTHING_YET);
 
       await addMia();
       await answer(() => page.dropbox.pushDatabase(), 'Yes');
@@ -647,7 +647,7 @@ describe('where things stand', () => {
     session.load(`${REDIRECT}/?error=access_denied&error_description=The+user+chose+not+to+give+your+app+access&state=${state}`);
     await login;
     expect([page.dropbox.signInDenied, page.dropbox.accessToken, dialogs.alerts]).toEqual([true, '', []]);
-    expect(await diskTranslator().get('signin_denied')).toBe(
+    expect(await diskTranslator().textWhenReady('signin_denied')).toBe(
       'Norvale was not given access to your Dropbox, so nothing was backed up or restored. Tap Upload or Download to try again.',
     );
 
@@ -670,7 +670,7 @@ describe('where things stand', () => {
       'device_offline',
     ]);
     expect([authWindow.sessions, dialogs.alerts, dialogs.loadings]).toEqual([[], [], []]);
-    expect(await diskTranslator().get('device_offline')).toBe('This device is offline. Connect to the internet, then try again.');
+    expect(await diskTranslator().textWhenReady('device_offline')).toBe('This device is offline. Connect to the internet, then try again.');
   });
 
   it.each([
@@ -770,7 +770,7 @@ describe('a copy as a file', () => {
     expect(await savedBytes()).toBe(writeBackupDocument(await readBackupTables(opener.handle())));
     expect(saver.downloaded.map((file) => file.type)).toEqual(hasDialog ? [] : ['application/json']);
     expect([page.file.copyResult, page.file.copyProblem, page.file.savedCopy?.downloaded]).toEqual([1, '', !hasDialog]);
-    expect(await diskTranslator().get(notice, { name: page.file.savedCopy!.name })).toMatch(
+    expect(await diskTranslator().textWhenReady(notice, { name: page.file.savedCopy!.name })).toMatch(
       /^A copy of the journal has been saved (to your downloads )?as norvale-\d{4}-\d{2}-\d{2}\.json\.$/,
     );
     // Nothing went over the network, and the journal holds no trace of the copy.
@@ -835,11 +835,11 @@ describe('a copy as a file', () => {
     expect([page.dropbox.result, page.dropbox.uploadProblem, uploads()]).toEqual([2, 'backup_would_not_restore', 0]);
     await page.file.saveCopy();
     expect([page.file.copyResult, page.file.copyProblem, saver.written, saver.downloaded]).toEqual([2, 'backup_would_not_restore', [], []]);
-    expect(await diskTranslator().get('backup_would_not_restore')).toMatch(/^This journal holds something/);
+    expect(await diskTranslator().textWhenReady('backup_would_not_restore')).toMatch(/^This journal holds something/);
   });
 
   it('a journal with no baby is refused in words that speak of a file, not of Dropbox', async () => {
-    expect(await diskTranslator().get('nothing_to_save')).toBe('This journal has no baby yet, so there is nothing to save.');
+    expect(await diskTranslator().textWhenReady('nothing_to_save')).toBe('This journal has no baby yet, so there is nothing to save.');
   });
 
   it('a save dialog the user cancels changes nothing and says nothing: the notice of the last copy stays', async () => {
@@ -1019,7 +1019,7 @@ describe('restore from a file', () => {
 
   it('the refusal of a file reads as one, not as a problem with Dropbox', async () => {
     const translator = diskTranslator();
-    expect([await translator.get('file_restore_failed'), await translator.get('file_not_backup')]).toEqual([
+    expect([await translator.textWhenReady('file_restore_failed'), await translator.textWhenReady('file_not_backup')]).toEqual([
       'The journal was not restored from this file.',
       'This file is not a Norvale backup, or it is damaged, so nothing was changed.',
     ]);

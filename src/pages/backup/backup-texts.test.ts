@@ -6,9 +6,9 @@ import type { Lookup } from '../../text/translator';
 
 async function lookup(code: string) {
   const translator = diskTranslator();
-  translator.use(code);
-  await translator.get('yes');
-  const t: Lookup = (key, values) => translator.instant(key, values);
+  translator.selectLanguage(code);
+  await translator.textWhenReady('yes');
+  const t: Lookup = (key, values) => translator.text(key, values);
   return t;
 }
 
@@ -32,11 +32,11 @@ describe('the backup screen texts with numbers', () => {
     const withoutEnglish = (url: string) => (url.endsWith('/en.json') ? Promise.resolve({ status: 200, data: '{}' }) : diskTables(url));
     for (const code of LANGUAGE_CODES.filter((c) => c !== 'en')) {
       const translator = diskTranslator(withoutEnglish);
-      translator.use(code);
-      await translator.get('yes');
+      translator.selectLanguage(code);
+      await translator.textWhenReady('yes');
       for (const key of ['restored_babies', 'restored_records'] as const) {
         for (const count of [0, 1, 2, 3, 5, 11, 21, 1.5, 1_000_000]) {
-          expect(translator.instant(key, { count }), `${code} ${key} ${count}`).toContain(String(count));
+          expect(translator.text(key, { count }), `${code} ${key} ${count}`).toContain(String(count));
         }
       }
     }

@@ -114,7 +114,7 @@ export class DropboxBackup {
       this.dialogs.closeLoading();
     });
     this.drop.onTokenChange((token) => void (token ? this.keepToken(token) : this.dropToken()));
-    await Promise.all(TEXT_KEYS.map(async (key) => (this[key] = await translator.get(key))));
+    await Promise.all(TEXT_KEYS.map(async (key) => (this[key] = await translator.textWhenReady(key))));
   }
 
   /** Once the database is open: the stored token and the last upload. */

@@ -77,8 +77,8 @@ export class FileBackup {
     if (!rows) return;
     const { translator } = this.deps;
     const [question, restoring] = await Promise.all([
-      translator.get('are_you_sure_restore_file', { name: file.name }),
-      translator.get('restoring_from_file'),
+      translator.textWhenReady('are_you_sure_restore_file', { name: file.name }),
+      translator.textWhenReady('restoring_from_file'),
     ]);
     return this.dialogs.confirm(question, async () => {
       if (!(await this.restore.mayReplaceJournal())) return;

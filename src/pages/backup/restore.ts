@@ -68,7 +68,7 @@ export class Restore {
   /** The parent may land away from this screen's notice: the shell says what came back wherever they are. */
   private tellRestored(): void {
     const { translator, notices } = this.deps;
-    if (this.restored) notices.show(restoredText((key, values) => translator.instant(key, values), this.restored));
+    if (this.restored) notices.show(restoredText((key, values) => translator.text(key, values), this.restored));
   }
 
   /** Pages with unsaved changes are asked first, as a restore closes them; true once each agreed. */

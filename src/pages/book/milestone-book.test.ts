@@ -16,7 +16,7 @@ async function setup() {
   const ben = await addBaby(db, 1, 'Ben');
   const failing = new FailingOpener(opener);
   const translator = diskTranslator();
-  translator.use('en');
+  translator.selectLanguage('en');
   const open = (currentBaby: number, date_unit = 0) =>
     new MilestoneBook({ opener: failing, translator, printer: new FakePrinter() }, { currentBaby, date_unit });
   return { db, mia, ben, failing, open };

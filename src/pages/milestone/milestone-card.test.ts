@@ -32,7 +32,7 @@ describe('the milestone card', () => {
     const { opener, db } = await startedDatabase();
     const baby = await addBaby(db, 2, "Mia O'Neil");
     const translator = diskTranslator();
-    translator.use(language);
+    translator.selectLanguage(language);
     const painter = new FakeCardPainter();
     const sharing = new FakeFileSharing();
     const card = new MilestoneCard({ opener, translator, painter, sharing });

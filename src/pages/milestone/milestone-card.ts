@@ -68,8 +68,8 @@ export class MilestoneCard {
     try {
       const { opener, translator, painter, sharing } = this.deps;
       const db = await opener.open(DATABASE_OPTIONS);
-      const [babyName] = await Promise.all([readBabyName(db, record.currentBaby), translator.get('milestone')]);
-      const name = milestoneName(record.id, record.gender, (key, values) => translator.instant(key, values));
+      const [babyName] = await Promise.all([readBabyName(db, record.currentBaby), translator.textWhenReady('milestone')]);
+      const name = milestoneName(record.id, record.gender, (key, values) => translator.text(key, values));
       const picture = await painter.paint({
         photo: record.photo,
         picture: milestonePicture(record.gender, record.id),

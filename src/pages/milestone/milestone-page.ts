@@ -149,7 +149,9 @@ export class MilestonePage {
    */
   async mayDiscard(): Promise<boolean> {
     if (!this.hasChanges) return true;
-    const [message, no, yes] = await Promise.all((['discard_changes', 'no', 'yes'] as const).map((key) => this.deps.translator.get(key)));
+    const [message, no, yes] = await Promise.all(
+      (['discard_changes', 'no', 'yes'] as const).map((key) => this.deps.translator.textWhenReady(key)),
+    );
     return new Promise((resolve) => {
       void this.deps.dialogs.alert({
         message,
@@ -302,7 +304,7 @@ export class MilestonePage {
   }
 
   private async alert(key: TextKey): Promise<void> {
-    const [message, close] = await Promise.all([this.deps.translator.get(key), this.deps.translator.get('close')]);
+    const [message, close] = await Promise.all([this.deps.translator.textWhenReady(key), this.deps.translator.textWhenReady('close')]);
     await this.deps.dialogs.alert({ message, buttons: [{ text: close }] });
   }
 }
