@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch, newUser, openApp, visible } from './support/browser';
-import { seriousViolations, settled } from './support/axe';
+import { addBaby, babyEditor, birthDateField, openBabyMenu, openedBabyMenu, openRecord, openTab, tabButton } from './support/app';
+import { focusShown, seriousViolations, settled, tabTo, textContrast } from './support/axe';
 import { damage } from './support/journal-file';
 import { waitForSignIn } from './support/sign-in';
 import { privateStandin } from './support/standin-control';
@@ -21,6 +22,8 @@ const LANGUAGES = [
   { locale: 'en-US', texts: table('en'), milestone: 'Milestone' },
   { locale: 'de-DE', texts: table('de'), milestone: 'Meilenstein' },
 ] as const;
+
+const BORN = '2025-01-20';
 
 /** WCAG AA for normal-size text. */
 const AA = 4.5;
@@ -56,117 +59,6 @@ async function overlayGone(page: Page): Promise<void> {
   await page.locator('ion-loading').waitFor({ state: 'detached' });
 }
 
-/** The contrast ratio of an element's text against the first opaque background behind it, shadow hosts included. */
-async function textContrast(page: Page, selector: string): Promise<number> {
-  return visible(page, selector)
-    .first()
-    .evaluate((element) => {
-      const rgba = (value: string) => {
-        const [r, g, b, a = 1] = (value.match(/[\d.]+/g) ?? []).map(Number);
-        return { r, g, b, a };
-      };
-      const luminance = ({ r, g, b }: { r: number; g: number; b: number }) => {
-        const channel = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
-        return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
-      };
-      let background = { r: 255, g: 255, b: 255, a: 1 };
-      for (let node: Element | null = element; node; node = node.parentElement ?? (node.getRootNode() as ShadowRoot).host ?? null) {
-        const colour = rgba(getComputedStyle(node).backgroundColor);
-        if (colour.a === 1) {
-          background = colour;
-          break;
-        }
-      }
-      const text = rgba(getComputedStyle(element).color);
-      const mixed = {
-        r: text.r * text.a + background.r * (1 - text.a),
-        g: text.g * text.a + background.g * (1 - text.a),
-        b: text.b * text.a + background.b * (1 - text.a),
-      };
-      const [light, dark] = [luminance(mixed), luminance(background)].sort((x, y) => y - x);
-      return (light + 0.05) / (dark + 0.05);
-    });
-}
-
-/**
- * The focused control, followed into shadow roots, and whether the focus shows on it: its
- * outline or box-shadow must change when the focus leaves it for a moment. A text field counts
- * as the ion-input or ion-textarea around the native field. The next part of the same control
- * (a date field's day after its month) was judged at its first part.
- */
-async function focusShown(page: Page): Promise<{ focused: string; ring: boolean }> {
-  return page.evaluate(() => {
-    const chain: HTMLElement[] = [];
-    const field = document.activeElement?.closest<HTMLElement>('ion-input, ion-textarea');
-    if (field) chain.push(field);
-    for (
-      let node = document.activeElement as HTMLElement | null;
-      node;
-      node = (node.shadowRoot?.activeElement as HTMLElement | null) ?? null
-    ) {
-      chain.push(node);
-    }
-    const host = chain[0];
-    const focused = host
-      ? `${host.tagName.toLowerCase()}.${[...host.classList].join('.')} ${host.getAttribute('aria-label') ?? ''}`.trim()
-      : 'nothing';
-    const innermost = chain[chain.length - 1];
-    const seen = window as unknown as { lastFocused?: Element };
-    if (!innermost || innermost === document.body || seen.lastFocused === innermost) return { focused, ring: true };
-    seen.lastFocused = innermost;
-    const look = () =>
-      chain.map((node) => {
-        const style = getComputedStyle(node);
-        const outline = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0 && !/rgba\(.*, 0\)/.test(style.outlineColor);
-        return {
-          outline: outline ? `${style.outlineWidth} ${style.outlineColor}` : '',
-          shadow: style.boxShadow === 'none' ? '' : style.boxShadow,
-        };
-      });
-    const withFocus = look();
-    const away = document.createElement('button');
-    away.style.cssText = 'position: fixed; left: -100px; top: 0;';
-    document.body.append(away);
-    away.focus();
-    const without = look();
-    innermost.focus();
-    away.remove();
-    const ring = withFocus.some(
-      (style, i) =>
-        (style.outline !== '' && style.outline !== without[i].outline) || (style.shadow !== '' && style.shadow !== without[i].shadow),
-    );
-    return { focused, ring };
-  });
-}
-
-/**
- * Presses Tab (or Shift+Tab) until the focus is on an element matching the selector, checking
- * at every stop on the way that the focus can be seen.
- */
-async function tabTo(page: Page, selector: string, { back = false, most = 60 } = {}): Promise<void> {
-  const stops: string[] = [];
-  for (let i = 0; i < most; i += 1) {
-    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
-    const here = await page.evaluate((wanted) => {
-      let node = document.activeElement;
-      while (node?.shadowRoot?.activeElement) node = node.shadowRoot.activeElement;
-      return Boolean(node?.closest(wanted) ?? document.activeElement?.closest(wanted));
-    }, selector);
-    const { focused, ring } = await focusShown(page);
-    if (focused !== 'body' && focused !== 'nothing') stops.push(`${focused}${ring ? '' : ' (no focus ring)'}`);
-    if (here) {
-      expect
-        .soft(
-          stops.filter((stop) => stop.endsWith('(no focus ring)')),
-          `focus on the way to ${selector}`,
-        )
-        .toEqual([]);
-      return;
-    }
-  }
-  throw new Error(`${selector} was not reached by keyboard; the stops were: ${stops.join(' | ')}`);
-}
-
 const isChecked = (page: Page, name: string) => page.getByRole('radio', { name, exact: true }).getAttribute('aria-checked');
 
 describe.each(LANGUAGES)('in $locale', ({ locale, texts, milestone }) => {
@@ -178,47 +70,22 @@ describe.each(LANGUAGES)('in $locale', ({ locale, texts, milestone }) => {
   const button = (page: Page, name: string) => visible(page, '*').and(page.getByRole('button', { name, exact: true }));
   const check = (page: Page, screen: string) => axeCheck(page, locale, screen);
 
-  async function addBaby(page: Page, name: string, gender?: 'boy' | 'girl'): Promise<void> {
-    const editor = visible(page, '.baby-editor');
-    await editor.waitFor();
-    await editor.locator('ion-input.name input').fill(name);
-    await editor.locator('ion-input.birth-date input').fill('2025-01-20');
-    if (gender) await page.getByRole('radio', { name: t(gender), exact: true }).click();
-    await editor.locator('ion-button.save').click();
-    await expect.poll(() => visible(page, '.dashboard h1').textContent()).toBe(name);
-  }
-
-  async function openMenu(page: Page): Promise<void> {
-    await button(page, t('baby_menu')).click();
-    await visible(page, 'ion-fab-list.fab-list-active').waitFor();
-  }
-
   async function addBabyFromMenu(page: Page): Promise<void> {
     await button(page, t('add_baby')).click();
-    await visible(page, '.baby-editor').waitFor();
-  }
-
-  async function openTab(page: Page, tab: 'home' | 'milestones' | 'backup'): Promise<void> {
-    await visible(page, `#tab-button-${tab}`).click();
-    await page.locator(`#tab-button-${tab}.tab-selected`).waitFor();
-  }
-
-  async function openStone(page: Page, id: number): Promise<void> {
-    await visible(page, `.grid-page button.stone[data-stone="${id}"]`).click();
-    await visible(page, '.record').waitFor();
+    await babyEditor(page).waitFor();
   }
 
   async function newApp(): Promise<{ context: BrowserContext; page: Page }> {
     const context = await newUser(browser, { locale });
     const page = await openApp(context);
     // The texts are in once the tab bar reads in the language.
-    await visible(page, '#tab-button-backup').getByText(t('backup_sync')).waitFor();
+    await tabButton(page, 'backup').getByText(t('backup_sync')).waitFor();
     return { context, page };
   }
 
   it('the home screen: first-start editor, its alert and crop dialog, the open baby menu, the add-baby editor, in all three colour schemes', async () => {
     const { context, page } = await newApp();
-    await visible(page, '.baby-editor').waitFor();
+    await babyEditor(page).waitFor();
     await check(page, 'first-start editor');
 
     const genders = page.getByRole('radiogroup', { name: t('gender'), exact: true });
@@ -229,7 +96,7 @@ describe.each(LANGUAGES)('in $locale', ({ locale, texts, milestone }) => {
     expect([await isChecked(page, t('boy')), await isChecked(page, t('girl'))]).toEqual(['false', 'false']);
     expect(await button(page, t('choose_photo')).count()).toBe(1);
 
-    await visible(page, '.baby-editor ion-button.save').click();
+    await babyEditor(page).locator('ion-button.save').click();
     const alert = visible(page, 'ion-alert');
     await alert.getByText(t('name_required')).waitFor();
     await check(page, 'name-required alert');
@@ -250,7 +117,7 @@ describe.each(LANGUAGES)('in $locale', ({ locale, texts, milestone }) => {
     await crop.getByRole('button', { name: t('use_photo'), exact: true }).click();
     await crop.waitFor({ state: 'detached' });
 
-    await addBaby(page, 'Mia', 'girl');
+    await addBaby(page, { name: 'Mia', gender: 'girl', birthDate: BORN });
     await visible(page, '.home.color-2 .dashboard').waitFor();
     await check(page, 'dashboard, girl scheme');
     const bar = page.getByRole('progressbar', { name: t('milestones'), exact: true });
@@ -260,24 +127,24 @@ describe.each(LANGUAGES)('in $locale', ({ locale, texts, milestone }) => {
       '30',
     ]);
 
-    await openMenu(page);
+    await openBabyMenu(page);
     await addBabyFromMenu(page);
     await check(page, 'add-baby editor');
-    await addBaby(page, 'Leo', 'boy');
+    await addBaby(page, { name: 'Leo', gender: 'boy', birthDate: BORN });
     await visible(page, '.home.color-1 .dashboard').waitFor();
     await check(page, 'dashboard, boy scheme');
 
-    await openMenu(page);
+    await openBabyMenu(page);
     await settled(page);
     // Ionic hands a button's aria-label to the native button inside, so look them up by name.
-    const menu = visible(page, 'ion-fab-list.fab-list-active');
+    const menu = openedBabyMenu(page);
     expect(await menu.locator('ion-fab-button').count()).toBe(3);
     for (const name of [t('edit_baby'), t('add_baby'), `${t('switch_baby')}: Mia`]) {
       expect(await menu.getByRole('button', { name, exact: true }).count(), name).toBe(1);
     }
     await check(page, 'dashboard with the baby menu open');
     await addBabyFromMenu(page);
-    await addBaby(page, 'Sam');
+    await addBaby(page, { name: 'Sam', birthDate: BORN });
     await visible(page, '.home.color-0 .dashboard').waitFor();
     await check(page, 'dashboard, neutral scheme');
     await context.close();
@@ -285,7 +152,7 @@ describe.each(LANGUAGES)('in $locale', ({ locale, texts, milestone }) => {
 
   it('the grid and the record page in both modes, in the girl and the boy scheme, with the date-required alert', async () => {
     const { context, page } = await newApp();
-    await addBaby(page, 'Lea', 'girl');
+    await addBaby(page, { name: 'Lea', gender: 'girl', birthDate: BORN });
     await openTab(page, 'milestones');
     await visible(page, '.grid-page').waitFor();
     // Each milestone is named by its name and described by its number.
@@ -301,7 +168,7 @@ describe.each(LANGUAGES)('in $locale', ({ locale, texts, milestone }) => {
     for (const [name] of stones) expect(await button(page, name!).count()).toBe(1);
     await check(page, 'grid, girl scheme, nothing reached');
 
-    await openStone(page, 4);
+    await openRecord(page, 4);
     await visible(page, 'ion-input.input-date').waitFor();
     expect(await button(page, t('back')).count()).toBe(1);
     expect(await button(page, t('save')).count()).toBe(1);
@@ -328,7 +195,7 @@ describe.each(LANGUAGES)('in $locale', ({ locale, texts, milestone }) => {
     await visible(page, '.grid-page button.stone.reached').waitFor();
     await check(page, 'grid, girl scheme, one reached');
 
-    await openStone(page, 4);
+    await openRecord(page, 4);
     await visible(page, '.milestone-date').waitFor();
     expect(await visible(page, '.milestone-image img').getAttribute('alt')).toBe(t('milestone_photo'));
     expect(await button(page, t('edit')).count()).toBe(1);
@@ -342,16 +209,16 @@ describe.each(LANGUAGES)('in $locale', ({ locale, texts, milestone }) => {
     expect(await bar.evaluate((b) => [b.getAttribute('aria-valuemin'), b.getAttribute('aria-valuemax')])).toEqual(['0', '30']);
 
     // The grid keeps the last picture set for a baby without a gender, so blue is the other scheme it shows.
-    await openMenu(page);
+    await openBabyMenu(page);
     await addBabyFromMenu(page);
-    await addBaby(page, 'Ben', 'boy');
+    await addBaby(page, { name: 'Ben', gender: 'boy', birthDate: BORN });
     await openTab(page, 'milestones');
     await visible(page, '.grid-page.color-1').waitFor();
-    await openStone(page, 2);
+    await openRecord(page, 2);
     await visible(page, 'ion-fab-button.save-record').click();
     await visible(page, '.grid-page button.stone.reached').waitFor();
     await check(page, 'grid, boy scheme, one reached');
-    await openStone(page, 2);
+    await openRecord(page, 2);
     await visible(page, '.record.color-1 .milestone-date').waitFor();
     await check(page, 'record page, view mode, boy scheme');
     await context.close();
@@ -359,9 +226,9 @@ describe.each(LANGUAGES)('in $locale', ({ locale, texts, milestone }) => {
 
   it('the milestone book, with a milestone reached, and its print button', async () => {
     const { context, page } = await newApp();
-    await addBaby(page, 'Lea', 'girl');
+    await addBaby(page, { name: 'Lea', gender: 'girl', birthDate: BORN });
     await openTab(page, 'milestones');
-    await openStone(page, 6);
+    await openRecord(page, 6);
     await visible(page, 'ion-textarea textarea').fill('First laugh');
     await visible(page, 'ion-fab-button.save-record').click();
     await visible(page, '.grid-page button.stone.reached').waitFor();
@@ -378,7 +245,7 @@ describe.each(LANGUAGES)('in $locale', ({ locale, texts, milestone }) => {
     const { context, page } = await newApp();
     // A stand-in of this test's own: the failures it queues can meet no other file's requests.
     const standin = await privateStandin(context);
-    await addBaby(page, 'Ada');
+    await addBaby(page, { name: 'Ada', birthDate: BORN });
     await openTab(page, 'backup');
     const upload = visible(page, 'ion-button.upload');
     const download = visible(page, 'ion-button.download');
@@ -445,7 +312,7 @@ describe.each(LANGUAGES)('in $locale', ({ locale, texts, milestone }) => {
 
   it('the backup as a file: the notice of a saved copy, the question of a restore from a file, and the notice of a file that is no backup', async () => {
     const { context, page } = await newApp();
-    await addBaby(page, 'Ada');
+    await addBaby(page, { name: 'Ada', birthDate: BORN });
     await openTab(page, 'backup');
     // Headless Chromium shows no save dialog: the copy comes as a download, as in most browsers.
     await page.evaluate(() => delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker);
@@ -477,7 +344,7 @@ describe.each(LANGUAGES)('in $locale', ({ locale, texts, milestone }) => {
 
   it("the shell's notices: a damaged journal with its rescue button, a journal of a later release, a blocked sign-in window", async () => {
     const { context, page } = await newApp();
-    await addBaby(page, 'Ada');
+    await addBaby(page, { name: 'Ada', birthDate: BORN });
     await page.close();
     // The schema version of a later release: the journal is shown with its notice.
     await damage(context, '/milestones.db', 4096 + 60, [0, 0, 0, 99]);
@@ -503,7 +370,7 @@ describe.each(LANGUAGES)('in $locale', ({ locale, texts, milestone }) => {
 
   it('by keyboard alone: a baby added with name, gender by arrows and save; a milestone opened from the grid and saved; the focus always shows', async () => {
     const { context, page } = await newApp();
-    await visible(page, '.baby-editor').waitFor();
+    await babyEditor(page).waitFor();
 
     await tabTo(page, '.gender[role=radio]');
     expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe(t('boy'));
@@ -525,16 +392,16 @@ describe.each(LANGUAGES)('in $locale', ({ locale, texts, milestone }) => {
     // The baby menu works by keyboard too.
     await tabTo(page, 'ion-fab.baby-menu > ion-fab-button');
     await page.keyboard.press('Enter');
-    await visible(page, 'ion-fab-list.fab-list-active').waitFor();
+    await openedBabyMenu(page).waitFor();
     await tabTo(page, 'ion-fab-button.add');
     await page.keyboard.press('Space');
-    await visible(page, '.baby-editor').waitFor();
+    await babyEditor(page).waitFor();
     await tabTo(page, 'ion-input.name');
     await page.keyboard.type('Leo');
     await tabTo(page, 'ion-input.birth-date');
     // Day and month first in either order, then the year: the same keys in both languages.
     await page.keyboard.type('01012025');
-    expect(await visible(page, 'ion-input.birth-date input').inputValue()).toBe('2025-01-01');
+    expect(await birthDateField(page).inputValue()).toBe('2025-01-01');
     await tabTo(page, '.gender[role=radio]', { back: true });
     await page.keyboard.press('Space');
     expect(await isChecked(page, t('boy'))).toBe('true');

@@ -12,6 +12,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeBackupDocument, type BackupTables } from '../src/pages/backup/backup-document';
 import { RECORDS, restoreJournal } from './fixtures/journal';
+import { addBaby, openTab, selectedTab } from './support/app';
 import { launch, newUser, openApp, visible } from './support/browser';
 import { APP_URL } from './support/config';
 import { readDatabase } from './support/read-database';
@@ -36,7 +37,7 @@ afterAll(async () => {
 const fileCard = (page: Page) => visible(page, '.backup .file');
 
 async function openBackup(page: Page): Promise<void> {
-  await visible(page, '#tab-button-backup').click();
+  await openTab(page, 'backup');
   await fileCard(page).locator('ion-button.save-copy').waitFor();
 }
 
@@ -153,7 +154,7 @@ describe('the backup as a file', () => {
     expect(await question.locator('button').allTextContents()).toEqual(['No', 'Yes']);
     await question.locator('button', { hasText: 'Yes' }).click();
     await question.waitFor({ state: 'detached' });
-    await page.locator('#tab-button-home.tab-selected').waitFor();
+    await selectedTab(page, 'home').waitFor();
     await visible(page, '.dashboard .count').getByText(`${RECORDS.length}/30`).waitFor();
     // The parent lands on the home tab and reads there what came back, until they close it.
     const notice = page.getByRole('status').filter({ hasText: 'The backup has been restored: 1 baby and 30 milestone records.' });
@@ -173,10 +174,7 @@ describe('the backup as a file', () => {
     const context = await newUser(browser, { timezoneId: TIME_ZONE });
     await withSaveDialog(context);
     const page = await openApp(context);
-    const editor = visible(page, '.baby-editor');
-    await editor.locator('ion-input.name input').fill("Zoë O'Neil");
-    await editor.locator('ion-button.save').click();
-    await visible(page, '.dashboard h1').getByText("Zoë O'Neil").waitFor();
+    await addBaby(page, { name: "Zoë O'Neil" });
     await openBackup(page);
     await context.setOffline(true);
     const dayBefore = deviceDay();
@@ -216,7 +214,7 @@ describe('the backup as a file', () => {
     await openBackup(page);
     await chooseFile(page, path);
     await visible(page, 'ion-alert').locator('button', { hasText: 'Yes' }).click();
-    await page.locator('#tab-button-home.tab-selected').waitFor();
+    await selectedTab(page, 'home').waitFor();
     await openBackup(page);
     await fileCard(page).locator('ion-button.save-copy').click();
     await fileCard(page).locator('.notice.success').getByText('A copy of the journal has been saved as picked-by-the-user.json.').waitFor();
@@ -245,10 +243,7 @@ describe('the backup as a file', () => {
 
     const context = await newUser(browser);
     let page = await openApp(context);
-    const editor = visible(page, '.baby-editor');
-    await editor.locator('ion-input.name input').fill('Ada');
-    await editor.locator('ion-button.save').click();
-    await visible(page, '.dashboard h1').getByText('Ada').waitFor();
+    await addBaby(page, { name: 'Ada' });
     await page.close();
     const before = await snapshot(context);
 
@@ -263,7 +258,7 @@ describe('the backup as a file', () => {
         'This file is not a Norvale backup, or it is damaged, so nothing was changed.',
       ]);
       expect(await visible(page, 'ion-alert').count()).toBe(0);
-      expect(await page.locator('#tab-button-backup.tab-selected').count()).toBe(1);
+      expect(await selectedTab(page, 'backup').count()).toBe(1);
       // The next file meets a screen without the notice, so its own notice is what the test sees.
       await page.reload();
       await page.locator('ion-tab-bar').waitFor();

@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeBackupDocument } from '../src/pages/backup/backup-document';
 import type { DropboxStandin } from '../tools/dropbox-standin/server.mjs';
+import { addBaby, dashboardName, openTab, selectedTab } from './support/app';
 import { launch, newUser, openApp, visible } from './support/browser';
 import { waitForSignIn } from './support/sign-in';
 import { privateStandin } from './support/standin-control';
@@ -32,11 +33,8 @@ async function newJournal(name = 'Mia'): Promise<{ context: BrowserContext; stan
   const context = await newUser(browser);
   const standin = await privateStandin(context);
   const page = await openApp(context);
-  const editor = visible(page, '.baby-editor');
-  await editor.locator('ion-input.name input').fill(name);
-  await editor.locator('ion-button.save').click();
-  await visible(page, '.dashboard h1').getByText(name).waitFor();
-  await visible(page, '#tab-button-backup').click();
+  await addBaby(page, { name });
+  await openTab(page, 'backup');
   await button(page, 'upload').waitFor();
   return { context, standin, page };
 }
@@ -98,7 +96,7 @@ describe('the backup screen says where things stand', () => {
     await status(page).getByText(SIGNED_OUT).waitFor();
     await expect.poll(() => page.evaluate(keptTokens)).toEqual([]);
     await page.reload();
-    await visible(page, '#tab-button-backup').click();
+    await openTab(page, 'backup');
     await status(page).getByText(SIGNED_OUT).waitFor();
     expect(await visible(page, '.backup .notice').count()).toBe(0);
     await context.close();
@@ -175,11 +173,11 @@ describe('the backup screen says where things stand', () => {
     await expect
       .poll(overlay, { timeout: 20_000 })
       .toMatch(new RegExp(`^Downloading from Dropbox\\.\\.\\. [\\d.]+ (kB|MB) of ${megabytes} MB$`));
-    await page.locator('#tab-button-home.tab-selected').waitFor({ timeout: 30_000 });
-    await visible(page, '.dashboard h1').getByText('Ada').waitFor();
+    await selectedTab(page, 'home').waitFor({ timeout: 30_000 });
+    await dashboardName(page).getByText('Ada').waitFor();
 
     standin.state.files.delete(FILE);
-    await visible(page, '#tab-button-backup').click();
+    await openTab(page, 'backup');
     await start(page, 'upload');
     // Reading the journal for the document comes first.
     await expect
@@ -193,7 +191,7 @@ describe('the backup screen says where things stand', () => {
     );
     await expect.poll(() => lastUpload.textContent()).toMatch(line);
     await page.reload();
-    await visible(page, '#tab-button-backup').click();
+    await openTab(page, 'backup');
     // The screen reads once the home screen's read of thirty photos' records is done.
     await expect.poll(() => visible(page, '.backup .status .last-upload').textContent(), { timeout: 10_000 }).toMatch(line);
     await context.close();

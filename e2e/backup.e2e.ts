@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeBackupDocument, type BackupTables } from '../src/pages/backup/backup-document';
+import { addBaby, babyEditor, dashboardName, openBabyMenu, openTab, selectedTab } from './support/app';
 import { launch, newUser, openApp, visible } from './support/browser';
 import { APP_URL } from './support/config';
 import { readDatabase } from './support/read-database';
@@ -20,26 +21,17 @@ afterAll(async () => {
 });
 
 const button = (page: Page, name: string) => visible(page, `ion-button:has-text("${name}")`);
-const dashboardName = (page: Page) => visible(page, '.dashboard h1');
 const notice = (page: Page, kind: 'success' | 'failure') => visible(page, `.backup .notice.${kind}`);
 
-async function saveBaby(page: Page, name: string) {
-  const editor = visible(page, '.baby-editor');
-  await editor.waitFor();
-  await editor.locator('ion-input.name input').fill(name);
-  await page.getByRole('button', { name: 'Save', exact: true }).click();
-  await expect.poll(() => dashboardName(page).textContent()).toBe(name);
-}
-
 async function renameBaby(page: Page, name: string) {
-  await visible(page, '#tab-button-home').click();
-  await page.getByRole('button', { name: 'Baby menu', exact: true }).click();
+  await openTab(page, 'home');
+  await openBabyMenu(page);
   await page.getByRole('button', { name: 'Edit baby', exact: true }).click();
-  await saveBaby(page, name);
+  await addBaby(page, { name });
 }
 
 async function openBackup(page: Page) {
-  await visible(page, '#tab-button-backup').click();
+  await openTab(page, 'backup');
   await button(page, 'Upload').waitFor();
 }
 
@@ -85,7 +77,7 @@ describe('backup to Dropbox and restore', () => {
     // A stand-in of this test's own: its stored backup and queued failures are nobody else's.
     const standin = await privateStandin(context);
     const page = await openApp(context);
-    await saveBaby(page, "Mia O'Neil");
+    await addBaby(page, { name: "Mia O'Neil" });
     await openBackup(page);
     await recordOverlays(page);
 
@@ -101,7 +93,7 @@ describe('backup to Dropbox and restore', () => {
     await openBackup(page);
     await button(page, 'Download').click();
     await answer(page, 'Yes');
-    await page.locator('#tab-button-home.tab-selected').waitFor();
+    await selectedTab(page, 'home').waitFor();
     await expect.poll(() => dashboardName(page).textContent()).toBe("Mia O'Neil");
     await page.getByRole('status').filter({ hasText: 'The backup has been restored: 1 baby and 0 milestone records.' }).waitFor();
     expect(await overlays(page)).toEqual(['Uploading to Dropbox...', 'Downloading from Dropbox...']);
@@ -112,8 +104,8 @@ describe('backup to Dropbox and restore', () => {
     await button(page, 'Download').click();
     await answer(page, 'Yes');
     await notice(page, 'failure').getByText('We are encountering problems with downloading your files from Dropbox').waitFor();
-    expect(await page.locator('#tab-button-backup.tab-selected').count()).toBe(1);
-    await visible(page, '#tab-button-home').click();
+    expect(await selectedTab(page, 'backup').count()).toBe(1);
+    await openTab(page, 'home');
     expect(await dashboardName(page).textContent()).toBe('Mara');
 
     await page.reload();
@@ -139,7 +131,7 @@ describe('backup to Dropbox and restore', () => {
       await openBackup(page);
       await button(page, 'Download').click();
       await answer(page, 'Yes');
-      await page.locator('#tab-button-home.tab-selected').waitFor();
+      await selectedTab(page, 'home').waitFor();
     };
     const here: BackupTables = {
       baby: [
@@ -171,7 +163,7 @@ describe('backup to Dropbox and restore', () => {
     expect(before.baby.map((b) => b.name)).toEqual(['Mia', 'Leo', 'Ada']);
 
     page = await openApp(context);
-    await visible(page, '#tab-button-backup').click();
+    await openTab(page, 'backup');
     const question = visible(page, 'ion-alert');
     await button(page, 'Download').click();
     await question.getByText('The journal on this device will be replaced by the backup', { exact: false }).waitFor();
@@ -224,7 +216,7 @@ describe('backup to Dropbox and restore', () => {
     const context = await newUser(browser);
     const standin = await privateStandin(context);
     const page = await openApp(context);
-    await saveBaby(page, 'Ada');
+    await addBaby(page, { name: 'Ada' });
     await openBackup(page);
     // What a pop-up blocker does: window.open gives no window.
     await page.evaluate(() => {
@@ -246,7 +238,7 @@ describe('backup to Dropbox and restore', () => {
     const context = await newUser(browser);
     const standin = await privateStandin(context);
     const page = await openApp(context);
-    await saveBaby(page, 'Leo');
+    await addBaby(page, { name: 'Leo' });
     await openBackup(page);
     const popup = page.waitForEvent('popup');
     await button(page, 'Download').click();
@@ -268,7 +260,7 @@ describe('backup to Dropbox and restore', () => {
 
     await button(page, 'Download').click();
     await answer(page, 'No');
-    await visible(page, '#tab-button-home').click();
+    await openTab(page, 'home');
     expect(await dashboardName(page).textContent()).toBe('Leo');
     await context.close();
     await standin.close();
@@ -281,9 +273,9 @@ describe('backup to Dropbox and restore', () => {
     const context = await newUser(browser);
     const page = await context.newPage();
     await page.goto(`${APP_URL}${query}`);
-    await visible(page, '.baby-editor').waitFor();
+    await babyEditor(page).waitFor();
     expect(page.url()).toBe(HOME_URL);
-    await saveBaby(page, 'Ivy');
+    await addBaby(page, { name: 'Ivy' });
     await page.reload();
     await expect.poll(() => dashboardName(page).textContent()).toBe('Ivy');
     await context.close();
@@ -293,7 +285,7 @@ describe('backup to Dropbox and restore', () => {
     const context = await newUser(browser);
     const standin = await privateStandin(context);
     const page = await openApp(context);
-    await saveBaby(page, 'Noa');
+    await addBaby(page, { name: 'Noa' });
     await openBackup(page);
     // Everything that reaches the app window by the relay's two ways, and a mark to know when
     // all that a tab sent has arrived.

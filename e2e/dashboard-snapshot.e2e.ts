@@ -5,6 +5,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SNAPSHOT_KEY } from '../src/pages/home/dashboard-snapshot';
+import { addBaby, dashboardName, openTab, selectedTab } from './support/app';
 import { launch, newUser, openApp, visible } from './support/browser';
 import { APP_URL } from './support/config';
 
@@ -25,13 +26,11 @@ describe('the kept dashboard', () => {
   it('follows a milestone recorded on its own page, is drawn at the next start, and gives way to the journal', async () => {
     const context = await newUser(browser);
     const page = await openApp(context);
-    const editor = visible(page, '.baby-editor');
-    await editor.locator('ion-input.name input').fill('Mia');
-    await editor.locator('ion-button.save').click();
+    await addBaby(page, { name: 'Mia' });
     await visible(page, '.dashboard .count').getByText('0/30').waitFor();
     await expect.poll(() => kept(page)).toMatchObject({ baby: { name: 'Mia' }, records: 0 });
 
-    await visible(page, '#tab-button-milestones').click();
+    await openTab(page, 'milestones');
     await visible(page, '.grid-page button.stone:not(.reached)').first().click();
     await visible(page, 'ion-fab-button.save-record').click();
     await visible(page, '.grid-page button.stone.reached').waitFor();
@@ -53,9 +52,9 @@ describe('the kept dashboard', () => {
     });
     // The next start, at the app's address: a reload would come back to the milestones tab.
     await page.goto(APP_URL);
-    await visible(page, '#tab-button-home.tab-selected').waitFor();
+    await selectedTab(page, 'home').waitFor();
     await visible(page, '.dashboard .count').getByText('1/30').waitFor();
-    expect(await visible(page, '.dashboard h1').textContent()).toBe('Mia');
+    expect(await dashboardName(page).textContent()).toBe('Mia');
     expect(await page.evaluate(() => (window as unknown as { shownNames: string[] }).shownNames)).toEqual(['Mila', 'Mia']);
     await expect.poll(() => kept(page)).toMatchObject({ baby: { name: 'Mia' }, records: 1 });
     await context.close();

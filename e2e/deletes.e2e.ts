@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeBackupDocument } from '../src/pages/backup/backup-document';
 import type { DropboxStandin } from '../tools/dropbox-standin/server.mjs';
 import { seriousViolations } from './support/axe';
+import { addBaby, babyEditor, birthDateField, dashboardName, editBaby, nameField, openRecord, openTab } from './support/app';
 import { launch, newUser, openApp, visible } from './support/browser';
 import { readDatabaseFile, type Rows } from './support/read-database';
 import { waitForSignIn } from './support/sign-in';
@@ -66,7 +67,7 @@ async function answer(page: Page, question: string, button: 'Cancel' | 'Delete')
 }
 
 async function openGrid(page: Page) {
-  await visible(page, '#tab-button-milestones').click();
+  await openTab(page, 'milestones');
   await visible(page, '.grid-page').waitFor();
 }
 
@@ -78,16 +79,9 @@ async function grid(page: Page): Promise<{ reached: number[]; open: number[] }> 
   return { reached: await ids('reached'), open: (await ids('open')).slice(0, 9) };
 }
 
-async function openRecord(page: Page, id: number, mode: 'view' | 'edit') {
-  await visible(page, `.grid-page button.stone[data-stone="${id}"]`).click();
-  await visible(page, mode === 'view' ? '.milestone-date' : 'ion-input.input-date').waitFor();
-}
-
 async function openEditor(page: Page) {
-  await visible(page, '#tab-button-home').click();
-  await page.getByRole('button', { name: 'Baby menu', exact: true }).click();
-  await page.getByRole('button', { name: 'Edit baby', exact: true }).click();
-  await visible(page, '.baby-editor').waitFor();
+  await openTab(page, 'home');
+  await editBaby(page);
 }
 
 const without = (rows: Rows, gone: (row: Rows[number]) => boolean) => rows.filter((row) => !gone(row));
@@ -102,7 +96,7 @@ describe('deleting', () => {
     standin = await privateStandin(context);
     // The journal comes to the device as a parent's own would: restored from Dropbox.
     await inApp(context, async (page) => {
-      await visible(page, '#tab-button-backup').click();
+      await openTab(page, 'backup');
       const popup = page.waitForEvent('popup');
       await visible(page, 'ion-button.download').click();
       await (await popup).getByRole('button', { name: 'Allow' }).click();
@@ -110,7 +104,7 @@ describe('deleting', () => {
       standin.state.files.set('/database/database.json', Buffer.from(JOURNAL));
       await visible(page, 'ion-button.download').click();
       await visible(page, 'ion-alert').locator('button', { hasText: 'Yes' }).click();
-      await visible(page, '.dashboard h1').getByText('Mia').waitFor();
+      await dashboardName(page).getByText('Mia').waitFor();
     });
     before = await snapshot(context);
     expect(before.milestones_baby).toHaveLength(4);
@@ -136,7 +130,7 @@ describe('deleting', () => {
       await visible(page, '.grid-page').waitFor();
       await expect.poll(async () => (await grid(page)).reached).toEqual([5]);
       expect((await grid(page)).open).toContain(9);
-      await visible(page, '#tab-button-home').click();
+      await openTab(page, 'home');
       await visible(page, '.dashboard .count').getByText('1/30').waitFor();
     });
     const after = await snapshot(context);
@@ -176,12 +170,12 @@ describe('deleting', () => {
     await inApp(context, async (page) => {
       await openEditor(page);
       expect(await seriousViolations(page)).toEqual([]);
-      await visible(page, '.baby-editor ion-fab-button.remove-photo').click();
+      await babyEditor(page).locator('ion-fab-button.remove-photo').click();
       await answer(page, 'Remove this photo?', 'Delete');
-      await visible(page, '.baby-editor .photo img').waitFor({ state: 'detached' });
-      expect(await visible(page, '.baby-editor ion-fab-button.remove-photo').count()).toBe(0);
-      await visible(page, '.baby-editor ion-button.cancel').click();
-      await visible(page, '.dashboard h1').getByText('Mia').waitFor();
+      await babyEditor(page).locator('.photo img').waitFor({ state: 'detached' });
+      expect(await babyEditor(page).locator('ion-fab-button.remove-photo').count()).toBe(0);
+      await babyEditor(page).locator('ion-button.cancel').click();
+      await dashboardName(page).getByText('Mia').waitFor();
       expect(await visible(page, '.dashboard .photo img').count()).toBe(0);
     });
     const after = await snapshot(context);
@@ -192,12 +186,12 @@ describe('deleting', () => {
   it('a baby with its records: the baby left becomes current; then the last one, and the editor for a first baby shows, as at a first start', async () => {
     await inApp(context, async (page) => {
       await openEditor(page);
-      await visible(page, '.baby-editor ion-button.delete-baby').click();
+      await babyEditor(page).locator('ion-button.delete-baby').click();
       const question = 'Delete this baby and all of their milestone records? This cannot be undone.';
       await answer(page, question, 'Cancel');
-      await visible(page, '.baby-editor ion-button.delete-baby').click();
+      await babyEditor(page).locator('ion-button.delete-baby').click();
       await answer(page, question, 'Delete');
-      await visible(page, '.dashboard h1').getByText('Leo').waitFor();
+      await dashboardName(page).getByText('Leo').waitFor();
       await openGrid(page);
       await expect.poll(async () => (await grid(page)).reached).toEqual([5, 7]);
     });
@@ -216,15 +210,15 @@ describe('deleting', () => {
 
     await inApp(context, async (page) => {
       await openEditor(page);
-      await visible(page, '.baby-editor ion-button.delete-baby').click();
+      await babyEditor(page).locator('ion-button.delete-baby').click();
       await answer(page, 'Delete this baby and all of their milestone records? This cannot be undone.', 'Delete');
-      const editor = visible(page, '.baby-editor');
+      const editor = babyEditor(page);
       await editor.locator('h1').getByText('Add baby').waitFor({ state: 'attached' });
-      expect(await editor.locator('ion-input.name input').inputValue()).toBe('');
+      expect(await nameField(page).inputValue()).toBe('');
       expect(await editor.locator('ion-button.cancel').count()).toBe(0);
       expect(await editor.locator('ion-button.delete-baby').count()).toBe(0);
       expect(await editor.locator('[role="radio"][aria-checked="true"]').count()).toBe(0);
-      expect(await editor.locator('ion-input.birth-date input').inputValue()).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+      expect(await birthDateField(page).inputValue()).toMatch(/^\d{4}-\d{2}-\d{2}$/);
       await openGrid(page);
       await expect.poll(async () => (await grid(page)).reached).toEqual([]);
     });
@@ -233,9 +227,7 @@ describe('deleting', () => {
 
     // A first baby is entered as at a first start, and becomes current.
     await inApp(context, async (page) => {
-      await visible(page, '.baby-editor ion-input.name input').fill('Ada');
-      await visible(page, '.baby-editor ion-button.save').click();
-      await visible(page, '.dashboard h1').getByText('Ada').waitFor();
+      await addBaby(page, { name: 'Ada' });
     });
     const ada = await snapshot(context);
     expect(ada.baby.map((b) => [b.id, b.name])).toEqual([[3, 'Ada']]);

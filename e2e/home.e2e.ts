@@ -2,6 +2,18 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { samplePicture, sidewaysJpeg } from './fixtures/photo';
 import { launch, newUser, openApp, visible } from './support/browser';
+import {
+  addBaby,
+  babyEditor,
+  birthDateField,
+  button,
+  chooseFile,
+  fillBaby,
+  nameField,
+  openBabyMenu,
+  openedBabyMenu,
+  type ChosenFile,
+} from './support/app';
 import { readDatabase } from './support/read-database';
 
 const TIME_ZONE = 'Pacific/Auckland';
@@ -18,26 +30,8 @@ function todayIn(timeZone: string): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone }).format(new Date());
 }
 
-const editor = (page: Page) => visible(page, '.baby-editor');
 const dashboard = (page: Page) => visible(page, '.dashboard');
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-async function fillEditor(page: Page, { name, gender, birthDate }: { name: string; gender?: 'Boy' | 'Girl'; birthDate?: string }) {
-  await editor(page).waitFor();
-  await editor(page).locator('ion-input.name input').fill(name);
-  if (gender) await page.getByRole('radio', { name: gender }).click();
-  if (birthDate) await editor(page).locator('ion-input.birth-date input').fill(birthDate);
-}
-
-async function openMenu(page: Page) {
-  await button(page, 'Baby menu').click();
-  await visible(page, 'ion-fab-list.fab-list-active').waitFor();
-}
-
-async function pickPhoto(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button(page, 'Choose a photo').click()]);
-  await chooser.setFiles(file);
-}
+const pickPhoto = (page: Page, file: ChosenFile) => chooseFile(page, button(page, 'Choose a photo'), file);
 
 async function otherBabies(page: Page) {
   return (await dashboard(page).locator('ion-fab-list ion-fab-button.other').allTextContents()).map((text) => text.trim());
@@ -47,12 +41,12 @@ describe('the home screen', () => {
   it('a first start: Mia is saved as a girl with an upright, square photo, and a reload keeps her', async () => {
     const context = await newUser(browser, { timezoneId: TIME_ZONE });
     const page = await openApp(context);
-    await editor(page).waitFor();
-    expect(await editor(page).locator('ion-input.birth-date input').inputValue()).toBe(todayIn(TIME_ZONE));
+    await babyEditor(page).waitFor();
+    expect(await birthDateField(page).inputValue()).toBe(todayIn(TIME_ZONE));
     expect(await button(page, 'Cancel').count()).toBe(0);
     expect(await page.getByRole('radio', { checked: true }).count()).toBe(0);
 
-    await fillEditor(page, { name: 'Mia', gender: 'Girl' });
+    await fillBaby(page, { name: 'Mia', gender: 'girl' });
     expect(await page.getByRole('radio', { name: 'Girl' }).getAttribute('aria-checked')).toBe('true');
     await expect.poll(() => visible(page, '.home.color-2').count()).toBe(1);
 
@@ -61,7 +55,7 @@ describe('the home screen', () => {
     await crop.waitFor();
     await crop.getByRole('button', { name: 'Use photo' }).click();
     await crop.waitFor({ state: 'detached' });
-    const photo = await editor(page).locator('.photo img').getAttribute('src');
+    const photo = await babyEditor(page).locator('.photo img').getAttribute('src');
     expect(photo).toMatch(/^data:image\/jpeg;base64,/);
     // Shown upright (red on top) and cropped square: red at the top right, blue at the bottom left.
     expect(
@@ -101,43 +95,41 @@ describe('the home screen', () => {
   it('a second baby: added and switched to with the menu; an edit cancelled; a reload keeps the choice', async () => {
     const context = await newUser(browser);
     const page = await openApp(context);
-    await fillEditor(page, { name: 'Mia', gender: 'Girl' });
-    await button(page, 'Save').click();
-    await dashboard(page).waitFor();
+    await addBaby(page, { name: 'Mia', gender: 'girl' });
 
-    await openMenu(page);
+    await openBabyMenu(page);
     expect(await dashboard(page).locator('ion-fab-list ion-fab-button').count()).toBe(2);
     await button(page, 'Add baby').click();
-    await editor(page).waitFor();
-    expect(await editor(page).locator('ion-input.name input').inputValue()).toBe('');
-    expect(await editor(page).locator('ion-input.birth-date input').inputValue()).toBe('');
+    await babyEditor(page).waitFor();
+    expect(await nameField(page).inputValue()).toBe('');
+    expect(await birthDateField(page).inputValue()).toBe('');
     // Adding can be called off: the dashboard comes back as it was.
-    await fillEditor(page, { name: 'Noa', gender: 'Boy' });
+    await fillBaby(page, { name: 'Noa', gender: 'boy' });
     await button(page, 'Cancel').click();
     await dashboard(page).waitFor();
     expect(await dashboard(page).locator('h1').textContent()).toBe('Mia');
     expect(await visible(page, '.home.color-2').count()).toBe(1);
 
-    await openMenu(page);
+    await openBabyMenu(page);
     await button(page, 'Add baby').click();
-    await editor(page).waitFor();
-    await fillEditor(page, { name: 'Leo', gender: 'Boy', birthDate: '2024-01-15' });
+    await babyEditor(page).waitFor();
+    await fillBaby(page, { name: 'Leo', gender: 'boy', birthDate: '2024-01-15' });
     await button(page, 'Save').click();
     await expect.poll(() => dashboard(page).locator('.age').textContent()).toMatch(/^\d+ years?(, \d+ months?)?$/);
     expect(await dashboard(page).locator('h1').textContent()).toBe('Leo');
     expect(await visible(page, '.home.color-1').count()).toBe(1);
 
-    await openMenu(page);
+    await openBabyMenu(page);
     expect(await otherBabies(page)).toEqual(['Mi']);
     await button(page, 'Switch baby: Mia').click();
     await expect.poll(() => dashboard(page).locator('h1').textContent()).toBe('Mia');
     expect(await visible(page, '.home.color-2').count()).toBe(1);
 
-    await openMenu(page);
+    await openBabyMenu(page);
     await button(page, 'Edit baby').click();
-    await editor(page).waitFor();
-    expect(await editor(page).locator('ion-input.name input').inputValue()).toBe('Mia');
-    await fillEditor(page, { name: 'Mara', gender: 'Boy' });
+    await babyEditor(page).waitFor();
+    expect(await nameField(page).inputValue()).toBe('Mia');
+    await fillBaby(page, { name: 'Mara', gender: 'boy' });
     await button(page, 'Cancel').click();
     await dashboard(page).waitFor();
     expect(await dashboard(page).locator('h1').textContent()).toBe('Mia');
@@ -146,7 +138,7 @@ describe('the home screen', () => {
     await page.reload();
     await dashboard(page).waitFor();
     expect(await dashboard(page).locator('h1').textContent()).toBe('Mia');
-    await openMenu(page);
+    await openBabyMenu(page);
     expect(await otherBabies(page)).toEqual(['Le']);
     await page.close();
 
@@ -162,7 +154,7 @@ describe('the home screen', () => {
   it('an unreadable file says so and a cancelled crop keeps the form as it was', async () => {
     const context = await newUser(browser);
     const page = await openApp(context);
-    await fillEditor(page, { name: 'Mia' });
+    await fillBaby(page, { name: 'Mia' });
 
     await pickPhoto(page, { name: 'broken.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') });
     await page.getByText('This picture could not be read. Please choose another one.').waitFor();
@@ -174,8 +166,8 @@ describe('the home screen', () => {
     await page.keyboard.press('Escape');
     await crop.waitFor({ state: 'detached' });
 
-    expect(await editor(page).locator('.photo img').count()).toBe(0);
-    expect(await editor(page).locator('ion-input.name input').inputValue()).toBe('Mia');
+    expect(await babyEditor(page).locator('.photo img').count()).toBe(0);
+    expect(await nameField(page).inputValue()).toBe('Mia');
     expect(await page.locator('input[type=file]').count()).toBe(0);
     await context.close();
   });
@@ -183,24 +175,20 @@ describe('the home screen', () => {
   it('the baby menu labels every entry: twins read by their whole names, with a photo where one is; the photo and the name open the editor', async () => {
     const context = await newUser(browser, { viewport: { width: 360, height: 780 } });
     const page = await openApp(context);
-    await fillEditor(page, { name: 'Mila', gender: 'Girl' });
-    await pickPhoto(page, { name: 'mila.jpg', mimeType: 'image/jpeg', buffer: await sidewaysJpeg(page) });
-    const crop = page.getByRole('dialog', { name: 'Adjust the photo' });
-    await crop.getByRole('button', { name: 'Use photo' }).click();
-    await crop.waitFor({ state: 'detached' });
-    await button(page, 'Save').click();
-    await dashboard(page).waitFor();
-    await openMenu(page);
+    await addBaby(page, {
+      name: 'Mila',
+      gender: 'girl',
+      photo: { name: 'mila.jpg', mimeType: 'image/jpeg', buffer: await sidewaysJpeg(page) },
+    });
+    await openBabyMenu(page);
     await button(page, 'Add baby').click();
-    await fillEditor(page, { name: 'Milo', gender: 'Boy', birthDate: '2025-06-01' });
-    await button(page, 'Save').click();
-    await expect.poll(() => dashboard(page).locator('h1').textContent()).toBe('Milo');
+    await addBaby(page, { name: 'Milo', gender: 'boy', birthDate: '2025-06-01' });
 
-    await openMenu(page);
-    const labels = visible(page, 'ion-fab-list.fab-list-active .label');
+    await openBabyMenu(page);
+    const labels = openedBabyMenu(page).locator('.label');
     expect((await labels.allTextContents()).map((text) => text.trim())).toEqual(['Edit baby', 'Add baby', 'Mila']);
     // Each label sits wholly on the screen, left of its own round button, which is a 48 px target.
-    for (const entry of await visible(page, 'ion-fab-list.fab-list-active .entry').all()) {
+    for (const entry of await openedBabyMenu(page).locator('.entry').all()) {
       const label = (await entry.locator('.label').boundingBox())!;
       const round = (await entry.locator('ion-fab-button').boundingBox())!;
       expect(label.x).toBeGreaterThanOrEqual(0);
@@ -211,15 +199,15 @@ describe('the home screen', () => {
     expect(await visible(page, 'ion-fab-button.other img.face').count()).toBe(1);
     await page.screenshot({ path: 'e2e/.artifacts/baby-menu-360.png' });
 
-    await visible(page, 'ion-fab-list.fab-list-active .label').getByText('Mila').click();
+    await openedBabyMenu(page).locator('.label').getByText('Mila').click();
     await expect.poll(() => dashboard(page).locator('h1').textContent()).toBe('Mila');
     await dashboard(page).getByRole('button', { name: 'Mila' }).click();
-    await editor(page).waitFor();
-    expect(await editor(page).locator('ion-input.name input').inputValue()).toBe('Mila');
+    await babyEditor(page).waitFor();
+    expect(await nameField(page).inputValue()).toBe('Mila');
     await button(page, 'Cancel').click();
     await dashboard(page).locator('button.photo').click();
-    await editor(page).waitFor();
-    expect(await editor(page).locator('ion-input.name input').inputValue()).toBe('Mila');
+    await babyEditor(page).waitFor();
+    expect(await nameField(page).inputValue()).toBe('Mila');
     await context.close();
   });
 
@@ -229,18 +217,16 @@ describe('the home screen', () => {
   ])("a stored baby's name %s is refused as a new baby's is, by an alert with a Close button", async (_, name) => {
     const context = await newUser(browser);
     const page = await openApp(context);
-    await fillEditor(page, { name: 'Mia', gender: 'Girl' });
-    await button(page, 'Save').click();
-    await dashboard(page).waitFor();
-    await openMenu(page);
+    await addBaby(page, { name: 'Mia', gender: 'girl' });
+    await openBabyMenu(page);
     await button(page, 'Edit baby').click();
-    await fillEditor(page, { name });
+    await fillBaby(page, { name });
     await button(page, 'Save').click();
     const alert = visible(page, 'ion-alert');
     await alert.getByText("Baby's name is required.").waitFor();
     await alert.getByRole('button', { name: 'Close' }).click();
     await alert.waitFor({ state: 'detached' });
-    expect(await editor(page).locator('ion-input.name input').inputValue()).toBe(name);
+    expect(await nameField(page).inputValue()).toBe(name);
     await page.close();
     expect((await readDatabase(context))('SELECT name FROM baby')).toEqual([{ name: 'Mia' }]);
     await context.close();

@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseHeadersFile } from '../tools/headers-file.mjs';
 import { TYPES, startServer } from '../tools/serve.mjs';
+import { addBaby, dashboardName, openTab, tabButton } from './support/app';
 import { launch, newUser, visible } from './support/browser';
 import { APP_URL, E2E_DIST, STANDIN_URL } from './support/config';
 
@@ -70,15 +71,8 @@ function parsePolicy(text: string | undefined): Record<string, string[]> {
   );
 }
 
-async function createBaby(page: Page, name: string): Promise<void> {
-  const editor = visible(page, '.baby-editor');
-  await editor.locator('ion-input.name input').fill(name);
-  await editor.locator('ion-button.save').click();
-  await visible(page, '.dashboard h1').getByText(name).waitFor();
-}
-
 async function openMilestones(page: Page): Promise<void> {
-  await visible(page, '#tab-button-milestones').click();
+  await openTab(page, 'milestones');
   await visible(page, '.grid-page button.stone').first().waitFor();
 }
 
@@ -114,12 +108,12 @@ describe('served by a static host', () => {
       await expect.poll(() => violations).toEqual(['script-src-elem blocked inline', 'script-src-elem blocked inline']);
 
       // Its own scripts, workers, wasm, styles and pictures all pass the same policy.
-      await createBaby(page, 'Ada');
+      await addBaby(page, { name: 'Ada' });
       await openMilestones(page);
       await page.reload();
       await visible(page, '.grid-page').waitFor();
-      await visible(page, '#tab-button-home').click();
-      await visible(page, '.dashboard h1').getByText('Ada').waitFor();
+      await openTab(page, 'home');
+      await dashboardName(page).getByText('Ada').waitFor();
       expect(await pwned(page)).toBeUndefined();
       expect(violations.filter((violation) => violation !== 'script-src-elem blocked inline')).toEqual([]);
     } finally {
@@ -221,13 +215,13 @@ describe('a new version deployed while the app is open with no service worker in
         await page.goto(addressOf(server));
         await page.locator('ion-tab-bar').waitFor();
         expect(await page.evaluate(() => navigator.serviceWorker?.controller ?? null)).toBeNull();
-        await createBaby(page, 'Ada');
+        await addBaby(page, { name: 'Ada' });
 
         await deployNewVersion(root, kinds);
         const missing = page.waitForResponse(
           (response) => response.url().includes('/assets/MilestonesPageView-') && response.status() === 404,
         );
-        await visible(page, '#tab-button-milestones').click();
+        await tabButton(page, 'milestones').click();
         await missing;
         await updatePrompt(page).waitFor();
         expect(await visible(page, '.grid-page').count()).toBe(0);
@@ -237,8 +231,8 @@ describe('a new version deployed while the app is open with no service worker in
         await reloaded;
         await openMilestones(page);
         expect(await updatePrompt(page).count()).toBe(0);
-        await visible(page, '#tab-button-home').click();
-        await visible(page, '.dashboard h1').getByText('Ada').waitFor();
+        await openTab(page, 'home');
+        await dashboardName(page).getByText('Ada').waitFor();
       } finally {
         await context.close();
         await closeServer(server);

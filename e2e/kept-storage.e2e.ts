@@ -5,6 +5,7 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addBaby, babyEditor, dashboardName, openTab } from './support/app';
 import { launch, newUser, openApp, visible } from './support/browser';
 
 let browser: Browser;
@@ -31,13 +32,6 @@ function answerPersist(grant: boolean): void {
 
 const asked = (page: Page) => page.evaluate(() => (window as unknown as { persistAsked: number }).persistAsked);
 
-async function createBaby(page: Page, name: string): Promise<void> {
-  const editor = visible(page, '.baby-editor');
-  await editor.locator('ion-input.name input').fill(name);
-  await editor.locator('ion-button.save').click();
-  await visible(page, '.dashboard h1').getByText(name).waitFor();
-}
-
 describe('storage kept for good', () => {
   it.each([
     [
@@ -60,18 +54,18 @@ describe('storage kept for good', () => {
       const context = await newUser(browser, { locale });
       await context.addInitScript(answerPersist, grant);
       const page = await openApp(context);
-      await visible(page, '.baby-editor').waitFor();
+      await babyEditor(page).waitFor();
       expect(await asked(page)).toBe(0);
 
-      await createBaby(page, 'Mia');
+      await addBaby(page, { name: 'Mia' });
       await expect.poll(() => asked(page)).toBe(1);
-      await visible(page, '#tab-button-backup').click();
+      await openTab(page, 'backup');
       const status = visible(page, '.storage-status');
       await expect.poll(() => status.locator('.kept').textContent()).toBe(keptText);
       expect(await status.locator('.usage').textContent()).toMatch(usedText);
 
-      await visible(page, '#tab-button-home').click();
-      await visible(page, '.dashboard h1').waitFor();
+      await openTab(page, 'home');
+      await dashboardName(page).waitFor();
       expect(await asked(page)).toBe(1);
       await context.close();
     },

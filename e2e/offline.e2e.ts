@@ -6,6 +6,7 @@ import { join, relative } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../tools/serve.mjs';
+import { addBaby, dashboardName, openRecord, openTab } from './support/app';
 import { launch, newUser, openApp, visible } from './support/browser';
 import { APP_URL, E2E_DIST } from './support/config';
 
@@ -63,17 +64,9 @@ function builtFiles(): string[] {
     .sort();
 }
 
-async function createBaby(page: Page, name: string): Promise<void> {
-  const editor = visible(page, '.baby-editor');
-  await editor.locator('ion-input.name input').fill(name);
-  await editor.locator('ion-button.save').click();
-  await visible(page, '.dashboard h1').getByText(name).waitFor();
-}
-
 async function openMilestone(page: Page, id: number, mode: 'view' | 'edit'): Promise<void> {
-  await visible(page, '#tab-button-milestones').click();
-  await visible(page, `.grid-page button.stone[data-stone="${id}"]`).click();
-  await visible(page, mode === 'view' ? '.milestone-date' : 'ion-input.input-date').waitFor();
+  await openTab(page, 'milestones');
+  await openRecord(page, id, mode);
 }
 
 const updatePrompt = (page: Page) => page.getByRole('status').filter({ hasText: 'A new version of Norvale is ready.' });
@@ -84,7 +77,7 @@ async function acceptUpdate(page: Page): Promise<void> {
   const reloaded = page.waitForEvent('load');
   await updatePrompt(page).getByRole('button', { name: 'Reload' }).click();
   await reloaded;
-  await visible(page, '.dashboard h1').getByText('Ada').waitFor();
+  await dashboardName(page).getByText('Ada').waitFor();
   expect(await updatePrompt(page).count()).toBe(0);
 }
 
@@ -187,7 +180,7 @@ describe('installable and offline', () => {
     const hashed = Object.entries(routing).filter(([file]) => /^assets\/[^/]+-[\w-]{8}\.(js|css)$/.test(file));
     expect(hashed.length).toBeGreaterThan(1);
     expect(new Set(hashed.map(([, source]) => source))).toEqual(new Set(['race-network-and-fetch-handler']));
-    await createBaby(page, 'Ada');
+    await addBaby(page, { name: 'Ada' });
     await openMilestone(page, 4, 'edit');
     await visible(page, 'ion-textarea textarea').fill(NOTES);
     await visible(page, 'ion-fab-button.save-record').click();
@@ -196,7 +189,7 @@ describe('installable and offline', () => {
     // The reload comes back to the grid it was on; the count is at home.
     await page.reload();
     await visible(page, '.grid-page button.stone.reached').first().waitFor();
-    await visible(page, '#tab-button-home').click();
+    await openTab(page, 'home');
     await expect.poll(() => reachedCount(page)).toBe('1/30');
     await openMilestone(page, 4, 'view');
     expect(await visible(page, '.milestone-story').textContent()).toBe(NOTES);
@@ -234,7 +227,7 @@ describe('installable and offline', () => {
       const page = await context.newPage();
       await page.goto(`http://localhost:${(server.address() as AddressInfo).port}/`);
       await waitForServiceWorker(page);
-      await createBaby(page, 'Ada');
+      await addBaby(page, { name: 'Ada' });
       expect(await updatePrompt(page).count()).toBe(0);
 
       // Found by a check while the page that installed the first version is still open...

@@ -5,8 +5,9 @@
  */
 import { fileURLToPath } from 'node:url';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addBaby, babyEditor, button, dashboardName, editBaby, fillBaby, openRecord, openTab } from './support/app';
 import { launch, newUser, openApp, visible } from './support/browser';
 import { APP_URL } from './support/config';
 import { damage, slotBytes, storagePage } from './support/journal-file';
@@ -23,18 +24,11 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function createBaby(page: Page, name: string): Promise<void> {
-  const editor = visible(page, '.baby-editor');
-  await editor.locator('ion-input.name input').fill(name);
-  await editor.locator('ion-button.save').click();
-  await visible(page, '.dashboard h1').getByText(name).waitFor();
-}
-
 /** A journal of one baby, with the app's pages closed again. */
 async function journalWith(name: string): Promise<BrowserContext> {
   const context = await newUser(browser);
   const page = await openApp(context);
-  await createBaby(page, name);
+  await addBaby(page, { name });
   await page.close();
   return context;
 }
@@ -50,7 +44,7 @@ async function rescueCopy(context: BrowserContext): Promise<Buffer> {
   const saved = await download;
   expect(saved.suggestedFilename()).toMatch(/^norvale-rescue-\d{4}-\d{2}-\d{2}\.sqlite$/);
   const bytes = Buffer.from(await (await saved.createReadStream()).toArray().then((chunks) => Buffer.concat(chunks)));
-  expect(await visible(page, '.baby-editor').count()).toBe(0);
+  expect(await babyEditor(page).count()).toBe(0);
   await page.close();
   return bytes;
 }
@@ -71,11 +65,10 @@ describe('the journal file', () => {
   it('a save that meets a full quota says the device is full, keeps the form and its photo, and loses nothing stored', async () => {
     const context = await journalWith('Mia');
     const page = await openApp(context);
-    await visible(page, '.dashboard h1').getByText('Mia').waitFor();
-    await visible(page, '#tab-button-milestones').click();
+    await dashboardName(page).getByText('Mia').waitFor();
+    await openTab(page, 'milestones');
     await visible(page, '.grid-page').waitFor();
-    await visible(page, '.grid-page button.stone[data-stone="5"]').click();
-    await visible(page, 'ion-input.input-date').waitFor();
+    await openRecord(page, 5, 'edit');
     const chooser = page.waitForEvent('filechooser');
     await visible(page, 'ion-fab.fab-picture-milestone ion-fab-button').click();
     await (await chooser).setFiles(PHOTO_FILE);
@@ -141,12 +134,9 @@ describe('the journal file', () => {
     });
     await page.close();
     const app = await openApp(context);
-    await visible(app, '.dashboard h1').getByText('Mia').waitFor();
-    await app.getByRole('button', { name: 'Baby menu', exact: true }).click();
-    await app.getByRole('button', { name: 'Edit baby', exact: true }).click();
-    await visible(app, '.baby-editor ion-input.name input').fill('Mara');
-    await app.getByRole('button', { name: 'Save', exact: true }).click();
-    await visible(app, '.dashboard h1').getByText('Mara').waitFor();
+    await dashboardName(app).getByText('Mia').waitFor();
+    await editBaby(app);
+    await addBaby(app, { name: 'Mara' });
     await app.close();
     expect((await readDatabase(context))('SELECT name FROM baby')).toEqual([{ name: 'Mara' }]);
     await context.close();
@@ -159,11 +149,10 @@ describe('the journal file', () => {
     const before = await slotBytes(context, handle);
     const page = await openApp(context);
     await page.getByText('This journal was saved by a newer version of Norvale.', { exact: false }).waitFor();
-    await visible(page, '.dashboard h1').getByText('Mia').waitFor();
-    await page.getByRole('button', { name: 'Baby menu', exact: true }).click();
-    await page.getByRole('button', { name: 'Edit baby', exact: true }).click();
-    await visible(page, '.baby-editor ion-input.name input').fill('Mara');
-    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await dashboardName(page).getByText('Mia').waitFor();
+    await editBaby(page);
+    await fillBaby(page, { name: 'Mara' });
+    await button(page, 'Save').click();
     await page.getByText('Could not save. Please try again.').waitFor();
     await page.close();
     expect((await slotBytes(context, handle)).equals(before)).toBe(true);

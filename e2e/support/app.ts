@@ -73,8 +73,12 @@ export async function openTab(page: Page, tab: Tab): Promise<void> {
   await selectedTab(page, tab).waitFor();
 }
 
-/** Opens a milestone's record from the grid on screen, by the milestone's id or its name. */
-export async function openRecord(page: Page, milestone: number | string): Promise<void> {
+/**
+ * Opens a milestone's record from the grid on screen, by the milestone's id or its name; with a
+ * mode, also waits until the record's lookup has chosen it: a record kept opens to be read, a
+ * milestone still to come opens to be edited.
+ */
+export async function openRecord(page: Page, milestone: number | string, mode?: 'view' | 'edit'): Promise<void> {
   const stones = visible(page, '.grid-page button.stone');
   const stone =
     typeof milestone === 'number'
@@ -82,9 +86,24 @@ export async function openRecord(page: Page, milestone: number | string): Promis
       : stones.and(page.getByRole('button', { name: milestone, exact: true }));
   await stone.click();
   await visible(page, '.record').waitFor();
+  if (mode) await visible(page, mode === 'view' ? '.milestone-date' : 'ion-input.input-date').waitFor();
 }
 
 export async function openBabyMenu(page: Page): Promise<void> {
   await visible(page, 'ion-fab.baby-menu > ion-fab-button').click();
   await openedBabyMenu(page).waitFor();
+}
+
+/** Opens the editor for the baby on the dashboard, through the baby menu. */
+export async function editBaby(page: Page): Promise<void> {
+  await openBabyMenu(page);
+  await openedBabyMenu(page).locator('ion-fab-button.edit').click();
+  await babyEditor(page).waitFor();
+}
+
+/** Opens an empty editor for another baby, through the baby menu. */
+export async function newBaby(page: Page): Promise<void> {
+  await openBabyMenu(page);
+  await openedBabyMenu(page).locator('ion-fab-button.add').click();
+  await babyEditor(page).waitFor();
 }
