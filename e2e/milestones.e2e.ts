@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addBaby, button, fillBaby, openRecord, openTab } from './support/app';
 import { launch, newUser, openApp, visible } from './support/browser';
 import { injectAxe, settled } from './support/axe';
 import { readDatabase } from './support/read-database';
@@ -24,25 +25,9 @@ function localDay(timeZone: string, back = 0): string {
   return new Date(Date.UTC(year, month - 1, day - back)).toISOString().slice(0, 10);
 }
 
-/** A new user first adds a baby in the home screen's editor, which shows the dashboard after. */
-async function createBaby(page: Page, name: string, { gender, birthDate }: { gender?: 'Girl'; birthDate?: string } = {}): Promise<void> {
-  const editor = visible(page, '.baby-editor');
-  await editor.locator('ion-input.name input').fill(name);
-  if (gender) await page.getByRole('radio', { name: gender }).click();
-  if (birthDate) await editor.locator('ion-input.birth-date input').fill(birthDate);
-  await editor.locator('ion-button.save').click();
-  await visible(page, '.dashboard h1').getByText(name).waitFor();
-}
-
 async function openMilestonesTab(page: Page): Promise<void> {
-  await visible(page, '#tab-button-milestones').click();
+  await openTab(page, 'milestones');
   await visible(page, '.grid-page').waitFor();
-}
-
-/** The visible record page, once it has shown the mode its lookup chose. */
-async function openMilestone(page: Page, id: number, mode: 'view' | 'edit'): Promise<void> {
-  await visible(page, `.grid-page button.stone[data-stone="${id}"]`).click();
-  await visible(page, mode === 'view' ? '.milestone-date' : 'ion-input.input-date').waitFor();
 }
 
 async function save(page: Page): Promise<void> {
@@ -64,11 +49,11 @@ describe('recording milestones', () => {
     const timezoneId = 'America/Los_Angeles';
     const context = await newUser(browser, { locale: 'en-US', timezoneId });
     const page = await openApp(context);
-    await createBaby(page, 'Mira', { birthDate: localDay(timezoneId, 30) });
+    await addBaby(page, { name: 'Mira', birthDate: localDay(timezoneId, 30) });
 
     await openMilestonesTab(page);
     await expect.poll(() => visible(page, '.grid-header .page-title').textContent()).toBe("Mira's milestones");
-    await openMilestone(page, 5, 'edit');
+    await openRecord(page, 5, 'edit');
     expect(await visible(page, '.record-header .page-title').textContent()).toBe('First coos');
     const chooser = page.waitForEvent('filechooser');
     await visible(page, 'ion-fab.fab-picture-milestone ion-fab-button').click();
@@ -79,12 +64,12 @@ describe('recording milestones', () => {
     await save(page);
     await expect.poll(() => reached(page)).toEqual([['First coos', 'Today']]);
 
-    await visible(page, '#tab-button-home').click();
+    await openTab(page, 'home');
     await visible(page, '.dashboard .count').getByText('1/30').waitFor();
     expect(await visible(page, '.dashboard .latest li .name').allTextContents()).toEqual(['First coos']);
 
     await openMilestonesTab(page);
-    await openMilestone(page, 5, 'view');
+    await openRecord(page, 5, 'view');
     expect(await visible(page, '.record-header .page-title').textContent()).toBe('First coos');
     expect(await visible(page, '.milestone-date').textContent()).toBe(localDay(timezoneId));
     expect(await visible(page, '.milestone-story').textContent()).toBe(NOTES);
@@ -92,10 +77,10 @@ describe('recording milestones', () => {
     await visible(page, '.record-header ion-button.back').click();
 
     // A second milestone of the same day stands before 5 in id order, until 5 is dated earlier.
-    await openMilestone(page, 3, 'edit');
+    await openRecord(page, 3, 'edit');
     await save(page);
     await expect.poll(async () => (await reached(page)).map(([name]) => name)).toEqual(['Holds head up', 'First coos']);
-    await openMilestone(page, 5, 'view');
+    await openRecord(page, 5, 'view');
     await visible(page, 'ion-button.editBtn').click();
     const earlier = localDay(timezoneId, 10);
     await visible(page, 'ion-input.input-date input').fill(earlier);
@@ -116,7 +101,7 @@ describe('recording milestones', () => {
         ['First coos', '1 week, 3 days ago'],
         ['Holds head up', 'Today'],
       ]);
-    await openMilestone(page, 5, 'view');
+    await openRecord(page, 5, 'view');
     expect(await visible(page, '.milestone-story').textContent()).toBe(NOTES);
     expect(await visible(page, '.milestone-image .square img').count()).toBe(1);
 
@@ -134,11 +119,11 @@ describe('recording milestones', () => {
     const timezoneId = 'Pacific/Kiritimati';
     const context = await newUser(browser, { locale: 'nl-NL', timezoneId });
     const page = await openApp(context);
-    await createBaby(page, 'Noor');
+    await addBaby(page, { name: 'Noor' });
     await openMilestonesTab(page);
-    await openMilestone(page, 5, 'edit');
+    await openRecord(page, 5, 'edit');
     await save(page);
-    await openMilestone(page, 5, 'view');
+    await openRecord(page, 5, 'view');
     const [year, month, day] = localDay(timezoneId).split('-');
     expect(await visible(page, '.milestone-date').textContent()).toBe(`${day}-${month}-${year}`);
     await context.close();
@@ -147,7 +132,7 @@ describe('recording milestones', () => {
   it('the grid and both modes of the record page pass an accessibility check', async () => {
     const context = await newUser(browser);
     const page = await openApp(context);
-    await createBaby(page, 'Lea', { gender: 'Girl' });
+    await addBaby(page, { name: 'Lea', gender: 'girl' });
     await injectAxe(page);
     type Axe = { run(root: Element, options: object): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> };
     const violations = async () => {
@@ -159,14 +144,14 @@ describe('recording milestones', () => {
       });
     };
     await openMilestonesTab(page);
-    await openMilestone(page, 2, 'edit');
+    await openRecord(page, 2, 'edit');
     expect(await violations()).toEqual([]);
     await save(page);
     await expect.poll(() => reached(page)).toEqual([['First smile', 'Today']]);
     expect(await visible(page, '.grid-page button[data-stone="2"] img').getAttribute('src')).toBe('assets/img/mile22.png');
     expect(await visible(page, '.grid-page button[data-stone="3"] img').getAttribute('src')).toBe('assets/img/bwmile23.png');
     expect(await violations()).toEqual([]);
-    await openMilestone(page, 2, 'view');
+    await openRecord(page, 2, 'view');
     expect(await violations()).toEqual([]);
     await context.close();
   });
@@ -204,7 +189,7 @@ describe('names, ages and days-ago texts in the parent language', () => {
     const texts = table(c.code);
     const context = await newUser(browser, { locale: c.locale, timezoneId });
     const page = await openApp(context);
-    await createBaby(page, c.name, { birthDate: localDay(timezoneId, 17) });
+    await addBaby(page, { name: c.name, birthDate: localDay(timezoneId, 17) });
     await expect.poll(() => visible(page, '.dashboard .age').textContent()).toBe(c.age);
 
     await openMilestonesTab(page);
@@ -212,16 +197,16 @@ describe('names, ages and days-ago texts in the parent language', () => {
     const captions = await visible(page, '.grid-page button.stone .caption').allTextContents();
     expect(captions).toEqual(Array.from({ length: 30 }, (_, i) => texts[`milestone_${i + 1}`]));
 
-    await openMilestone(page, c.milestone, 'edit');
+    await openRecord(page, c.milestone, 'edit');
     expect(await visible(page, '.record-header .page-title').textContent()).toBe(texts[`milestone_${c.milestone}`]);
     await visible(page, 'ion-input.input-date input').fill(localDay(timezoneId, c.back));
     await save(page);
     await expect.poll(() => reached(page)).toEqual([[texts[`milestone_${c.milestone}`], c.ago]]);
-    await openMilestone(page, c.milestone, 'view');
+    await openRecord(page, c.milestone, 'view');
     expect(await visible(page, '.milestone-age').textContent()).toBe(c.ageOnDay);
     await visible(page, '.record-header ion-button.back').click();
 
-    await visible(page, '#tab-button-home').click();
+    await openTab(page, 'home');
     await expect.poll(() => visible(page, '.dashboard .latest li .ago').allTextContents()).toEqual([c.ago]);
     expect(await visible(page, '.dashboard .latest li .name').allTextContents()).toEqual([texts[`milestone_${c.milestone}`]]);
     await context.close();
@@ -240,14 +225,13 @@ describe('dates a parent cannot have meant, and changes a parent might lose', ()
     const timezoneId = 'Asia/Tokyo';
     const context = await newUser(browser, { locale: 'en-US', timezoneId });
     const page = await openApp(context);
-    await visible(page, '.baby-editor ion-input.name input').fill('Aiko');
-    await visible(page, '.baby-editor ion-input.birth-date input').fill(localDay(timezoneId, -1));
-    await visible(page, '.baby-editor ion-button.save').click();
+    await fillBaby(page, { name: 'Aiko', birthDate: localDay(timezoneId, -1) });
+    await button(page, 'Save').click();
     await alertSays(page, "The date of birth can't be in the future. Please choose today or an earlier date.");
-    await createBaby(page, 'Aiko', { birthDate: localDay(timezoneId, 10) });
+    await addBaby(page, { name: 'Aiko', birthDate: localDay(timezoneId, 10) });
 
     await openMilestonesTab(page);
-    await openMilestone(page, 1, 'edit');
+    await openRecord(page, 1, 'edit');
     await visible(page, 'ion-input.input-date input').fill(localDay(timezoneId, -1));
     await visible(page, 'ion-fab-button.save-record').click();
     await alertSays(page, 'This date is in the future. Please choose today or an earlier date.');
@@ -270,16 +254,16 @@ describe('dates a parent cannot have meant, and changes a parent might lose', ()
   it('Back with unsaved changes asks first: No keeps the page and what was typed, Yes leaves and stores nothing', async () => {
     const context = await newUser(browser);
     const page = await openApp(context);
-    await createBaby(page, 'Ada');
+    await addBaby(page, { name: 'Ada' });
     await openMilestonesTab(page);
 
     // Nothing typed: Back leaves at once.
-    await openMilestone(page, 2, 'edit');
+    await openRecord(page, 2, 'edit');
     await visible(page, '.record-header ion-button.back').click();
     await visible(page, '.grid-page').waitFor();
     expect(await page.locator('ion-alert').count()).toBe(0);
 
-    await openMilestone(page, 2, 'edit');
+    await openRecord(page, 2, 'edit');
     await visible(page, 'ion-textarea textarea').fill('A big smile for Grandpa');
     await visible(page, '.record-header ion-button.back').click();
     const alert = visible(page, 'ion-alert');
@@ -292,7 +276,7 @@ describe('dates a parent cannot have meant, and changes a parent might lose', ()
     await alert.getByRole('button', { name: 'Yes' }).click();
     await visible(page, '.grid-page').waitFor();
     expect(await reached(page)).toEqual([]);
-    await openMilestone(page, 2, 'edit');
+    await openRecord(page, 2, 'edit');
     expect(await visible(page, 'ion-textarea textarea').inputValue()).toBe('');
     await context.close();
   });

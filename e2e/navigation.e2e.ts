@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeBackupDocument } from '../src/pages/backup/backup-document';
+import { addBaby, dashboardName, openRecord, openTab, selectedTab, tabButton } from './support/app';
 import { launch, newUser, visible } from './support/browser';
 import { APP_URL } from './support/config';
 import { readDatabase } from './support/read-database';
@@ -41,23 +42,12 @@ async function openApp(context: BrowserContext): Promise<{ page: Page; errors: s
   return { page, errors };
 }
 
-async function createBaby(page: Page, name: string): Promise<void> {
-  await visible(page, '.baby-editor ion-input.name input').fill(name);
-  await visible(page, '.baby-editor ion-button.save').click();
-  await visible(page, '.dashboard h1').getByText(name).waitFor();
-}
-
 const grid = (page: Page) => visible(page, '.grid-page');
 const notes = (page: Page) => visible(page, 'ion-textarea textarea');
 
 async function openMilestones(page: Page): Promise<void> {
-  await visible(page, '#tab-button-milestones').click();
+  await openTab(page, 'milestones');
   await grid(page).waitFor();
-}
-
-async function openRecord(page: Page, id: number, mode: 'view' | 'edit'): Promise<void> {
-  await visible(page, `.grid-page button.stone[data-stone="${id}"]`).click();
-  await visible(page, mode === 'view' ? '.milestone-date' : 'ion-input.input-date').waitFor();
 }
 
 /** A new record with notes typed and not saved. */
@@ -79,7 +69,7 @@ describe("the browser's history", () => {
   it('Back walks back one screen at a time, asks before dropping typed notes (No keeps them), and leaves only from the first screen', async () => {
     const context = await newUser(browser);
     const { page, errors } = await openApp(context);
-    await createBaby(page, 'Ada');
+    await addBaby(page, { name: 'Ada' });
     await openMilestones(page);
     await typeOnRecord(page, 2);
 
@@ -93,8 +83,8 @@ describe("the browser's history", () => {
     await grid(page).waitFor();
     await expect.poll(() => visible(page, 'ion-input.input-date').count()).toBe(0);
     await page.goBack();
-    await page.locator('#tab-button-home.tab-selected').waitFor();
-    await visible(page, '.dashboard h1').getByText('Ada').waitFor();
+    await selectedTab(page, 'home').waitFor();
+    await dashboardName(page).getByText('Ada').waitFor();
     await page.goBack();
     await expect.poll(() => page.url()).toBe('about:blank');
     expect(errors).toEqual([]);
@@ -104,7 +94,7 @@ describe("the browser's history", () => {
   it('a reload comes back to the record it was on, read from the journal, and to the tab it was on; Back then goes on in the app', async () => {
     const context = await newUser(browser);
     const { page, errors } = await openApp(context);
-    await createBaby(page, 'Ada');
+    await addBaby(page, { name: 'Ada' });
     await openMilestones(page);
     await openRecord(page, 4, 'edit');
     await notes(page).fill('First roll');
@@ -118,7 +108,7 @@ describe("the browser's history", () => {
     await grid(page).waitFor();
     await page.reload();
     await grid(page).waitFor();
-    expect(await page.locator('#tab-button-milestones.tab-selected').count()).toBe(1);
+    expect(await selectedTab(page, 'milestones').count()).toBe(1);
 
     // The record's address opened in a new tab: Back goes to its tab's first screen, not out of the app.
     const record = `${APP_URL}#/tabs/milestones/record?id=4&gender=1&currentBaby=1&date_unit=0&visit=1`;
@@ -137,21 +127,21 @@ describe('a re-tapped tab', () => {
   it('Milestones re-tapped on a record goes back to the grid, and Home re-tapped on the book to the dashboard; the tabs keep working', async () => {
     const context = await newUser(browser);
     const { page, errors } = await openApp(context);
-    await createBaby(page, 'Ada');
+    await addBaby(page, { name: 'Ada' });
     await openMilestones(page);
     await openRecord(page, 2, 'edit');
-    await visible(page, '#tab-button-milestones').click();
+    await openTab(page, 'milestones');
     await grid(page).waitFor();
     await expect.poll(() => visible(page, 'ion-input.input-date').count()).toBe(0);
 
-    await visible(page, '#tab-button-home').click();
+    await openTab(page, 'home');
     await visible(page, '.dashboard button.book').click();
     await visible(page, '.book-page ion-button.print').waitFor();
-    await visible(page, '#tab-button-home').click();
-    await visible(page, '.dashboard h1').getByText('Ada').waitFor();
+    await openTab(page, 'home');
+    await dashboardName(page).getByText('Ada').waitFor();
     await expect.poll(() => visible(page, '.book-page').count()).toBe(0);
 
-    await visible(page, '#tab-button-backup').click();
+    await openTab(page, 'backup');
     await visible(page, 'ion-toolbar').getByText('Backup').waitFor();
     await openMilestones(page);
     await openRecord(page, 3, 'edit');
@@ -164,13 +154,13 @@ describe('a re-tapped tab', () => {
   it('re-tapped on a record with typed notes asks first: No keeps them, Yes goes back to the grid', async () => {
     const context = await newUser(browser);
     const { page } = await openApp(context);
-    await createBaby(page, 'Ada');
+    await addBaby(page, { name: 'Ada' });
     await openMilestones(page);
     await typeOnRecord(page, 2);
-    await visible(page, '#tab-button-milestones').click();
+    await tabButton(page, 'milestones').click();
     await answer(page, DISCARD, 'No');
     expect(await notes(page).inputValue()).toBe(TYPED);
-    await visible(page, '#tab-button-milestones').click();
+    await tabButton(page, 'milestones').click();
     await answer(page, DISCARD, 'Yes');
     await grid(page).waitFor();
     await expect.poll(() => visible(page, 'ion-input.input-date').count()).toBe(0);
@@ -202,7 +192,7 @@ const fromFile: Restore = async (_context, page) => {
 const fromDropbox: Restore = async (context, page) => {
   const standin = await privateStandin(context);
   standin.state.files.set('/database/database.json', Buffer.from(BENS_JOURNAL));
-  await visible(page, '#tab-button-backup').click();
+  await openTab(page, 'backup');
   const popup = page.waitForEvent('popup');
   await visible(page, 'ion-button.upload').click();
   await (await popup).getByRole('button', { name: 'Allow' }).click();
@@ -219,7 +209,7 @@ describe('a record page left open across a restore', () => {
     async (_, source) => {
       const context = await newUser(browser);
       const { page, errors } = await openApp(context);
-      await createBaby(page, 'Ada');
+      await addBaby(page, { name: 'Ada' });
       await openMilestones(page);
       await openRecord(page, 2, 'edit');
       await notes(page).fill('Ada smiled');
@@ -230,20 +220,20 @@ describe('a record page left open across a restore', () => {
       await notes(page).fill(TYPED);
       const restore = await source(context, page);
 
-      await visible(page, '#tab-button-backup').click();
+      await openTab(page, 'backup');
       await restore();
       await answer(page, 'replaced', 'Yes');
       await answer(page, DISCARD, 'No');
-      await visible(page, '#tab-button-milestones').click();
+      await openTab(page, 'milestones');
       expect(await notes(page).inputValue()).toBe(TYPED);
 
-      await visible(page, '#tab-button-backup').click();
+      await openTab(page, 'backup');
       await restore();
       await answer(page, 'replaced', 'Yes');
       await answer(page, DISCARD, 'Yes');
-      await page.locator('#tab-button-home.tab-selected').waitFor();
-      await visible(page, '.dashboard h1').getByText('Ben').waitFor();
-      await visible(page, '#tab-button-milestones').click();
+      await selectedTab(page, 'home').waitFor();
+      await dashboardName(page).getByText('Ben').waitFor();
+      await openTab(page, 'milestones');
       await grid(page).waitFor();
       await expect.poll(() => visible(page, '.record').count()).toBe(0);
       await openRecord(page, 2, 'view');
@@ -264,7 +254,7 @@ describe('leaving the app with typed changes', () => {
   it("the new version's Reload asks first (No keeps the typing), and Yes reloads onto the record as stored", async () => {
     const context = await newUser(browser);
     const { page } = await openApp(context);
-    await createBaby(page, 'Ada');
+    await addBaby(page, { name: 'Ada' });
     await openMilestones(page);
     await typeOnRecord(page, 2);
     // A screen of this version that can no longer load is how a deploy makes itself known.
@@ -286,7 +276,7 @@ describe('leaving the app with typed changes', () => {
   it('closing the tab with typed changes has the browser ask; with none it closes at once', async () => {
     const context = await newUser(browser);
     const { page } = await openApp(context);
-    await createBaby(page, 'Ada');
+    await addBaby(page, { name: 'Ada' });
     await openMilestones(page);
     await typeOnRecord(page, 2);
     const asked = page.waitForEvent('dialog');

@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addBaby, button, dashboardName, newBaby, openBabyMenu, openedBabyMenu, openRecord, openTab, selectedTab } from './support/app';
 import { launch, newUser, visible } from './support/browser';
 import { APP_URL, STANDIN_URL } from './support/config';
 import { waitForSignIn } from './support/sign-in';
@@ -59,38 +60,25 @@ async function watch(context: BrowserContext) {
   return { requests, violations, phase };
 }
 
-const dashboardName = (page: Page) => visible(page, '.dashboard h1');
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const pwned = (page: Page) => page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned);
 /** Elements that only markup in a name or note could have made. */
 const injected = (page: Page) =>
   page.evaluate(() => document.querySelectorAll('img[src="x"], body script, b, a[href^="javascript:"]').length);
 
-async function saveBaby(page: Page, name: string, birthDate?: string) {
-  const editor = visible(page, '.baby-editor');
-  await editor.waitFor();
-  await editor.locator('ion-input.name input').fill(name);
-  if (birthDate) await editor.locator('ion-input.birth-date input').fill(birthDate);
-  await button(page, 'Save').click();
-  await expect.poll(() => dashboardName(page).textContent()).toBe(name);
-}
-
-async function addBaby(page: Page, name: string) {
-  await visible(page, '#tab-button-home').click();
-  await button(page, 'Baby menu').click();
-  await button(page, 'Add baby').click();
-  await saveBaby(page, name, '2024-03-01');
+async function addAnotherBaby(page: Page, name: string) {
+  await openTab(page, 'home');
+  await newBaby(page);
+  await addBaby(page, { name, birthDate: '2024-03-01' });
 }
 
 async function openMenu(page: Page) {
-  await visible(page, '#tab-button-home').click();
-  await button(page, 'Baby menu').click();
-  await visible(page, 'ion-fab-list.fab-list-active').waitFor();
+  await openTab(page, 'home');
+  await openBabyMenu(page);
 }
 
 async function closeMenu(page: Page) {
   await button(page, 'Baby menu').click();
-  await visible(page, 'ion-fab-list.fab-list-active').waitFor({ state: 'detached' });
+  await openedBabyMenu(page).waitFor({ state: 'detached' });
 }
 
 /** The letters shown on the switch button of the baby of that name, found by its accessible name. */
@@ -102,9 +90,8 @@ async function switchButtonText(page: Page, name: string) {
 }
 
 async function openMilestone(page: Page, id: number, mode: 'view' | 'edit') {
-  await visible(page, '#tab-button-milestones').click();
-  await visible(page, `.grid-page button.stone[data-stone="${id}"]`).click();
-  await visible(page, mode === 'view' ? '.milestone-date' : 'ion-input.input-date').waitFor();
+  await openTab(page, 'milestones');
+  await openRecord(page, id, mode);
 }
 
 async function recordMilestone(page: Page, id: number, notes: string) {
@@ -123,7 +110,7 @@ async function changeNotes(page: Page, id: number, notes: string) {
 }
 
 async function openBackup(page: Page) {
-  await visible(page, '#tab-button-backup').click();
+  await openTab(page, 'backup');
   await visible(page, 'ion-button:has-text("Upload")').waitFor();
 }
 
@@ -136,7 +123,7 @@ async function answerYes(page: Page) {
 
 /** Names and notes show exactly as typed, wherever the app shows them, and nothing ran. */
 async function expectShownAsText(page: Page) {
-  await visible(page, '#tab-button-home').click();
+  await openTab(page, 'home');
   await expect.poll(() => dashboardName(page).textContent()).toBe(TEMPLATE_NAME);
   await openMenu(page);
   expect(await switchButtonText(page, IMG_NAME)).toBe('<i');
@@ -184,9 +171,9 @@ describe('private by default and locked down', () => {
     expect(policy['img-src']).toEqual(expect.arrayContaining(["'self'", 'data:']));
     expect(policy['img-src'].filter((source) => !["'self'", 'data:', 'blob:'].includes(source))).toEqual([]);
 
-    await saveBaby(page, IMG_NAME);
-    await addBaby(page, SCRIPT_NAME);
-    await addBaby(page, TEMPLATE_NAME);
+    await addBaby(page, { name: IMG_NAME });
+    await addAnotherBaby(page, SCRIPT_NAME);
+    await addAnotherBaby(page, TEMPLATE_NAME);
     await recordMilestone(page, 7, NOTES);
     await recordMilestone(page, 12, TEMPLATE_NAME);
     await expectShownAsText(page);
@@ -222,7 +209,7 @@ describe('private by default and locked down', () => {
     phase.after = 'Download';
     await visible(page, 'ion-button:has-text("Download")').click();
     await answerYes(page);
-    await page.locator('#tab-button-home.tab-selected').waitFor();
+    await selectedTab(page, 'home').waitFor();
     await expectShownAsText(page);
 
     const strangers = requests.filter((r) => r.origin !== APP_ORIGIN && r.origin !== DROPBOX_ORIGIN);
