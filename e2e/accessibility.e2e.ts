@@ -8,7 +8,17 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch, newUser, openApp, visible } from './support/browser';
-import { addBaby, babyEditor, birthDateField, openBabyMenu, openedBabyMenu, openRecord, openTab, tabButton } from './support/app';
+import {
+  addBaby,
+  babyEditor,
+  birthDateField,
+  dashboardName,
+  openBabyMenu,
+  openedBabyMenu,
+  openRecord,
+  openTab,
+  tabButton,
+} from './support/app';
 import { focusShown, seriousViolations, settled, tabTo, textContrast } from './support/axe';
 import { damage } from './support/journal-file';
 import { waitForSignIn } from './support/sign-in';
@@ -350,7 +360,7 @@ describe.each(LANGUAGES)('in $locale', ({ locale, texts, milestone }) => {
     await damage(context, '/milestones.db', 4096 + 60, [0, 0, 0, 99]);
     const later = await openApp(context);
     await visible(later, '.newer-journal').getByText(t('journal_newer')).waitFor();
-    await visible(later, '.dashboard h1').getByText('Ada').waitFor();
+    await dashboardName(later).getByText('Ada').waitFor();
     await axeCheck(later, locale, 'journal of a later release');
     await later.evaluate(() => (window.open = () => null));
     await openTab(later, 'backup');
@@ -386,7 +396,7 @@ describe.each(LANGUAGES)('in $locale', ({ locale, texts, milestone }) => {
     await page.keyboard.type('Mia');
     await tabTo(page, 'ion-button.save');
     await page.keyboard.press('Enter');
-    await expect.poll(() => visible(page, '.dashboard h1').textContent()).toBe('Mia');
+    await expect.poll(() => dashboardName(page).textContent()).toBe('Mia');
     await visible(page, '.home.color-2').waitFor();
 
     // The baby menu works by keyboard too.
@@ -407,7 +417,7 @@ describe.each(LANGUAGES)('in $locale', ({ locale, texts, milestone }) => {
     expect(await isChecked(page, t('boy'))).toBe('true');
     await tabTo(page, 'ion-button.save');
     await page.keyboard.press('Space');
-    await expect.poll(() => visible(page, '.dashboard h1').textContent()).toBe('Leo');
+    await expect.poll(() => dashboardName(page).textContent()).toBe('Leo');
 
     await tabTo(page, '#tab-button-milestones');
     await page.keyboard.press('Enter');

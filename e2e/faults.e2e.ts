@@ -9,6 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeBackupDocument, type BackupTables } from '../src/pages/backup/backup-document';
 import type { DropboxStandin, FailureKind } from '../tools/dropbox-standin/server.mjs';
+import { dashboardName, editBaby, openTab, saveBaby, selectedTab } from './support/app';
 import { launch, newUser, openApp, visible } from './support/browser';
 import { journalState, type Rows } from './support/read-database';
 import { digest, snapshot } from './support/snapshot';
@@ -79,7 +80,7 @@ function storeBackup(standin: DropboxStandin, document: string): void {
 }
 
 async function openBackup(page: Page): Promise<void> {
-  await visible(page, '#tab-button-backup').click();
+  await openTab(page, 'backup');
   await button(page, 'upload').waitFor();
 }
 
@@ -109,7 +110,7 @@ async function expectFailureNotice(page: Page, transfer: Transfer): Promise<void
   const column = visible(page, `.backup .action:has(ion-button.${transfer})`);
   await column.locator('.notice.failure').getByText(NOTICES[transfer]).waitFor({ timeout: 15_000 });
   await page.locator('ion-loading').waitFor({ state: 'detached' });
-  expect(await page.locator('#tab-button-backup.tab-selected').count()).toBe(1);
+  expect(await selectedTab(page, 'backup').count()).toBe(1);
 }
 
 /** Runs the steps in a new page of the app, and closes it whatever happens, so the next test can open the database. */
@@ -129,7 +130,7 @@ async function restoreThroughApp(context: BrowserContext, standin: DropboxStandi
     await ensureSignedIn(page);
     storeBackup(standin, document);
     await start(page, 'download');
-    await page.locator('#tab-button-home.tab-selected').waitFor();
+    await selectedTab(page, 'home').waitFor();
   });
 }
 
@@ -231,13 +232,9 @@ async function storedFiles(): Promise<Record<string, number>> {
 
 /** The next write of a parent: the current baby's editor saved as it stands. */
 async function saveBabyUnchanged(page: Page): Promise<void> {
-  await visible(page, '.dashboard h1').getByText('Mia').waitFor();
-  await page.getByRole('button', { name: 'Baby menu', exact: true }).click();
-  await visible(page, 'ion-fab-list.fab-list-active').waitFor();
-  await page.getByRole('button', { name: 'Edit baby', exact: true }).click();
-  await visible(page, '.baby-editor').waitFor();
-  await page.getByRole('button', { name: 'Save', exact: true }).click();
-  await visible(page, '.dashboard h1').getByText('Mia').waitFor();
+  await dashboardName(page).getByText('Mia').waitFor();
+  await editBaby(page);
+  await saveBaby(page, 'Mia');
 }
 
 describe('a restore cut off by closing the page', () => {
@@ -268,7 +265,7 @@ describe('a restore cut off by closing the page', () => {
    */
   async function expectDataAsBefore(): Promise<void> {
     await inApp(context, async (page) => {
-      await expect.poll(() => visible(page, '.dashboard h1').textContent()).toBe('Mia');
+      await expect.poll(() => dashboardName(page).textContent()).toBe('Mia');
       expect(await page.evaluate(journalState)).not.toBe('hot');
     });
     expect(await snapshot(context)).toEqual(before);

@@ -8,6 +8,7 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addBaby, babyEditor, dashboardName, openRecord, openTab } from './support/app';
 import { launch, newUser, openApp, visible } from './support/browser';
 import { settled } from './support/axe';
 
@@ -129,18 +130,8 @@ function brokenWords(page: Page): Promise<string[]> {
   });
 }
 
-async function openTab(page: Page, tab: 'home' | 'milestones' | 'backup'): Promise<void> {
-  await visible(page, `#tab-button-${tab}`).click();
-  await page.locator(`#tab-button-${tab}.tab-selected`).waitFor();
-}
-
-async function openMilestone(page: Page, id: number, mode: 'view' | 'edit'): Promise<void> {
-  await visible(page, `.grid-page button.stone[data-stone="${id}"]`).click();
-  await visible(page, mode === 'view' ? '.milestone-date' : 'ion-input.input-date').waitFor();
-}
-
 async function record(page: Page, id: number, date: string): Promise<void> {
-  await openMilestone(page, id, 'edit');
+  await openRecord(page, id, 'edit');
   await visible(page, 'ion-input.input-date input').fill(date);
   await visible(page, 'ion-fab-button.save-record').click();
   await visible(page, `.grid-page button.stone.reached[data-stone="${id}"]`).waitFor();
@@ -184,14 +175,10 @@ describe('on a 360 px phone', () => {
         if (found.length > 0) cut.set(screen, found);
       };
 
-      await visible(page, '.baby-editor').waitFor();
+      await babyEditor(page).waitFor();
       await look('first-start editor');
-      await visible(page, '.baby-editor ion-input.name input').fill('Alexandra');
       // A girl, so the names a table holds in a girl's own form are measured too.
-      await visible(page, '.baby-editor [role="radio"]:has(img.girl)').click();
-      await visible(page, '.baby-editor ion-input.birth-date input').fill(day(200));
-      await visible(page, '.baby-editor ion-button.save').click();
-      await visible(page, '.dashboard').waitFor();
+      await addBaby(page, { name: 'Alexandra', gender: 'girl', birthDate: day(200) });
 
       await openTab(page, 'milestones');
       // Long captions and the longest "ago" texts: weeks and days, and days alone.
@@ -204,7 +191,7 @@ describe('on a 360 px phone', () => {
         await record(page, id, day(back));
       await look('grid');
       if (SCREENSHOTS.includes(locale)) await page.screenshot({ path: `${SHOTS}${locale}-grid.png`, fullPage: true });
-      await openMilestone(page, 18, 'view');
+      await openRecord(page, 18, 'view');
       await look('record page, view mode');
       if (SCREENSHOTS.includes(locale)) await page.screenshot({ path: `${SHOTS}${locale}-record.png` });
       await visible(page, 'ion-button.editBtn').click();
@@ -275,14 +262,12 @@ describe('a long name on the dashboard', () => {
     async (locale) => {
       const context = await newUser(browser, { locale, timezoneId: TIME_ZONE, viewport: PHONE });
       const page = await openApp(context);
-      const heading = visible(page, '.dashboard h1');
+      const heading = dashboardName(page);
       const name = async (text: string) => {
         if (await heading.count()) await heading.locator('button').click();
-        await visible(page, '.baby-editor ion-input.name input').fill(text);
-        await visible(page, '.baby-editor ion-button.save').click();
-        await expect.poll(() => heading.textContent()).toBe(text);
+        await addBaby(page, { name: text });
       };
-      await visible(page, '.baby-editor').waitFor();
+      await babyEditor(page).waitFor();
 
       for (const text of LONG_NAMES) {
         await name(text);

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { RECORDS, withRestoredJournal } from './fixtures/journal';
 import { samplePicture } from './fixtures/photo';
+import { openRecord, openTab } from './support/app';
 import { visible } from './support/browser';
 import { APP_URL } from './support/config';
 
@@ -16,17 +17,16 @@ beforeAll(() => {
   page = journalPage();
 });
 
-async function openRecord(id: number): Promise<void> {
-  await visible(page, '#tab-button-milestones').click();
-  await visible(page, `.grid-page button.stone[data-stone="${id}"]`).click();
-  await visible(page, '.milestone-date').waitFor();
+async function openStoredRecord(id: number): Promise<void> {
+  await openTab(page, 'milestones');
+  await openRecord(page, id, 'view');
 }
 
 describe('the milestone card', () => {
   it('Share downloads a 1080 × 1350 PNG of the photo on the baby’s colours, and nothing goes out', async () => {
     // The first record: milestone 30, with a red photo.
     const [record] = RECORDS;
-    await openRecord(record.milestone);
+    await openStoredRecord(record.milestone);
     expect(
       await page.evaluate(() => typeof navigator.canShare === 'function' && navigator.canShare({ files: [new File([''], 'a.png')] })),
     ).toBe(false);
@@ -49,7 +49,7 @@ describe('the milestone card', () => {
 
   it('is offered only for a reached milestone in view mode', async () => {
     await visible(page, '.record-header ion-button.back').click();
-    await openRecord(RECORDS[1].milestone);
+    await openStoredRecord(RECORDS[1].milestone);
     await visible(page, 'ion-button.editBtn').click();
     await visible(page, 'ion-input.input-date').waitFor();
     expect(await visible(page, 'ion-button.share').count()).toBe(0);

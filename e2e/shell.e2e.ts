@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addBaby, babyEditor, dashboardName, openTab, selectedTab, tabButton } from './support/app';
 import { launch, newUser, openApp, visible } from './support/browser';
 import { APP_URL } from './support/config';
 import { readDatabase, waitForDatabaseFile } from './support/read-database';
@@ -17,11 +18,11 @@ describe('the app shell', () => {
   it('a first start in Dutch creates the tables, the settings row and the catalogue, and a reload keeps them', async () => {
     const context = await newUser(browser, { locale: 'nl-NL' });
     const page = await openApp(context);
-    await expect.poll(() => visible(page, '#tab-button-backup ion-label').textContent()).not.toBe('backup_sync');
+    await expect.poll(() => tabButton(page, 'backup').locator('ion-label').textContent()).not.toBe('backup_sync');
     await waitForDatabaseFile(page);
     await page.reload();
     // The editor shows once the home screen has read the settings row: start-up is done.
-    await visible(page, '.baby-editor').waitFor();
+    await babyEditor(page).waitFor();
     await page.close();
     const query = await readDatabase(context);
     expect(
@@ -36,16 +37,16 @@ describe('the app shell', () => {
     const context = await newUser(browser);
     const first = await openApp(context);
     // The editor shows once the home screen has read the database: the first tab holds it.
-    await visible(first, '.baby-editor').waitFor();
+    await babyEditor(first).waitFor();
     const second = await context.newPage();
     await second.goto(first.url());
     await second.getByRole('alertdialog').getByText('Norvale is open in another tab or window').waitFor();
-    await visible(first, '#tab-button-milestones').click();
+    await openTab(first, 'milestones');
     await visible(first, 'ion-toolbar').getByText('Milestones').waitFor();
     expect(await first.getByText('Norvale is open in another tab').count()).toBe(0);
 
     await first.close();
-    await visible(second, '.baby-editor').waitFor();
+    await babyEditor(second).waitFor();
     expect(await second.getByText('Norvale is open in another tab').count()).toBe(0);
     await context.close();
   });
@@ -53,7 +54,7 @@ describe('the app shell', () => {
   it('the tab in use keeps the journal across a reload while a second tab waits in the background; shown again, the second takes over once the first closes', async () => {
     const context = await newUser(browser);
     const first = await openApp(context);
-    await visible(first, '.baby-editor').waitFor();
+    await babyEditor(first).waitFor();
     const second = await context.newPage();
     await second.goto(first.url());
     const notice = (page: Page) => page.getByRole('alertdialog').getByText('Norvale is open in another tab or window');
@@ -66,16 +67,14 @@ describe('the app shell', () => {
       }, hidden);
     await setHidden(true);
     await first.reload();
-    await visible(first, '.baby-editor').waitFor();
+    await babyEditor(first).waitFor();
     expect(await notice(first).count()).toBe(0);
-    await visible(first, '.baby-editor ion-input.name input').fill('Mia');
-    await visible(first, '.baby-editor ion-button.save').click();
-    await visible(first, '.dashboard h1').getByText('Mia').waitFor();
+    await addBaby(first, { name: 'Mia' });
     expect(await notice(second).count()).toBe(1);
 
     await setHidden(false);
     await first.close();
-    await visible(second, '.dashboard h1').getByText('Mia').waitFor();
+    await dashboardName(second).getByText('Mia').waitFor();
     expect(await notice(second).count()).toBe(0);
     await context.close();
   });
@@ -95,12 +94,10 @@ describe('the app shell', () => {
     });
     const startedWorkers = (page: Page) => page.evaluate(() => (window as unknown as { startedWorkers: string[] }).startedWorkers);
     const page = await openApp(context);
-    await visible(page, '.baby-editor').waitFor();
+    await babyEditor(page).waitFor();
     expect(await startedWorkers(page)).toEqual([expect.stringMatching(/^database\.worker-[\w-]+\.js by \.\/page-head\.js$/)]);
 
-    await visible(page, '.baby-editor ion-input.name input').fill('Mia');
-    await visible(page, '.baby-editor ion-button.save').click();
-    await visible(page, '.dashboard h1').getByText('Mia').waitFor();
+    await addBaby(page, { name: 'Mia' });
     await page.reload();
     await visible(page, '.dashboard ion-fab').waitFor();
     expect(await startedWorkers(page)).toEqual([expect.stringMatching(/^database\.worker-[\w-]+\.js by the app$/)]);
@@ -115,25 +112,25 @@ describe('the app shell', () => {
     await page.getByRole('alertdialog').getByText('Norvale could not open the journal on this device').waitFor();
     await context.unroute(/database\.worker[^/]*\.js$/);
     await page.getByRole('button', { name: 'Reload' }).click();
-    await visible(page, '.baby-editor').waitFor();
+    await babyEditor(page).waitFor();
     await context.close();
   });
 
   it('switching tabs keeps each screen, and a reload comes back to the tab it was on', async () => {
     const context = await newUser(browser);
     const page = await openApp(context);
-    await visible(page, '#tab-button-milestones').click();
+    await openTab(page, 'milestones');
     await visible(page, 'ion-toolbar').getByText('Milestones').waitFor();
     await page.evaluate(() =>
       document.querySelector('ion-router-outlet ion-router-outlet > .ion-page:not(.ion-page-hidden)')?.setAttribute('data-mark', 'kept'),
     );
-    await visible(page, '#tab-button-backup').click();
+    await openTab(page, 'backup');
     await visible(page, 'ion-toolbar').getByText('Backup').waitFor();
-    await visible(page, '#tab-button-milestones').click();
+    await openTab(page, 'milestones');
     await visible(page, 'ion-toolbar').getByText('Milestones').waitFor();
     expect(await page.locator('[data-mark="kept"]').count()).toBe(1);
     await page.reload();
-    await page.locator('#tab-button-milestones.tab-selected').waitFor();
+    await selectedTab(page, 'milestones').waitFor();
     await visible(page, 'ion-toolbar').getByText('Milestones').waitFor();
     await context.close();
   });
@@ -163,8 +160,8 @@ describe('the app shell', () => {
       }).observe(document, { subtree: true, childList: true, characterData: true });
     });
     const page = await openApp(context);
-    await visible(page, '.baby-editor').waitFor();
-    await visible(page, '#tab-button-backup ion-label').getByText(table.backup_sync).waitFor();
+    await babyEditor(page).waitFor();
+    await tabButton(page, 'backup').locator('ion-label').getByText(table.backup_sync).waitFor();
     const written = await page.evaluate(() => (window as unknown as { writtenTexts: string[] }).writtenTexts);
     expect(written).toContain(table.milestones);
     // A key whose text is the key itself ("ml") shows the right text either way.

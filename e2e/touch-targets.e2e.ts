@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sidewaysJpeg } from './fixtures/photo';
+import { addBaby, babyEditor, editBaby, newBaby, openRecord, openTab } from './support/app';
 import { launch, newUser, openApp, visible } from './support/browser';
 import { settled } from './support/axe';
 import { waitForSignIn } from './support/sign-in';
@@ -144,11 +145,6 @@ function survey(page: Page, except?: string) {
   };
 }
 
-async function openTab(page: Page, tab: 'home' | 'milestones' | 'backup'): Promise<void> {
-  await visible(page, `#tab-button-${tab}`).click();
-  await page.locator(`#tab-button-${tab}.tab-selected`).waitFor();
-}
-
 async function pickPhoto(
   page: Page,
   opener: ReturnType<typeof visible>,
@@ -166,8 +162,7 @@ async function pickPhoto(
 }
 
 async function firstBaby(page: Page): Promise<void> {
-  await visible(page, '.baby-editor ion-input.name input').fill('Alexandra');
-  await visible(page, '.baby-editor ion-button.save').click();
+  await addBaby(page, { name: 'Alexandra' });
   await visible(page, '.dashboard .menu-place ion-fab-button').waitFor();
 }
 
@@ -184,7 +179,7 @@ describe('touch targets on a 360 px phone', () => {
   it('the check names a control under 48 × 48, and passes a small one whose hit area reaches 48 × 48', async () => {
     const context = await newUser(browser, { viewport: PHONE });
     const page = await openApp(context);
-    await visible(page, '.baby-editor').waitFor();
+    await babyEditor(page).waitFor();
     await page.evaluate(() => {
       const small = Object.assign(document.createElement('button'), { textContent: 'small' });
       small.style.cssText = 'width: 40px; height: 40px; padding: 0';
@@ -208,13 +203,12 @@ describe('touch targets on a 360 px phone', () => {
       // The baby menu's targets are the next test's.
       const { small, look } = survey(page, '.baby-menu');
 
-      await visible(page, '.baby-editor').waitFor();
+      await babyEditor(page).waitFor();
       await look('editor of a new baby');
       await firstBaby(page);
       await look('dashboard');
 
-      await page.getByRole('button', { name: text.baby_menu, exact: true }).click();
-      await page.getByRole('button', { name: text.edit_baby, exact: true }).click();
+      await editBaby(page);
       await visible(page, '.baby-editor ion-button.cancel').waitFor();
       await pickPhoto(page, visible(page, '.baby-editor ion-fab-button.camera'), text, look);
       await visible(page, '.baby-editor ion-fab-button.remove-photo').waitFor();
@@ -224,16 +218,14 @@ describe('touch targets on a 360 px phone', () => {
 
       await openTab(page, 'milestones');
       await look('grid');
-      await visible(page, '.grid-page button.stone[data-stone="4"]').click();
-      await visible(page, 'ion-input.input-date').waitFor();
+      await openRecord(page, 4, 'edit');
       await pickPhoto(page, visible(page, 'ion-fab.fab-picture-milestone ion-fab-button'), text, look);
       await visible(page, '.milestone-image button.remove-photo').waitFor();
       await look('record page, edit mode, with a photo');
       await visible(page, 'ion-fab-button.save-record').click();
       await visible(page, '.grid-page button.stone.reached[data-stone="4"]').waitFor();
       await look('grid with a milestone reached');
-      await visible(page, '.grid-page button.stone[data-stone="4"]').click();
-      await visible(page, '.milestone-date').waitFor();
+      await openRecord(page, 4, 'view');
       await look('record page, view mode');
       await visible(page, '.record-header ion-button.back').click();
       await visible(page, '.grid-page').waitFor();
@@ -265,17 +257,11 @@ describe('touch targets on a 360 px phone', () => {
       const context = await newUser(browser, { locale, viewport: PHONE });
       const page = await openApp(context);
       const { small, look } = survey(page);
-      await visible(page, '.baby-editor').waitFor();
+      await babyEditor(page).waitFor();
       await firstBaby(page);
       // A second baby, so that the menu has one to switch to.
-      await page.getByRole('button', { name: text.baby_menu, exact: true }).click();
-      await page.getByRole('button', { name: text.add_baby, exact: true }).click();
-      await visible(page, '.baby-editor ion-input.name input').fill('Maximilian');
-      await visible(page, '.baby-editor ion-input.birth-date input').fill(
-        new Date(Date.now() - 100 * 86_400_000).toISOString().slice(0, 10),
-      );
-      await visible(page, '.baby-editor ion-button.save').click();
-      await expect.poll(() => visible(page, '.dashboard h1').textContent()).toBe('Maximilian');
+      await newBaby(page);
+      await addBaby(page, { name: 'Maximilian', birthDate: new Date(Date.now() - 100 * 86_400_000).toISOString().slice(0, 10) });
 
       await page.getByRole('button', { name: text.baby_menu, exact: true }).click();
       await page.getByRole('button', { name: text.edit_baby, exact: true }).waitFor();

@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeBackupDocument } from '../src/pages/backup/backup-document';
+import { dashboardName, openTab, selectedTab } from './support/app';
 import { launch, newUser, openApp, visible } from './support/browser';
 import { E2E_BUILD_ENV } from './support/config';
 import { waitForSignIn } from './support/sign-in';
@@ -72,7 +73,7 @@ describe('a large backup over a slow link', () => {
     const context = await newUser(browser);
     const standin = await privateStandin(context);
     const page = await openApp(context);
-    await visible(page, '#tab-button-backup').click();
+    await openTab(page, 'backup');
     const popup = page.waitForEvent('popup');
     await button(page, 'upload').click();
     await (await popup).getByRole('button', { name: 'Allow' }).click();
@@ -81,12 +82,12 @@ describe('a large backup over a slow link', () => {
     standin.state.files.set(BACKUP_FILE, bytes);
     standin.limitBandwidth(BYTES_PER_SECOND);
     const downloadStarted = await start(page, 'download');
-    await ended(page, page.locator('#tab-button-home.tab-selected'));
+    await ended(page, selectedTab(page, 'home'));
     const downloadMs = performance.now() - downloadStarted;
-    await expect.poll(() => visible(page, '.dashboard h1').textContent()).toBe('Ada');
+    await expect.poll(() => dashboardName(page).textContent()).toBe('Ada');
 
     standin.state.files.delete(BACKUP_FILE);
-    await visible(page, '#tab-button-backup').click();
+    await openTab(page, 'backup');
     const uploadStarted = await start(page, 'upload');
     await ended(page, visible(page, '.backup .notice.success'));
     const uploadMs = performance.now() - uploadStarted;

@@ -7,6 +7,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CREATE_TABLES, SCHEMA_VERSION } from '../src/storage';
+import { babyEditor, dashboardName, openTab } from './support/app';
 import { launch, newUser, openApp, visible } from './support/browser';
 import { replaceDatabaseFile } from './support/journal-file';
 import { readDatabase } from './support/read-database';
@@ -49,7 +50,7 @@ describe('a journal of the release before', () => {
     const standin = await privateStandin(context);
     // The storage pool and the file's slot come from a first visit, done once it shows the editor for a first baby.
     const first = await openApp(context);
-    await visible(first, '.baby-editor').waitFor();
+    await babyEditor(first).waitFor();
     await first.close();
     await replaceDatabaseFile(context, await previousReleaseFile());
     const old = await readDatabase(context);
@@ -57,8 +58,8 @@ describe('a journal of the release before', () => {
     const before = Object.fromEntries(FIRST_TABLES.map((table) => [table, old(`SELECT * FROM ${table} ORDER BY id`)]));
 
     const page = await openApp(context);
-    await visible(page, '.dashboard h1').getByText('Leo').waitFor();
-    await visible(page, '#tab-button-backup').click();
+    await dashboardName(page).getByText('Leo').waitFor();
+    await openTab(page, 'backup');
     const lastUpload = visible(page, '.backup .status .last-upload');
     await lastUpload.getByText('No backup has been made from this device yet.').waitFor();
     const popup = page.waitForEvent('popup');
