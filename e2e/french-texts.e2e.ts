@@ -2,8 +2,9 @@
  * A girl's journal in French: her milestones' names agree with her on every screen that names
  * one, and labels that the app composes keep the no-break space French puts before a colon.
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addBaby, babyEditor, openTab } from './support/app';
 import { launch, newUser, openApp, visible } from './support/browser';
 
 const GIRL_SITS = 'Tient assise sans appui';
@@ -17,21 +18,11 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function openTab(page: Page, tab: 'home' | 'milestones' | 'backup'): Promise<void> {
-  await visible(page, `#tab-button-${tab}`).click();
-  await page.locator(`#tab-button-${tab}.tab-selected`).waitFor();
-}
-
 describe('a girl’s journal in French', () => {
   it('names her milestone in the feminine on the grid, the record page, the dashboard and in the book, and labels with "\u00a0:"', async () => {
     const context = await newUser(browser, { locale: 'fr-FR' });
     const page = await openApp(context);
-    const editor = visible(page, '.baby-editor');
-    await editor.locator('ion-input.name input').fill('Léa');
-    await editor.locator('[role="radio"]:has(img.girl)').click();
-    await editor.locator('ion-input.birth-date input').fill(BIRTH_DATE);
-    await editor.locator('ion-button.save').click();
-    await visible(page, '.dashboard h1').getByText('Léa').waitFor();
+    await addBaby(page, { name: 'Léa', gender: 'girl', birthDate: BIRTH_DATE });
 
     await openTab(page, 'milestones');
     const stone = (state: string) => visible(page, `.grid-page button.stone.${state}[data-stone="10"] .caption`);
@@ -53,7 +44,7 @@ describe('a girl’s journal in French', () => {
   it('says the space the journal uses with the label’s no-break space and the same units of 1000 as every size', async () => {
     const context = await newUser(browser, { locale: 'fr-FR' });
     const page = await openApp(context);
-    await visible(page, '.baby-editor').waitFor();
+    await babyEditor(page).waitFor();
     await openTab(page, 'backup');
     await expect
       .poll(() => visible(page, '.storage-status .usage').textContent())
