@@ -1,8 +1,6 @@
 /** The device port in a browser: the page is ready once loaded, the tag comes from the browser. */
 import type { Device } from './ports';
 
-export const DEFAULT_THEME_COLOR = '#2f6fb0';
-
 export class WebDevice implements Device {
   ready(): Promise<void> {
     if (document.readyState !== 'loading') return Promise.resolve();
@@ -18,8 +16,9 @@ export class WebDevice implements Device {
   }
 
   statusBarDefault(): void {
-    // A browser's status bar takes the page's theme colour.
-    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', DEFAULT_THEME_COLOR);
+    // A browser's status bar takes the page's theme colour: the brand colour, as the stylesheet writes it.
+    const brand = getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary').trim();
+    if (brand) document.querySelector('meta[name="theme-color"]')?.setAttribute('content', brand);
   }
 
   hideSplash(): void {

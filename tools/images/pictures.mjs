@@ -3,6 +3,7 @@ import { emojiBody, place } from './emoji.mjs';
 import { FIGURES } from './figures.mjs';
 import { drawNumber, numberSize } from './digits.mjs';
 import { num, svgDocument } from './svg.mjs';
+import { brandColours } from '../brand-colours.mjs';
 
 /** Tile and accent colours of each picture set; the grey one is for milestones still ahead. */
 const PALETTES = {
@@ -12,7 +13,7 @@ const PALETTES = {
 };
 
 /** The app's own colour: the icon's tile, and the theme colour of the installed app. */
-const BRAND = '#2f6fb0';
+const BRAND = brandColours().brand;
 
 const NIGHT = '#1d2a5c';
 
