@@ -8,6 +8,7 @@ import { earlyFetches } from './tools/vite/early-fetches';
 import { firstScreenChunks, firstScreenCompiledEagerly } from './tools/vite/first-screen-chunks';
 import { iconsOneByOne } from './tools/vite/icons-one-by-one';
 import { minifiedHeadScripts } from './tools/vite/minified-head-scripts';
+import { precompressed } from './tools/vite/precompressed';
 import { securityPolicy } from './tools/vite/security-policy';
 
 // The build's own steps are in tools/vite/, one to a file, each with the reason it is there.
@@ -63,6 +64,7 @@ export default defineConfig({
         rollupFormat: 'iife',
       },
     }),
+    precompressed(),
   ],
   // The SQLite wasm build must stay a separate file the worker fetches, not be pre-bundled.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -168,6 +168,25 @@ describe('served by a static host', () => {
       await context.close();
     }
   });
+
+  it("a first visit's scripts, styles, tables and wasm arrive brotli-compressed, the pictures as they are", async () => {
+    const context = await newUser(browser, { serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      const codings = new Map<string, string>();
+      page.on('response', (response) => codings.set(new URL(response.url()).pathname, response.headers()['content-encoding'] ?? 'none'));
+      await page.goto(APP_URL);
+      await visible(page, '.baby-editor').waitFor();
+      const kinds = (pattern: RegExp) => [...codings].filter(([path]) => pattern.test(path)).map(([, coding]) => coding);
+      for (const pattern of [/^\/$/, /\.js$/, /\.css$/, /\/i18n\/en\.json$/, /\.wasm$/]) {
+        expect(kinds(pattern).length, String(pattern)).toBeGreaterThan(0);
+        expect(new Set(kinds(pattern)), String(pattern)).toEqual(new Set(['br']));
+      }
+      expect(new Set(kinds(/\.png$/))).toEqual(new Set(['none']));
+    } finally {
+      await context.close();
+    }
+  });
 });
 
 /** The addresses a Link header names, as written. */

@@ -2,11 +2,13 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { precompressed } from '../../vite/precompressed';
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue()],
+  // Compressed as the app's build is, for the server to send the same way.
+  plugins: [vue(), precompressed()],
   build: {
     outDir: fileURLToPath(new URL('../../../e2e/.artifacts/bench-bare-dist/', import.meta.url)),
     emptyOutDir: true,
