@@ -55,6 +55,10 @@ export default defineConfig({
       injectManifest: {
         // The whole app, its worker and wasm, the pictures and the 17 tables: it must start offline.
         globPatterns: ['**/*.{html,js,css,wasm,png,json}'],
+        // SQLite's "opfs" file system runs in a worker of its own, this script; it needs
+        // SharedArrayBuffer, which a page that is not cross-origin isolated never has, so SQLite
+        // never starts it. The journal's pool (opfs-sahpool) needs no such worker.
+        globIgnores: ['**/sqlite3-opfs-async-proxy-*.js'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // Only the build's hashed files may go without a revision. The pictures and tables sit in
         // assets/ too but keep their names from version to version: without a revision an

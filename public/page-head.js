@@ -107,7 +107,7 @@
  * device's language and the English one, which answers any key that table lacks. Only a classic
  * script in the page head runs before the app's modules have all arrived.
  *
- * It follows the language rule of src/app/choose-language.ts; a test holds the two together.
+ * It follows the language rule of src/text/choose-language.ts; a test holds the two together.
  */
 (function () {
   'use strict';

@@ -5,7 +5,9 @@ import { fileURLToPath } from 'node:url';
 export const APP_PORT = Number(process.env.E2E_APP_PORT || 8111);
 export const STANDIN_PORT = Number(process.env.E2E_STANDIN_PORT || 8766);
 export const STANDIN_URL = `http://127.0.0.1:${STANDIN_PORT}`;
-export const E2E_DIST = process.env.E2E_DIST || fileURLToPath(new URL('../.artifacts/dist/', import.meta.url));
+const dist = process.env.E2E_DIST || fileURLToPath(new URL('../.artifacts/dist/', import.meta.url));
+// A folder, as the files under it are named: "/tmp/dist" is read as "/tmp/dist/".
+export const E2E_DIST = dist.endsWith('/') ? dist : `${dist}/`;
 
 export const E2E_BUILD_ENV = {
   VITE_DROPBOX_APP_KEY: 'norvaletestkey1',

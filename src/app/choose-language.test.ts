@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { SNAPSHOT_KEY } from '../pages/home/dashboard-snapshot';
 import { FakeDevice, FakeKeyValueStorage } from '../testing/fakes';
 import { TableTranslator } from '../text/translator';
-import { chooseLanguage } from './choose-language';
+import { chooseLanguage } from '../text/choose-language';
 import { applyLanguage } from './language';
 
 const TAGS = [

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { LANGUAGE_CODES } from '../app/choose-language';
+import { LANGUAGE_CODES } from './choose-language';
 import { diskTranslator } from '../testing/disk-translator';
 import { todayDB } from './dates';
 import { count, timeTexts, type TimeTexts, type Unit } from './time-texts';

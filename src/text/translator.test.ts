@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
-import { LANGUAGE_CODES } from '../app/choose-language';
+import { LANGUAGE_CODES } from './choose-language';
 import { diskTables, diskTranslator } from '../testing/disk-translator';
 import { TableTranslator } from './translator';
 

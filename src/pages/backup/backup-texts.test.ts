@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LANGUAGE_CODES } from '../../app/choose-language';
+import { LANGUAGE_CODES } from '../../text/choose-language';
 import { diskTables, diskTranslator } from '../../testing/disk-translator';
 import { lastUploadText, progressText, restoredText } from './backup-texts';
 import type { Lookup } from '../../text/translator';
