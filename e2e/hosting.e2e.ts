@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { cp, mkdtemp, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -169,7 +170,7 @@ describe('served by a static host', () => {
     }
   });
 
-  it("a first visit's scripts, styles, tables and wasm arrive brotli-compressed, the pictures as they are", async () => {
+  it("a first visit's files arrive as the build's brotli copies wherever it made one: the page, scripts, styles, tables, wasm", async () => {
     const context = await newUser(browser, { serviceWorkers: 'block' });
     try {
       const page = await context.newPage();
@@ -177,12 +178,15 @@ describe('served by a static host', () => {
       page.on('response', (response) => codings.set(new URL(response.url()).pathname, response.headers()['content-encoding'] ?? 'none'));
       await page.goto(APP_URL);
       await visible(page, '.baby-editor').waitFor();
-      const kinds = (pattern: RegExp) => [...codings].filter(([path]) => pattern.test(path)).map(([, coding]) => coding);
-      for (const pattern of [/^\/$/, /\.js$/, /\.css$/, /\/i18n\/en\.json$/, /\.wasm$/]) {
-        expect(kinds(pattern).length, String(pattern)).toBeGreaterThan(0);
-        expect(new Set(kinds(pattern)), String(pattern)).toEqual(new Set(['br']));
-      }
-      expect(new Set(kinds(/\.png$/))).toEqual(new Set(['none']));
+      // The build copies text files and the wasm above 1 kB; the pictures are sent as they are.
+      const copied = [...codings].filter(([path]) => existsSync(join(E2E_DIST, `${path === '/' ? '/index.html' : path}.br`)));
+      expect(copied.filter(([, coding]) => coding !== 'br')).toEqual([]);
+      for (const pattern of [/^\/$/, /\.js$/, /\.css$/, /\/i18n\/en\.json$/, /\.wasm$/])
+        expect(
+          copied.some(([path]) => pattern.test(path)),
+          String(pattern),
+        ).toBe(true);
+      expect([...codings].filter(([path, coding]) => path.endsWith('.png') && coding !== 'none')).toEqual([]);
     } finally {
       await context.close();
     }

@@ -29,12 +29,15 @@ async function waitForServiceWorker(page: Page): Promise<void> {
   });
 }
 
-/** The precached addresses relative to the app, with their revision parameter if they have one. */
+/**
+ * The addresses kept for offline use relative to the app, with their revision parameter if they
+ * have one: those the install took, and those kept once the app had started.
+ */
 async function precached(page: Page): Promise<string[]> {
   const urls = await page.evaluate(async () => {
-    const name = (await caches.keys()).find((key) => key.includes('precache'));
-    if (!name) return [];
-    return (await (await caches.open(name)).keys()).map((request) => request.url);
+    const names = (await caches.keys()).filter((key) => key.includes('precache') || key.startsWith('norvale-later-'));
+    const kept = await Promise.all(names.map(async (name) => (await (await caches.open(name)).keys()).map((request) => request.url)));
+    return kept.flat();
   });
   return urls.map((url) => url.slice(APP_URL.length)).sort();
 }
@@ -60,9 +63,12 @@ function builtFiles(): string[] {
   return readdirSync(E2E_DIST, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
     .map((entry) => relative(E2E_DIST, join(entry.parentPath, entry.name)))
-    .filter((file) => file !== 'sw.js' && file !== '_headers' && !file.endsWith('.md'))
+    .filter((file) => file !== 'sw.js' && file !== '_headers' && !/\.(md|br|gz)$/.test(file) && !NEVER_LOADED.test(file))
     .sort();
 }
+
+/** SQLite's worker for its "opfs" file system, which needs cross-origin isolation the app does not have. */
+const NEVER_LOADED = /^assets\/sqlite3-opfs-async-proxy-[\w-]{8}\.js$/;
 
 async function openMilestone(page: Page, id: number, mode: 'view' | 'edit'): Promise<void> {
   await openTab(page, 'milestones');
@@ -150,13 +156,22 @@ describe('installable and offline', () => {
 
   it('after one load it starts with the network off, records a milestone, and still has it after a reload', async () => {
     const context = await newUser(browser);
+    const requested = new Set<string>();
+    context.on('request', (request) => requested.add(request.url().slice(APP_URL.length).replace(/\?.*$/, '')));
     const page = await openApp(context);
     await waitForServiceWorker(page);
+    // What a first start needs is kept as the worker installs: the screens and the device's table.
+    const installed = (await precached(page)).map((url) => url.replace(/\?.*$/, ''));
+    expect(installed).toEqual(expect.arrayContaining(['index.html', 'assets/i18n/en.json']));
+    expect(installed.filter((file) => /\.(js|css|wasm)$/.test(file))).toEqual(builtFiles().filter((file) => /\.(js|css|wasm)$/.test(file)));
 
-    // The whole build is kept, and every file whose name does not change with its content
-    // (pictures, tables, the start page) has a revision, so a new version replaces it.
+    // The whole build is kept once the app has asked for the rest, and every file whose name does
+    // not change with its content (pictures, tables, the start page) has a revision, so a new
+    // version replaces it.
+    await expect
+      .poll(async () => (await precached(page)).map((url) => url.replace(/\?.*$/, '')), { timeout: 30_000 })
+      .toEqual(builtFiles());
     const kept = await precached(page);
-    expect(kept.map((url) => url.replace(/\?.*$/, ''))).toEqual(builtFiles());
     expect(kept.filter((url) => url.startsWith('assets/i18n/'))).toHaveLength(17);
     const unrevisioned = kept.filter((url) => !url.includes('__WB_REVISION__='));
     expect(unrevisioned.filter((url) => !/^assets\/[^/]+-[\w-]{8}\.\w+$/.test(url))).toEqual([]);
@@ -195,6 +210,20 @@ describe('installable and offline', () => {
     expect(await visible(page, '.milestone-story').textContent()).toBe(NOTES);
     // The pictures come from the precache too.
     expect(await visible(page, 'img.milestone100').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+
+    // Every other screen opens offline too: the backup screen and the book.
+    await openTab(page, 'backup');
+    await visible(page, '.backup .file').waitFor();
+    await openTab(page, 'home');
+    await visible(page, '.dashboard button.book').click();
+    await visible(page, '.book-pages .entry').waitFor();
+    // What the screens did not show is there as well: the girls' pictures, another language's table.
+    const offlineFetch = (path: string) => page.evaluate(async (path) => (await fetch(path)).ok, path);
+    expect(await offlineFetch('assets/img/mile27.png')).toBe(true);
+    expect(await offlineFetch('assets/i18n/de.json')).toBe(true);
+    // Nothing the app asked for on the way was left out of the copy.
+    const builtAndRequested = [...requested].filter((file) => builtFiles().includes(file) || NEVER_LOADED.test(file));
+    expect(builtAndRequested.filter((file) => !kept.some((url) => url.replace(/\?.*$/, '') === file))).toEqual([]);
 
     expect(await updatePrompt(page).count()).toBe(0);
     await context.close();
@@ -255,7 +284,7 @@ describe('installable and offline', () => {
       expect(await controllerVersion(page)).toBe('third');
       expect(await startPageVersion(page)).toBe('third');
       // The copies of the start page that older versions kept are gone with them.
-      expect(await page.evaluate(async () => (await caches.keys()).filter((name) => !name.includes('precache')))).toHaveLength(1);
+      expect(await page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('norvale-start-')))).toHaveLength(1);
 
       // A version offered that then takes over by itself (the old version's last page went) still
       // starts with the tap, though it waits for no word any more.

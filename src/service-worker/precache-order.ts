@@ -14,10 +14,7 @@ export type ManifestEntry = PrecacheEntry | string;
 const TABLE = /^assets\/i18n\/([\w-]+)\.json$/;
 const MILESTONE_PICTURE = /^assets\/img\/(bw)?mile[12]\d+\.png$/;
 
-export function precacheOrder(
-  manifest: readonly ManifestEntry[],
-  languageTag: string,
-): { first: ManifestEntry[]; later: ManifestEntry[] } {
+export function precacheOrder(manifest: readonly ManifestEntry[], languageTag: string): { first: ManifestEntry[]; later: ManifestEntry[] } {
   const spoken = [chooseLanguage(languageTag).toLowerCase(), DEFAULT_LANGUAGE];
   const waits = (entry: ManifestEntry) => {
     const url = typeof entry === 'string' ? entry : entry.url;
