@@ -2,14 +2,14 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { brandColours } from './tools/brand-colours.mjs';
-import { brandColoursInStartPage } from './tools/vite/brand-colours';
-import { databaseWorkerStart } from './tools/vite/database-worker-start';
-import { earlyFetches } from './tools/vite/early-fetches';
-import { firstScreenChunks, firstScreenCompiledEagerly } from './tools/vite/first-screen-chunks';
-import { iconsOneByOne } from './tools/vite/icons-one-by-one';
-import { minifiedHeadScripts } from './tools/vite/minified-head-scripts';
-import { precompressed } from './tools/vite/precompressed';
-import { securityPolicy } from './tools/vite/security-policy';
+import { brandColoursInStartPage } from './tools/vite/brand-colours.ts';
+import { databaseWorkerStart } from './tools/vite/database-worker-start.ts';
+import { earlyFetches } from './tools/vite/early-fetches.ts';
+import { firstScreenChunks, firstScreenCompiledEagerly } from './tools/vite/first-screen-chunks.ts';
+import { iconsOneByOne } from './tools/vite/icons-one-by-one.ts';
+import { minifiedHeadScripts } from './tools/vite/minified-head-scripts.ts';
+import { precompressed } from './tools/vite/precompressed.ts';
+import { securityPolicy } from './tools/vite/security-policy.ts';
 
 // The build's own steps are in tools/vite/, one to a file, each with the reason it is there.
 const startPageFetches = earlyFetches();

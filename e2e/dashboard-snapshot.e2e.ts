@@ -56,6 +56,17 @@ describe('the kept dashboard', () => {
     await visible(page, '.dashboard .count').getByText('1/30').waitFor();
     expect(await dashboardName(page).textContent()).toBe('Mia');
     expect(await page.evaluate(() => (window as unknown as { shownNames: string[] }).shownNames)).toEqual(['Mila', 'Mia']);
+    // Its latest picture was asked for once, by the page head, before the app had run.
+    const latest = await visible(page, '.dashboard .latest img').first().getAttribute('src');
+    const initiators = await page.evaluate(
+      (src) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.name.endsWith(src))
+          .map((entry) => (entry as PerformanceResourceTiming).initiatorType),
+      latest!,
+    );
+    expect(initiators).toEqual(['link']);
     await expect.poll(() => kept(page)).toMatchObject({ baby: { name: 'Mia' }, records: 1 });
     await context.close();
   });

@@ -1,6 +1,6 @@
 /*
  * The page head's one script, a classic one ahead of the app's module, so that it runs first and
- * costs the first screen a single request. Its three parts run in this order.
+ * costs the first screen a single request. Its four parts run in this order.
  */
 /*
  * First, the sign-in: the Dropbox sign-in popup ends on the app's own start page, with the
@@ -102,7 +102,7 @@
   }
 })();
 /*
- * Last, it starts reading the translation tables while the app's code loads, so that the first
+ * Then it starts reading the translation tables while the app's code loads, so that the first
  * screen, which waits for them before it draws any text, is not kept waiting: the table of the
  * device's language and the English one, which answers any key that table lacks. Only a classic
  * script in the page head runs before the app's modules have all arrived.
@@ -122,6 +122,33 @@
     // The same request as the app's own fetch of the table, so that it takes this answer.
     link.crossOrigin = 'anonymous';
     link.href = 'assets/i18n/' + code + '.json';
+    document.head.appendChild(link);
+  });
+})();
+/*
+ * Last, where the last visit kept its dashboard, it fetches the pictures of the three latest
+ * milestones that the first screen draws from it: without this they were asked for only once the
+ * app had run. It follows the picture paths of src/catalogue/catalogue.ts; a test holds the two
+ * together.
+ */
+(function () {
+  'use strict';
+  if (document.documentElement.dataset.authRelay === '1') return;
+  var kept;
+  try {
+    kept = JSON.parse(window.localStorage.getItem('norvale:dashboard:1') || 'null');
+  } catch (error) {
+    // Storage that cannot be read, or a snapshot that does not read, keeps no dashboard.
+    return;
+  }
+  if (!kept || !kept.baby || !Array.isArray(kept.latest)) return;
+  var set = kept.baby.gender === 2 ? 2 : 1;
+  kept.latest.forEach(function (record) {
+    if (!record || !Number.isInteger(record.milestone_id)) return;
+    var link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = 'image';
+    link.href = 'assets/img/mile' + set + record.milestone_id + '.png';
     document.head.appendChild(link);
   });
 })();

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { acceptsEncoding, startServer } from './serve.mjs';
-import { writeCompressedCopies } from './vite/precompressed';
+import { writeCompressedCopies } from './vite/precompressed.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'norvale-serve-'));
 const script = `export const text = ${JSON.stringify('a line the tables repeat. '.repeat(200))};\n`;

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { milestonePicture } from '../catalogue/catalogue';
 import { SNAPSHOT_KEY } from '../pages/home/dashboard-snapshot';
 import { FakeDevice, FakeKeyValueStorage } from '../testing/fakes';
 import { TableTranslator } from '../text/translator';
@@ -68,4 +69,23 @@ describe('the page head', () => {
     await translator.ready();
     expect(preloaded(tag).sort()).toEqual(read.sort());
   });
+
+  it.each([
+    ['a girl', 2, [2, 2]],
+    ['a boy', 1, [1, 1]],
+    ['a baby without a gender', 0, [1, 1]],
+  ])("preloads the kept dashboard's latest pictures of %s, as the dashboard names them", (_, gender, sets) => {
+    const kept = new FakeKeyValueStorage();
+    kept.setItem(SNAPSHOT_KEY, JSON.stringify({ baby: { gender }, latest: [{ milestone_id: 7 }, { milestone_id: 23 }] }));
+    expect(runHead('en', kept).preloaded).toEqual(['assets/i18n/en.json', milestonePicture(sets[0], 7), milestonePicture(sets[1], 23)]);
+  });
+
+  it.each(['not json', '{}', JSON.stringify({ baby: { gender: 2 }, latest: [{ milestone_id: '../x' }] })])(
+    'preloads no picture for the kept text %j, which names none',
+    (text) => {
+      const kept = new FakeKeyValueStorage();
+      kept.setItem(SNAPSHOT_KEY, text);
+      expect(runHead('en', kept).preloaded).toEqual(['assets/i18n/en.json']);
+    },
+  );
 });

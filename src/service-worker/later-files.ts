@@ -4,7 +4,8 @@
  * the browser's HTTP cache first (a picture the page already drew comes back as a 304). Any of them
  * the page asks for before then is kept as it passes, so the pictures of the baby on screen are
  * kept first. They live in a cache of their own, keyed by their revisions as the precache keys
- * its files; a version that takes over drops the ones it no longer lists.
+ * its files. A version that takes over drops the copies it no longer lists only once it has kept
+ * its own; until then, offline, a file it has not kept yet is answered with the copy it replaces.
  */
 import type { ManifestEntry } from './precache-order';
 
@@ -33,7 +34,14 @@ export function keepLaterFiles(entries: readonly ManifestEntry[]): void {
         const cache = await caches.open(cacheName);
         const kept = await cache.match(key);
         if (kept) return kept;
-        const response = await fetch(event.request);
+        let response: Response;
+        try {
+          response = await fetch(event.request);
+        } catch (offline) {
+          const older = await cache.match(address.href, { ignoreSearch: true });
+          if (older) return older;
+          throw offline;
+        }
         if (response.ok) event.waitUntil(cache.put(key, response.clone()));
         return response;
       })(),
@@ -42,10 +50,6 @@ export function keepLaterFiles(entries: readonly ManifestEntry[]): void {
 
   self.addEventListener('message', (event) => {
     if (event.data?.type === KEEP_LATER_FILES) event.waitUntil(fetchMissing(cacheName, keys));
-  });
-
-  self.addEventListener('activate', (event) => {
-    event.waitUntil(dropUnlisted(cacheName, new Set(keys.values())));
   });
 }
 
@@ -57,10 +61,7 @@ async function fetchMissing(cacheName: string, keys: ReadonlyMap<string, string>
     if (!response.ok) throw new Error(`Keeping ${address} offline: ${response.status}`);
     await cache.put(key, response);
   }
-}
-
-async function dropUnlisted(cacheName: string, listed: ReadonlySet<string>): Promise<void> {
-  const cache = await caches.open(cacheName);
+  const listed = new Set(keys.values());
   const stale = (await cache.keys()).filter((request) => !listed.has(request.url));
   await Promise.all(stale.map((request) => cache.delete(request)));
 }

@@ -1,5 +1,5 @@
 import type { Plugin, Rolldown } from 'vite';
-import { rewriteWritten } from './rewrite-written';
+import { rewriteWritten } from './rewrite-written.ts';
 
 /**
  * The first screen's code, in five chunks of 44 to 83 kB: Chromium streams and compiles each on a

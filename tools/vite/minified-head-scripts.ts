@@ -1,5 +1,5 @@
 import { minifySync, type Plugin } from 'vite';
-import { rewriteWritten } from './rewrite-written';
+import { rewriteWritten } from './rewrite-written.ts';
 
 /**
  * The classic scripts of the page head come from public/ as written, comments and all; the first

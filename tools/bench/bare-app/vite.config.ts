@@ -2,7 +2,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { precompressed } from '../../vite/precompressed';
+import { precompressed } from '../../vite/precompressed.ts';
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
