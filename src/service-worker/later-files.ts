@@ -7,6 +7,7 @@
  * its files. A version that takes over drops the copies it no longer lists only once it has kept
  * its own; until then, offline, a file it has not kept yet is answered with the copy it replaces.
  */
+import { warn } from '../shared/log';
 import type { ManifestEntry } from './precache-order';
 
 declare const self: ServiceWorkerGlobalScope;
@@ -48,8 +49,12 @@ export function keepLaterFiles(entries: readonly ManifestEntry[]): void {
     );
   });
 
+  // Not held open with waitUntil: a version waiting to take over waits for the one in control to
+  // finish its events, and in Chromium a hand-over held up that way did not come within a minute.
+  // A worker stopped half-way carries on at the next start, which asks again.
   self.addEventListener('message', (event) => {
-    if (event.data?.type === KEEP_LATER_FILES) event.waitUntil(fetchMissing(cacheName, keys));
+    if (event.data?.type === KEEP_LATER_FILES)
+      void fetchMissing(cacheName, keys).catch((error: unknown) => warn('Keeping the app offline', error));
   });
 }
 
