@@ -5,7 +5,7 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin } from 'vite';
 import { COMPRESSED_COPIES } from '../compressed-copies.mjs';
 
-/** The files worth compressing: text, and SQLite's wasm (910 kB, a third of that in brotli). */
+/** The files worth compressing: text, and SQLite's wasm (910 kB; 360 kB in brotli). */
 const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|svg|txt|md|wasm)$/;
 
 /** Below this a compressed copy saves less than the round trip's own headers weigh. */
