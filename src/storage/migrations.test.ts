@@ -22,6 +22,18 @@ async function firstReleaseFile() {
   return { opener, db };
 }
 
+/**
+ * What the step for keeping one journal on several devices adds to the rows of baby, settings,
+ * milestones_baby and dropbox: identities, and edit times that no edit has set yet.
+ */
+const IDENTITY_AFTER_ID = expect.stringMatching(/^0{11}1[0-9a-f]{20}$/);
+const JOURNAL_COLUMNS: Record<string, unknown>[] = [
+  { uid: IDENTITY_AFTER_ID, name_edited: '', gender_edited: '', birth_date_edited: '', image_edited: '' },
+  { current_baby_edited: '' },
+  { uid: IDENTITY_AFTER_ID, image_edited: '', day_value_edited: '', notes_edited: '' },
+  {},
+];
+
 async function everything(opener: MemoryDatabaseOpener) {
   const tables = await opener.rows(TABLES);
   const rows = await Promise.all(['baby', 'settings', 'milestones_baby', 'dropbox'].map((table) => opener.rows(`SELECT * FROM ${table}`)));
@@ -49,10 +61,13 @@ describe('migrate', () => {
     await expect(migrate(db)).resolves.toBe('current');
     expect(await schemaVersion(db)).toBe(SCHEMA_VERSION);
     const after = await everything(opener);
-    expect(after.rows).toEqual(before.rows);
-    expect(after.tables.filter((t) => t.name !== 'last_upload')).toEqual(before.tables.filter((t) => t.name !== 'last_upload'));
+    expect(after.rows).toEqual(before.rows.map((rows, table) => rows.map((row) => ({ ...row, ...JOURNAL_COLUMNS[table] }))));
     expect(await opener.rows('SELECT * FROM last_upload')).toEqual(lastUpload);
-    expect(await opener.rows(INDEXES)).toEqual([{ name: 'milestones_baby_by_day', tbl_name: 'milestones_baby' }]);
+    expect(await opener.rows(INDEXES)).toEqual([
+      { name: 'baby_by_uid', tbl_name: 'baby' },
+      { name: 'milestones_baby_by_day', tbl_name: 'milestones_baby' },
+      { name: 'milestones_baby_by_uid', tbl_name: 'milestones_baby' },
+    ]);
     expect((await opener.rows("SELECT name FROM pragma_index_info('milestones_baby_by_day') ORDER BY seqno")).map((c) => c.name)).toEqual([
       'baby_id',
       'day_value',
@@ -61,7 +76,17 @@ describe('migrate', () => {
     // A second start has nothing left to do.
     await expect(migrate(db)).resolves.toBe('current');
     expect(await everything(opener)).toEqual(after);
-    expect(await opener.rows(INDEXES)).toHaveLength(1);
+    expect(await opener.rows(INDEXES)).toHaveLength(3);
+  });
+
+  it('gives every row kept so far an identity of its own, after its id, so the rows sort as they did', async () => {
+    const { opener, db } = await releaseFile(2);
+    await db.execute("INSERT INTO baby (name, image, gender, birth_date) VALUES ('Leo', '', 1, '2024-05-05')");
+    await migrate(db);
+    const babies = await opener.rows('SELECT id, uid FROM baby ORDER BY id');
+    expect(babies.map((b) => String(b.uid).slice(0, 12))).toEqual(['000000000001', '000000000002']);
+    expect(new Set(babies.map((b) => b.uid)).size).toBe(2);
+    await expect(db.execute('INSERT INTO baby (name, uid) VALUES (?, ?)', ['Ada', babies[0].uid])).rejects.toThrow(/UNIQUE/);
   });
 
   it("turns the first release's NULLs into what the screens show for them, so that its backups restore", async () => {
@@ -99,10 +124,12 @@ describe('migrate', () => {
     await migrate(opener.handle());
     expect((await opener.rows(TABLES)).map((t) => t.name)).toEqual([
       'baby',
+      'deleted_rows',
       'dropbox',
       'last_upload',
       'milestones',
       'milestones_baby',
+      'records_set_aside',
       'settings',
       'sqlite_sequence',
     ]);

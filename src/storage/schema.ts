@@ -1,5 +1,7 @@
 /** The tables of milestones.db, and the ordered steps that bring a file of any earlier release up to this one. */
 
+import { LEGACY_IDENTITY } from './edits';
+
 export const DATABASE_NAME = 'milestones.db';
 export const DATABASE_OPTIONS = { name: DATABASE_NAME, location: 'default' } as const;
 export const MILESTONE_COUNT = 30;
@@ -37,6 +39,25 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
     "UPDATE milestones_baby SET image = '' WHERE image IS NULL",
     "UPDATE milestones_baby SET day_value = '' WHERE day_value IS NULL",
     "UPDATE milestones_baby SET notes = '' WHERE notes IS NULL",
+  ],
+  // What two devices need to keep one journal: an identity for every baby and record, the same on
+  // every device (the rows kept so far get theirs here); beside each field a parent edits, the time
+  // of its last edit, so the later edit wins field by field; the deletes, remembered for good,
+  // since no device can know when every other has learnt them; and the records of a milestone
+  // that another device recorded too, kept beside the one shown rather than dropped.
+  [
+    'ALTER TABLE baby ADD COLUMN uid TEXT',
+    ...['name', 'gender', 'birth_date', 'image'].map((field) => `ALTER TABLE baby ADD COLUMN ${field}_edited TEXT NOT NULL DEFAULT ''`),
+    'ALTER TABLE milestones_baby ADD COLUMN uid TEXT',
+    ...['image', 'day_value', 'notes'].map((field) => `ALTER TABLE milestones_baby ADD COLUMN ${field}_edited TEXT NOT NULL DEFAULT ''`),
+    "ALTER TABLE settings ADD COLUMN current_baby_edited TEXT NOT NULL DEFAULT ''",
+    `UPDATE baby SET uid = ${LEGACY_IDENTITY}`,
+    `UPDATE milestones_baby SET uid = ${LEGACY_IDENTITY}`,
+    'CREATE UNIQUE INDEX baby_by_uid ON baby (uid)',
+    'CREATE UNIQUE INDEX milestones_baby_by_uid ON milestones_baby (uid)',
+    `CREATE TABLE records_set_aside (id INTEGER PRIMARY KEY AUTOINCREMENT, milestone_id INTEGER, baby_id INTEGER, image TEXT, date TEXT, day_value TEXT, notes TEXT,
+      uid TEXT NOT NULL UNIQUE, image_edited TEXT NOT NULL DEFAULT '', day_value_edited TEXT NOT NULL DEFAULT '', notes_edited TEXT NOT NULL DEFAULT '')`,
+    'CREATE TABLE deleted_rows (uid TEXT PRIMARY KEY, deleted_at TEXT NOT NULL)',
   ],
 ];
 

@@ -1,5 +1,6 @@
 /** Small helpers the tests share: a started database with babies and records. */
 import { Helpers } from '../app/helpers';
+import { newIdentity } from '../shared/identity';
 import type { Database } from '../storage';
 import { MemoryDatabaseOpener } from '../storage/memory-engine';
 import { todayDB } from '../text/dates';
@@ -21,11 +22,12 @@ export async function addBaby(
   name = 'Ada',
   { birth_date = '2024-01-01', image = '' }: BabyFields = {},
 ): Promise<number> {
-  const result = await db.execute('INSERT INTO baby (name, image, gender, birth_date) VALUES (?, ?, ?, ?)', [
+  const result = await db.execute('INSERT INTO baby (name, image, gender, birth_date, uid) VALUES (?, ?, ?, ?, ?)', [
     name,
     image,
     gender,
     birth_date,
+    newIdentity(),
   ]);
   return result.insertId;
 }
@@ -48,7 +50,7 @@ export async function addRecord(
   fields: RecordFields = {},
 ): Promise<number> {
   const result = await db.execute(
-    'INSERT INTO milestones_baby (milestone_id, baby_id, image, date, day_value, notes) VALUES (?, ?, ?, ?, ?, ?)',
+    'INSERT INTO milestones_baby (milestone_id, baby_id, image, date, day_value, notes, uid) VALUES (?, ?, ?, ?, ?, ?, ?)',
     [
       milestone,
       baby,
@@ -56,6 +58,7 @@ export async function addRecord(
       fields.date ?? null,
       dayValue,
       fields.notes === undefined ? '' : fields.notes,
+      newIdentity(),
     ],
   );
   return result.insertId;

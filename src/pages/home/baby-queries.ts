@@ -1,8 +1,11 @@
 /**
  * What the home screen writes: a baby added, changed, given or relieved of a photo, deleted with its
- * records, and the current baby chosen. Values always travel as bound parameters.
+ * records, and the current baby chosen. Values always travel as bound parameters; each write
+ * stamps the edit times of what it changed, and a delete is remembered, for the merge with
+ * another device's journal.
  */
-import type { Database } from '../../storage';
+import { newIdentity } from '../../shared/identity';
+import { EDIT_TIME, rememberDeleted, stampedAssignments, type Database } from '../../storage';
 
 export interface BabyFields {
   name: string;
@@ -27,30 +30,32 @@ export async function firstRecordDay(db: Database, id: number): Promise<string |
 export async function insertBaby(db: Database, baby: BabyFields): Promise<number> {
   const [inserted] = await db.transaction([
     {
-      sql: 'INSERT INTO baby (name, birth_date, gender, image) VALUES (?, ?, ?, ?)',
-      params: [baby.name, baby.birth_date, baby.gender, baby.image],
+      sql: `INSERT INTO baby (name, birth_date, gender, image, uid, name_edited, gender_edited, birth_date_edited, image_edited)
+        VALUES (?, ?, ?, ?, ?, ${EDIT_TIME}, ${EDIT_TIME}, ${EDIT_TIME}, ${EDIT_TIME})`,
+      params: [baby.name, baby.birth_date, baby.gender, baby.image, newIdentity()],
     },
-    { sql: 'UPDATE settings SET current_baby = last_insert_rowid()' },
+    { sql: `UPDATE settings SET current_baby = last_insert_rowid(), current_baby_edited = ${EDIT_TIME}` },
   ]);
   return inserted.insertId;
 }
 
+function updateStatement(id: number, fields: Partial<BabyFields>) {
+  const { sql, params } = stampedAssignments(fields);
+  return { sql: `UPDATE baby SET ${sql} WHERE id = ?`, params: [...params, id] };
+}
+
 export async function updateBaby(db: Database, id: number, baby: BabyFields): Promise<void> {
-  await db.execute('UPDATE baby SET name = ?, image = ?, birth_date = ?, gender = ? WHERE id = ?', [
-    baby.name,
-    baby.image,
-    baby.birth_date,
-    baby.gender,
-    id,
-  ]);
+  const { sql, params } = updateStatement(id, baby);
+  await db.execute(sql, params);
 }
 
 export async function writeBabyPhoto(db: Database, id: number, image: string): Promise<void> {
-  await db.execute('UPDATE baby SET image = ? WHERE id = ?', [image, id]);
+  const { sql, params } = updateStatement(id, { image });
+  await db.execute(sql, params);
 }
 
 export async function removeBabyPhoto(db: Database, id: number): Promise<void> {
-  await db.transaction([{ sql: "UPDATE baby SET image = '' WHERE id = ?", params: [id] }]);
+  await db.transaction([updateStatement(id, { image: '' })]);
 }
 
 /**
@@ -60,10 +65,16 @@ export async function removeBabyPhoto(db: Database, id: number): Promise<void> {
  */
 export async function deleteBaby(db: Database, id: number): Promise<boolean> {
   const results = await db.transaction([
+    rememberDeleted(
+      'SELECT uid FROM milestones_baby WHERE baby_id = ? UNION ALL SELECT uid FROM records_set_aside WHERE baby_id = ? UNION ALL SELECT uid FROM baby WHERE id = ?',
+      [id, id, id],
+    ),
     { sql: 'DELETE FROM milestones_baby WHERE baby_id = ?', params: [id] },
+    { sql: 'DELETE FROM records_set_aside WHERE baby_id = ?', params: [id] },
     { sql: 'DELETE FROM baby WHERE id = ?', params: [id] },
     {
-      sql: 'UPDATE settings SET current_baby = (SELECT MIN(id) FROM baby) WHERE current_baby = ? AND EXISTS (SELECT 1 FROM baby)',
+      sql: `UPDATE settings SET current_baby = (SELECT MIN(id) FROM baby), current_baby_edited = ${EDIT_TIME}
+        WHERE current_baby = ? AND EXISTS (SELECT 1 FROM baby)`,
       params: [id],
     },
     { sql: 'SELECT MIN(id) AS id FROM baby' },
@@ -72,5 +83,5 @@ export async function deleteBaby(db: Database, id: number): Promise<boolean> {
 }
 
 export async function chooseCurrentBaby(db: Database, id: number): Promise<void> {
-  await db.execute('UPDATE settings SET current_baby = ?', [id]);
+  await db.execute(`UPDATE settings SET current_baby = ?, current_baby_edited = ${EDIT_TIME}`, [id]);
 }

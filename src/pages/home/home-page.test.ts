@@ -364,7 +364,9 @@ describe('the editor', () => {
     page.editor.girl();
     page.editor.birth_date = '2024-02-29';
     await page.saveBaby();
-    expect(await rows(memory, 'SELECT * FROM baby')).toEqual([{ id: 1, name: 'Mia', image: '', gender: 2, birth_date: '2024-02-29' }]);
+    expect(await rows(memory, 'SELECT id, name, image, gender, birth_date FROM baby')).toEqual([
+      { id: 1, name: 'Mia', image: '', gender: 2, birth_date: '2024-02-29' },
+    ]);
     expect(await rows(memory, 'SELECT current_baby FROM settings')).toEqual([{ current_baby: 1 }]);
     expect(page).toMatchObject({ hasBaby: 1, baby_id: 1, currentBaby: 1, gender: 2, latestMilestones: [] });
     expect(events.filter(([topic]) => topic === 'milestone:updated')).toHaveLength(1);
@@ -614,10 +616,12 @@ describe('deleting', () => {
   const PHOTO = PICKED_PHOTO;
   const ALL = ['baby', 'settings', 'milestones_baby', 'milestones', 'dropbox', 'last_upload'];
 
-  /** Every row of every table. */
+  /** Every row of every table, without the identities and edit times the writes' own tests look at. */
   async function everything(memory: MemoryDatabaseOpener) {
+    const shown = (row: Record<string, unknown>) =>
+      Object.fromEntries(Object.entries(row).filter(([column]) => !/^uid$|_edited$/.test(column)));
     return Object.fromEntries(
-      await Promise.all(ALL.map(async (table) => [table, await rows(memory, `SELECT * FROM ${table} ORDER BY id`)])),
+      await Promise.all(ALL.map(async (table) => [table, (await rows(memory, `SELECT * FROM ${table} ORDER BY id`)).map(shown)])),
     );
   }
 

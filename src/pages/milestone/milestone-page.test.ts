@@ -25,7 +25,8 @@ async function setup(params: Partial<MilestoneParams> = {}) {
   const navigator = new FakeNavigator();
   const open = (more: Partial<MilestoneParams> = {}) =>
     milestonePage(writes, { id: 5, gender: 2, currentBaby: baby, date_unit: 0, ...params, ...more }, { bus, picker, dialogs, navigator });
-  const records = () => opener.rows('SELECT * FROM milestones_baby ORDER BY id');
+  // The identities and edit times are the writes' own tests' to look at.
+  const records = () => opener.rows('SELECT id, milestone_id, baby_id, image, date, day_value, notes FROM milestones_baby ORDER BY id');
   return { db, baby, other, writes, published, picker, dialogs, navigator, open, records };
 }
 
@@ -459,7 +460,7 @@ describe('deleting', () => {
     const { page, dialogs, records, published, navigator, writes } = await withRecords();
     const before = await records();
     writes.failNext(/^DELETE/, failure);
-    writes.failNext(/^UPDATE milestones_baby SET image = ''/, failure);
+    writes.failNext(/^UPDATE milestones_baby SET image_edited/, failure);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await answered(dialogs, () => page.deleteRecord(), 'Delete');
     page.edit();

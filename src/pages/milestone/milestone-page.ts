@@ -272,14 +272,14 @@ export class MilestonePage {
 
   /**
    * Runs one delete in its own transaction; says so and gives false when it fails, or when the
-   * record it names is no longer there as the page found it.
+   * record it names is no longer there as the page found it (its last statement changed nothing).
    */
-  private async runDelete(statement: Statement): Promise<boolean> {
+  private async runDelete(statements: Statement[]): Promise<boolean> {
     this.deleting = true;
     try {
       const db = await this.db;
       if (!db) throw new Error('The database is not open');
-      const [{ rowsAffected }] = await db.transaction([statement]);
+      const { rowsAffected } = (await db.transaction(statements)).at(-1)!;
       if (rowsAffected > 0) return true;
       await this.alert(RECORD_CHANGED);
       return false;

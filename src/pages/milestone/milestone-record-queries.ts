@@ -2,7 +2,18 @@
  * The statements of the record page and its card: one milestone's record for one baby, read into
  * plain fields, and the writes that change it.
  */
-import { int, photo, text, type Database, type RowReader, type Statement } from '../../storage';
+import { newIdentity } from '../../shared/identity';
+import {
+  EDIT_TIME,
+  int,
+  photo,
+  rememberDeleted,
+  stampedAssignments,
+  text,
+  type Database,
+  type RowReader,
+  type Statement,
+} from '../../storage';
 
 /** The baby's record of the milestone, as stored. */
 export interface StoredRecord {
@@ -41,18 +52,19 @@ const BIRTH_DATE = 'SELECT birth_date FROM baby WHERE id = ?';
 const BABY_NAME = 'SELECT name FROM baby WHERE id = ?';
 // Every write names the record it means (its own id, its baby and its milestone): a page left open
 // across a restore must find another baby's restored record with the same id untouched.
-const UPDATE_RECORD = 'UPDATE milestones_baby SET image = ?, day_value = ?, notes = ? WHERE id = ? AND baby_id = ? AND milestone_id = ?';
-const REMOVE_PHOTO = "UPDATE milestones_baby SET image = '' WHERE id = ? AND baby_id = ? AND milestone_id = ?";
+const THE_RECORD = 'WHERE id = ? AND baby_id = ? AND milestone_id = ?';
 // Every record of the baby for the milestone: a restored backup can hold several, and with any
-// left the milestone would still count as reached. Only while the record the page shows is there.
-const DELETE_RECORDS = `DELETE FROM milestones_baby WHERE baby_id = ? AND milestone_id = ?
-  AND EXISTS (SELECT 1 FROM milestones_baby WHERE id = ? AND baby_id = ? AND milestone_id = ?)`;
+// left the milestone would still count as reached. What another device recorded of it, kept
+// beside it, goes too: the parent deleted the milestone, not one phone's record of it. Only
+// while the record the page shows is there; the delete is remembered for the other devices.
+const OF_MILESTONE = `WHERE baby_id = ? AND milestone_id = ? AND EXISTS (SELECT 1 FROM milestones_baby ${THE_RECORD})`;
+const DELETED_UIDS = `SELECT uid FROM milestones_baby ${OF_MILESTONE} UNION ALL SELECT uid FROM records_set_aside ${OF_MILESTONE}`;
 // Only for a stored baby: a record of no baby would make a backup that no restore takes. Nor
 // beside a record of the milestone that came meanwhile (a restore): the page meant a first one.
 // The checks and the insert are one statement, so a baby added meanwhile on the home tab counts.
 const INSERT_RECORD = `
-  INSERT INTO milestones_baby (milestone_id, baby_id, image, day_value, notes)
-  SELECT ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM baby WHERE id = ?)
+  INSERT INTO milestones_baby (milestone_id, baby_id, image, day_value, notes, uid, image_edited, day_value_edited, notes_edited)
+  SELECT ?, ?, ?, ?, ?, ?, ${EDIT_TIME}, ${EDIT_TIME}, ${EDIT_TIME} WHERE EXISTS (SELECT 1 FROM baby WHERE id = ?)
     AND NOT EXISTS (SELECT 1 FROM milestones_baby WHERE baby_id = ? AND milestone_id = ?)`;
 const HAS_RECORD = 'SELECT 1 FROM milestones_baby WHERE baby_id = ? AND milestone_id = ? LIMIT 1';
 
@@ -91,9 +103,16 @@ export interface RecordKey {
 
 const keyParams = ({ record, baby, milestone }: RecordKey) => [record, baby, milestone];
 
+/** The update of the named record's fields, each changed one stamped with the moment. */
+function updateStatement(key: RecordKey, fields: Partial<RecordFields>): Statement {
+  const { sql, params } = stampedAssignments(fields);
+  return { sql: `UPDATE milestones_baby SET ${sql} ${THE_RECORD}`, params: [...params, ...keyParams(key)] };
+}
+
 /** Changes the record; false when it is no longer the one named, and nothing was written. */
 export async function updateRecord(db: Database, key: RecordKey, fields: RecordFields): Promise<boolean> {
-  const { rowsAffected } = await db.execute(UPDATE_RECORD, [fields.image, fields.day_value, fields.notes, ...keyParams(key)]);
+  const { sql, params } = updateStatement(key, fields);
+  const { rowsAffected } = await db.execute(sql, params);
   return rowsAffected > 0;
 }
 
@@ -104,15 +123,21 @@ export async function hasRecord(db: Database, baby: number, milestone: number): 
 
 /** Adds the first record of the milestone; false when the baby is gone or has one now, and nothing was written. */
 export async function insertRecord(db: Database, baby: number, milestone: number, fields: RecordFields): Promise<boolean> {
-  const params = [milestone, baby, fields.image, fields.day_value, fields.notes, baby, baby, milestone];
+  const params = [milestone, baby, fields.image, fields.day_value, fields.notes, newIdentity(), baby, baby, milestone];
   const { rowsAffected } = await db.execute(INSERT_RECORD, params);
   return rowsAffected > 0;
 }
 
-export function deleteRecords(key: RecordKey): Statement {
-  return { sql: DELETE_RECORDS, params: [key.baby, key.milestone, ...keyParams(key)] };
+/** The statements of a delete, in one transaction; the last deletes the records, and says whether it did. */
+export function deleteRecords(key: RecordKey): Statement[] {
+  const ofMilestone = [key.baby, key.milestone, ...keyParams(key)];
+  return [
+    rememberDeleted(DELETED_UIDS, [...ofMilestone, ...ofMilestone]),
+    { sql: `DELETE FROM records_set_aside ${OF_MILESTONE}`, params: ofMilestone },
+    { sql: `DELETE FROM milestones_baby ${OF_MILESTONE}`, params: ofMilestone },
+  ];
 }
 
-export function removePhoto(key: RecordKey): Statement {
-  return { sql: REMOVE_PHOTO, params: keyParams(key) };
+export function removePhoto(key: RecordKey): Statement[] {
+  return [updateStatement(key, { image: '' })];
 }
