@@ -1,10 +1,12 @@
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { CREATE_TABLES, MILESTONE_COUNT, type Database, type Row, type SqlValue } from '../../storage';
+import { MILESTONE_COUNT, type Database, type Row, type SqlValue } from '../../storage';
 import { parseStoredDate, timeFormatting } from '../../text/dates';
 import { MemoryDatabaseOpener } from '../../storage/memory-engine';
 import { isPhoto } from '../../shared/photo';
-import { readBackupTables, removeQuotes, writeBackupDocument, type BackupTables } from './backup-document';
+import { newIdentity } from '../../shared/identity';
+import { migrate } from '../../storage/migrations';
+import { BACKUP_LISTS, readBackupTables, removeQuotes, writeBackupDocument, type BackupList, type BackupTables } from './backup-document';
 import { LARGEST_ID, readBackupDocument, restoreStatements, ROWS_PER_STATEMENT } from './backup-reader';
 import { jpegPhoto } from '../../testing/photos';
 
@@ -179,10 +181,8 @@ describe('a backup and its restore', () => {
   beforeAll(async () => {
     source = new MemoryDatabaseOpener().handle();
     target = new MemoryDatabaseOpener().handle();
-    for (const sql of CREATE_TABLES) {
-      await source.execute(sql);
-      await target.execute(sql);
-    }
+    await migrate(source);
+    await migrate(target);
   });
 
   const TABLES = { baby: 'baby', settings: 'settings', milestones: 'milestones_baby' } as const;
@@ -269,10 +269,41 @@ describe('a backup and its restore', () => {
   const withoutMadeId = (tables: BackupTables, made: boolean) =>
     made ? { ...tables, settings: tables.settings.map((row) => ({ ...row, id: 0 })) } : tables;
 
+  /** The members of a first release's document alone. */
+  const firstMembers = (tables: BackupTables): BackupTables =>
+    Object.fromEntries(
+      Object.entries(BACKUP_LISTS).map(([list, members]) => [
+        list,
+        tables[list as BackupList].map((row) => Object.fromEntries(members.map((member) => [member, row[member]]))),
+      ]),
+    ) as unknown as BackupTables;
+
+  /** What the merge needs: each baby's and record's identity and edit times, and the lists of the merge. */
+  const journalMembers = ({ baby, milestones, set_aside, deleted }: BackupTables) => ({
+    baby: baby.map(({ id, uid, name_edited, gender_edited, birth_date_edited, image_edited }) => ({
+      id,
+      uid,
+      name_edited,
+      gender_edited,
+      birth_date_edited,
+      image_edited,
+    })),
+    milestones: milestones.map(({ id, uid, image_edited, day_value_edited, notes_edited }) => ({
+      id,
+      uid,
+      image_edited,
+      day_value_edited,
+      notes_edited,
+    })),
+    set_aside,
+    deleted,
+  });
+
+  /** The rows as the screens keep them, every baby and record with an identity of its own. */
   async function fill(db: Database, tables: BackupTables) {
-    for (const [list, table] of Object.entries(TABLES)) {
+    for (const [list, table] of Object.entries(TABLES) as [keyof typeof TABLES, string][]) {
       await db.execute(`DELETE FROM ${table}`);
-      for (const row of tables[list as keyof BackupTables]) {
+      for (const row of tables[list].map((fields) => (list === 'settings' ? fields : { ...fields, uid: newIdentity() }))) {
         const columns = Object.keys(row);
         await db.execute(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, Object.values(row));
       }
@@ -288,9 +319,11 @@ describe('a backup and its restore', () => {
         const read = readBackupDocument(JSON.parse(document));
         expect(read, 'the document reads back').toBeDefined();
         await target.transaction(restoreStatements(read!));
-        const back = withoutMadeId(await readBackupTables(target), tables.settings.length === 0);
-        expect(back, 'what was stored').toEqual(restored(await readBackupTables(source)));
+        const kept = await readBackupTables(target);
+        const back = withoutMadeId(firstMembers(kept), tables.settings.length === 0);
+        expect(back, 'what was stored').toEqual(restored(firstMembers(await readBackupTables(source))));
         expect(back, 'what was typed').toEqual(restored(tables));
+        expect(journalMembers(kept), 'identities and edit times').toEqual(journalMembers(await readBackupTables(source)));
       }),
       { numRuns: 150 },
     );

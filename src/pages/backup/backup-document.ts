@@ -1,6 +1,10 @@
 /**
  * The backup document: every row of `baby`, `settings` and `milestones_baby` as one JSON text,
- * laid out exactly as every backup so far has been, so old and new backups read alike.
+ * laid out exactly as every backup so far has been, so old and new backups read alike. What the
+ * merge of two devices' journals needs travels after those members: each row's identity and edit
+ * times after its own members, and after the records, in their object, the records kept beside
+ * another of the same milestone and the remembered deletes. A reader that reads the first
+ * members by name, as every earlier one does, passes over the rest.
  */
 import { isPhoto } from '../../shared/photo';
 import type { Database, Row, SqlValue, Statement } from '../../storage';
@@ -14,6 +18,26 @@ export const BACKUP_LISTS = {
 
 export type BackupList = keyof typeof BACKUP_LISTS;
 
+/** What each list's rows carry for the merge, after the members above. */
+export const JOURNAL_MEMBERS = {
+  baby: ['uid', 'name_edited', 'gender_edited', 'birth_date_edited', 'image_edited'],
+  settings: ['current_baby_edited'],
+  milestones: ['uid', 'image_edited', 'day_value_edited', 'notes_edited'],
+} as const satisfies Record<BackupList, readonly string[]>;
+
+/** The lists that follow "milestones" in its object, with the members of their rows. */
+export const JOURNAL_LISTS = {
+  set_aside: [...BACKUP_LISTS.milestones, ...JOURNAL_MEMBERS.milestones],
+  deleted: ['uid', 'deleted_at'],
+} as const;
+
+export type JournalList = keyof typeof JOURNAL_LISTS;
+
+export const JOURNAL_TABLES: Record<JournalList, string> = {
+  set_aside: 'records_set_aside',
+  deleted: 'deleted_rows',
+};
+
 /** Which table each list holds; "milestones" holds the records of reached milestones. */
 export const BACKUP_TABLES: Record<BackupList, string> = {
   baby: 'baby',
@@ -23,14 +47,38 @@ export const BACKUP_TABLES: Record<BackupList, string> = {
 
 const LIST_ORDER: readonly BackupList[] = ['baby', 'settings', 'milestones'];
 
-export type BackupTables = Record<BackupList, readonly Row[]>;
+/**
+ * The rows a document is written from. Without the lists of the merge, the rows are written with
+ * the first members alone, as a document of an earlier release.
+ */
+export type BackupTables = Record<BackupList, readonly Row[]> & Partial<Record<JournalList, readonly Row[]>>;
 
-const READS: readonly Statement[] = LIST_ORDER.map((list) => ({ sql: `SELECT * FROM ${BACKUP_TABLES[list]} ORDER BY id` }));
+const JOURNAL_LIST_ORDER: readonly JournalList[] = ['set_aside', 'deleted'];
 
-/** Reads the three tables in one transaction, so the document shows one moment of the data. */
+const READS: readonly Statement[] = [
+  ...LIST_ORDER.map((list) => ({ sql: `SELECT * FROM ${BACKUP_TABLES[list]} ORDER BY id` })),
+  { sql: `SELECT * FROM ${JOURNAL_TABLES.set_aside} ORDER BY id` },
+  { sql: `SELECT * FROM ${JOURNAL_TABLES.deleted} ORDER BY uid` },
+];
+
+/** Reads the tables in one transaction, so the document shows one moment of the data. */
 export async function readBackupTables(db: Database): Promise<BackupTables> {
-  const [baby, settings, milestones] = await db.transaction(READS);
-  return { baby: baby.rows, settings: settings.rows, milestones: milestones.rows };
+  const [baby, settings, milestones, setAside, deleted] = await db.transaction(READS);
+  return { baby: baby.rows, settings: settings.rows, milestones: milestones.rows, set_aside: setAside.rows, deleted: deleted.rows };
+}
+
+/**
+ * The document's objects, in order, each with its lists and the members of their rows: the first
+ * release's three, and in the last, after its records, the lists of the merge.
+ */
+function documentObjects(tables: BackupTables): [list: string, rows: readonly Row[], members: readonly string[]][][] {
+  const journal = tables.deleted !== undefined;
+  return LIST_ORDER.map((list) => [
+    [list, tables[list], journal ? [...BACKUP_LISTS[list], ...JOURNAL_MEMBERS[list]] : BACKUP_LISTS[list]],
+    ...(journal && list === 'milestones'
+      ? JOURNAL_LIST_ORDER.map((extra): [string, readonly Row[], readonly string[]] => [extra, tables[extra] ?? [], JOURNAL_LISTS[extra]])
+      : []),
+  ]);
 }
 
 /**
@@ -86,21 +134,23 @@ export function backupDocumentBytes(tables: BackupTables): Blob {
  * closes the document. A file can be written while its later rows are still being made.
  */
 export function* backupDocumentRows(tables: BackupTables): Generator<string[]> {
-  let texts: string[] = ['['];
-  for (const [position, list] of LIST_ORDER.entries()) {
-    texts.push(position === 0 ? '{"' : ', {"', list, '":[');
-    const members = BACKUP_LISTS[list];
-    for (const [index, row] of tables[list].entries()) {
-      texts.push(index === 0 ? '{' : ',{');
-      members.forEach((member, m) => {
-        texts.push(m === 0 ? '"' : ', "', member, '": ');
-        pushQuoted(texts, memberText(member, row[member]));
-      });
-      texts.push('}');
-      yield texts;
-      texts = [];
+  const texts: string[] = ['['];
+  for (const [position, lists] of documentObjects(tables).entries()) {
+    texts.push(position === 0 ? '{' : ', {');
+    for (const [index, [list, rows, members]] of lists.entries()) {
+      texts.push(index === 0 ? '"' : ', "', list, '":[');
+      for (const [r, row] of rows.entries()) {
+        texts.push(r === 0 ? '{' : ',{');
+        members.forEach((member, m) => {
+          texts.push(m === 0 ? '"' : ', "', member, '": ');
+          pushQuoted(texts, memberText(member, row[member]));
+        });
+        texts.push('}');
+        yield texts.splice(0);
+      }
+      texts.push(']');
     }
-    texts.push(']}');
+    texts.push('}');
   }
   texts.push(']');
   yield texts;
@@ -110,14 +160,14 @@ export function* backupDocumentRows(tables: BackupTables): Generator<string[]> {
  * The document as JSON.parse reads its text, made straight from the rows: the same member texts
  * the writer quotes, with no document-sized text made and parsed again.
  */
-export function parsedBackupDocument(tables: BackupTables): Record<BackupList, Record<string, string>[]>[] {
-  return LIST_ORDER.map(
-    (list) =>
-      ({
-        [list]: tables[list].map((row) =>
-          Object.fromEntries(BACKUP_LISTS[list].map((member) => [member, memberText(member, row[member])])),
-        ),
-      }) as Record<BackupList, Record<string, string>[]>,
+export function parsedBackupDocument(tables: BackupTables): Record<string, Record<string, string>[]>[] {
+  return documentObjects(tables).map((lists) =>
+    Object.fromEntries(
+      lists.map(([list, rows, members]) => [
+        list,
+        rows.map((row) => Object.fromEntries(members.map((member) => [member, memberText(member, row[member])]))),
+      ]),
+    ),
   );
 }
 

@@ -14,24 +14,35 @@ import { MemoryDatabaseOpener } from '../../storage/memory-engine';
 import { FakeDialogs } from '../../testing/fakes';
 import { backupPage } from '../../testing/screens';
 import { parseStoredDate, timeFormatting } from '../../text/dates';
-import { BACKUP_LISTS, BACKUP_TABLES, readBackupTables, writeBackupDocument, type BackupList, type BackupTables } from './backup-document';
+import {
+  BACKUP_LISTS,
+  BACKUP_TABLES,
+  JOURNAL_LISTS,
+  JOURNAL_MEMBERS,
+  readBackupTables,
+  writeBackupDocument,
+  type BackupList,
+  type BackupTables,
+  type JournalList,
+} from './backup-document';
 import type { BackupPage } from './backup-page';
 import { LARGEST_ID } from './backup-reader';
 import { isPhoto } from '../../shared/photo';
 import { jpegPhoto } from '../../testing/photos';
 
 const LISTS = Object.keys(BACKUP_LISTS) as BackupList[];
+const EXTRA_LISTS = Object.keys(JOURNAL_LISTS) as JournalList[];
 const DATE_MEMBERS = new Set(['birth_date', 'day_value', 'date']);
 
 /** What the device holds before every download. */
 const ON_DEVICE: BackupTables = {
   baby: [
-    { id: 1, name: 'Mia', gender: 2, birth_date: '2023-04-05', image: jpegPhoto(3) },
-    { id: 2, name: "O'Neil", gender: 1, birth_date: '2024-01-31', image: '' },
+    { id: 1, name: 'Mia', gender: 2, birth_date: '2023-04-05', image: jpegPhoto(3), uid: 'a'.repeat(32) },
+    { id: 2, name: "O'Neil", gender: 1, birth_date: '2024-01-31', image: '', uid: 'b'.repeat(32) },
   ],
   settings: [{ id: 1, current_baby: 1, date_unit: 1 }],
   milestones: [
-    { id: 1, milestone_id: 5, baby_id: 1, image: '', date: null, day_value: '2023-07-01', notes: 'smile' },
+    { id: 1, milestone_id: 5, baby_id: 1, image: '', date: null, day_value: '2023-07-01', notes: 'smile', uid: 'c'.repeat(32) },
     {
       id: 2,
       milestone_id: 7,
@@ -40,9 +51,12 @@ const ON_DEVICE: BackupTables = {
       date: 'null',
       day_value: '2024-05-05',
       notes: 'first\nstep',
+      uid: 'd'.repeat(32),
     },
-    { id: 3, milestone_id: 9, baby_id: 1, image: '', date: null, day_value: '2023-09-09', notes: '' },
+    { id: 3, milestone_id: 9, baby_id: 1, image: '', date: null, day_value: '2023-09-09', notes: '', uid: 'e'.repeat(32) },
   ],
+  set_aside: [],
+  deleted: [{ uid: 'f'.repeat(32), deleted_at: '2026-12-01T08:00:00.000Z' }],
 };
 
 // Documents as this app writes them from anything the screens can store: ids mostly meeting the
@@ -88,7 +102,51 @@ const validTables: fc.Arbitrary<BackupTables> = rows(
     ),
   }),
 );
-const validDocument = validTables.map((tables) => writeBackupDocument(tables));
+// What the merge of journals needs, in half the documents: identities of their own, edit times,
+// records kept beside others and remembered deletes; the other half are an earlier release's.
+const identity = fc.stringMatching(/^[0-9a-f]{32}$/);
+const moment = fc.oneof(
+  fc.constant(''),
+  fc
+    .date({ min: new Date('2020-01-01T00:00:00Z'), max: new Date('2099-12-31T00:00:00Z'), noInvalidDate: true })
+    .map((d) => d.toISOString()),
+);
+const journalTables: fc.Arbitrary<BackupTables> = validTables.chain((tables) => {
+  const withMembers = (list: BackupList, rows: readonly Row[]) =>
+    fc.tuple(...rows.map(() => fc.tuple(identity, fc.array(moment, { minLength: 5, maxLength: 5 })))).map((extras) =>
+      rows.map((row, i) => ({
+        ...row,
+        ...Object.fromEntries(JOURNAL_MEMBERS[list].map((member, m) => [member, member === 'uid' ? extras[i][0] : extras[i][1][m]])),
+      })),
+    );
+  const setAside = rows(
+    fc.record({
+      milestone_id: fc.integer({ min: 1, max: MILESTONE_COUNT }),
+      baby_id: fc.constantFrom(...tables.baby.map((b) => b.id)),
+      image,
+      date,
+      day_value: date,
+      notes: text,
+      uid: identity,
+      image_edited: moment,
+      day_value_edited: moment,
+      notes_edited: moment,
+    }),
+  );
+  return fc
+    .record({
+      baby: withMembers('baby', tables.baby),
+      settings: withMembers('settings', tables.settings),
+      milestones: withMembers('milestones', tables.milestones),
+      set_aside: setAside,
+      deleted: fc.uniqueArray(fc.record({ uid: identity, deleted_at: moment }), { selector: (row) => row.uid, maxLength: 4 }),
+    })
+    .filter((journal) => {
+      const uids = [...journal.baby, ...journal.milestones, ...journal.set_aside].map((row) => row.uid);
+      return new Set(uids).size === uids.length;
+    });
+});
+const validDocument = fc.oneof(validTables, journalTables).map((tables) => writeBackupDocument(tables));
 
 /** The texts of integers below min or above max, of any size. */
 const outside = (min: number, max: number) =>
@@ -294,20 +352,40 @@ function keptValue(member: string, text: string): SqlValue {
  */
 function normalised(document: unknown, deviceSettings: Row[]): string {
   const lists = document as Record<string, Record<string, unknown>[]>[];
-  const tables = {} as Record<BackupList, Row[]>;
-  for (const [position, list] of LISTS.entries()) {
-    const byId = new Map<number, Row>();
-    for (const row of lists[position][list]) {
-      const kept = Object.fromEntries(BACKUP_LISTS[list].map((member) => [member, keptValue(member, memberText(row[member]))]));
-      byId.set(kept.id as number, kept);
+  const journal = isJournal(document);
+  const kept = (rows: Record<string, unknown>[], members: readonly string[], key: string) => {
+    const byKey = new Map<SqlValue, Row>();
+    for (const row of rows) {
+      const values = Object.fromEntries(members.map((member) => [member, keptValue(member, memberText(row[member]))]));
+      byKey.set(values[key], values);
     }
-    tables[list] = [...byId.values()].sort((a, b) => (a.id as number) - (b.id as number));
-  }
+    return [...byKey.values()].sort((a, b) =>
+      key === 'id' ? (a.id as number) - (b.id as number) : String(a[key]) < String(b[key]) ? -1 : 1,
+    );
+  };
+  const tables = {} as Record<string, Row[]>;
+  for (const [position, list] of LISTS.entries())
+    tables[list] = kept(lists[position][list], journal ? [...BACKUP_LISTS[list], ...JOURNAL_MEMBERS[list]] : BACKUP_LISTS[list], 'id');
+  if (journal) for (const list of EXTRA_LISTS) tables[list] = kept(lists[2][list], JOURNAL_LISTS[list], list === 'deleted' ? 'uid' : 'id');
   const babies = tables.baby.map((baby) => baby.id);
   const lowest = Math.min(...(babies as number[]));
-  if (tables.settings.length === 0) tables.settings = deviceSettings;
+  if (tables.settings.length === 0) tables.settings = deviceSettings.map((row) => (journal ? row : firstMembersOf('settings', row)));
   tables.settings = tables.settings.map((row) => (babies.includes(row.current_baby) ? row : { ...row, current_baby: lowest }));
-  return writeBackupDocument(tables);
+  return writeBackupDocument(tables as unknown as BackupTables);
+}
+
+function firstMembersOf(list: BackupList, row: Row): Row {
+  return Object.fromEntries(BACKUP_LISTS[list].map((member) => [member, row[member]]));
+}
+
+/** Whether the document carries what the merge of journals needs: its remembered deletes mark it. */
+function isJournal(document: unknown): boolean {
+  return 'deleted' in (document as Record<string, unknown>[])[2];
+}
+
+/** The tables as a document of an earlier release holds them, without what the merge needs. */
+function firstReleaseTables(tables: BackupTables): BackupTables {
+  return { baby: tables.baby, settings: tables.settings, milestones: tables.milestones };
 }
 
 /** What each number member can hold as the screens store it. */
@@ -341,7 +419,18 @@ function wellFormed(row: Row): boolean {
  * or higher.
  */
 async function expectWholeDocumentWritten(db: Database, document: unknown, before: Snapshot, after: Snapshot): Promise<void> {
-  expect(writeBackupDocument(await readBackupTables(db)), 'the journal written out again').toBe(normalised(document, before.settings));
+  const written = await readBackupTables(db);
+  if (isJournal(document))
+    expect(writeBackupDocument(written), 'the journal written out again').toBe(normalised(document, before.settings));
+  else {
+    // An earlier release's document: the rows as it holds them, each given an identity after its id.
+    expect(writeBackupDocument(firstReleaseTables(written)), 'the journal written out again').toBe(normalised(document, before.settings));
+    for (const row of [...written.baby, ...written.milestones])
+      expect(row.uid, `the identity of row ${row.id}`).toMatch(
+        new RegExp(`^${Number(row.id).toString(16).padStart(12, '0')}[0-9a-f]{20}$`),
+      );
+    expect([written.set_aside, written.deleted]).toEqual([[], []]);
+  }
   const lists = document as Record<string, Record<string, unknown>[]>[];
   const babies = new Set(lists[0].baby.map((row) => Number(memberText(row.id))));
   for (const list of LISTS) {
@@ -366,24 +455,26 @@ describe('fuzzed backup documents', () => {
   let answer = '';
 
   async function snapshot(): Promise<Snapshot> {
-    const tables = ['baby', 'settings', 'milestones_baby', 'milestones', 'dropbox', 'sqlite_sequence'];
+    const tables = ['baby', 'settings', 'milestones_baby', 'records_set_aside', 'deleted_rows', 'milestones', 'dropbox', 'sqlite_sequence'];
+    const order: Record<string, string> = { sqlite_sequence: 'name', deleted_rows: 'uid' };
     const read = await opener
       .handle()
-      .transaction(tables.map((table) => ({ sql: `SELECT * FROM ${table} ORDER BY ${table === 'sqlite_sequence' ? 'name' : 'id'}` })));
+      .transaction(tables.map((table) => ({ sql: `SELECT * FROM ${table} ORDER BY ${order[table] ?? 'id'}` })));
     return Object.fromEntries(tables.map((table, i) => [table, read[i].rows]));
   }
 
   /** Puts the device's rows back, the counters of the next free ids included. */
   async function restoreDevice(): Promise<void> {
+    const tables = { ...BACKUP_TABLES, set_aside: 'records_set_aside', deleted: 'deleted_rows' };
     const statements: Statement[] = [
-      ...LISTS.map((list) => ({ sql: `DELETE FROM ${BACKUP_TABLES[list]}` })),
+      ...Object.values(tables).map((table) => ({ sql: `DELETE FROM ${table}` })),
       { sql: 'DELETE FROM sqlite_sequence' },
     ];
-    for (const list of LISTS) {
-      for (const row of ON_DEVICE[list]) {
+    for (const list of [...LISTS, ...EXTRA_LISTS]) {
+      for (const row of ON_DEVICE[list]!) {
         const columns = Object.keys(row);
         statements.push({
-          sql: `INSERT INTO ${BACKUP_TABLES[list]} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+          sql: `INSERT INTO ${tables[list]} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
           params: Object.values(row),
         });
       }

@@ -130,8 +130,15 @@ async function asked() {
   await vi.waitFor(() => expect(dialogs.alerts).toHaveLength(count));
 }
 
+const MIA_UID = '0000000000010123456789abcdef0123';
+
 async function addMia(name = 'Mia') {
-  await opener.rows('INSERT OR REPLACE INTO baby (id, name, image, gender, birth_date) VALUES (1, ?, ?, 2, ?)', [name, '', '2023-04-05']);
+  await opener.rows('INSERT OR REPLACE INTO baby (id, name, image, gender, birth_date, uid) VALUES (1, ?, ?, 2, ?, ?)', [
+    name,
+    '',
+    '2023-04-05',
+    MIA_UID,
+  ]);
 }
 
 /** The notice of a completed restore, in English. */
@@ -277,8 +284,11 @@ describe('upload', () => {
     await done;
     expect(dialogs.overlayShown).toBe(false);
     expect(page.dropbox.result).toBe(1);
+    // The first release's members in their order, then what the merge of journals needs.
     expect(stored()).toBe(
-      '[{"baby":[{"id": "1", "name": "Mia", "gender": "2", "birth_date": "2023-04-05", "image": ""}]}, {"settings":[{"id": "1", "current_baby": "1", "date_unit": "0"}]}, {"milestones":[]}]',
+      '[{"baby":[{"id": "1", "name": "Mia", "gender": "2", "birth_date": "2023-04-05", "image": "", ' +
+        `"uid": "${MIA_UID}", "name_edited": "", "gender_edited": "", "birth_date_edited": "", "image_edited": ""}]}, ` +
+        '{"settings":[{"id": "1", "current_baby": "1", "date_unit": "0", "current_baby_edited": ""}]}, {"milestones":[], "set_aside":[], "deleted":[]}]',
     );
   });
 
@@ -411,8 +421,10 @@ describe('restore', () => {
     dialogs.tap('Yes');
     await vi.waitFor(() => expect(dialogs.loadings.map((l) => l.message)).toEqual(['Downloading from Dropbox...']));
     await done;
-    expect(await opener.rows('SELECT * FROM baby')).toEqual([{ id: 1, name: "O'Neil", image: '', gender: 2, birth_date: '2023-04-05' }]);
-    expect(await opener.rows('SELECT * FROM settings')).toEqual([{ id: 1, current_baby: 1, date_unit: 1 }]);
+    expect(await opener.rows('SELECT id, name, image, gender, birth_date FROM baby')).toEqual([
+      { id: 1, name: "O'Neil", image: '', gender: 2, birth_date: '2023-04-05' },
+    ]);
+    expect(await opener.rows('SELECT id, current_baby, date_unit FROM settings')).toEqual([{ id: 1, current_baby: 1, date_unit: 1 }]);
     expect(await opener.rows('SELECT notes, date FROM milestones_baby')).toEqual([{ notes: 'first\nsmile', date: 'null' }]);
     expect([page.restore.downloadsCompleted, page.restore.downloadResult, dialogs.overlayShown]).toEqual([3, 1, false]);
     expect([tabs.selected, published]).toEqual([[0], ['babyhome:created', 'milestone:updated']]);
@@ -450,7 +462,7 @@ describe('restore', () => {
       { id: 2, name: 'Cy' },
     ]);
     expect(await opener.rows('SELECT id, baby_id, notes FROM milestones_baby')).toEqual([{ id: 1, baby_id: 1, notes: 'of Bo' }]);
-    expect(await opener.rows('SELECT * FROM settings')).toEqual([{ id: 1, current_baby: 2, date_unit: 1 }]);
+    expect(await opener.rows('SELECT id, current_baby, date_unit FROM settings')).toEqual([{ id: 1, current_baby: 2, date_unit: 1 }]);
     expect(await opener.rows('SELECT token, last_sync FROM dropbox')).toEqual([{ token: '', last_sync: 'kept' }]);
     expect(await opener.rows('SELECT COUNT(*) AS n FROM milestones')).toEqual([{ n: 30 }]);
     expect([page.restore.downloadResult, page.restore.restored, tabs.selected]).toEqual([1, { babies: 2, records: 1 }, [0]]);
@@ -476,7 +488,7 @@ describe('restore', () => {
       [],
     ]);
     expect(await opener.rows('SELECT name FROM baby')).toEqual([{ name: 'Mia' }]);
-    expect(await opener.rows('SELECT * FROM settings')).toEqual([{ id: 1, current_baby: 1, date_unit: 0 }]);
+    expect(await opener.rows('SELECT id, current_baby, date_unit FROM settings')).toEqual([{ id: 1, current_baby: 1, date_unit: 0 }]);
   });
 
   it('a download with no backup stored (409) shows the notice and writes nothing', async () => {
@@ -544,8 +556,8 @@ describe('restore', () => {
     bus.subscribe('download:done', () => outcomes.push('done'));
     await page.dropbox.insertJSON(document);
     expect(await opener.rows('SELECT name FROM baby')).toEqual([{ name: 'Mia' }]);
-    expect(await opener.rows('SELECT * FROM settings')).toEqual([{ id: 1, current_baby: 1, date_unit: 0 }]);
-    expect(await opener.rows('SELECT * FROM milestones_baby')).toEqual([]);
+    expect(await opener.rows('SELECT id, current_baby, date_unit FROM settings')).toEqual([{ id: 1, current_baby: 1, date_unit: 0 }]);
+    expect(await opener.rows('SELECT id FROM milestones_baby')).toEqual([]);
     expect([page.restore.downloadResult, outcomes]).toEqual([2, ['failed']]);
   });
 
@@ -910,14 +922,16 @@ describe('restore from a file', () => {
   it('a saved copy restores over a changed journal, offline: the same question, the overlay, the counts, and the home tab', async () => {
     await addMia("Mia O'Neil");
     await opener.rows(
-      "INSERT INTO milestones_baby (milestone_id, baby_id, image, date, day_value, notes) VALUES (5, 1, '', NULL, '2023-07-01', 'first\nsmile')",
+      "INSERT INTO milestones_baby (milestone_id, baby_id, image, date, day_value, notes, uid) VALUES (5, 1, '', NULL, '2023-07-01', 'first\nsmile', lower(hex(randomblob(16))))",
     );
     device.online = false;
     const page = await openPage();
     const file = await savedCopy(page);
     const before = await journal();
     await addMia('Changed since');
-    await opener.rows("INSERT INTO baby (name, image, gender, birth_date) VALUES ('Leo', '', 1, '2024-01-01')");
+    await opener.rows(
+      "INSERT INTO baby (name, image, gender, birth_date, uid) VALUES ('Leo', '', 1, '2024-01-01', lower(hex(randomblob(16))))",
+    );
 
     const done = page.file.restoreFromFile(file);
     await asked();

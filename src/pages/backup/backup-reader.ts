@@ -1,13 +1,24 @@
 /**
  * Reads a downloaded backup document back into rows. The whole document is checked before
- * anything is written, so a damaged or foreign document changes nothing.
+ * anything is written, so a damaged or foreign document changes nothing. A document of an earlier
+ * release, without what the merge of journals needs, restores as it always has, its rows given
+ * identities of their own.
  */
+import { IDENTITY } from '../../shared/identity';
 import { isPhoto } from '../../shared/photo';
-import { MILESTONE_COUNT, type SqlValue, type Statement } from '../../storage';
+import { LEGACY_IDENTITY, MILESTONE_COUNT, type SqlValue, type Statement } from '../../storage';
 import { isStoredDate } from '../../text/dates';
-import { BACKUP_LISTS, BACKUP_TABLES, type BackupList } from './backup-document';
+import {
+  BACKUP_LISTS,
+  BACKUP_TABLES,
+  JOURNAL_LISTS,
+  JOURNAL_MEMBERS,
+  JOURNAL_TABLES,
+  type BackupList,
+  type JournalList,
+} from './backup-document';
 
-type Kind = 'number' | 'setting' | 'text' | 'date' | 'image';
+type Kind = 'number' | 'setting' | 'text' | 'date' | 'image' | 'identity' | 'moment';
 
 const KINDS: Record<string, Kind> = {
   id: 'number',
@@ -23,7 +34,19 @@ const KINDS: Record<string, Kind> = {
   day_value: 'date',
   date: 'date',
   image: 'image',
+  uid: 'identity',
+  name_edited: 'moment',
+  gender_edited: 'moment',
+  birth_date_edited: 'moment',
+  image_edited: 'moment',
+  day_value_edited: 'moment',
+  notes_edited: 'moment',
+  current_baby_edited: 'moment',
+  deleted_at: 'moment',
 };
+
+/** An edit or delete time as the database's clock writes it; "" for a row no edit has touched. */
+const MOMENT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
 /**
  * The largest id a document may hold. The database hands out ids one by one from 1, so no journal
@@ -57,12 +80,17 @@ const NULL_READS_AS: Record<string, SqlValue> = { gender: 0, date_unit: '0', nam
 const BABY_OF_RECORD = BACKUP_LISTS.milestones.indexOf('baby_id');
 
 /**
- * SQLite allows 32766 bound values in one statement; 500 rows of at most seven columns stay far
+ * SQLite allows 32766 bound values in one statement; 500 rows of at most eleven columns stay far
  * below it.
  */
 export const ROWS_PER_STATEMENT = 500;
 
-export type RestoreRows = Record<BackupList, SqlValue[][]>;
+/**
+ * The rows of a document, each list's values in the order of its members. In a document that
+ * carries what the merge needs, its lists are there too and every row holds its identity and
+ * edit times after the first members.
+ */
+export type RestoreRows = Record<BackupList, SqlValue[][]> & Partial<Record<JournalList, SqlValue[][]>>;
 
 /**
  * A member that is not a JSON string is taken as its JSON text (null as "null"). A value nested
@@ -103,6 +131,10 @@ function typed(member: string, text: string): SqlValue | undefined {
       return text === '' || text === 'null' ? text : storedDay(text);
     case 'image':
       return NO_IMAGE.includes(text) || isPhoto(text) ? text : undefined;
+    case 'identity':
+      return IDENTITY.test(text) ? text : undefined;
+    case 'moment':
+      return text === '' || (MOMENT.test(text) && !Number.isNaN(Date.parse(text))) ? text : undefined;
   }
 }
 
@@ -110,10 +142,10 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function readRow(list: BackupList, row: unknown): SqlValue[] | undefined {
+function readRow(members: readonly string[], row: unknown): SqlValue[] | undefined {
   if (!isObject(row)) return undefined;
   const values: SqlValue[] = [];
-  for (const member of BACKUP_LISTS[list]) {
+  for (const member of members) {
     const text = memberText(row[member]);
     const value = text === undefined ? undefined : typed(member, text);
     if (value === undefined) return undefined;
@@ -131,19 +163,55 @@ export function readBackupDocument(document: unknown): RestoreRows | undefined {
   if (!Array.isArray(document) || document.length !== 3) return undefined;
   const rows = {} as RestoreRows;
   const lists = Object.keys(BACKUP_LISTS) as BackupList[];
+  // The remembered deletes mark a document that carries what the merge needs.
+  const last: unknown = document[2];
+  const journal = isObject(last) && 'deleted' in last;
   for (const [position, list] of lists.entries()) {
     const holder: unknown = document[position];
-    const entries = isObject(holder) ? holder[list] : undefined;
-    if (!Array.isArray(entries)) return undefined;
-    rows[list] = [];
-    for (const entry of entries) {
-      const values = readRow(list, entry);
-      if (!values) return undefined;
-      rows[list].push(values);
+    const members = journal ? [...BACKUP_LISTS[list], ...JOURNAL_MEMBERS[list]] : BACKUP_LISTS[list];
+    const read = readList(isObject(holder) ? holder[list] : undefined, members);
+    if (!read) return undefined;
+    rows[list] = read;
+  }
+  if (journal) {
+    for (const list of Object.keys(JOURNAL_LISTS) as JournalList[]) {
+      const read = readList((last as Record<string, unknown>)[list], JOURNAL_LISTS[list]);
+      if (!read) return undefined;
+      rows[list] = read;
     }
   }
   const babies = new Set(rows.baby.map(([id]) => id));
-  return rows.milestones.every((record) => babies.has(record[BABY_OF_RECORD])) ? rows : undefined;
+  const records = [rows.milestones, rows.set_aside ?? []];
+  if (!records.flat().every((record) => babies.has(record[BABY_OF_RECORD]))) return undefined;
+  const own = identitiesAreOwn([rows.baby], BACKUP_LISTS.baby.length) && identitiesAreOwn(records, BACKUP_LISTS.milestones.length);
+  return !journal || own ? rows : undefined;
+}
+
+function readList(entries: unknown, members: readonly string[]): SqlValue[][] | undefined {
+  if (!Array.isArray(entries)) return undefined;
+  const rows: SqlValue[][] = [];
+  for (const entry of entries) {
+    const values = readRow(members, entry);
+    if (!values) return undefined;
+    rows.push(values);
+  }
+  return rows;
+}
+
+/**
+ * Whether no identity stands for two rows. A row given twice under its id in one table is one
+ * row, written twice, the later kept; two ids or two tables under one identity are two rows.
+ */
+function identitiesAreOwn(tables: readonly (readonly SqlValue[][])[], uidAt: number): boolean {
+  const rowOf = new Map<SqlValue, string>();
+  for (const [table, rows] of tables.entries()) {
+    for (const row of rows) {
+      const place = `${table}:${row[0]}`;
+      if ((rowOf.get(row[uidAt]) ?? place) !== place) return false;
+      rowOf.set(row[uidAt], place);
+    }
+  }
+  return true;
 }
 
 /**
@@ -161,20 +229,21 @@ export function readBackupDocument(document: unknown): RestoreRows | undefined {
  */
 export function restoreStatements(rows: RestoreRows): Statement[] {
   const lists = Object.keys(BACKUP_LISTS) as BackupList[];
+  const journalLists = Object.keys(JOURNAL_LISTS) as JournalList[];
   const cleared = lists.filter((list) => list !== 'settings' || rows.settings.length > 0);
-  const statements: Statement[] = [...cleared].reverse().map((list) => ({ sql: `DELETE FROM ${BACKUP_TABLES[list]}` }));
+  const statements: Statement[] = [
+    ...journalLists.map((list) => ({ sql: `DELETE FROM ${JOURNAL_TABLES[list]}` })),
+    ...[...cleared].reverse().map((list) => ({ sql: `DELETE FROM ${BACKUP_TABLES[list]}` })),
+  ];
+  const journal = rows.deleted !== undefined;
   for (const list of lists) {
-    const columns = BACKUP_LISTS[list];
-    const tuple = `(${columns.map(() => '?').join(', ')})`;
-    for (let start = 0; start < rows[list].length; start += ROWS_PER_STATEMENT) {
-      const chunk = rows[list].slice(start, start + ROWS_PER_STATEMENT);
-      // A document whose list holds an id twice keeps its later row, as restores always have.
-      statements.push({
-        sql: `INSERT OR REPLACE INTO ${BACKUP_TABLES[list]} (${columns.join(', ')}) VALUES ${chunk.map(() => tuple).join(', ')}`,
-        params: chunk.flat(),
-      });
-    }
+    const columns = journal ? [...BACKUP_LISTS[list], ...JOURNAL_MEMBERS[list]] : BACKUP_LISTS[list];
+    statements.push(...insertStatements(BACKUP_TABLES[list], columns, rows[list]));
   }
+  if (journal)
+    for (const list of journalLists) statements.push(...insertStatements(JOURNAL_TABLES[list], JOURNAL_LISTS[list], rows[list]!));
+  // Rows of an earlier release's document get identities as the rows kept on the device did.
+  else for (const table of ['baby', 'milestones_baby']) statements.push({ sql: `UPDATE ${table} SET uid = ${LEGACY_IDENTITY}` });
   statements.push(
     {
       sql: 'UPDATE settings SET current_baby = (SELECT MIN(id) FROM baby) WHERE current_baby IS NULL OR current_baby NOT IN (SELECT id FROM baby)',
@@ -183,5 +252,19 @@ export function restoreStatements(rows: RestoreRows): Statement[] {
       sql: 'INSERT INTO settings (current_baby, date_unit) SELECT id, 0 FROM baby WHERE NOT EXISTS (SELECT 1 FROM settings) ORDER BY id LIMIT 1',
     },
   );
+  return statements;
+}
+
+function insertStatements(table: string, columns: readonly string[], rows: readonly SqlValue[][]): Statement[] {
+  const tuple = `(${columns.map(() => '?').join(', ')})`;
+  const statements: Statement[] = [];
+  for (let start = 0; start < rows.length; start += ROWS_PER_STATEMENT) {
+    const chunk = rows.slice(start, start + ROWS_PER_STATEMENT);
+    // A document whose list holds an id twice keeps its later row, as restores always have.
+    statements.push({
+      sql: `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES ${chunk.map(() => tuple).join(', ')}`,
+      params: chunk.flat(),
+    });
+  }
   return statements;
 }
