@@ -5,6 +5,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { readBackupTables, writeBackupDocument } from '../../src/pages/backup/backup-document';
+import { newIdentity } from '../../src/shared/identity';
 import { readBackupDocument, restoreStatements } from '../../src/pages/backup/backup-reader';
 import { migrate, type Database, type Statement } from '../../src/storage';
 import { MemoryDatabaseOpener } from '../../src/storage/memory-engine';
@@ -27,12 +28,15 @@ async function journal(): Promise<Database> {
   const photo = () => jpegPhoto(randomBytes(PHOTO_BYTES));
   const statements: Statement[] = [
     { sql: 'INSERT INTO settings (current_baby, date_unit) VALUES (1, 1)' },
-    { sql: "INSERT INTO baby (name, image, gender, birth_date) VALUES ('Mia', ?, 2, '2023-04-05')", params: [photo()] },
+    {
+      sql: "INSERT INTO baby (name, image, gender, birth_date, uid) VALUES ('Mia', ?, 2, '2023-04-05', ?)",
+      params: [photo(), newIdentity()],
+    },
   ];
   for (let i = 1; i < PHOTOS; i++) {
     statements.push({
-      sql: 'INSERT INTO milestones_baby (milestone_id, baby_id, image, date, day_value, notes) VALUES (?, 1, ?, NULL, ?, ?)',
-      params: [(i % 30) + 1, photo(), '2023-06-01', 'First smile, at grandma\'s.\nShe laughed "out loud".'],
+      sql: 'INSERT INTO milestones_baby (milestone_id, baby_id, image, date, day_value, notes, uid) VALUES (?, 1, ?, NULL, ?, ?, ?)',
+      params: [(i % 30) + 1, photo(), '2023-06-01', 'First smile, at grandma\'s.\nShe laughed "out loud".', newIdentity()],
     });
   }
   await db.transaction(statements);

@@ -15,6 +15,6 @@ export function fakePhoto(bytes: number, seed: number): string {
   return `data:image/jpeg;base64,/9j/${body}/9k=`;
 }
 
-export function report(name: string, value: number, unit: string, baselineName: string, baseline: number): void {
-  console.log(`BENCH ${JSON.stringify({ name, value, unit, baselineName, baseline })}`);
+export function report(name: string, value: number, unit: string, baselineName: string, baseline: number, goal?: string): void {
+  console.log(`BENCH ${JSON.stringify({ name, value, unit, baselineName, baseline, goal })}`);
 }

@@ -13,9 +13,11 @@ import type { Database } from '../../src/storage';
 import { MemoryDatabaseOpener } from '../../src/storage/memory-engine';
 import * as fakes from '../../src/testing/fakes';
 import { diskTranslator } from '../../src/testing/disk-translator';
+import { newIdentity } from '../../src/shared/identity';
 import { backupFigures } from './backup-figures';
 import { fakePhoto, median, report } from './figures';
 import { growthFigures, growthStep } from './growth-figures';
+import { mergeFigures } from './merge-figures';
 
 async function seeded(babies: number, recordsPerBaby: number, photoBytes: number) {
   const opener = new MemoryDatabaseOpener();
@@ -24,14 +26,14 @@ async function seeded(babies: number, recordsPerBaby: number, photoBytes: number
   const statements = [];
   for (let b = 1; b <= babies; b++) {
     statements.push({
-      sql: 'INSERT INTO baby (id, name, image, gender, birth_date) VALUES (?, ?, ?, ?, ?)',
-      params: [b, `Baby ${b}`, fakePhoto(photoBytes, b), 1 + (b % 2), '2025-06-01'],
+      sql: 'INSERT INTO baby (id, name, image, gender, birth_date, uid) VALUES (?, ?, ?, ?, ?, ?)',
+      params: [b, `Baby ${b}`, fakePhoto(photoBytes, b), 1 + (b % 2), '2025-06-01', newIdentity()],
     });
     for (let r = 0; r < recordsPerBaby; r++) {
       const day = `2025-${String(7 + (Math.floor(r / 28) % 6)).padStart(2, '0')}-${String(1 + (r % 28)).padStart(2, '0')}`;
       statements.push({
-        sql: 'INSERT INTO milestones_baby (milestone_id, baby_id, image, date, day_value, notes) VALUES (?, ?, ?, ?, ?, ?)',
-        params: [1 + (r % 30), b, fakePhoto(photoBytes, b * 1000 + r), null, day, `Notes ${r}`],
+        sql: 'INSERT INTO milestones_baby (milestone_id, baby_id, image, date, day_value, notes, uid) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        params: [1 + (r % 30), b, fakePhoto(photoBytes, b * 1000 + r), null, day, `Notes ${r}`, newIdentity()],
       });
     }
   }
@@ -125,5 +127,6 @@ if (process.argv[2] === 'growth') {
   await screenRows('one baby with 600 records, no photos', await seeded(1, 600, 0), 'one baby with 30, no photos', await seeded(1, 30, 0));
 
   await backupFigures();
+  mergeFigures();
   growthFigures();
 }

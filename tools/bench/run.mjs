@@ -297,7 +297,7 @@ function nodeFigures() {
   for (const line of result.stdout.split('\n')) {
     if (!line.startsWith('BENCH ')) continue;
     const figure = JSON.parse(line.slice(6));
-    row(figure.name, figure.value, figure.unit, figure.baselineName, figure.baseline);
+    row(figure.name, figure.value, figure.unit, figure.baselineName, figure.baseline, { goal: figure.goal });
   }
 }
 

@@ -43,15 +43,22 @@ function compare(a: string, b: string): number {
  * so that two devices that edited in the same millisecond still agree.
  */
 function laterFirst<T>(a: T, b: T, [fields, edited]: Register<T>): number {
-  const value = (row: T) => JSON.stringify(fields.map((field) => row[field]));
-  return compare(String(b[edited]), String(a[edited])) || compare(value(b), value(a));
+  const byTime = compare(String(b[edited]), String(a[edited]));
+  if (byTime !== 0) return byTime;
+  for (const field of fields) {
+    const byValue = compare(String(b[field]), String(a[field]));
+    if (byValue !== 0) return byValue;
+  }
+  return 0;
 }
 
 /** The row with, of each field, the later version of the two. */
 function mergeRow<T extends object>(a: T, b: T, registers: readonly Register<T>[]): T {
-  const merged = { ...a };
+  if (a === b) return a;
+  let merged = a;
   for (const register of registers) {
     if (laterFirst(a, b, register) <= 0) continue;
+    if (merged === a) merged = { ...a };
     for (const field of [...register[0], register[1]]) merged[field] = b[field];
   }
   return merged;
@@ -125,12 +132,14 @@ export function mergeJournals(a: Journal, b: Journal): Journal {
   const milestones = new Map<string, JournalRecord[]>();
   for (const record of records) {
     const key = `${record.baby_uid}:${record.milestone_id}`;
-    milestones.set(key, [...(milestones.get(key) ?? []), record]);
+    const group = milestones.get(key);
+    if (group) group.push(record);
+    else milestones.set(key, [record]);
   }
   const shown: JournalRecord[] = [];
   const setAside: JournalRecord[] = [];
   for (const group of milestones.values()) {
-    const [first, ...others] = group.sort(shownFirst);
+    const [first, ...others] = group.length === 1 ? group : group.sort(shownFirst);
     shown.push(first);
     setAside.push(...others);
   }
