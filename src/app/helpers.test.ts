@@ -11,8 +11,17 @@ describe('initDB', () => {
     const opener = new MemoryDatabaseOpener();
     await start(opener, 'en');
     const tables = await opener.rows("SELECT name FROM sqlite_master WHERE type = 'table' AND name != 'sqlite_sequence' ORDER BY name");
-    expect(tables.map((t) => t.name)).toEqual(['baby', 'dropbox', 'last_upload', 'milestones', 'milestones_baby', 'settings']);
-    expect(await opener.rows('SELECT * FROM settings')).toEqual([{ id: 1, current_baby: 1, date_unit: 0 }]);
+    expect(tables.map((t) => t.name)).toEqual([
+      'baby',
+      'deleted_rows',
+      'dropbox',
+      'last_upload',
+      'milestones',
+      'milestones_baby',
+      'records_set_aside',
+      'settings',
+    ]);
+    expect(await opener.rows('SELECT * FROM settings')).toEqual([{ id: 1, current_baby: 1, date_unit: 0, current_baby_edited: '' }]);
     const ids = (await opener.rows('SELECT id FROM milestones')).map((r) => r.id);
     expect(ids).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));
     expect(opener.opened).toEqual([{ name: 'milestones.db', location: 'default' }]);
@@ -32,7 +41,7 @@ describe('initDB', () => {
     const opener = new MemoryDatabaseOpener();
     await start(opener, 'en');
     await start(opener, 'de');
-    expect(await opener.rows('SELECT * FROM settings')).toEqual([{ id: 1, current_baby: 1, date_unit: 0 }]);
+    expect(await opener.rows('SELECT id, current_baby, date_unit FROM settings')).toEqual([{ id: 1, current_baby: 1, date_unit: 0 }]);
   });
 
   it('adds a missing catalogue id, but leaves thirty rows with other ids alone', async () => {

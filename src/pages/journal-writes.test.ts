@@ -13,11 +13,17 @@ import { journalOf, tablesOf, type Journal } from './backup/journal';
 import { mergeJournals } from './backup/journal-merge';
 import { deleteBaby, insertBaby, removeBabyPhoto, updateBaby } from './home/baby-queries';
 import { deleteRecords, insertRecord, removePhoto, updateRecord } from './milestone/milestone-record-queries';
+import { jpegPhoto } from '../testing/photos';
+
+const PHOTO_A = jpegPhoto(3);
+const PHOTO_B = jpegPhoto(6);
 
 const LONG_AGO = '2020-01-01T00:00:00.000Z';
 const MOMENT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
-const MIA = { name: 'Mia', birth_date: '2024-03-31', gender: 2, image: 'data:image/jpeg;base64,QUJD' };
-const SMILE = { image: 'data:image/jpeg;base64,WFla', day_value: '2024-05-01', notes: 'smiled' };
+const MIA = { name: 'Mia', birth_date: '2024-03-31', gender: 2, image: PHOTO_A };
+/** The first record of the first baby, of milestone 5, as the record page names it. */
+const FIRST_RECORD = { record: 1, baby: 1, milestone: 5 };
+const SMILE = { image: PHOTO_B, day_value: '2024-05-01', notes: 'smiled' };
 
 /** Every edit time of the tables set long ago, so a write's own stamp stands out. */
 async function editedLongAgo(db: Database) {
@@ -40,8 +46,14 @@ describe('the writes of the screens', () => {
     const record = await row(db, 'milestones_baby', 'uid, image_edited, day_value_edited, notes_edited');
     expect([mia.uid, record.uid]).toEqual([expect.stringMatching(IDENTITY), expect.stringMatching(IDENTITY)]);
     expect(mia.name_edited).toMatch(MOMENT);
-    expect(new Set(Object.values({ ...mia, ...record, uid: undefined }).filter(Boolean))).toEqual(new Set([mia.name_edited]));
-    expect(await row(db, 'settings', 'current_baby_edited')).toEqual({ current_baby_edited: mia.name_edited });
+    expect([mia.gender_edited, mia.birth_date_edited, mia.image_edited]).toEqual(Array(3).fill(mia.name_edited));
+    expect(record.image_edited).toMatch(MOMENT);
+    expect([record.day_value_edited, record.notes_edited]).toEqual(Array(2).fill(record.image_edited));
+    expect(String(record.image_edited) >= String(mia.name_edited)).toBe(true);
+    // The new baby becomes current in the same transaction, by a statement of its own.
+    const { current_baby_edited } = await row(db, 'settings', 'current_baby_edited');
+    expect(current_baby_edited).toMatch(MOMENT);
+    expect(String(current_baby_edited) >= String(mia.name_edited) && String(current_baby_edited) <= String(record.image_edited)).toBe(true);
   });
 
   it.each([
@@ -55,10 +67,10 @@ describe('the writes of the screens', () => {
     [
       'a record saved with only its notes changed',
       'milestones_baby',
-      (db: Database, id: number) => updateRecord(db, id, { ...SMILE, notes: 'laughed' }),
+      (db: Database) => updateRecord(db, FIRST_RECORD, { ...SMILE, notes: 'laughed' }),
       'notes',
     ],
-    ['a record relieved of its photo', 'milestones_baby', (db: Database, id: number) => db.transaction(removePhoto(id)), 'image'],
+    ['a record relieved of its photo', 'milestones_baby', (db: Database) => db.transaction(removePhoto(FIRST_RECORD)), 'image'],
   ])('%s stamps that field alone', async (_, table, write, field) => {
     const { db } = await startedDatabase();
     const baby = await insertBaby(db, MIA);
@@ -78,11 +90,7 @@ describe('the writes of the screens', () => {
   });
 
   it.each([
-    [
-      'a milestone deleted on the record page',
-      (db: Database, baby: number) => db.transaction(deleteRecords(baby, 5)),
-      ['record', 'beside'],
-    ],
+    ['a milestone deleted on the record page', (db: Database) => db.transaction(deleteRecords(FIRST_RECORD)), ['record', 'beside']],
     ['a baby deleted with its records', (db: Database, baby: number) => deleteBaby(db, baby), ['baby', 'record', 'beside', 'other record']],
   ])('%s is remembered, with what was kept beside it', async (_, remove, gone) => {
     const { db } = await startedDatabase();
@@ -122,7 +130,7 @@ describe("two phones' journals", () => {
 
     await updateBaby(first, baby, { ...MIA, name: 'Amelia' });
     await insertRecord(first, baby, 9, { ...SMILE, notes: 'sat up' });
-    await updateRecord(second, 1, { ...SMILE, notes: 'smiled at dad' });
+    await updateRecord(second, FIRST_RECORD, { ...SMILE, notes: 'smiled at dad' });
     await insertRecord(second, baby, 12, { ...SMILE, notes: 'waved' });
 
     const merged = mergeJournals(await journalThroughDocument(first), await journalThroughDocument(second));

@@ -97,11 +97,11 @@ describe('migrate', () => {
       'INSERT INTO milestones_baby (milestone_id, baby_id, image, date, day_value, notes) VALUES (7, 2, NULL, NULL, NULL, NULL)',
     );
     await migrate(db);
-    expect(await opener.rows('SELECT * FROM baby ORDER BY id')).toEqual([
+    expect(await opener.rows('SELECT id, name, image, gender, birth_date FROM baby ORDER BY id')).toEqual([
       { id: 1, name: 'Mia', image: '', gender: 2, birth_date: '2024-03-31' },
       { id: 2, name: '', image: '', gender: 0, birth_date: '' },
     ]);
-    expect(await opener.rows('SELECT * FROM settings')).toEqual([{ id: 1, current_baby: 1, date_unit: 0 }]);
+    expect(await opener.rows('SELECT id, current_baby, date_unit FROM settings')).toEqual([{ id: 1, current_baby: 1, date_unit: 0 }]);
     // The date no screen writes stays as it was.
     expect(await opener.rows('SELECT image, date, day_value, notes FROM milestones_baby WHERE id = 2')).toEqual([
       { image: '', date: null, day_value: '', notes: '' },

@@ -585,7 +585,7 @@ describe('restore', () => {
     document[1].settings = settings.map((row) => Object.fromEntries(Object.entries(row).map(([key, value]) => [key, String(value)])));
     await page.dropbox.insertJSON(document);
     expect(page.restore.downloadResult).toBe(1);
-    expect(await opener.rows('SELECT * FROM settings')).toEqual(after);
+    expect(await opener.rows('SELECT id, current_baby, date_unit FROM settings')).toEqual(after);
     const home = homePage(opener);
     await home.init();
     expect(home).toMatchObject({ hasBaby: 1, currentBaby: 2, baby_id: 2, name: 'Bo' });
@@ -601,7 +601,7 @@ describe('restore', () => {
     await page.dropbox.insertJSON(JSON.parse(firstRelease));
     expect(page.restore.downloadResult).toBe(1);
     expect(await opener.rows('SELECT name, gender, image FROM baby')).toEqual([{ name: '', gender: 0, image: 'null' }]);
-    expect(await opener.rows('SELECT * FROM settings')).toEqual([{ id: 1, current_baby: 1, date_unit: 0 }]);
+    expect(await opener.rows('SELECT id, current_baby, date_unit FROM settings')).toEqual([{ id: 1, current_baby: 1, date_unit: 0 }]);
     expect(await opener.rows('SELECT notes, date FROM milestones_baby')).toEqual([{ notes: '', date: 'null' }]);
   });
 
@@ -719,10 +719,11 @@ describe('where things stand', () => {
   });
 
   it('the overlay of an upload and of a download tells how far the transfer has come', async () => {
-    await opener.rows('INSERT INTO baby (id, name, image, gender, birth_date) VALUES (1, ?, ?, 2, ?)', [
+    await opener.rows('INSERT INTO baby (id, name, image, gender, birth_date, uid) VALUES (1, ?, ?, 2, ?, ?)', [
       'Mia',
       jpegPhoto(225_000),
       '2023-04-05',
+      MIA_UID,
     ]);
     const page = await signedInPage();
     await answer(() => page.dropbox.pushDatabase(), 'Yes');
@@ -749,14 +750,15 @@ describe('a copy as a file', () => {
 
   /** A journal whose texts JSON must escape: quotes, a line break, an apostrophe, letters beyond ASCII. */
   async function addJournal() {
-    await opener.rows('INSERT INTO baby (id, name, image, gender, birth_date) VALUES (1, ?, ?, 2, ?)', [
+    await opener.rows('INSERT INTO baby (id, name, image, gender, birth_date, uid) VALUES (1, ?, ?, 2, ?, ?)', [
       "Zoë O'Neil",
       jpegPhoto(4),
       '2023-04-05',
+      MIA_UID,
     ]);
     await opener.rows(
-      'INSERT INTO milestones_baby (id, milestone_id, baby_id, image, date, day_value, notes) VALUES (1, 5, 1, ?, NULL, ?, ?)',
-      ['', '2023-07-01', 'She said "da"\nand laughed 👶'],
+      'INSERT INTO milestones_baby (id, milestone_id, baby_id, image, date, day_value, notes, uid) VALUES (1, 5, 1, ?, NULL, ?, ?, ?)',
+      ['', '2023-07-01', 'She said "da"\nand laughed 👶', 'c'.repeat(32)],
     );
   }
 

@@ -4,6 +4,10 @@ import { writeBackupDocument } from './backup-document';
 import { readBackupDocument } from './backup-reader';
 import { journalOf, tablesOf, type Deleted, type Journal, type JournalBaby, type JournalRecord } from './journal';
 import { mergeJournals } from './journal-merge';
+import { jpegPhoto } from '../../testing/photos';
+
+const PHOTO_A = jpegPhoto(3);
+const PHOTO_B = jpegPhoto(6);
 
 const EMPTY: Journal = { babies: [], records: [], setAside: [], settings: undefined, deleted: [] };
 const at = (ms: number) => new Date(Date.UTC(2026, 0, 1) + ms).toISOString();
@@ -108,7 +112,7 @@ class Device {
 }
 
 const text = fc.constantFrom('', 'Mia', 'Leo', 'first smile', 'O\'Neil said "hi"', 'line\nbreak');
-const photo = fc.constantFrom('', 'data:image/jpeg;base64,QUJD', 'data:image/jpeg;base64,WFla');
+const photo = fc.constantFrom('', PHOTO_A, PHOTO_B);
 const day = fc.constantFrom('2025-07-01', '2025-08-15', '2026-01-02');
 const step = fc.oneof(
   { weight: 1, arbitrary: fc.record({ op: fc.constant('addBaby' as const), name: text }) },
@@ -154,7 +158,7 @@ function play(devices: number, steps: [number, number, StepValue][]): Journal[] 
   first.addBaby(uid(1), 'Mia', at(0));
   first.addBaby(uid(2), 'Leo', at(0));
   first.record(0, 1, uid(3), { notes: 'smiled' }, at(0));
-  first.record(0, 2, uid(4), { image: 'data:image/jpeg;base64,QUJD' }, at(0));
+  first.record(0, 2, uid(4), { image: PHOTO_A }, at(0));
   for (const phone of phones) phone.journal = first.journal;
   let clock = 1;
   let made = 4;
@@ -274,7 +278,7 @@ describe('what two phones did before they met', () => {
   function twoPhones() {
     const [a, b] = [new Device(), new Device()];
     a.addBaby(uid(1), 'Mia', at(0));
-    a.record(0, 5, uid(2), { notes: 'first smile', image: 'data:image/jpeg;base64,QUJD' }, at(0));
+    a.record(0, 5, uid(2), { notes: 'first smile', image: PHOTO_A }, at(0));
     b.journal = a.journal;
     return { a, b, merged: () => mergeJournals(a.journal, b.journal) };
   }
@@ -282,11 +286,11 @@ describe('what two phones did before they met', () => {
   it('edits of different fields are both kept; of one field, the later wins', () => {
     const { a, b, merged } = twoPhones();
     a.editBaby(0, 'name', 'Mia Rose', at(10));
-    b.editBaby(0, 'image', 'data:image/jpeg;base64,WFla', at(20));
+    b.editBaby(0, 'image', PHOTO_B, at(20));
     a.record(0, 5, uid(9), { notes: 'earlier' }, at(30));
     b.record(0, 5, uid(9), { notes: 'later' }, at(40));
-    expect(merged().babies).toEqual([expect.objectContaining({ name: 'Mia Rose', image: 'data:image/jpeg;base64,WFla' })]);
-    expect(merged().records).toEqual([expect.objectContaining({ uid: uid(2), notes: 'later', image: 'data:image/jpeg;base64,QUJD' })]);
+    expect(merged().babies).toEqual([expect.objectContaining({ name: 'Mia Rose', image: PHOTO_B })]);
+    expect(merged().records).toEqual([expect.objectContaining({ uid: uid(2), notes: 'later', image: PHOTO_A })]);
   });
 
   it.each([
@@ -321,15 +325,13 @@ describe('what two phones did before they met', () => {
 
   it('one milestone recorded on both: the later record is shown, the other kept beside it with its notes and photo', () => {
     const { a, b, merged } = twoPhones();
-    a.record(0, 12, uid(3), { day_value: '2025-08-15', notes: 'waved at grandma', image: 'data:image/jpeg;base64,QUJD' }, at(10));
+    a.record(0, 12, uid(3), { day_value: '2025-08-15', notes: 'waved at grandma', image: PHOTO_A }, at(10));
     b.record(0, 12, uid(4), { day_value: '2025-08-16', notes: 'waved bye-bye' }, at(20));
     const journal = merged();
     expect(journal.records.filter((r) => r.milestone_id === 12)).toEqual([
       expect.objectContaining({ day_value: '2025-08-16', notes: 'waved bye-bye' }),
     ]);
-    expect(journal.setAside).toEqual([
-      expect.objectContaining({ uid: uid(3), notes: 'waved at grandma', image: 'data:image/jpeg;base64,QUJD' }),
-    ]);
+    expect(journal.setAside).toEqual([expect.objectContaining({ uid: uid(3), notes: 'waved at grandma', image: PHOTO_A })]);
     // Edited later, the record kept beside becomes the one shown.
     const edited = { ...journal, setAside: [{ ...journal.setAside[0], notes: 'waved!', notes_edited: at(30) }] };
     expect(mergeJournals(edited, b.journal).records.find((r) => r.milestone_id === 12)?.notes).toBe('waved!');
