@@ -99,13 +99,15 @@ function outsideRequests(page: Page): string[] {
   return seen;
 }
 
-/** The three tables of a backup as the database file holds them. */
+/** The tables of a backup as the database file holds them, with those of the merge of journals. */
 async function backupTables(context: BrowserContext): Promise<BackupTables> {
   const query = await readDatabase(context);
   return {
     baby: query('SELECT * FROM baby ORDER BY id'),
     settings: query('SELECT * FROM settings ORDER BY id'),
     milestones: query('SELECT * FROM milestones_baby ORDER BY id'),
+    set_aside: query('SELECT * FROM records_set_aside ORDER BY id'),
+    deleted: query('SELECT * FROM deleted_rows ORDER BY uid'),
   } as BackupTables;
 }
 

@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeBackupDocument } from '../src/pages/backup/backup-document';
+import { firstReleaseDocument } from './support/first-release';
 import type { DropboxStandin } from '../tools/dropbox-standin/server.mjs';
 import { addBaby, dashboardName, openTab, selectedTab } from './support/app';
 import { launch, newUser, openApp, visible } from './support/browser';
@@ -180,14 +181,15 @@ describe('the backup screen says where things stand', () => {
     await openTab(page, 'backup');
     await start(page, 'upload');
     // Reading the journal for the document comes first.
-    await expect
-      .poll(overlay, { timeout: 20_000 })
-      .toMatch(new RegExp(`^Uploading to Dropbox\\.\\.\\. [\\d.]+ (kB|MB) of ${megabytes} MB$`));
+    await expect.poll(overlay, { timeout: 20_000 }).toMatch(/^Uploading to Dropbox\.\.\. [\d.]+ (kB|MB) of 18\.\d MB$/);
     await visible(page, '.backup .notice.success').waitFor({ timeout: 30_000 });
-    expect(standin.state.files.get(FILE)?.equals(backup)).toBe(true);
+    // The first release's members as the backup held them; the identities and edit times the
+    // rows were given follow them.
+    expect(firstReleaseDocument(standin.state.files.get(FILE)!.toString('utf8')) === backup.toString('utf8')).toBe(true);
 
     const line = new RegExp(
-      `^Last backup from this device: \\w{3} \\d{1,2}, \\d{4}, \\d{1,2}:\\d{2} [AP]M, ${megabytes.replace('.', '\\.')} MB\\.$`,
+      // The upload carries the rows' identities too, a few kB beyond the backup restored.
+      `^Last backup from this device: \\w{3} \\d{1,2}, \\d{4}, \\d{1,2}:\\d{2} [AP]M, 18\\.\\d MB\\.$`,
     );
     await expect.poll(() => lastUpload.textContent()).toMatch(line);
     await page.reload();

@@ -178,9 +178,21 @@ describe('backup to Dropbox and restore', () => {
     const after = await snapshot(context);
     // Photos are compared by digest.
     const asSnapshot = (rows: readonly Record<string, unknown>[]) => rows.map((row) => ({ ...row, image: digest(String(row.image)) }));
-    expect(after.baby).toEqual(asSnapshot(backup.baby));
-    expect(after.settings).toEqual(backup.settings);
-    expect(after.milestones_baby).toEqual(asSnapshot(backup.milestones));
+    // The backup's members, and beside them the identities its rows were given and edit times not set yet.
+    const given = (row: Record<string, unknown>) => ({ ...row, uid: expect.stringMatching(/^[0-9a-f]{32}$/) });
+    expect(after.baby).toEqual(
+      asSnapshot(backup.baby).map((row) => ({
+        ...given(row),
+        name_edited: '',
+        gender_edited: '',
+        birth_date_edited: '',
+        image_edited: '',
+      })),
+    );
+    expect(after.settings).toEqual(backup.settings.map((row) => ({ ...row, current_baby_edited: '' })));
+    expect(after.milestones_baby).toEqual(
+      asSnapshot(backup.milestones).map((row) => ({ ...given(row), image_edited: '', day_value_edited: '', notes_edited: '' })),
+    );
     for (const table of ['milestones', 'dropbox', 'last_upload']) expect(after[table], table).toEqual(before[table]);
     await context.close();
     await standin.close();

@@ -7,6 +7,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeBackupDocument } from '../src/pages/backup/backup-document';
 import { dashboardName, openTab, selectedTab } from './support/app';
+import { firstReleaseDocument } from './support/first-release';
 import { launch, newUser, openApp, visible } from './support/browser';
 import { E2E_BUILD_ENV } from './support/config';
 import { waitForSignIn } from './support/sign-in';
@@ -92,7 +93,8 @@ describe('a large backup over a slow link', () => {
     await ended(page, visible(page, '.backup .notice.success'));
     const uploadMs = performance.now() - uploadStarted;
 
-    expect(standin.state.files.get(BACKUP_FILE)?.equals(bytes)).toBe(true);
+    // The backup's rows as they came, the identities they were given after them.
+    expect(firstReleaseDocument(standin.state.files.get(BACKUP_FILE)!.toString('utf8')) === bytes.toString('utf8')).toBe(true);
     // One request each way: nothing was tried again.
     expect(standin.state.requests.filter((r) => r.method === 'POST' && r.path.startsWith('/2/files/')).map((r) => r.path)).toEqual([
       '/2/files/download',

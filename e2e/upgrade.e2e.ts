@@ -74,9 +74,20 @@ describe('a journal of the release before', () => {
 
     const query = await readDatabase(context);
     expect(query('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
-    for (const table of FIRST_TABLES) expect(query(`SELECT * FROM ${table} ORDER BY id`), table).toEqual(before[table]);
-    expect(query("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL")).toEqual([
+    // Every row as it was, each baby and record now with an identity of its own.
+    for (const table of FIRST_TABLES) {
+      const kept = query(`SELECT * FROM ${table} ORDER BY id`);
+      expect(
+        kept.map((row, i) => Object.fromEntries(Object.keys(before[table][i] ?? row).map((column) => [column, row[column]]))),
+        table,
+      ).toEqual(before[table]);
+      if (table === 'baby' || table === 'milestones_baby')
+        for (const row of kept) expect(row.uid, `${table} ${row.id}`).toMatch(/^[0-9a-f]{32}$/);
+    }
+    expect(query("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name")).toEqual([
+      { name: 'baby_by_uid', tbl_name: 'baby' },
       { name: 'milestones_baby_by_day', tbl_name: 'milestones_baby' },
+      { name: 'milestones_baby_by_uid', tbl_name: 'milestones_baby' },
     ]);
     const size = standin.state.files.get('/database/database.json')!.length;
     expect(query('SELECT id, bytes FROM last_upload')).toEqual([{ id: 1, bytes: size }]);
