@@ -327,5 +327,6 @@ describe('a backup and its restore', () => {
       }),
       { numRuns: 150 },
     );
-  });
+    // A hundred and fifty restores into a real database: on a busy machine, more than the default few seconds.
+  }, 60_000);
 });
