@@ -12,11 +12,14 @@ import type { DropboxStandin } from '../tools/dropbox-standin/server.mjs';
 import { seriousViolations } from './support/axe';
 import { addBaby, babyEditor, birthDateField, dashboardName, editBaby, nameField, openRecord, openTab } from './support/app';
 import { launch, newUser, openApp, visible } from './support/browser';
-import { readDatabaseFile, type Rows } from './support/read-database';
+import { readDatabase, readDatabaseFile, type Rows } from './support/read-database';
 import { waitForSignIn } from './support/sign-in';
 import { digest, snapshot } from './support/snapshot';
 import { privateStandin } from './support/standin-control';
 import { jpegPhoto } from '../src/testing/photos';
+
+/** The moment an edit or a delete stamps, as the database's clock writes it. */
+const EDITED = expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
 
 let browser: Browser;
 beforeAll(async () => {
@@ -161,7 +164,7 @@ describe('deleting', () => {
     const after = await snapshot(context);
     expect(after).toEqual({
       ...before,
-      milestones_baby: before.milestones_baby.map((r) => (r.id === 1 ? { ...r, image: digest('') } : r)),
+      milestones_baby: before.milestones_baby.map((r) => (r.id === 1 ? { ...r, image: digest(''), image_edited: EDITED } : r)),
     });
     before = after;
   });
@@ -179,7 +182,10 @@ describe('deleting', () => {
       expect(await visible(page, '.dashboard .photo img').count()).toBe(0);
     });
     const after = await snapshot(context);
-    expect(after).toEqual({ ...before, baby: before.baby.map((b) => (b.id === 1 ? { ...b, image: digest('') } : b)) });
+    expect(after).toEqual({
+      ...before,
+      baby: before.baby.map((b) => (b.id === 1 ? { ...b, image: digest(''), image_edited: EDITED } : b)),
+    });
     before = after;
   });
 
@@ -200,8 +206,13 @@ describe('deleting', () => {
       ...before,
       baby: without(before.baby, (b) => b.id === 1),
       milestones_baby: without(before.milestones_baby, (r) => r.baby_id === 1),
-      settings: [{ ...before.settings[0], current_baby: 2 }],
+      settings: [{ ...before.settings[0], current_baby: 2, current_baby_edited: EDITED }],
     });
+    // The delete is remembered, so that another phone holding her learns it: her identity and her records'.
+    const gone = [...before.baby.filter((b) => b.id === 1), ...before.milestones_baby.filter((r) => r.baby_id === 1)].map((row) => row.uid);
+    const remembered = (await readDatabase(context))('SELECT uid, deleted_at FROM deleted_rows');
+    expect(new Set(remembered.map((row) => row.uid))).toEqual(new Set(gone));
+    expect(remembered.map((row) => row.deleted_at)).toEqual(gone.map(() => EDITED));
     // Nothing of her lingers in the file's free pages, where a copy of the file would carry it.
     const file = Buffer.from(await readDatabaseFile(context));
     const traces = ['Mia', 'first smile', 'rolled over', ...MIA_PHOTOS.map((image) => image.slice(-64))];
@@ -231,6 +242,6 @@ describe('deleting', () => {
     });
     const ada = await snapshot(context);
     expect(ada.baby.map((b) => [b.id, b.name])).toEqual([[3, 'Ada']]);
-    expect(ada.settings).toEqual([{ ...before.settings[0], current_baby: 3 }]);
+    expect(ada.settings).toEqual([{ ...before.settings[0], current_baby: 3, current_baby_edited: EDITED }]);
   });
 });

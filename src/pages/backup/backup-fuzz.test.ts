@@ -105,12 +105,10 @@ const validTables: fc.Arbitrary<BackupTables> = rows(
 // What the merge of journals needs, in half the documents: identities of their own, edit times,
 // records kept beside others and remembered deletes; the other half are an earlier release's.
 const identity = fc.stringMatching(/^[0-9a-f]{32}$/);
-const moment = fc.oneof(
-  fc.constant(''),
-  fc
-    .date({ min: new Date('2020-01-01T00:00:00Z'), max: new Date('2099-12-31T00:00:00Z'), noInvalidDate: true })
-    .map((d) => d.toISOString()),
-);
+const instant = fc
+  .date({ min: new Date('2020-01-01T00:00:00Z'), max: new Date('2099-12-31T00:00:00Z'), noInvalidDate: true })
+  .map((d) => d.toISOString());
+const moment = fc.oneof(fc.constant(''), instant);
 const journalTables: fc.Arbitrary<BackupTables> = validTables.chain((tables) => {
   const withMembers = (list: BackupList, rows: readonly Row[]) =>
     fc.tuple(...rows.map(() => fc.tuple(identity, fc.array(moment, { minLength: 5, maxLength: 5 })))).map((extras) =>
@@ -139,7 +137,7 @@ const journalTables: fc.Arbitrary<BackupTables> = validTables.chain((tables) => 
       settings: withMembers('settings', tables.settings),
       milestones: withMembers('milestones', tables.milestones),
       set_aside: setAside,
-      deleted: fc.uniqueArray(fc.record({ uid: identity, deleted_at: moment }), { selector: (row) => row.uid, maxLength: 4 }),
+      deleted: fc.uniqueArray(fc.record({ uid: identity, deleted_at: instant }), { selector: (row) => row.uid, maxLength: 4 }),
     })
     .filter((journal) => {
       const uids = [...journal.baby, ...journal.milestones, ...journal.set_aside].map((row) => row.uid);
@@ -185,6 +183,43 @@ const outOfRangeDocument = fc
       return writeBackupDocument(changed);
     }),
   );
+
+/**
+ * What no device writes into the members the merge reads: an identity of another form or one
+ * that another row has, an edit or delete time that is no moment.
+ */
+const NOT_AN_IDENTITY = fc.constantFrom('', 'null', 'A'.repeat(32), 'a'.repeat(31), 'a'.repeat(33), '0000000000010123456789abcdef012g');
+const NOT_A_MOMENT = fc.constantFrom('null', '2026-13-45T00:00:00.000Z', '2026-01-01T00:00:00Z', '2026-01-01', 'yesterday');
+const journalOutOfRange = fc
+  .tuple(
+    journalTables,
+    fc.constantFrom<[BackupList | 'deleted', string]>(
+      ['baby', 'uid'],
+      ['milestones', 'uid'],
+      ['baby', 'name_edited'],
+      ['settings', 'current_baby_edited'],
+      ['milestones', 'notes_edited'],
+      ['deleted', 'deleted_at'],
+    ),
+  )
+  .filter(([tables, [list]]) => tables[list]!.length > 0)
+  .chain(([tables, [list, member]]) => {
+    const rows = tables[list]!;
+    return fc.nat({ max: rows.length - 1 }).chain((at) => {
+      // A row's identity given to a second row is as wrong as one of another form.
+      const others = [...tables.baby, ...tables.milestones, ...(tables.set_aside ?? [])]
+        .map((row) => String(row.uid))
+        .filter((uid) => uid !== rows[at].uid);
+      const wrong =
+        member === 'uid'
+          ? fc.oneof(NOT_AN_IDENTITY, ...(others.length > 0 ? [fc.constantFrom(...others)] : []))
+          : // A delete always has its moment; an edit time may be "", for a row no edit has touched.
+            fc.oneof(NOT_A_MOMENT, fc.constant(member === 'deleted_at' ? '' : 'null'));
+      return wrong.map((value) =>
+        writeBackupDocument({ ...tables, [list]: rows.map((row, i) => (i === at ? { ...row, [member]: value } : row)) }),
+      );
+    });
+  });
 
 /**
  * Stands for a value nested far deeper than anything this app writes: JSON.parse takes it, but
@@ -310,6 +345,7 @@ type Kind = 'valid' | 'out of range' | 'mutated' | 'damaged text' | 'arbitrary J
 const download: fc.Arbitrary<{ kind: Kind; text: string }> = fc.oneof(
   { weight: 2, arbitrary: validDocument.map((text) => ({ kind: 'valid' as const, text })) },
   { weight: 2, arbitrary: outOfRangeDocument.map((text) => ({ kind: 'out of range' as const, text })) },
+  { weight: 1, arbitrary: journalOutOfRange.map((text) => ({ kind: 'out of range' as const, text })) },
   { weight: 5, arbitrary: mutatedDocument.map((text) => ({ kind: 'mutated' as const, text })) },
   { weight: 2, arbitrary: damagedText.map((text) => ({ kind: 'damaged text' as const, text })) },
   { weight: 2, arbitrary: fc.jsonValue().map((value) => ({ kind: 'arbitrary JSON' as const, text: JSON.stringify(value) ?? '' })) },

@@ -18,7 +18,7 @@ import {
   type JournalList,
 } from './backup-document';
 
-type Kind = 'number' | 'setting' | 'text' | 'date' | 'image' | 'identity' | 'moment';
+type Kind = 'number' | 'setting' | 'text' | 'date' | 'image' | 'identity' | 'moment' | 'deleted';
 
 const KINDS: Record<string, Kind> = {
   id: 'number',
@@ -42,7 +42,7 @@ const KINDS: Record<string, Kind> = {
   day_value_edited: 'moment',
   notes_edited: 'moment',
   current_baby_edited: 'moment',
-  deleted_at: 'moment',
+  deleted_at: 'deleted',
 };
 
 /** An edit or delete time as the database's clock writes it; "" for a row no edit has touched. */
@@ -134,8 +134,14 @@ function typed(member: string, text: string): SqlValue | undefined {
     case 'identity':
       return IDENTITY.test(text) ? text : undefined;
     case 'moment':
-      return text === '' || (MOMENT.test(text) && !Number.isNaN(Date.parse(text))) ? text : undefined;
+      return text === '' || isMoment(text) ? text : undefined;
+    case 'deleted':
+      return isMoment(text) ? text : undefined;
   }
+}
+
+function isMoment(text: string): boolean {
+  return MOMENT.test(text) && !Number.isNaN(Date.parse(text));
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -183,7 +189,10 @@ export function readBackupDocument(document: unknown): RestoreRows | undefined {
   const babies = new Set(rows.baby.map(([id]) => id));
   const records = [rows.milestones, rows.set_aside ?? []];
   if (!records.flat().every((record) => babies.has(record[BABY_OF_RECORD]))) return undefined;
-  const own = identitiesAreOwn([rows.baby], BACKUP_LISTS.baby.length) && identitiesAreOwn(records, BACKUP_LISTS.milestones.length);
+  const own = identitiesAreOwn([
+    [rows.baby, BACKUP_LISTS.baby.length],
+    ...records.map((list): [SqlValue[][], number] => [list, BACKUP_LISTS.milestones.length]),
+  ]);
   return !journal || own ? rows : undefined;
 }
 
@@ -199,12 +208,13 @@ function readList(entries: unknown, members: readonly string[]): SqlValue[][] | 
 }
 
 /**
- * Whether no identity stands for two rows. A row given twice under its id in one table is one
- * row, written twice, the later kept; two ids or two tables under one identity are two rows.
+ * Whether no identity stands for two rows, of any list (a remembered delete names one row,
+ * whichever it was). A row given twice under its id in one list is one row, written twice, the
+ * later kept; two ids or two lists under one identity are two rows.
  */
-function identitiesAreOwn(tables: readonly (readonly SqlValue[][])[], uidAt: number): boolean {
+function identitiesAreOwn(lists: readonly [rows: readonly SqlValue[][], uidAt: number][]): boolean {
   const rowOf = new Map<SqlValue, string>();
-  for (const [table, rows] of tables.entries()) {
+  for (const [table, [rows, uidAt]] of lists.entries()) {
     for (const row of rows) {
       const place = `${table}:${row[0]}`;
       if ((rowOf.get(row[uidAt]) ?? place) !== place) return false;
