@@ -190,6 +190,7 @@ describe('deleting', () => {
   });
 
   it('a baby with its records: the baby left becomes current; then the last one, and the editor for a first baby shows, as at a first start', async () => {
+    const rememberedBefore = (await readDatabase(context))('SELECT uid FROM deleted_rows').map((row) => row.uid);
     await inApp(context, async (page) => {
       await openEditor(page);
       await babyEditor(page).locator('ion-button.delete-baby').click();
@@ -211,8 +212,8 @@ describe('deleting', () => {
     // The delete is remembered, so that another phone holding her learns it: her identity and her records'.
     const gone = [...before.baby.filter((b) => b.id === 1), ...before.milestones_baby.filter((r) => r.baby_id === 1)].map((row) => row.uid);
     const remembered = (await readDatabase(context))('SELECT uid, deleted_at FROM deleted_rows');
-    expect(new Set(remembered.map((row) => row.uid))).toEqual(new Set(gone));
-    expect(remembered.map((row) => row.deleted_at)).toEqual(gone.map(() => EDITED));
+    expect(new Set(remembered.map((row) => row.uid))).toEqual(new Set([...rememberedBefore, ...gone]));
+    expect(remembered.filter((row) => gone.includes(row.uid)).map((row) => row.deleted_at)).toEqual(gone.map(() => EDITED));
     // Nothing of her lingers in the file's free pages, where a copy of the file would carry it.
     const file = Buffer.from(await readDatabaseFile(context));
     const traces = ['Mia', 'first smile', 'rolled over', ...MIA_PHOTOS.map((image) => image.slice(-64))];
