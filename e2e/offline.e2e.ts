@@ -29,15 +29,12 @@ async function waitForServiceWorker(page: Page): Promise<void> {
   });
 }
 
-/**
- * The addresses kept for offline use relative to the app, with their revision parameter if they
- * have one: those the install took, and those kept once the app had started.
- */
+/** The precached addresses relative to the app, with their revision parameter if they have one. */
 async function precached(page: Page): Promise<string[]> {
   const urls = await page.evaluate(async () => {
-    const names = (await caches.keys()).filter((key) => key.includes('precache') || key.startsWith('norvale-later-'));
-    const kept = await Promise.all(names.map(async (name) => (await (await caches.open(name)).keys()).map((request) => request.url)));
-    return kept.flat();
+    const name = (await caches.keys()).find((key) => key.includes('precache'));
+    if (!name) return [];
+    return (await (await caches.open(name)).keys()).map((request) => request.url);
   });
   return urls.map((url) => url.slice(APP_URL.length)).sort();
 }
@@ -160,18 +157,11 @@ describe('installable and offline', () => {
     context.on('request', (request) => requested.add(request.url().slice(APP_URL.length).replace(/\?.*$/, '')));
     const page = await openApp(context);
     await waitForServiceWorker(page);
-    // What a first start needs is kept as the worker installs: the screens and the device's table.
-    const installed = (await precached(page)).map((url) => url.replace(/\?.*$/, ''));
-    expect(installed).toEqual(expect.arrayContaining(['index.html', 'assets/i18n/en.json']));
-    expect(installed.filter((file) => /\.(js|css|wasm)$/.test(file))).toEqual(builtFiles().filter((file) => /\.(js|css|wasm)$/.test(file)));
-
-    // The whole build is kept once the app has asked for the rest, and every file whose name does
+    // The whole build is kept, but for what the app never loads, and every file whose name does
     // not change with its content (pictures, tables, the start page) has a revision, so a new
     // version replaces it.
-    await expect
-      .poll(async () => (await precached(page)).map((url) => url.replace(/\?.*$/, '')), { timeout: 30_000 })
-      .toEqual(builtFiles());
     const kept = await precached(page);
+    expect(kept.map((url) => url.replace(/\?.*$/, ''))).toEqual(builtFiles());
     expect(kept.filter((url) => url.startsWith('assets/i18n/'))).toHaveLength(17);
     const unrevisioned = kept.filter((url) => !url.includes('__WB_REVISION__='));
     expect(unrevisioned.filter((url) => !/^assets\/[^/]+-[\w-]{8}\.\w+$/.test(url))).toEqual([]);

@@ -80,9 +80,6 @@ async function register(state: UpdateState): Promise<void> {
   registration.addEventListener('updatefound', () => {
     if (registration.installing) watch(registration.installing);
   });
-  // The version that serves this page keeps what its install left for later: the tables of other
-  // languages and the pictures. The page is idle by now; on later starts there is little left.
-  void navigator.serviceWorker.ready.then((ready) => ready.active?.postMessage({ type: 'KEEP_LATER_FILES' }));
 }
 
 /**

@@ -1,12 +1,10 @@
 /**
- * The service worker: it keeps every file of the app so that it starts offline (what a first
- * start needs as it installs, the rest once the app has started), answers from that copy, and
- * takes over only when the page asks (the page offers each new version first).
+ * The service worker: it keeps every file of the app as it installs, so that it starts offline,
+ * answers from that copy, and takes over only when the page asks (the page offers each new
+ * version first).
  */
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
-import { keepLaterFiles } from './later-files';
-import { precacheOrder } from './precache-order';
 import { routeStartPageAroundWorker } from './start-routes';
 
 declare const self: ServiceWorkerGlobalScope;
@@ -20,7 +18,5 @@ routeStartPageAroundWorker(manifest);
 clientsClaim();
 // The sign-in comes back to the start page with its own query. There are no deep links, so no
 // fallback page either: other addresses (a table opened on its own) are the files they are.
-const { first, later } = precacheOrder(manifest, self.navigator.language);
-precacheAndRoute(first, { ignoreURLParametersMatching: [/.*/] });
-keepLaterFiles(later);
+precacheAndRoute(manifest, { ignoreURLParametersMatching: [/.*/] });
 cleanupOutdatedCaches();
