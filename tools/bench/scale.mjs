@@ -142,7 +142,8 @@ async function visit({ page, records, reached }, step = (work) => work()) {
     await page.reload({ waitUntil: 'commit' });
     const filled = await page.waitForFunction(
       dashboardFilled,
-      { count: `${records}/30`, latest: Math.min(records, 3) },
+      // The count is of milestones reached: the records cycle through the thirty.
+      { count: `${Math.min(records, MILESTONES)}/30`, latest: Math.min(records, 3) },
       { polling: 'raf', timeout: 60_000 },
     );
     // The wait ends on a true value: the time, never false.
