@@ -21,7 +21,7 @@ import {
 } from './support/app';
 import { focusShown, seriousViolations, settled, tabTo, textContrast } from './support/axe';
 import { damage } from './support/journal-file';
-import { waitForSignIn } from './support/sign-in';
+import { answerQuestion, waitForSignIn } from './support/sign-in';
 import { privateStandin } from './support/standin-control';
 
 const PHOTO_FILE = fileURLToPath(new URL('../public/assets/img/girl.png', import.meta.url));
@@ -271,11 +271,15 @@ describe.each(LANGUAGES)('in $locale', ({ locale, texts, milestone }) => {
     // The popup closes before the app has traded the code for a token; until then a tap signs in again.
     await waitForSignIn(page);
     await expect.poll(() => consent.isClosed()).toBe(true);
+    // The same tap goes on with the upload's question; it is checked below, asked again.
+    await answerQuestion(page, t('no'));
 
     const alert = visible(page, 'ion-alert');
-    const confirm = async (trigger: typeof upload, screen: string, answer: 'yes' | 'no') => {
+    // `beforeAnswer` runs once the question is there: an upload looks at the backup in Dropbox before it asks.
+    const confirm = async (trigger: typeof upload, screen: string, answer: 'yes' | 'no', beforeAnswer = () => {}) => {
       await trigger.click();
       await alert.waitFor();
+      beforeAnswer();
       expect(await alert.locator('button').allTextContents()).toEqual([t('no'), t('yes')]);
       await check(page, screen);
       expect.soft(await textContrast(page, 'ion-alert .alert-message'), 'contrast of the alert message').toBeGreaterThanOrEqual(AA);
@@ -284,8 +288,7 @@ describe.each(LANGUAGES)('in $locale', ({ locale, texts, milestone }) => {
     };
 
     // An answer that never comes keeps the overlay up until the time limit.
-    standin.failNext('slow');
-    await confirm(upload, 'upload confirmation', 'yes');
+    await confirm(upload, 'upload confirmation', 'yes', () => standin.failNext('slow'));
     const overlay = visible(page, 'ion-loading');
     await overlay.waitFor();
     await check(page, 'loading overlay');
@@ -327,7 +330,8 @@ describe.each(LANGUAGES)('in $locale', ({ locale, texts, milestone }) => {
     // Headless Chromium shows no save dialog: the copy comes as a download, as in most browsers.
     await page.evaluate(() => delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker);
     const download = page.waitForEvent('download');
-    await button(page, t('save_copy')).click();
+    // The file card's own button; the storage notice offers one too while the journal is not kept for good.
+    await visible(page, '.backup .file ion-button.save-copy').click();
     const copy = await (await download).path();
     await visible(page, '.backup .file .notice.success').waitFor();
     await check(page, 'saved-copy notice');

@@ -11,7 +11,7 @@ import { firstReleaseDocument } from './support/first-release';
 import type { DropboxStandin } from '../tools/dropbox-standin/server.mjs';
 import { addBaby, dashboardName, openTab, selectedTab } from './support/app';
 import { launch, newUser, openApp, visible } from './support/browser';
-import { waitForSignIn } from './support/sign-in';
+import { answerQuestion, waitForSignIn } from './support/sign-in';
 import { privateStandin } from './support/standin-control';
 import { jpegPhoto } from '../src/testing/photos';
 
@@ -49,9 +49,11 @@ async function consent(page: Page, decision: 'Allow' | 'Deny') {
   await window.waitForEvent('close');
 }
 
+/** Signs in through Upload, whose question then comes at once: No, for now. */
 async function signIn(page: Page) {
   await consent(page, 'Allow');
   await waitForSignIn(page);
+  await answerQuestion(page, 'No');
   await status(page).getByText(SIGNED_IN).waitFor();
 }
 
@@ -123,6 +125,8 @@ describe('the backup screen says where things stand', () => {
   it('a transfer tapped while the device is offline says that it is offline, instead of the general failure', async () => {
     const { context, standin, page } = await newJournal();
     await signIn(page);
+    const calls = () => standin.state.requests.filter((r) => r.path.startsWith('/2/'));
+    const before = calls().length;
     await context.setOffline(true);
     const offline = 'This device is offline. Connect to the internet, then try again.';
     for (const transfer of ['upload', 'download'] as const) {
@@ -132,7 +136,7 @@ describe('the backup screen says where things stand', () => {
       expect(await column.locator('.notice.failure p').allTextContents()).toEqual([offline]);
     }
     expect(await visible(page, 'ion-alert').count()).toBe(0);
-    expect(standin.state.requests.filter((r) => r.path.startsWith('/2/'))).toEqual([]);
+    expect(calls().slice(before)).toEqual([]);
 
     await context.setOffline(false);
     await start(page, 'upload');

@@ -81,10 +81,8 @@ describe('backup to Dropbox and restore', () => {
     await openBackup(page);
     await recordOverlays(page);
 
+    // One tap: the sign-in goes on with the upload's question.
     await signInThroughPopup(context, page);
-    expect(await visible(page, 'ion-alert').count()).toBe(0);
-
-    await button(page, 'Upload').click();
     await answer(page, 'Yes');
     await notice(page, 'success').getByText('The backup is completed successfully').waitFor();
     expect(await overlays(page)).toEqual(['Uploading to Dropbox...']);
@@ -155,6 +153,7 @@ describe('backup to Dropbox and restore', () => {
     };
     let page = await openApp(context);
     await openBackup(page);
+    // No baby yet: the tap that signed in asks nothing, as nothing would be backed up.
     await signInThroughPopup(context, page);
     await restore(page, here);
     await expect.poll(() => dashboardName(page).textContent()).toBe('Ada');
@@ -270,7 +269,7 @@ describe('backup to Dropbox and restore', () => {
     expect(await orphan.locator('ion-app').count()).toBe(0);
     await orphan.close();
 
-    await button(page, 'Download').click();
+    // The tap that signed in goes on with its question.
     await answer(page, 'No');
     await openTab(page, 'home');
     expect(await dashboardName(page).textContent()).toBe('Leo');

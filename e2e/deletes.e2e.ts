@@ -104,8 +104,8 @@ describe('deleting', () => {
       await visible(page, 'ion-button.download').click();
       await (await popup).getByRole('button', { name: 'Allow' }).click();
       await waitForSignIn(page);
+      // The same tap goes on with the restore's question, and the download follows its Yes.
       standin.state.files.set('/database/database.json', Buffer.from(JOURNAL));
-      await visible(page, 'ion-button.download').click();
       await visible(page, 'ion-alert').locator('button', { hasText: 'Yes' }).click();
       await dashboardName(page).getByText('Mia').waitFor();
     });

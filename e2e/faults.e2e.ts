@@ -13,7 +13,7 @@ import { dashboardName, editBaby, openTab, saveBaby, selectedTab } from './suppo
 import { launch, newUser, openApp, visible } from './support/browser';
 import { journalState, type Rows } from './support/read-database';
 import { digest, snapshot } from './support/snapshot';
-import { hasSignIn, waitForSignIn } from './support/sign-in';
+import { answerQuestion, hasSignIn, waitForSignIn } from './support/sign-in';
 import { privateStandin, useUpFileFailures } from './support/standin-control';
 import { jpegPhoto } from '../src/testing/photos';
 
@@ -88,19 +88,25 @@ async function openBackup(page: Page): Promise<void> {
 async function ensureSignedIn(page: Page): Promise<void> {
   if (!(await page.evaluate(hasSignIn))) {
     const popup = page.waitForEvent('popup');
-    await button(page, 'upload').click();
+    await button(page, 'download').click();
     await (await popup).getByRole('button', { name: 'Allow' }).click();
     await waitForSignIn(page);
+    // The tap goes on with the restore's question, which the journal may not be ready for: No.
+    await answerQuestion(page, 'No');
   }
   // The screen holds the sign-in too, so the next tap asks instead of signing in again.
   await visible(page, '.backup .signed-in').getByText('Signed in to Dropbox.').waitFor();
 }
 
-/** Taps the transfer's button and answers Yes. */
-async function start(page: Page, transfer: Transfer): Promise<void> {
+/**
+ * Taps the transfer's button and answers Yes, doing `beforeYes` once the question is there: an
+ * upload looks at the backup in Dropbox before it asks, which a failure queued earlier would hit.
+ */
+async function start(page: Page, transfer: Transfer, beforeYes = () => {}): Promise<void> {
   await button(page, transfer).click();
   const alert = visible(page, 'ion-alert');
   await alert.waitFor();
+  beforeYes();
   await alert.locator('button', { hasText: 'Yes' }).click();
   await alert.waitFor({ state: 'detached' });
 }
@@ -131,6 +137,8 @@ async function restoreThroughApp(context: BrowserContext, standin: DropboxStandi
     storeBackup(standin, document);
     await start(page, 'download');
     await selectedTab(page, 'home').waitFor();
+    // The device has seen that backup once this says so: nothing waits to go up when the page closes.
+    await page.locator('.backup .auto-status').getByText('Changes are backed up automatically.').waitFor();
   });
 }
 
@@ -169,9 +177,8 @@ describe('a transfer that Dropbox fails', () => {
     await inApp(context, async (page) => {
       await openBackup(page);
       await ensureSignedIn(page);
-      for (const kind of kinds) standin.failNext(kind);
       try {
-        await start(page, transfer);
+        await start(page, transfer, () => kinds.forEach((kind) => standin.failNext(kind)));
         await expectFailureNotice(page, transfer);
       } finally {
         if (!kinds.includes('slow')) await useUpFileFailures(standin);
@@ -271,7 +278,8 @@ describe('a restore cut off by closing the page', () => {
     expect(await snapshot(context)).toEqual(before);
     await inApp(context, async (page) => {
       await saveBabyUnchanged(page);
-      expect(await page.evaluate(journalState)).toBe('none');
+      // The save is followed by the note of what waits for its backup: both writes end without a journal.
+      await expect.poll(() => page.evaluate(journalState)).toBe('none');
     });
     expect(await snapshot(context)).toEqual(before);
   }

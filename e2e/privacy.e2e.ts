@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addBaby, button, dashboardName, newBaby, openBabyMenu, openedBabyMenu, openRecord, openTab, selectedTab } from './support/app';
-import { launch, newUser, visible } from './support/browser';
+import { launch, newUser, sendToBackground, visible } from './support/browser';
 import { APP_URL, STANDIN_URL } from './support/config';
 import { waitForSignIn } from './support/sign-in';
 import { privateStandin } from './support/standin-control';
@@ -190,6 +190,8 @@ describe('private by default and locked down', () => {
     expect(parsePolicy(reload?.headers()['content-security-policy'])).toEqual(policy);
     await expectShownAsText(page);
     expect(requests.filter((r) => r.origin !== APP_ORIGIN)).toEqual([]);
+    // Not signed in, the app going to the background backs nothing up: the backup waits for a tap.
+    await sendToBackground(page);
 
     await openBackup(page);
     phase.after = 'Upload';
@@ -199,7 +201,7 @@ describe('private by default and locked down', () => {
     await consent.getByRole('button', { name: 'Allow' }).click();
     await waitForSignIn(page);
     await expect.poll(() => consent.isClosed()).toBe(true);
-    await visible(page, 'ion-button:has-text("Upload")').click();
+    // The same tap goes on with the upload's question.
     await answerYes(page);
     await visible(page, '.backup .notice.success').waitFor();
 
@@ -216,9 +218,10 @@ describe('private by default and locked down', () => {
     expect(strangers).toEqual([]);
     const dropbox = requests.filter((r) => r.origin === DROPBOX_ORIGIN);
     expect(dropbox.filter((r) => r.after === 'none')).toEqual([]);
-    // The sign-in and the upload follow the Upload tap; the Download tap only fetches the backup.
+    // The sign-in, the look at the backup there and the upload follow the Upload tap; the Download
+    // tap only fetches the backup.
     const transfers = dropbox.map((r) => `${r.after} ${new URL(r.url).pathname}`).filter((r) => r.includes('/files/'));
-    expect(transfers).toEqual(['Upload /2/files/upload', 'Download /2/files/download']);
+    expect(transfers).toEqual(['Upload /2/files/get_metadata', 'Upload /2/files/upload', 'Download /2/files/download']);
     expect(dropbox.filter((r) => r.after === 'Download')).toHaveLength(1);
     expect(violations).toEqual([]);
     console.log(

@@ -10,7 +10,7 @@ import { dashboardName, openTab, selectedTab } from './support/app';
 import { firstReleaseDocument } from './support/first-release';
 import { launch, newUser, openApp, visible } from './support/browser';
 import { E2E_BUILD_ENV } from './support/config';
-import { waitForSignIn } from './support/sign-in';
+import { answerQuestion, waitForSignIn } from './support/sign-in';
 import { privateStandin } from './support/standin-control';
 import { jpegPhoto } from '../src/testing/photos';
 
@@ -76,9 +76,11 @@ describe('a large backup over a slow link', () => {
     const page = await openApp(context);
     await openTab(page, 'backup');
     const popup = page.waitForEvent('popup');
-    await button(page, 'upload').click();
+    // Signed in through Download, whose question then comes at once: No, until the backup is there.
+    await button(page, 'download').click();
     await (await popup).getByRole('button', { name: 'Allow' }).click();
     await waitForSignIn(page);
+    await answerQuestion(page, 'No');
 
     standin.state.files.set(BACKUP_FILE, bytes);
     standin.limitBandwidth(BYTES_PER_SECOND);
@@ -95,9 +97,10 @@ describe('a large backup over a slow link', () => {
 
     // The backup's rows as they came, the identities they were given after them.
     expect(firstReleaseDocument(standin.state.files.get(BACKUP_FILE)!.toString('utf8')) === bytes.toString('utf8')).toBe(true);
-    // One request each way: nothing was tried again.
+    // One request each way, and the look at the backup there before the upload asks: nothing was tried again.
     expect(standin.state.requests.filter((r) => r.method === 'POST' && r.path.startsWith('/2/files/')).map((r) => r.path)).toEqual([
       '/2/files/download',
+      '/2/files/get_metadata',
       '/2/files/upload',
     ]);
     expect(Math.min(downloadMs, uploadMs)).toBeGreaterThan(1.5 * LIMIT_MS);

@@ -66,7 +66,7 @@ describe('a journal of the release before', () => {
     await visible(page, '.backup ion-button.upload').click();
     await (await popup).getByRole('button', { name: 'Allow' }).click();
     await waitForSignIn(page);
-    await visible(page, '.backup ion-button.upload').click();
+    // The same tap goes on with the upload's question.
     await visible(page, 'ion-alert').locator('button', { hasText: 'Yes' }).click();
     await visible(page, '.backup .notice.success').waitFor();
     await expect.poll(() => lastUpload.textContent()).toMatch(/^Last backup from this device: .+, [\d.]+ kB\.$/);

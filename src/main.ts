@@ -1,6 +1,6 @@
 /** Wiring: the web adapters of every port, the router and the root view. */
 import { IonicVue } from '@ionic/vue';
-import { createApp, reactive } from 'vue';
+import { createApp, markRaw, reactive } from 'vue';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -38,6 +38,9 @@ import type { SiteStorage } from './platform/ports';
 import { WebPrinter } from './platform/web-printer';
 import { localStorageOrNone } from './platform/web-local-storage';
 import { DashboardSnapshot } from './pages/home/dashboard-snapshot';
+import { automaticBackupDocument, takeUpStoredSignIn } from './pages/backup/automatic-document';
+import { WebClock, WebPageSignals } from './platform/web-page-signals';
+import { AutoBackup, BackupRequests } from './services/backup';
 import { DropboxService } from './services/dropbox';
 import { keepingSnapshot } from './pages/home/snapshot-keeping-opener';
 import { DatabaseDamagedError } from './storage';
@@ -86,6 +89,24 @@ const bus = new EventBus();
 const credentials = new WebCredentialStore();
 const authWindow = new WebAuthWindow();
 const http = new WebHttp();
+const drop = new DropboxService({ bus, http, authWindow, credentials, settings: buildSettings });
+// Started by the shell, not by a screen: changes go up whichever tab is shown.
+const autoBackup = reactive(
+  new AutoBackup(
+    markRaw({
+      bus,
+      opener,
+      drop,
+      document: automaticBackupDocument,
+      restoreSignIn: (db) => takeUpStoredSignIn(drop, credentials, db),
+      clock: new WebClock(),
+      page: new WebPageSignals(),
+      quietMs: buildSettings.autoBackupQuietMs,
+      startUp: helpers.started,
+    }),
+  ),
+) as AutoBackup;
+void autoBackup.start();
 
 // The adapters that only later screens use load with their first call.
 const context: AppContext = {
@@ -120,7 +141,9 @@ const context: AppContext = {
   sharing: new WebFileSharing(),
   saver: new WebFileSaver(),
   settings: buildSettings,
-  drop: new DropboxService({ bus, http, authWindow, credentials, settings: buildSettings }),
+  drop,
+  autoBackup,
+  backupRequests: new BackupRequests(),
   snapshot,
   startUp: helpers.started,
 };

@@ -48,3 +48,15 @@ export async function waitInPage(page: Page, check: (arg: number) => Promise<boo
 export function visible(page: Page, selector: string) {
   return page.locator(`${selector} >> visible=true`);
 }
+
+/**
+ * What the page hears when the phone's app goes to the background: the document turns hidden,
+ * then visible again. Headless Chromium never hides a page itself.
+ */
+export async function sendToBackground(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    delete (document as { visibilityState?: unknown }).visibilityState;
+  });
+}

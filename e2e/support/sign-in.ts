@@ -1,6 +1,6 @@
 /** Waiting for the Dropbox sign-in to finish, as the app records it. */
 import type { Page } from 'playwright-core';
-import { waitInPage } from './browser';
+import { visible, waitInPage } from './browser';
 
 /** Runs in the page: whether the app has kept an access token in its credential store. */
 export function hasSignIn(): Promise<boolean> {
@@ -20,4 +20,15 @@ export function hasSignIn(): Promise<boolean> {
 /** The sign-in is done once the app has kept the token in its credential store. */
 export async function waitForSignIn(page: Page): Promise<void> {
   await waitInPage(page, hasSignIn);
+}
+
+/**
+ * The tap that signed in goes on with its transfer's question: answers it with the button of
+ * that text, and waits for the question to go.
+ */
+export async function answerQuestion(page: Page, answer: string): Promise<void> {
+  const alert = visible(page, 'ion-alert');
+  await alert.waitFor();
+  await alert.locator('button', { hasText: answer }).click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
 }

@@ -18,6 +18,12 @@ export async function privateStandin(context: BrowserContext): Promise<DropboxSt
     appKey: E2E_BUILD_ENV.VITE_DROPBOX_APP_KEY,
     redirectUri: E2E_BUILD_ENV.VITE_DROPBOX_REDIRECT_URI,
   });
+  await routeTo(context, standin);
+  return standin;
+}
+
+/** Sends a browser context's Dropbox requests to this stand-in: a second device of the same Dropbox user. */
+export async function routeTo(context: BrowserContext, standin: DropboxStandin): Promise<void> {
   const host = new URL(standin.url).host;
   await context.route(
     (address) => address.origin === STANDIN_URL,
@@ -27,7 +33,6 @@ export async function privateStandin(context: BrowserContext): Promise<DropboxSt
       return route.continue({ url: url.href });
     },
   );
-  return standin;
 }
 
 /**

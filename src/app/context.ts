@@ -1,5 +1,6 @@
 /** Everything the screens are given: one instance of each for the whole app. */
 import type { DashboardSnapshot } from '../pages/home/dashboard-snapshot';
+import type { AutoBackup, BackupRequests } from '../services/backup';
 import type { DropboxService } from '../services/dropbox';
 import type { DatabaseOpener, StorageKind } from '../storage';
 import type {
@@ -49,6 +50,10 @@ export interface AppContext {
   settings: BuildSettings;
   /** The one Dropbox client: the sign-in it holds is the app's. */
   drop: DropboxService;
+  /** The automatic backup, which runs whichever screen is shown; reactive, for the screens that show where it stands. */
+  autoBackup: AutoBackup;
+  /** A backup another screen asked for, which the backup screen takes up once shown. */
+  backupRequests: BackupRequests;
   /** The last dashboard, kept for the next start; `opener` keeps it true. */
   snapshot: DashboardSnapshot;
   /** Settles once start-up has run its steps (the schema, the settings row), whether they succeeded or not. */

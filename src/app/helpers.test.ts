@@ -13,6 +13,7 @@ describe('initDB', () => {
     const tables = await opener.rows("SELECT name FROM sqlite_master WHERE type = 'table' AND name != 'sqlite_sequence' ORDER BY name");
     expect(tables.map((t) => t.name)).toEqual([
       'baby',
+      'backup_state',
       'deleted_rows',
       'dropbox',
       'last_upload',

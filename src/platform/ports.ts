@@ -20,6 +20,31 @@ export interface Device {
   isOnline(): boolean;
 }
 
+/** The time, and tasks run after a while; tests drive a fake one instead of waiting. */
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  now(): number;
+  /** Runs `task` once after `ms`; the function returned cancels it. */
+  after(ms: number, task: () => void): () => void;
+}
+
+/** What the page says of itself: going to the background, the network coming back, the data saver. */
+export interface PageSignals {
+  /** False when the device knows it has no network at all. */
+  isOnline(): boolean;
+  /** True when the user asked the browser to save data. */
+  savesData(): boolean;
+  /** Told each time the page is hidden: the app goes to the background or is being closed. */
+  onHidden(listener: () => void): void;
+  /** Told each time the network comes back. */
+  onOnline(listener: () => void): void;
+  /**
+   * Settles once the screens have had their turn: in view, when the page is next idle; in the
+   * background, at once, as nobody waits for a screen there and timers are slowed.
+   */
+  giveWay(): Promise<void>;
+}
+
 export interface PhotoRequest {
   width: number;
   height: number;

@@ -23,6 +23,10 @@ export interface EventTopics {
   'download:done': string;
   'download:failed': string;
   'babyhome:created': string;
+  /** A milestone record was added to the journal (after its "milestone:updated"). */
+  'record:added': string;
+  /** An automatic backup went up: when it ended, and the bytes it sent. */
+  'backup:made': { at: string; bytes: number };
 }
 
 export type Topic = keyof EventTopics;

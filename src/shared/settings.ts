@@ -14,6 +14,8 @@ export interface BuildSettings {
   dropboxContentBase: string;
   /** How long each kind of Dropbox request may go without a byte moving either way. */
   dropboxTimeLimits: TimeLimits;
+  /** How long the journal stays unchanged before an automatic backup sends it. */
+  autoBackupQuietMs: number;
   adBanner: string;
   adInterstitial: string;
   lullwickStoreUrl: string;
@@ -43,6 +45,7 @@ export function readSettings(env: Env): BuildSettings {
       downloadMs: milliseconds('VITE_DROPBOX_DOWNLOAD_TIMEOUT_MS'),
       tokenMs: TOKEN_SILENCE_MS,
     },
+    autoBackupQuietMs: milliseconds('VITE_AUTO_BACKUP_QUIET_MS'),
     adBanner: value('VITE_AD_BANNER'),
     adInterstitial: value('VITE_AD_INTERSTITIAL'),
     lullwickStoreUrl: value('VITE_LULLWICK_STORE_URL'),

@@ -51,33 +51,43 @@ async function releaseFile(version: number) {
 
 describe('migrate', () => {
   it.each([
-    ['the first release, which kept no version', 0, []],
-    ['the second release', 1, []],
-    ['the third release', 2, [{ id: 1, uploaded_at: '2025-03-05T13:07:00.000Z', bytes: 212 }]],
-    ['the release before this one', 3, [{ id: 1, uploaded_at: '2025-03-05T13:07:00.000Z', bytes: 212 }]],
-  ])('brings a file of %s to this version, keeps every table and row as it was, and adds what it lacks', async (_, version, lastUpload) => {
-    const { opener, db } = await releaseFile(version);
-    const before = await everything(opener);
-    await expect(migrate(db)).resolves.toBe('current');
-    expect(await schemaVersion(db)).toBe(SCHEMA_VERSION);
-    const after = await everything(opener);
-    expect(after.rows).toEqual(before.rows.map((rows, table) => rows.map((row) => ({ ...row, ...JOURNAL_COLUMNS[table] }))));
-    expect(await opener.rows('SELECT * FROM last_upload')).toEqual(lastUpload);
-    expect(await opener.rows(INDEXES)).toEqual([
-      { name: 'baby_by_uid', tbl_name: 'baby' },
-      { name: 'milestones_baby_by_day', tbl_name: 'milestones_baby' },
-      { name: 'milestones_baby_by_uid', tbl_name: 'milestones_baby' },
-    ]);
-    expect((await opener.rows("SELECT name FROM pragma_index_info('milestones_baby_by_day') ORDER BY seqno")).map((c) => c.name)).toEqual([
-      'baby_id',
-      'day_value',
-      'milestone_id',
-    ]);
-    // A second start has nothing left to do.
-    await expect(migrate(db)).resolves.toBe('current');
-    expect(await everything(opener)).toEqual(after);
-    expect(await opener.rows(INDEXES)).toHaveLength(3);
-  });
+    ['the first release, which kept no version', 0, [], true],
+    ['the second release', 1, [], true],
+    ['the third release', 2, [{ id: 1, uploaded_at: '2025-03-05T13:07:00.000Z', bytes: 212 }], false],
+    ['the fourth release', 3, [{ id: 1, uploaded_at: '2025-03-05T13:07:00.000Z', bytes: 212 }], false],
+    ['the fifth release', 4, [{ id: 1, uploaded_at: '2025-03-05T13:07:00.000Z', bytes: 212 }], false],
+    ['the release before this one', 5, [{ id: 1, uploaded_at: '2025-03-05T13:07:00.000Z', bytes: 212 }], false],
+  ])(
+    'brings a file of %s to this version, keeps every table and row as it was, and adds what it lacks',
+    async (_, version, lastUpload, neverBackedUp) => {
+      const { opener, db } = await releaseFile(version);
+      const before = await everything(opener);
+      await expect(migrate(db)).resolves.toBe('current');
+      expect(await schemaVersion(db)).toBe(SCHEMA_VERSION);
+      const after = await everything(opener);
+      expect(after.rows).toEqual(before.rows.map((rows, table) => rows.map((row) => ({ ...row, ...JOURNAL_COLUMNS[table] }))));
+      expect(await opener.rows('SELECT * FROM last_upload')).toEqual(lastUpload);
+      // A journal never backed up counts as unsaved from now on, so the reminder can come.
+      const state = await opener.rows('SELECT rev, automatic, pending, unsaved_since, unsaved_records FROM backup_state');
+      expect(state).toEqual(
+        neverBackedUp
+          ? [{ rev: null, automatic: 1, pending: 0, unsaved_since: expect.stringMatching(/^\d{4}-\d\d-\d\dT/), unsaved_records: 0 }]
+          : [],
+      );
+      expect(await opener.rows(INDEXES)).toEqual([
+        { name: 'baby_by_uid', tbl_name: 'baby' },
+        { name: 'milestones_baby_by_day', tbl_name: 'milestones_baby' },
+        { name: 'milestones_baby_by_uid', tbl_name: 'milestones_baby' },
+      ]);
+      expect((await opener.rows("SELECT name FROM pragma_index_info('milestones_baby_by_day') ORDER BY seqno")).map((c) => c.name)).toEqual(
+        ['baby_id', 'day_value', 'milestone_id'],
+      );
+      // A second start has nothing left to do.
+      await expect(migrate(db)).resolves.toBe('current');
+      expect(await everything(opener)).toEqual(after);
+      expect(await opener.rows(INDEXES)).toHaveLength(3);
+    },
+  );
 
   it('gives every row kept so far an identity of its own, after its id, so the rows sort as they did', async () => {
     const { opener, db } = await releaseFile(2);
@@ -124,6 +134,7 @@ describe('migrate', () => {
     await migrate(opener.handle());
     expect((await opener.rows(TABLES)).map((t) => t.name)).toEqual([
       'baby',
+      'backup_state',
       'deleted_rows',
       'dropbox',
       'last_upload',

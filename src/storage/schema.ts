@@ -59,6 +59,16 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
       uid TEXT NOT NULL UNIQUE, image_edited TEXT NOT NULL DEFAULT '', day_value_edited TEXT NOT NULL DEFAULT '', notes_edited TEXT NOT NULL DEFAULT '')`,
     'CREATE TABLE deleted_rows (uid TEXT PRIMARY KEY, deleted_at TEXT NOT NULL)',
   ],
+  // What this device knows of its backups, kept here and never in a backup: one row, id 1. `rev`
+  // is the revision of the Dropbox backup it last uploaded or restored; `automatic` whether
+  // changes go up by themselves; `pending` whether changes since are in no Dropbox backup. For
+  // the reminder: since when (ISO 8601, UTC) memories are in no backup at all, neither Dropbox nor
+  // a saved copy, how many records were added since, and until when a dismissed reminder waits.
+  // A journal that was never backed up counts as unsaved from this step on.
+  [
+    'CREATE TABLE backup_state (id INTEGER PRIMARY KEY, rev TEXT, automatic INTEGER NOT NULL DEFAULT 1, pending INTEGER NOT NULL DEFAULT 0, unsaved_since TEXT, unsaved_records INTEGER NOT NULL DEFAULT 0, reminder_after TEXT)',
+    "INSERT INTO backup_state (id, unsaved_since) SELECT 1, strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE EXISTS (SELECT 1 FROM baby) AND NOT EXISTS (SELECT 1 FROM last_upload)",
+  ],
 ];
 
 /** The version of the files this release writes. */

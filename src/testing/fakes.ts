@@ -8,6 +8,7 @@ import type {
   AuthWindowEnd,
   BookParams,
   CardPainter,
+  Clock,
   CredentialStore,
   Device,
   Dialogs,
@@ -19,6 +20,7 @@ import type {
   MilestoneParams,
   Navigator,
   Notices,
+  PageSignals,
   PhotoPicker,
   PhotoRequest,
   Printer,
@@ -335,5 +337,77 @@ export class FakeFileSaver implements FileSaver {
   }
   download(file: File): void {
     this.downloaded.push(file);
+  }
+}
+
+/** Lets work already started run to its end: a few turns of the event loop, no time on the fake clock. */
+async function settle(): Promise<void> {
+  for (let turn = 0; turn < 10; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** A clock that moves only when told: `advance` runs every task that falls due on the way, in time order. */
+export class FakeClock implements Clock {
+  private time = Date.parse('2027-01-01T09:00:00Z');
+  private tasks: { at: number; task: () => void; id: number }[] = [];
+  private nextId = 0;
+
+  now(): number {
+    return this.time;
+  }
+
+  after(ms: number, task: () => void): () => void {
+    const id = this.nextId++;
+    this.tasks.push({ at: this.time + ms, task, id });
+    return () => (this.tasks = this.tasks.filter((entry) => entry.id !== id));
+  }
+
+  /** The delays of the tasks waiting, from now. */
+  pending(): number[] {
+    return this.tasks.map(({ at }) => at - this.time).sort((a, b) => a - b);
+  }
+
+  /** Moves time on by `ms`, running each task that falls due and letting the work it starts finish before time moves on. */
+  async advance(ms: number): Promise<void> {
+    const end = this.time + ms;
+    await settle();
+    for (;;) {
+      const due = this.tasks.filter(({ at }) => at <= end).sort((a, b) => a.at - b.at || a.id - b.id)[0];
+      if (!due) break;
+      this.tasks = this.tasks.filter((entry) => entry !== due);
+      this.time = due.at;
+      due.task();
+      await settle();
+    }
+    this.time = end;
+  }
+}
+
+export class FakePageSignals implements PageSignals {
+  online = true;
+  saveData = false;
+  private readonly hidden: (() => void)[] = [];
+  private readonly onlineAgain: (() => void)[] = [];
+
+  isOnline(): boolean {
+    return this.online;
+  }
+  savesData(): boolean {
+    return this.saveData;
+  }
+  onHidden(listener: () => void): void {
+    this.hidden.push(listener);
+  }
+  onOnline(listener: () => void): void {
+    this.onlineAgain.push(listener);
+  }
+  giveWay(): Promise<void> {
+    return Promise.resolve();
+  }
+  hide(): void {
+    for (const listener of this.hidden) listener();
+  }
+  goOnline(): void {
+    this.online = true;
+    for (const listener of this.onlineAgain) listener();
   }
 }

@@ -9,13 +9,16 @@ import { BackupPage, type BackupPageDeps } from '../pages/backup/backup-page';
 import { DashboardSnapshot } from '../pages/home/dashboard-snapshot';
 import { HomePage, type HomePageDeps } from '../pages/home/home-page';
 import { MilestonePage, type MilestonePageDeps } from '../pages/milestone/milestone-page';
-import type { MilestoneParams } from '../platform/ports';
+import type { CredentialStore, MilestoneParams } from '../platform/ports';
+import { automaticBackupDocument, takeUpStoredSignIn } from '../pages/backup/automatic-document';
+import { AutoBackup, type AutoBackupDeps } from '../services/backup';
 import { DropboxService, type DropboxServiceDeps } from '../services/dropbox';
 import type { DatabaseOpener } from '../storage';
 import { diskTranslator } from './disk-translator';
 import {
   FakeAds,
   FakeAuthWindow,
+  FakeClock,
   FakeCredentialStore,
   FakeDevice,
   FakeDialogs,
@@ -23,6 +26,7 @@ import {
   FakeJournalStorage,
   FakeNavigator,
   FakeKeyValueStorage,
+  FakePageSignals,
   FakePhotoPicker,
   FakeSiteStorage,
   FakeSystemBrowser,
@@ -89,5 +93,28 @@ export function backupPage(opener: DatabaseOpener, overrides: Partial<BackupPage
     saver: new FakeFileSaver(),
     ...overrides,
   };
-  return new BackupPage({ drop: new DropboxService(deps), ...deps });
+  const drop = new DropboxService(deps);
+  const autoBackup = deps.autoBackup ?? startedAutoBackup({ ...deps, drop });
+  return new BackupPage({ drop, ...deps, autoBackup });
+}
+
+/**
+ * The automatic backup on a fake clock and page, with the app's own document and sign-in; started
+ * at once, on a database whose tables the test has made.
+ */
+export function startedAutoBackup(
+  deps: Pick<AutoBackupDeps, 'bus' | 'opener' | 'drop'> & Partial<AutoBackupDeps> & { credentials: CredentialStore },
+): AutoBackup {
+  const { drop, credentials } = deps;
+  const autoBackup = new AutoBackup({
+    document: automaticBackupDocument,
+    restoreSignIn: (db) => takeUpStoredSignIn(drop as DropboxService, credentials, db),
+    clock: new FakeClock(),
+    page: new FakePageSignals(),
+    quietMs: 120_000,
+    startUp: Promise.resolve(),
+    ...deps,
+  });
+  void autoBackup.start();
+  return autoBackup;
 }

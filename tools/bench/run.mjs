@@ -9,6 +9,7 @@ import { startDropboxStandin } from '../dropbox-standin/server.mjs';
 import { startServer } from '../serve.mjs';
 import { spawnSync } from 'node:child_process';
 import { ROOT, findChromium, installDependencies, run } from '../setup.mjs';
+import { autoBackupFigures } from './auto-backup.mjs';
 import { bookFigures } from './book.mjs';
 import { median, scriptBytes } from './browser.mjs';
 import { backupFileFigures } from './file.mjs';
@@ -348,6 +349,14 @@ async function bookRows() {
       (book * 1000) / 30,
     );
     await scaleRows(chromiumPath, `http://localhost:${BOOK_PORT}/`, standin, row, 9);
+    const auto = await autoBackupFigures(chromiumPath, `http://localhost:${BOOK_PORT}/`, standin, 9);
+    roundsRow(
+      `save a record while an automatic backup of a ${(auto.backupBytes / 1_000_000).toFixed(1)} MB journal runs, tap to grid (9 rounds)`,
+      auto.duringBackup,
+      'the same save, no backup running',
+      auto.alone,
+      '≤ 1.2×',
+    );
   } finally {
     await standin.close();
     bookServer.close();

@@ -1,7 +1,8 @@
 // @ts-check
 /**
  * A loopback server that answers the part of Dropbox's HTTP API the app uses (sign-in with PKCE,
- * sign-out, upload of the backup in one request or in an upload session, and its download) the
+ * sign-out, upload of the backup in one request or in an upload session, in each write mode, its
+ * download, metadata and earlier revisions) the
  * way Dropbox does, so tests and demos need no account. It also serves the sign-in pages, so all three of the
  * app's Dropbox base addresses point here.
  */
@@ -131,6 +132,8 @@ export async function startDropboxStandin({
     ['POST /2/files/upload_session/append_v2', files.appendToSession],
     ['POST /2/files/upload_session/finish', files.finishSession],
     ['POST /2/files/download', files.download],
+    ['POST /2/files/get_metadata', files.getMetadata],
+    ['POST /2/files/list_revisions', files.listRevisions],
   ]);
 
   /** @type {FailureKind[]} */

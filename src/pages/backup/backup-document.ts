@@ -81,6 +81,28 @@ function documentObjects(tables: BackupTables): [list: string, rows: readonly Ro
   ]);
 }
 
+const RECORDS_AFTER = `SELECT * FROM ${BACKUP_TABLES.milestones} WHERE id > ? ORDER BY id LIMIT ?`;
+
+/**
+ * The same tables, the records a page at a time: a statement issued meanwhile, such as a save,
+ * waits for one page rather than for the whole journal, and `giveWay` lets the screens go first
+ * before each page. The pages are not one moment of the data, so a caller reads again when the
+ * journal changed meanwhile.
+ */
+export async function readBackupTablesInPages(db: Database, recordsPerPage: number, giveWay: () => Promise<void>): Promise<BackupTables> {
+  // Every list but the records, which hold the photos, in one transaction.
+  const [baby, settings, setAside, deleted] = await db.transaction([READS[0], READS[1], READS[3], READS[4]]);
+  const milestones: Row[] = [];
+  for (let after = Number.MIN_SAFE_INTEGER; ;) {
+    await giveWay();
+    const { rows } = await db.execute(RECORDS_AFTER, [after, recordsPerPage]);
+    milestones.push(...rows);
+    if (rows.length < recordsPerPage) break;
+    after = Number(rows[rows.length - 1].id);
+  }
+  return { baby: baby.rows, settings: settings.rows, milestones, set_aside: setAside.rows, deleted: deleted.rows };
+}
+
 /**
  * The member's text: NULL as "null", numbers as their decimal text. Values are escaped, never
  * stripped, so a name like O'Neil comes back as it was. An image that is not a photo the screens

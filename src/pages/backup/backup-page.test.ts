@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDropboxStandin, type DropboxStandin } from '../../../tools/dropbox-standin/server.mjs';
+import { startDropboxStandin, type DropboxStandin, type FailureKind } from '../../../tools/dropbox-standin/server.mjs';
 import { EventBus, type Topic } from '../../shared/event-bus';
 import { Helpers } from '../../app/helpers';
 import { readSettings } from '../../shared/settings';
@@ -48,6 +48,8 @@ let largestBackupFile: number | undefined;
 beforeEach(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   standin = await startDropboxStandin({ redirectUri: REDIRECT, autoApprove: true });
+  // The token the tests keep in the credential store, as one Dropbox handed out.
+  standin.state.accessTokens.set('kept-token', { expiresAt: Date.now() + 3_600_000, grant: 'kept' });
   opener = new MemoryDatabaseOpener();
   await new Helpers(opener).initDB('en');
   journalStorage = new FakeJournalStorage();
@@ -110,7 +112,7 @@ async function approveSignIn(): Promise<void> {
 
 async function signedInPage(): Promise<BackupPage> {
   const page = await openPage();
-  const login = page.dropbox.pushDatabase();
+  const login = page.dropbox.dropboxLogin();
   await approveSignIn();
   await login;
   return page;
@@ -121,6 +123,15 @@ async function answer(tap: () => Promise<void>, button: 'Yes' | 'No') {
   const done = tap();
   await asked();
   dialogs.tap(button);
+  await done;
+}
+
+/** Taps, and queues a failure for the transfer once its question is asked, then answers Yes. */
+async function answerFailing(tap: () => Promise<void>, kind: FailureKind) {
+  const done = tap();
+  await asked();
+  standin.failNext(kind);
+  dialogs.tap('Yes');
   await done;
 }
 
@@ -158,23 +169,23 @@ const REPLACE_QUESTION =
 const uploads = () => standin.state.requests.filter((r) => r.method === 'POST' && r.path === '/2/files/upload').length;
 
 describe('signing in', () => {
-  it('Upload without a token only signs in; the next tap asks, with No then Yes', async () => {
+  it.each([
+    ['Upload', 'pushDatabase', 'Are you sure you want to upload? This will overwrite your current backup from Dropbox.'],
+    ['Download', 'downloadDatabaseJson', REPLACE_QUESTION],
+  ] as const)('%s without a token signs in and goes on with its question, with No then Yes, in the same tap', async (_, tap, question) => {
     await addMia();
     const page = await openPage();
-    const login = page.dropbox.pushDatabase();
+    const done = page.dropbox[tap]();
     await approveSignIn();
-    await login;
-    expect(dialogs.alerts).toEqual([]);
+    await asked();
+    expect(dialogs.alerts.map((a) => [a.message, a.buttons.map((b) => b.text)])).toEqual([[question, ['No', 'Yes']]]);
+    dialogs.tap('No');
+    await done;
     expect(page.dropbox.accessToken).not.toBe('');
     expect(credentials.entries.get(ACCESS_TOKEN_ENTRY)).toBe(page.dropbox.accessToken);
     // One sign-in, one write of each token: the screen and the client keep the sign-in in one place.
     expect([...credentials.writes].sort()).toEqual([ACCESS_TOKEN_ENTRY, REFRESH_TOKEN_ENTRY]);
-
-    void page.dropbox.pushDatabase();
-    await asked();
-    expect(dialogs.alerts.map((a) => [a.message, a.buttons.map((b) => b.text)])).toEqual([
-      ['Are you sure you want to upload? This will overwrite your current backup from Dropbox.', ['No', 'Yes']],
-    ]);
+    expect([authWindow.sessions.length, uploads()]).toEqual([1, 0]);
   });
 
   it('a blocked sign-in window says so until the next tap, which opens a new one', async () => {
@@ -254,9 +265,11 @@ describe('signing in', () => {
     expect(credentials.entries.has(ACCESS_TOKEN_ENTRY)).toBe(false);
     expect(credentials.entries.has(REFRESH_TOKEN_ENTRY)).toBe(false);
 
-    const login = page.dropbox.pushDatabase();
+    const again = page.dropbox.pushDatabase();
     await approveSignIn();
-    await login;
+    await asked();
+    dialogs.tap('No');
+    await again;
     expect(authWindow.sessions).toHaveLength(2);
     expect(page.dropbox.signInExpired).toBe(false);
   });
@@ -304,8 +317,7 @@ describe('upload', () => {
   it('a failed upload shows its notice, and a later good one replaces it', async () => {
     await addMia();
     const page = await signedInPage();
-    standin.failNext('status500');
-    await answer(() => page.dropbox.pushDatabase(), 'Yes');
+    await answerFailing(() => page.dropbox.pushDatabase(), 'status500');
     expect([page.dropbox.result, dialogs.overlayShown]).toEqual([2, false]);
     await answer(() => page.dropbox.pushDatabase(), 'Yes');
     expect(page.dropbox.result).toBe(1);
@@ -327,6 +339,8 @@ describe('an upload that would replace the backup in Dropbox with less', () => {
     milestones: [],
   });
   const ORDINARY = 'Are you sure you want to upload? This will overwrite your current backup from Dropbox.';
+  const UNSEEN =
+    /^The backup in Dropbox was made on another device on .+, after this device last saw it\. Uploading replaces it with the journal on this device\. Upload anyway\?$/;
   const MEMORY_ONLY =
     'This browser cannot store your data: it holds only what you entered during this visit, which is gone when you close it. Uploading will replace your backup in Dropbox with that. Are you sure you want to upload?';
   const NOTHING_YET =
@@ -392,14 +406,20 @@ describe('an upload that would replace the backup in Dropbox with less', () => {
       await addMia();
       journalStorage.storedIn = kind;
       const page = await signedInPage();
+      // A backup this device never saw is there: the question says so first.
       await answer(() => page.dropbox.pushDatabase(), 'No');
-      expect(dialogs.alerts.map((a) => [a.message, a.buttons.map((b) => b.text)])).toEqual([[question, ['No', 'Yes']]]);
+      expect(dialogs.alerts.map((a) => [a.message, a.buttons.map((b) => b.text)])).toEqual([
+        [expect.stringMatching(UNSEEN), ['No', 'Yes']],
+      ]);
       expect([page.dropbox.result, uploads(), stored()]).toEqual([0, 0, OLD_BACKUP]);
 
       await answer(() => page.dropbox.pushDatabase(), 'Yes');
-      expect(dialogs.alerts.at(-1)!.message).toBe(question);
       expect([page.dropbox.result, uploads()]).toEqual([1, 1]);
       expect(stored()).toContain('"name": "Mia"');
+
+      // What it wrote itself is no longer news.
+      await answer(() => page.dropbox.pushDatabase(), 'No');
+      expect(dialogs.alerts.at(-1)!.message).toBe(question);
     },
   );
 });
@@ -629,10 +649,12 @@ describe('where things stand', () => {
     expect([...credentials.entries.keys()]).toEqual([]);
     expect(standin.state.refreshTokens.has(refreshToken)).toBe(false);
 
-    const login = page.dropbox.pushDatabase();
+    const again = page.dropbox.pushDatabase();
     await approveSignIn();
-    await login;
-    expect([authWindow.sessions.length, dialogs.alerts.length, page.dropbox.accessToken === '']).toEqual([2, 0, false]);
+    await asked();
+    dialogs.tap('No');
+    await again;
+    expect([authWindow.sessions.length, dialogs.alerts.length, page.dropbox.accessToken === '']).toEqual([2, 1, false]);
   });
 
   it.each([
@@ -665,6 +687,8 @@ describe('where things stand', () => {
 
     const again = page.dropbox.downloadDatabaseJson();
     await approveSignIn();
+    await asked();
+    dialogs.tap('No');
     await again;
     expect(page.dropbox.signInDenied).toBe(false);
   });
@@ -691,9 +715,9 @@ describe('where things stand', () => {
   ] as const)('an %s that fails as the network goes says the device is offline', async (_, tap, outcome) => {
     await addMia();
     const page = await signedInPage();
-    standin.failNext('drop');
     const done = page.dropbox[tap]();
     await asked();
+    standin.failNext('drop');
     device.online = false;
     dialogs.tap('Yes');
     await done;
@@ -713,8 +737,7 @@ describe('where things stand', () => {
     expect(at).toBeLessThanOrEqual(Date.now());
     expect(await opener.rows('SELECT * FROM last_upload')).toEqual([{ id: 1, uploaded_at: page.dropbox.lastUpload!.at, bytes }]);
 
-    standin.failNext('status500');
-    await answer(() => page.dropbox.pushDatabase(), 'Yes');
+    await answerFailing(() => page.dropbox.pushDatabase(), 'status500');
     expect((await openPage()).dropbox.lastUpload).toEqual({ at: new Date(at).toISOString(), bytes });
   });
 

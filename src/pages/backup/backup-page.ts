@@ -7,13 +7,17 @@
  * in their start-up, reached through it: so every field a handler sets re-renders the view.
  */
 import { applyLanguage } from '../../app/language';
+import type { BackupRequests } from '../../services/backup';
 import { BackupDialogs, type BackupDialogsDeps } from './backup-dialogs';
 import { DropboxBackup, type DropboxBackupDeps } from './dropbox-backup';
 import { FileBackup, type FileBackupDeps } from './file-backup';
 import { JournalHandle, type JournalHandleDeps } from './journal-handle';
 import { Restore, type RestoreDeps } from './restore';
 
-export interface BackupPageDeps extends BackupDialogsDeps, DropboxBackupDeps, FileBackupDeps, JournalHandleDeps, RestoreDeps {}
+export interface BackupPageDeps extends BackupDialogsDeps, DropboxBackupDeps, FileBackupDeps, JournalHandleDeps, RestoreDeps {
+  /** What the dashboard's reminder asked for, taken up when the screen is shown. */
+  backupRequests?: BackupRequests;
+}
 
 export class BackupPage {
   readonly journal: JournalHandle;
@@ -21,6 +25,7 @@ export class BackupPage {
   readonly restore: Restore;
   readonly dropbox: DropboxBackup;
   readonly file: FileBackup;
+  private started: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly deps: BackupPageDeps) {
     this.journal = new JournalHandle(deps);
@@ -35,6 +40,15 @@ export class BackupPage {
     applyLanguage(this.deps.device, this.deps.translator);
     this.restore.init();
     const texts = Promise.all([this.dialogs.init(), this.dropbox.init()]);
-    await this.journal.start(() => this.dropbox.opened(), texts);
+    this.started = this.journal.start(() => this.dropbox.opened(), texts);
+    await this.started;
+  }
+
+  /** Each time the screen is shown: a backup the dashboard asked for goes ahead as if tapped here. */
+  async ionViewDidEnter(): Promise<void> {
+    const request = this.deps.backupRequests?.take();
+    if (!request) return;
+    await this.started;
+    await (request === 'dropbox' ? this.dropbox.pushDatabase() : this.file.saveCopy());
   }
 }

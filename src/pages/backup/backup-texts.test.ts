@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { LANGUAGE_CODES } from '../../text/choose-language';
 import { diskTables, diskTranslator } from '../../testing/disk-translator';
-import { lastUploadText, progressText, restoredText } from './backup-texts';
+import type { AutoBackupStatus } from '../../services/backup';
 import type { Lookup } from '../../text/translator';
+import { autoBackupText, lastUploadText, progressText, restoredText } from './backup-texts';
 
 async function lookup(code: string) {
   const translator = diskTranslator();
@@ -57,5 +58,24 @@ describe('the backup screen texts with numbers', () => {
     expect(progressText(t, 'en', 4_404_019, 19_084_906)).toBe('4.4 MB of 19.1 MB');
     expect(progressText(t, 'en', 700_000, undefined)).toBe('700 kB');
     expect(progressText(t, 'en', 612, 1_048_576)).toBe('0.6 kB of 1 MB');
+  });
+});
+
+describe('where the automatic backup stands', () => {
+  const NOW = Date.parse('2027-01-01T10:00:00Z');
+  const threeMinutesAgo = { at: '2027-01-01T09:57:00.000Z', bytes: 100 };
+
+  it.each([
+    ['en', 'quiet', undefined, 'Will back up when Norvale is closed or in 2 minutes'],
+    ['en', 'idle', threeMinutesAgo, 'Backed up automatically · 3 minutes ago'],
+    ['en', 'idle', { at: '2027-01-01T09:59:40.000Z', bytes: 100 }, 'Backed up automatically · now'],
+    ['en', 'idle', undefined, 'Changes are backed up automatically.'],
+    ['en', 'offline', undefined, 'Waiting for a connection'],
+    ['en', 'signed-out', undefined, ''],
+    ['de', 'idle', threeMinutesAgo, 'Automatisch gesichert · vor 3 Minuten'],
+    ['ru', 'quiet', undefined, 'Копия будет сделана, когда Norvale закроется, или через 2 минуты'],
+  ] as const)('in %s, %s with last upload %j reads %j', async (code, status, lastUpload, text) => {
+    const t = await lookup(code);
+    expect(autoBackupText(t, code, { status: status as AutoBackupStatus, lastUpload }, 120_000, NOW)).toBe(text);
   });
 });

@@ -1,4 +1,5 @@
 /** The backup screen's texts that carry counts, moments and sizes, in the user's language. */
+import type { AutoBackupStatus, LastUpload } from '../../services/backup';
 import { formatMoment } from '../../text/dates';
 import { formatBytes } from '../../text/sizes';
 import type { Lookup, TextKey } from '../../text/translator';
@@ -9,12 +10,6 @@ export type ProblemKey = TextKey | '';
 export interface RestoreCount {
   babies: number;
   records: number;
-}
-
-/** The last completed upload from this device: when it ended, and the bytes it sent. */
-export interface LastUpload {
-  at: string;
-  bytes: number;
 }
 
 /** Each count in its own plural form, so that no language has to agree one word with two numbers. */
@@ -31,4 +26,40 @@ export function lastUploadText(t: Lookup, language: string, upload: LastUpload |
 export function progressText(t: Lookup, language: string, done: number, total: number | undefined): string {
   const doneText = formatBytes(done, language);
   return total ? t('transfer_progress', { done: doneText, total: formatBytes(total, language) }) : doneText;
+}
+
+/** "3 minutes ago", "in 2 minutes", "now": the nearest whole minutes, hours or days. */
+export function relativeTime(ms: number, language: string): string {
+  const format = new Intl.RelativeTimeFormat(language, { numeric: 'auto' });
+  const minutes = Math.round(ms / 60_000);
+  // "This minute" reads oddly for a moment just gone: under a minute is "now".
+  if (minutes === 0) return format.format(0, 'second');
+  if (Math.abs(minutes) < 60) return format.format(minutes, 'minute');
+  const hours = Math.round(minutes / 60);
+  if (Math.abs(hours) < 24) return format.format(hours, 'hour');
+  return format.format(Math.round(hours / 24), 'day');
+}
+
+const STATUS_KEYS: Partial<Record<AutoBackupStatus, TextKey>> = {
+  off: 'auto_backup_off',
+  offline: 'auto_backup_offline',
+  retrying: 'auto_backup_retrying',
+  uploading: 'auto_backup_uploading',
+  conflict: 'auto_backup_conflict',
+  'save-data': 'auto_backup_save_data',
+};
+
+/** Where the automatic backup stands, in words: when it last went up, or why not yet. */
+export function autoBackupText(
+  t: Lookup,
+  language: string,
+  { status, lastUpload }: { status: AutoBackupStatus; lastUpload: LastUpload | undefined },
+  quietMs: number,
+  now: number,
+): string {
+  if (status === 'quiet') return t('auto_backup_quiet', { when: relativeTime(quietMs, language) });
+  if (status === 'idle')
+    return lastUpload ? t('auto_backup_done', { when: relativeTime(Date.parse(lastUpload.at) - now, language) }) : t('auto_backup_on');
+  const key = STATUS_KEYS[status];
+  return key ? t(key) : '';
 }

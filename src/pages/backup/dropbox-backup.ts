@@ -1,19 +1,21 @@
 /**
- * The backup in the user's Dropbox: uploads the whole journal as one document, or downloads it for
- * the restore; signs in first where no token is at hand, and signs out again. It says where the
- * sign-in stands and when the last upload from this device was made. Every outcome arrives as an
- * app event.
+ * The backup in the user's Dropbox: uploads the whole journal as one document, or downloads it, or
+ * an earlier version of it, for the restore; signs in first where no token is at hand and then
+ * goes on, and signs out again. It says where the sign-in stands and when the last upload from
+ * this device was made, and asks in plain words before an upload replaces a backup another
+ * device wrote. Every outcome arrives as an app event.
  */
 import type { EventBus } from '../../shared/event-bus';
 import { warn } from '../../shared/log';
 import type { CredentialStore, Device, JournalStorage } from '../../platform/ports';
-import { SignInDeniedError, SignInWindowError, type DropboxService } from '../../services/dropbox';
-import type { Translator } from '../../text/translator';
+import { readLastUpload, type AutoBackup, type LastUpload } from '../../services/backup';
+import { SignInDeniedError, SignInWindowError, type BackupRevision, type DropboxService } from '../../services/dropbox';
+import { formatMoment } from '../../text/dates';
+import type { TextKey, Translator } from '../../text/translator';
 import type { BackupDialogs } from './backup-dialogs';
 import { backupDocumentBytes } from './backup-document';
 import { UNRESTORABLE_BACKUP, UnrestorableBackupError, readRestorableTables } from './backup-check';
-import { readLastUpload, recordLastUpload } from './backup-queries';
-import type { LastUpload, ProblemKey } from './backup-texts';
+import type { ProblemKey } from './backup-texts';
 import type { JournalHandle } from './journal-handle';
 import type { Restore } from './restore';
 import { TokenStore } from './token-store';
@@ -25,6 +27,8 @@ const TEXT_KEYS = [
   'are_you_sure_upload_memory',
   'are_you_sure_download_replace',
 ] as const;
+/** Why the earlier backups could not be listed. */
+const EARLIER_FAILED: TextKey = 'earlier_backups_failed';
 /** Why an upload of a journal without a baby is refused. */
 const NOTHING_TO_BACK_UP = 'nothing_to_back_up';
 /** Why a transfer did not start or did not end: the device has no network. */
@@ -38,6 +42,8 @@ export interface DropboxBackupDeps {
   credentials: CredentialStore;
   /** The app's one Dropbox client, so that the sign-in lives in one place. */
   drop: DropboxService;
+  /** Told of every sign-in, upload and restore, so that it knows which backup this device has seen. */
+  autoBackup: AutoBackup;
 }
 
 export class DropboxBackup {
@@ -55,6 +61,12 @@ export class DropboxBackup {
   signInDenied = false;
   /** The last completed upload from this device, as kept in the database. */
   lastUpload: LastUpload | undefined = undefined;
+  /** The versions of the backup Dropbox keeps, newest first, once listed. */
+  earlierBackups: BackupRevision[] | undefined = undefined;
+  /** The key of the text that says why the list could not be had, or "". */
+  earlierProblem: ProblemKey = '';
+  /** True while the list is being fetched. */
+  listingEarlier = false;
   upload_dropbox = '';
   download_dropbox = '';
   are_you_sure_upload = '';
@@ -62,14 +74,12 @@ export class DropboxBackup {
   are_you_sure_download_replace = '';
   readonly drop: DropboxService;
   private readonly tokens: TokenStore;
-  /** The restore under way, so that a download's operation settles when its rows are written. */
-  private restoring: Promise<void> = Promise.resolve();
-  /** The keeping of an upload's moment and size, so that its operation settles when it is kept. */
-  private recording: Promise<void> = Promise.resolve();
+  /** The restore under way, so that a download's operation settles when its rows are written; true once written. */
+  private restoring: Promise<boolean> = Promise.resolve(false);
+  /** Counts the uploads Dropbox took, so that an upload's operation knows whether its own was. */
+  private uploadsDone = 0;
   /** The keeping of a new sign-in's token, so that the sign-in settles when it is kept. */
   private keeping: Promise<void> = Promise.resolve();
-  /** The bytes of the upload under way. */
-  private uploadBytes = 0;
 
   constructor(
     private readonly deps: DropboxBackupDeps,
@@ -96,9 +106,10 @@ export class DropboxBackup {
     bus.subscribe('login:success', (token) => void (this.keeping = this.keepToken(token)));
     bus.subscribe('upload:success', () => {
       this.result = 1;
-      this.recording = this.recordUpload(this.uploadBytes);
+      this.uploadsDone += 1;
       this.dialogs.closeLoading();
     });
+    bus.subscribe('backup:made', (upload) => (this.lastUpload = upload));
     bus.subscribe('upload:failed', (problem) => {
       this.result = 2;
       // The topic's reasons are the keys this screen publishes, or "" from the Dropbox service.
@@ -130,7 +141,8 @@ export class DropboxBackup {
     this.drop.setAccessToken(token);
   }
 
-  async dropboxLogin(): Promise<void> {
+  /** Settles once signed in and the token kept, or once the sign-in failed; true when signed in. */
+  async dropboxLogin(): Promise<boolean> {
     this.signInBlocked = false;
     this.signInDenied = false;
     try {
@@ -139,9 +151,10 @@ export class DropboxBackup {
       // Refused or abandoned: the next tap starts a new sign-in.
       this.signInBlocked = error instanceof SignInWindowError && error.reason === 'blocked';
       this.signInDenied = error instanceof SignInDeniedError;
-      return;
+      return false;
     }
     await this.keeping;
+    return this.accessToken !== '';
   }
 
   /**
@@ -153,27 +166,61 @@ export class DropboxBackup {
     await this.drop.signOut();
     this.accessToken = '';
     this.signInExpired = false;
+    this.earlierBackups = undefined;
+    this.deps.autoBackup.signInChanged();
     await this.tokens.forget(this.journal.db);
   }
 
-  /** Without a network an upload only says so; with one, it signs in first, or asks. */
+  /** Without a network an upload only says so; with one, it signs in first where it must, then asks. */
   async pushDatabase(): Promise<void> {
     await this.journal.ready();
     if (!this.deps.device.isOnline()) {
       this.deps.bus.publish('upload:failed', DEVICE_OFFLINE);
       return;
     }
-    return this.accessToken ? this.sureUpload() : this.dropboxLogin();
+    if (await this.signedIn()) await this.sureUpload();
   }
 
-  /** Without a network a download only says so; with one, it signs in first, or asks. */
+  /** Without a network a download only says so; with one, it signs in first where it must, then asks. */
   async downloadDatabaseJson(): Promise<void> {
     await this.journal.ready();
     if (!this.deps.device.isOnline()) {
       this.deps.bus.publish('download:jsonError', undefined);
       return;
     }
-    return this.accessToken ? this.sureDownload() : this.dropboxLogin();
+    if (await this.signedIn()) await this.sureDownload();
+  }
+
+  /** Lists the versions of the backup Dropbox keeps, newest first. */
+  async listEarlierBackups(): Promise<void> {
+    await this.journal.ready();
+    if (this.listingEarlier || !(await this.signedIn())) return;
+    this.listingEarlier = true;
+    this.earlierProblem = '';
+    try {
+      this.earlierBackups = await this.drop.revisions();
+    } catch (error) {
+      warn('Listing the earlier backups', error);
+      this.earlierProblem = this.offline() || EARLIER_FAILED;
+    } finally {
+      this.listingEarlier = false;
+    }
+  }
+
+  /**
+   * Restores a version from the list through the same reader and question as the latest,
+   * saying which day it brings back. The newest version, which the list showed, counts as seen,
+   * and the restored journal then goes up over it as any change does.
+   */
+  async restoreEarlier(revision: BackupRevision): Promise<void> {
+    const newest = this.earlierBackups?.[0];
+    if (!newest) return;
+    const question = await this.deps.translator.textWhenReady('are_you_sure_restore_earlier', {
+      when: formatMoment(revision.serverModified, this.deps.translator.language()),
+    });
+    return this.dialogs.confirm(question, () =>
+      this.confirmDownload(revision.rev === newest.rev ? undefined : { rev: revision.rev, newest: newest.rev }),
+    );
   }
 
   /**
@@ -183,8 +230,7 @@ export class DropboxBackup {
    */
   async sureUpload(): Promise<void> {
     if (!(await this.mayUpload())) return;
-    const memoryOnly = this.deps.journalStorage.kind() === 'memory';
-    return this.dialogs.confirm(memoryOnly ? this.are_you_sure_upload_memory : this.are_you_sure_upload, () => this.confirmUpload());
+    return this.dialogs.confirm(await this.uploadQuestion(), () => this.confirmUpload());
   }
 
   /** Asks in words that say the journal on this device will be replaced. */
@@ -201,9 +247,27 @@ export class DropboxBackup {
    * Checks the whole document, then makes the three tables hold exactly its rows, all at once, or
    * changes nothing. A document without a baby is refused: it would leave the journal empty.
    */
-  async insertJSON(document: unknown): Promise<void> {
+  async insertJSON(document: unknown): Promise<boolean> {
     const rows = this.restore.restorableRows(document, 'dropbox');
-    if (rows) await this.restore.restoreRows(rows, 'dropbox');
+    return rows !== undefined && (await this.restore.restoreRows(rows, 'dropbox'));
+  }
+
+  /** Goes on at once when signed in; otherwise signs in first. True once signed in. */
+  private signedIn(): Promise<boolean> {
+    return this.accessToken ? Promise.resolve(true) : this.dropboxLogin();
+  }
+
+  /**
+   * The usual question, in words of its own when the journal lives only in memory, or, when
+   * Dropbox holds a backup another device wrote since this one last saw it, one that says so.
+   */
+  private async uploadQuestion(): Promise<string> {
+    const unseen = await this.deps.autoBackup.unseenBackup();
+    if (unseen) {
+      const when = formatMoment(unseen.serverModified, this.deps.translator.language());
+      return this.deps.translator.textWhenReady('are_you_sure_upload_unseen', { when });
+    }
+    return this.deps.journalStorage.kind() === 'memory' ? this.are_you_sure_upload_memory : this.are_you_sure_upload;
   }
 
   private async confirmUpload(): Promise<void> {
@@ -217,9 +281,9 @@ export class DropboxBackup {
       this.deps.bus.publish('upload:failed', error instanceof UnrestorableBackupError ? UNRESTORABLE_BACKUP : '');
       return;
     }
-    this.uploadBytes = document.size;
-    await this.drop.upload(document, (sent, total) => this.dialogs.showProgress(this.upload_dropbox, sent, total));
-    await this.recording;
+    const before = this.uploadsDone;
+    const rev = await this.drop.upload(document, (sent, total) => this.dialogs.showProgress(this.upload_dropbox, sent, total));
+    if (this.uploadsDone !== before) await this.recordUpload(rev, document.size);
   }
 
   /** True when the journal may go up; otherwise the upload fails at once, saying why, and nothing is sent. */
@@ -230,11 +294,16 @@ export class DropboxBackup {
     return false;
   }
 
-  private async confirmDownload(): Promise<void> {
+  /** Downloads and restores the latest backup, or `earlier.rev`, an earlier version of it. */
+  private async confirmDownload(earlier?: { rev: string; newest: string }): Promise<void> {
     if (!(await this.restore.mayReplaceJournal())) return;
     this.deps.bus.publish('download:started', '');
-    await this.drop.downloadFile((received, total) => this.dialogs.showProgress(this.download_dropbox, received, total));
-    await this.restoring;
+    this.restoring = Promise.resolve(false);
+    const progress = (received: number, total: number | undefined) => this.dialogs.showProgress(this.download_dropbox, received, total);
+    const fetched = await this.drop.downloadFile(progress, earlier?.rev);
+    if (!(await this.restoring)) return;
+    const { autoBackup } = this.deps;
+    await (earlier ? autoBackup.restoredEarlier(earlier.newest) : autoBackup.restored(fetched));
   }
 
   private async readLastUpload(): Promise<void> {
@@ -242,12 +311,11 @@ export class DropboxBackup {
     if (upload) this.lastUpload = upload;
   }
 
-  /** Keeps the moment and size of an upload that has just completed; a failure to keep them loses no data. */
-  private async recordUpload(bytes: number): Promise<void> {
+  /** Keeps the moment, size and revision of an upload that has just completed; a failure to keep them loses no data. */
+  private async recordUpload(rev: string | undefined, bytes: number): Promise<void> {
     const upload = { at: new Date().toISOString(), bytes };
     this.lastUpload = upload;
-    const { db } = this.journal;
-    if (db) await recordLastUpload(db, upload).catch((error: unknown) => warn('Keeping the last upload', error));
+    await this.deps.autoBackup.uploaded(rev, upload);
   }
 
   /** The failure's reason when the device has no network, else none. */
@@ -258,12 +326,14 @@ export class DropboxBackup {
   private async keepToken(token: string): Promise<void> {
     this.accessToken = token;
     this.signInExpired = false;
+    this.deps.autoBackup.signInChanged();
     await this.tokens.keepToken(token);
   }
 
   private async dropToken(): Promise<void> {
     this.accessToken = '';
     this.signInExpired = true;
+    this.deps.autoBackup.signInChanged();
     await this.tokens.dropToken();
   }
 }

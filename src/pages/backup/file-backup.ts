@@ -5,6 +5,7 @@
  */
 import { warn } from '../../shared/log';
 import type { FileSaver } from '../../platform/ports';
+import type { AutoBackup } from '../../services/backup';
 import { todayDB } from '../../text/dates';
 import type { Translator } from '../../text/translator';
 import type { BackupDialogs } from './backup-dialogs';
@@ -22,6 +23,8 @@ const TOO_LARGE_FOR_FILE = 'journal_too_large_for_file';
 export interface FileBackupDeps {
   translator: Translator;
   saver: FileSaver;
+  /** Told when a copy is saved or a file restored: then every memory is in a backup. */
+  autoBackup: AutoBackup;
   /** The largest file taken for a backup, in bytes; tests set a smaller one. */
   largestBackupFile?: number;
 }
@@ -85,7 +88,7 @@ export class FileBackup {
       this.restore.downloadProblem = '';
       this.dialogs.showLoading(restoring);
       this.restore.downloadsCompleted = 0;
-      await this.restore.restoreRows(rows, 'file');
+      if (await this.restore.restoreRows(rows, 'file')) await this.deps.autoBackup.savedElsewhere();
     });
   }
 
@@ -104,6 +107,7 @@ export class FileBackup {
       this.savedCopy = { name: savedAs, downloaded: destination === 'downloads' };
       this.copyResult = 1;
       this.copyProblem = '';
+      await this.deps.autoBackup.savedElsewhere();
     } catch (error) {
       if (error instanceof FileTooLargeError) return this.copyFailed(TOO_LARGE_FOR_FILE);
       if (error instanceof UnrestorableBackupError) return this.copyFailed(UNRESTORABLE_BACKUP);

@@ -16,6 +16,13 @@ export interface JournalHandleDeps {
   opener: DatabaseOpener;
 }
 
+/** Why this journal may not be backed up (given the reason for a journal without a baby), or undefined when it may. */
+export async function backupRefusal(db: Database, noBaby: TextKey): Promise<TextKey | undefined> {
+  if ((await schemaVersion(db)) > SCHEMA_VERSION) return JOURNAL_NEWER;
+  if (!(await hasBaby(db))) return noBaby;
+  return undefined;
+}
+
 export class JournalHandle {
   /** The open database; undefined until it opens. */
   db: Database | undefined;
@@ -50,10 +57,7 @@ export class JournalHandle {
    */
   async backupRefusal(noBaby: TextKey): Promise<ProblemKey | undefined> {
     try {
-      const db = this.database();
-      if ((await schemaVersion(db)) > SCHEMA_VERSION) return JOURNAL_NEWER;
-      if (!(await hasBaby(db))) return noBaby;
-      return undefined;
+      return await backupRefusal(this.database(), noBaby);
     } catch (error) {
       warn('Reading the data for the backup', error);
       return '';

@@ -91,19 +91,20 @@ export class Restore {
     return rows;
   }
 
-  /** Makes the three tables hold exactly these rows, in one transaction; each table then reports done. */
-  async restoreRows(rows: RestoreRows, source: RestoreSource): Promise<void> {
+  /** Makes the three tables hold exactly these rows, in one transaction; each table then reports done. True once written. */
+  async restoreRows(rows: RestoreRows, source: RestoreSource): Promise<boolean> {
     try {
       await this.journal.database().transaction(restoreStatements(rows));
     } catch (error) {
       warn('Restoring the backup', error);
       this.restoreFailed(source, error instanceof StorageFullError ? 'storage_full' : '');
-      return;
+      return false;
     }
     const distinct = (list: SqlValue[][]) => new Set(list.map(([id]) => id)).size;
     this.restored = { babies: distinct(rows.baby), records: distinct(rows.milestones) };
     this.restoredFrom = source;
     for (let table = 0; table < TABLES_IN_A_RESTORE; table++) this.deps.bus.publish('download:done', '');
+    return true;
   }
 
   /** The restore's notice says it failed, and why; nothing was written. */

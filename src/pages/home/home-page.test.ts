@@ -614,7 +614,7 @@ describe('the editor', () => {
 
 describe('deleting', () => {
   const PHOTO = PICKED_PHOTO;
-  const ALL = ['baby', 'settings', 'milestones_baby', 'milestones', 'dropbox', 'last_upload'];
+  const ALL = ['baby', 'settings', 'milestones_baby', 'milestones', 'dropbox', 'last_upload', 'backup_state'];
 
   /** Every row of every table, without the identities and edit times the writes' own tests look at. */
   async function everything(memory: MemoryDatabaseOpener) {

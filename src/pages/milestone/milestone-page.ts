@@ -208,6 +208,7 @@ export class MilestonePage {
     // Saved: nothing is left to drop as the page goes.
     this.keepAsStored();
     this.deps.bus.publish('milestone:updated', '');
+    if (!this.isActive) this.deps.bus.publish('record:added', '');
     this.deps.navigator.pop();
   }
 

@@ -508,3 +508,66 @@ describe('with a token service that rotates refresh tokens', () => {
     expect([...standin.state.refreshTokens]).toEqual([kept]);
   });
 });
+
+describe('writes that must not overwrite unseen work, and earlier versions', () => {
+  const FILE = '/database/database.json';
+  const doc = (text: string) => new Blob([text]);
+
+  it('goes up only where no backup is, then only over the revision it wrote; another write between is a conflict that leaves the file', async () => {
+    await signIn();
+    const first = await drop.guardedUpload(doc('one'), undefined);
+    expect(first).toEqual({ kind: 'written', rev: expect.stringMatching(/^[0-9a-f]{9,}$/) });
+    expect(lastRequest('/2/files/upload').headers['dropbox-api-arg']).toBe(
+      '{"path":"/database/database.json","mode":"add","autorename":false,"mute":false}',
+    );
+    const rev = first.kind === 'written' ? first.rev : '';
+    const second = await drop.guardedUpload(doc('two'), rev);
+    expect(lastRequest('/2/files/upload').headers['dropbox-api-arg']).toBe(
+      `{"path":"/database/database.json","mode":{".tag":"update","update":"${rev}"},"autorename":false,"mute":false}`,
+    );
+    expect(second.kind).toBe('written');
+
+    standin.state.files.set(FILE, Buffer.from('from another device'));
+    expect(await drop.guardedUpload(doc('three'), second.kind === 'written' ? second.rev : '')).toEqual({ kind: 'conflict' });
+    expect(await drop.guardedUpload(doc('three'), undefined)).toEqual({ kind: 'conflict' });
+    expect(standin.state.files.get(FILE)?.toString()).toBe('from another device');
+    // None of these is the backup screen's business: nothing is published.
+    expect(events.filter(([topic]) => topic !== 'login:success')).toEqual([]);
+  });
+
+  it('a large document goes up in parts with the same guard, and meets the same conflict at the finish', async () => {
+    await signIn();
+    const big = 'x'.repeat(PART_BYTES * 2 + 10);
+    const first = await drop.guardedUpload(doc(big), undefined);
+    expect(first.kind).toBe('written');
+    expect(standin.state.files.get(FILE)?.toString()).toBe(big);
+    standin.state.files.set(FILE, Buffer.from('other'));
+    expect(await drop.guardedUpload(doc(`${big}!`), first.kind === 'written' ? first.rev : '')).toEqual({ kind: 'conflict' });
+  });
+
+  it.each([
+    ['status429', 1_000],
+    ['status500', undefined],
+  ] as const)('a failure (%s) says so, with the wait Dropbox asks for', async (kind, retryAfterMs) => {
+    await signIn();
+    standin.failNext(kind);
+    expect(await drop.guardedUpload(doc('one'), undefined)).toEqual({ kind: 'failed', retryAfterMs });
+  });
+
+  it('reads the backup as it is now and its earlier versions, newest first, and downloads one by its revision', async () => {
+    await signIn();
+    expect([await drop.currentBackup(), await drop.revisions()]).toEqual([null, []]);
+    await drop.upload(doc('{"first":1}'));
+    const newest = await drop.upload(doc('{"second":2}'));
+    const current = await drop.currentBackup();
+    expect(current).toEqual({ rev: newest, serverModified: expect.stringMatching(/Z$/), size: 12 });
+    const revisions = await drop.revisions();
+    expect(revisions.map(({ rev }) => rev)).toHaveLength(2);
+    expect(revisions[0]).toEqual(current);
+
+    events.length = 0;
+    expect(await drop.downloadFile(undefined, revisions[1].rev)).toBe(revisions[1].rev);
+    expect(lastRequest('/2/files/download').headers['dropbox-api-arg']).toBe(`{"path":"rev:${revisions[1].rev}"}`);
+    expect(events).toEqual([['download:json', { first: 1 }]]);
+  });
+});

@@ -12,8 +12,13 @@ import type { BuildSettings } from '../../shared/settings';
 import type { AuthWindow, AuthWindowEnd, CredentialStore, Http, HttpRequest, HttpResponse, ProgressListener } from '../../platform/ports';
 import type { TimeLimits } from '../../shared/time-limits';
 
+export const BACKUP_PATH = '/database/database.json';
 export const UPLOAD_ARG = '{"path":"/database/database.json","mode":"overwrite","autorename":true,"mute":false}';
 export const DOWNLOAD_ARG = '{"path":"/database/database.json"}';
+/** Writes only where no backup is yet: a file there that this device never saw is left alone. */
+export const ADD_ARG = '{"path":"/database/database.json","mode":"add","autorename":false,"mute":false}';
+/** How many earlier versions of the backup a listing asks for: Dropbox gives at most 100. */
+export const REVISIONS_LIMIT = 100;
 export const SESSION_START_ARG = '{"close":false}';
 /** Dropbox takes at most 150 MiB in one upload request; a larger document goes up in parts. */
 export const MAX_UPLOAD_BYTES = 150 * 1024 * 1024;
@@ -70,6 +75,45 @@ class TokenRefusedError extends DropboxAuthError {
     super(`the token endpoint answered ${status}`);
     this.name = 'TokenRefusedError';
   }
+}
+
+/** A version of the backup file in Dropbox, as its metadata tells it. */
+export interface BackupRevision {
+  rev: string;
+  /** When Dropbox stored it (ISO 8601, UTC). */
+  serverModified: string;
+  size: number;
+}
+
+/**
+ * How a backup that must not overwrite unseen work ended: written (with its new revision),
+ * refused because another device wrote the file meanwhile, or failed, with how long Dropbox asked
+ * to wait before the next try where it said so.
+ */
+export type GuardedUpload = { kind: 'written'; rev: string } | { kind: 'conflict' } | { kind: 'failed'; retryAfterMs?: number };
+
+/** Writes over exactly this revision, and over nothing else. */
+export function updateArg(rev: string): string {
+  return `{"path":${JSON.stringify(BACKUP_PATH)},"mode":{".tag":"update","update":${JSON.stringify(rev)}},"autorename":false,"mute":false}`;
+}
+
+/** The Dropbox-API-Arg of a download: the current backup, or with a revision that earlier one. */
+export function downloadArg(rev?: string): string {
+  return rev === undefined ? DOWNLOAD_ARG : `{"path":${JSON.stringify(`rev:${rev}`)}}`;
+}
+
+/** The revision of a file's metadata, read from an answer's JSON text or object. */
+function revisionOf(metadata: unknown): BackupRevision | undefined {
+  const { rev, server_modified, size } = (metadata ?? {}) as { rev?: unknown; server_modified?: unknown; size?: unknown };
+  if (typeof rev !== 'string' || typeof server_modified !== 'string' || typeof size !== 'number') return undefined;
+  return { rev, serverModified: server_modified, size };
+}
+
+/** Dropbox's own wait before a retry, from the body's `retry_after` or the Retry-After header, in ms. */
+function retryAfterMs(response: HttpResponse, body: unknown): number | undefined {
+  const fromBody = (body as { error?: { retry_after?: unknown } } | undefined)?.error?.retry_after;
+  const seconds = typeof fromBody === 'number' ? fromBody : Number(response.headers['retry-after']);
+  return Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : undefined;
 }
 
 interface TokenAnswer {
@@ -193,51 +237,114 @@ export class DropboxService {
   }
 
   /**
-   * Sends the document; publishes "upload:success", or "upload:failed" with the empty text.
-   * `onProgress` is told the bytes sent of the whole document.
+   * Sends the document, over whatever is there; publishes "upload:success", or "upload:failed"
+   * with the empty text. `onProgress` is told the bytes sent of the whole document. Settles with
+   * the revision written, when the answer tells it.
    */
-  async upload(bytes: Blob, onProgress?: ProgressListener): Promise<void> {
-    // The parts of a large document are cut from its bytes, so they join up to the same bytes.
-    const sent = (offset: number) => (loaded: number) => onProgress?.(offset + loaded, bytes.size);
+  async upload(bytes: Blob, onProgress?: ProgressListener): Promise<string | undefined> {
     try {
-      const response =
-        bytes.size > this.partBytes ? await this.uploadInParts(bytes, sent) : await this.sendUpload('upload', UPLOAD_ARG, bytes, sent(0));
+      const response = await this.sendDocument(bytes, UPLOAD_ARG, onProgress);
       if (response.status === 200) {
+        const rev = revisionOf(parseJson(await response.text()))?.rev;
         this.deps.bus.publish('upload:success', '');
-        return;
+        return rev;
       }
       warn('Dropbox upload', response.status);
     } catch (error) {
       warn('Dropbox upload', error);
     }
     this.deps.bus.publish('upload:failed', '');
+    return undefined;
   }
 
   /**
-   * Fetches the document; publishes "download:json" with it (or nothing), or "download:jsonError".
-   * `onProgress` is told the bytes received, and the whole size once the answer says it.
+   * Sends the document only over the revision this device last saw (`update`), or, knowing none,
+   * only where no backup is yet (`add`): Dropbox refuses it when another device wrote the file
+   * meanwhile. Publishes nothing: the caller tells the user, quietly.
    */
-  async downloadFile(onProgress?: ProgressListener): Promise<void> {
+  async guardedUpload(bytes: Blob, seenRev: string | undefined): Promise<GuardedUpload> {
+    let response: HttpResponse;
+    try {
+      response = await this.sendDocument(bytes, seenRev === undefined ? ADD_ARG : updateArg(seenRev));
+    } catch (error) {
+      warn('Dropbox backup', error);
+      return { kind: 'failed' };
+    }
+    const body = parseJson(await response.text().catch(() => ''));
+    if (response.status === 200) {
+      const rev = revisionOf(body)?.rev;
+      return rev ? { kind: 'written', rev } : { kind: 'failed' };
+    }
+    const summary = (body as { error_summary?: unknown } | undefined)?.error_summary;
+    if (response.status === 409 && typeof summary === 'string' && summary.startsWith('path/conflict/')) return { kind: 'conflict' };
+    warn('Dropbox backup', response.status);
+    return { kind: 'failed', retryAfterMs: retryAfterMs(response, body) };
+  }
+
+  /** The backup in Dropbox as it is now, or null where there is none; rejects when Dropbox did not say. */
+  async currentBackup(): Promise<BackupRevision | null> {
+    const response = await this.rpc('get_metadata', `{"path":${JSON.stringify(BACKUP_PATH)}}`);
+    const body = parseJson(await response.text());
+    if (response.status === 409 && (body as { error_summary?: unknown } | undefined)?.error_summary === 'path/not_found/..') return null;
+    const revision = response.status === 200 ? revisionOf(body) : undefined;
+    if (!revision) throw new Error(`Dropbox get_metadata failed: ${response.status}`);
+    return revision;
+  }
+
+  /** The versions of the backup Dropbox keeps, newest first; none where there is no backup. */
+  async revisions(): Promise<BackupRevision[]> {
+    const response = await this.rpc('list_revisions', `{"path":${JSON.stringify(BACKUP_PATH)},"mode":"path","limit":${REVISIONS_LIMIT}}`);
+    const body = parseJson(await response.text()) as { entries?: unknown; error_summary?: unknown } | undefined;
+    if (response.status === 409 && body?.error_summary === 'path/not_found/..') return [];
+    if (response.status !== 200 || !Array.isArray(body?.entries)) throw new Error(`Dropbox list_revisions failed: ${response.status}`);
+    return body.entries.map(revisionOf).filter((revision) => revision !== undefined);
+  }
+
+  /**
+   * Fetches the document, or with `rev` that earlier version of it; publishes "download:json"
+   * with it (or nothing), or "download:jsonError". `onProgress` is told the bytes received, and
+   * the whole size once the answer says it. Settles with the revision fetched, when the answer
+   * tells it.
+   */
+  async downloadFile(onProgress?: ProgressListener, rev?: string): Promise<string | undefined> {
     let response: HttpResponse;
     try {
       response = await this.authorized((token) => ({
         url: `${this.deps.settings.dropboxContentBase}/2/files/download`,
-        headers: { Authorization: `Bearer ${token}`, 'Dropbox-API-Arg': DOWNLOAD_ARG },
+        headers: { Authorization: `Bearer ${token}`, 'Dropbox-API-Arg': downloadArg(rev) },
         silenceMs: this.limits.downloadMs,
         onDownloadProgress: onProgress,
       }));
     } catch (error) {
       warn('Dropbox download', error);
       this.deps.bus.publish('download:jsonError', undefined);
-      return;
+      return undefined;
     }
     const body = parseJson(await response.text());
     if (response.status === 200) {
       this.deps.bus.publish('download:json', body);
-    } else {
-      warn('Dropbox download', response.status);
-      this.deps.bus.publish('download:jsonError', body);
+      return revisionOf(parseJson(response.headers['dropbox-api-result'] ?? ''))?.rev;
     }
+    warn('Dropbox download', response.status);
+    this.deps.bus.publish('download:jsonError', body);
+    return undefined;
+  }
+
+  /** Sends the document in one request, or in an upload session when it is larger than one may carry. */
+  private sendDocument(bytes: Blob, commit: string, onProgress?: ProgressListener): Promise<HttpResponse> {
+    // The parts of a large document are cut from its bytes, so they join up to the same bytes.
+    const sent = (offset: number) => (loaded: number) => onProgress?.(offset + loaded, bytes.size);
+    return bytes.size > this.partBytes ? this.uploadInParts(bytes, commit, sent) : this.sendUpload('upload', commit, bytes, sent(0));
+  }
+
+  /** A call of Dropbox's API host with a JSON argument as its body. */
+  private rpc(fn: string, arg: string): Promise<HttpResponse> {
+    return this.authorized((token) => ({
+      url: `${this.deps.settings.dropboxApiBase}/2/files/${fn}`,
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: arg,
+      silenceMs: this.limits.tokenMs,
+    }));
   }
 
   /**
@@ -245,7 +352,7 @@ export class DropboxService {
    * finishes it with the commit of a single upload. Dropbox keeps the earlier backup until the
    * finish. Settles with the first answer that is not 200, or with the finish's.
    */
-  private async uploadInParts(bytes: Blob, sent: (offset: number) => (loaded: number) => void): Promise<HttpResponse> {
+  private async uploadInParts(bytes: Blob, commit: string, sent: (offset: number) => (loaded: number) => void): Promise<HttpResponse> {
     const size = this.partBytes;
     const started = await this.sendUpload('upload_session/start', SESSION_START_ARG, bytes.slice(0, size), sent(0));
     if (started.status !== 200) return started;
@@ -258,7 +365,7 @@ export class DropboxService {
       const appended = await this.sendUpload('upload_session/append_v2', arg, bytes.slice(offset, offset + size), sent(offset));
       if (appended.status !== 200) return appended;
     }
-    const finish = `{"cursor":${cursor(offset)},"commit":${UPLOAD_ARG}}`;
+    const finish = `{"cursor":${cursor(offset)},"commit":${commit}}`;
     return this.sendUpload('upload_session/finish', finish, bytes.slice(offset), sent(offset));
   }
 

@@ -1,2 +1,10 @@
-export { DropboxService, SignInDeniedError, SignInWindowError, type DropboxServiceDeps, type DropboxSettings } from './dropbox-service';
+export {
+  DropboxService,
+  type BackupRevision,
+  type GuardedUpload,
+  SignInDeniedError,
+  SignInWindowError,
+  type DropboxServiceDeps,
+  type DropboxSettings,
+} from './dropbox-service';
 export type { TimeLimits } from '../../shared/time-limits';

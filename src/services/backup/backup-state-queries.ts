@@ -1,0 +1,79 @@
+/** What this device keeps of its backups, never sent in one: the backup state row and the last upload. */
+import { int, text, type Database, type RowReader, type SqlValue } from '../../storage';
+
+/** The last completed upload from this device: when it ended, and the bytes it sent. */
+export interface LastUpload {
+  at: string;
+  bytes: number;
+}
+
+export interface BackupState {
+  /** The revision of the Dropbox backup this device last uploaded or restored. */
+  rev: string | undefined;
+  /** Changes go up by themselves. */
+  automatic: boolean;
+  /** Changes since are in no Dropbox backup. */
+  pending: boolean;
+  /** Since when memories are in no backup at all (ISO 8601), or undefined while every one is. */
+  unsavedSince: string | undefined;
+  /** Records added since then. */
+  unsavedRecords: number;
+  /** A dismissed reminder waits until then (ISO 8601). */
+  reminderAfter: string | undefined;
+}
+
+export const INITIAL_STATE: BackupState = {
+  rev: undefined,
+  automatic: true,
+  pending: false,
+  unsavedSince: undefined,
+  unsavedRecords: 0,
+  reminderAfter: undefined,
+};
+
+const READ_STATE = 'SELECT rev, automatic, pending, unsaved_since, unsaved_records, reminder_after FROM backup_state WHERE id = 1';
+const WRITE_STATE =
+  'INSERT OR REPLACE INTO backup_state (id, rev, automatic, pending, unsaved_since, unsaved_records, reminder_after) VALUES (1, ?, ?, ?, ?, ?, ?)';
+const LAST_UPLOAD = 'SELECT uploaded_at, bytes FROM last_upload WHERE id = 1';
+const RECORD_UPLOAD = 'INSERT OR REPLACE INTO last_upload (id, uploaded_at, bytes) VALUES (1, ?, ?)';
+
+const optional = (value: SqlValue | undefined) => text(value) || undefined;
+
+const backupState: RowReader<BackupState> = (row) => ({
+  rev: optional(row.rev),
+  automatic: int(row.automatic, 1) !== 0,
+  pending: int(row.pending) !== 0,
+  unsavedSince: optional(row.unsaved_since),
+  unsavedRecords: int(row.unsaved_records),
+  reminderAfter: optional(row.reminder_after),
+});
+
+const lastUpload: RowReader<LastUpload> = (row) => ({ at: text(row.uploaded_at), bytes: int(row.bytes) });
+
+/** The kept state, or the first one before anything was kept. */
+export async function readBackupState(db: Database): Promise<BackupState> {
+  const [row] = (await db.execute(READ_STATE)).rows;
+  return row ? backupState(row) : { ...INITIAL_STATE };
+}
+
+export async function writeBackupState(db: Database, state: BackupState): Promise<void> {
+  const { rev, automatic, pending, unsavedSince, unsavedRecords, reminderAfter } = state;
+  await db.execute(WRITE_STATE, [
+    rev ?? null,
+    automatic ? 1 : 0,
+    pending ? 1 : 0,
+    unsavedSince ?? null,
+    unsavedRecords,
+    reminderAfter ?? null,
+  ]);
+}
+
+/** The last completed upload, or undefined before the first. */
+export async function readLastUpload(db: Database): Promise<LastUpload | undefined> {
+  const [row] = (await db.execute(LAST_UPLOAD)).rows;
+  return row && lastUpload(row);
+}
+
+export async function recordLastUpload(db: Database, upload: LastUpload): Promise<void> {
+  await db.execute(RECORD_UPLOAD, [upload.at, upload.bytes]);
+}
