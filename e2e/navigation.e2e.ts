@@ -14,7 +14,7 @@ import { addBaby, dashboardName, openRecord, openTab, selectedTab, tabButton } f
 import { launch, newUser, visible } from './support/browser';
 import { APP_URL } from './support/config';
 import { readDatabase } from './support/read-database';
-import { waitForSignIn } from './support/sign-in';
+import { answerQuestion, waitForSignIn } from './support/sign-in';
 import { privateStandin } from './support/standin-control';
 
 const DISCARD = 'Discard your changes to this milestone?';
@@ -197,6 +197,8 @@ const fromDropbox: Restore = async (context, page) => {
   await visible(page, 'ion-button.upload').click();
   await (await popup).getByRole('button', { name: 'Allow' }).click();
   await waitForSignIn(page);
+  // The tap that signed in goes on with the upload's question: No.
+  await answerQuestion(page, 'No');
   return () => visible(page, 'ion-button.download').click();
 };
 

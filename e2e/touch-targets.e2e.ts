@@ -171,6 +171,9 @@ async function signIn(context: BrowserContext, page: Page): Promise<void> {
   await visible(page, '.backup ion-button.upload').click();
   await (await popup).getByRole('button', { name: 'Allow' }).click();
   await waitForSignIn(page);
+  // The tap that signed in goes on with the upload's question: its first answer, No, in any language.
+  await visible(page, 'ion-alert button').first().click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
   await visible(page, '.backup ion-button.sign-out').waitFor();
   await expect.poll(() => context.pages().length).toBe(1);
 }

@@ -38,7 +38,6 @@ import type { SiteStorage } from './platform/ports';
 import { WebPrinter } from './platform/web-printer';
 import { localStorageOrNone } from './platform/web-local-storage';
 import { DashboardSnapshot } from './pages/home/dashboard-snapshot';
-import { automaticBackupDocument, takeUpStoredSignIn } from './pages/backup/automatic-document';
 import { WebClock, WebPageSignals } from './platform/web-page-signals';
 import { AutoBackup, BackupRequests } from './services/backup';
 import { DropboxService } from './services/dropbox';
@@ -90,6 +89,8 @@ const credentials = new WebCredentialStore();
 const authWindow = new WebAuthWindow();
 const http = new WebHttp();
 const drop = new DropboxService({ bus, http, authWindow, credentials, settings: buildSettings });
+let automaticBackupCode: Promise<typeof import('./pages/backup/automatic-document')> | undefined;
+const automaticBackup = () => (automaticBackupCode ??= whenIdle().then(() => import('./pages/backup/automatic-document')));
 // Started by the shell, not by a screen: changes go up whichever tab is shown.
 const autoBackup = reactive(
   new AutoBackup(
@@ -97,8 +98,9 @@ const autoBackup = reactive(
       bus,
       opener,
       drop,
-      document: automaticBackupDocument,
-      restoreSignIn: (db) => takeUpStoredSignIn(drop, credentials, db),
+      // The backup's own code loads once the first screen is drawn: the dashboard does not wait for it.
+      document: async (db, giveWay) => (await automaticBackup()).automaticBackupDocument(db, giveWay),
+      restoreSignIn: async (db) => (await automaticBackup()).takeUpStoredSignIn(drop, credentials, db),
       clock: new WebClock(),
       page: new WebPageSignals(),
       quietMs: buildSettings.autoBackupQuietMs,
