@@ -23,6 +23,15 @@ const FILE = '/database/database.json';
 /** @type {(page: import('playwright-core').Page, selector: string) => import('playwright-core').Locator} */
 const visible = (page, selector) => page.locator(`${selector} >> visible=true`);
 
+/**
+ * A photo's text as the database keeps it: a JPEG's start and end markers around random bytes,
+ * so that the app takes it for a photo and nothing along the way can shrink it.
+ */
+function photo() {
+  const bytes = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes((PHOTO_CHARS * 3) / 4 - 6), Buffer.from([0xff, 0xd9])]);
+  return `data:image/jpeg;base64,${bytes.toString('base64')}`;
+}
+
 /** Four babies of thirty records each, every record with its own random photo, so nothing can shrink them. */
 function journalDocument() {
   const babies = RECORDS / MILESTONES;
@@ -37,7 +46,7 @@ function journalDocument() {
     id: String(i + 1),
     milestone_id: String(1 + (i % MILESTONES)),
     baby_id: String(1 + Math.floor(i / MILESTONES)),
-    image: `data:image/jpeg;base64,${randomBytes((PHOTO_CHARS * 3) / 4).toString('base64')}`,
+    image: photo(),
     date: 'null',
     day_value: `2024-${String(2 + (i % 10)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`,
     notes: `Notes ${i}`,
@@ -98,6 +107,8 @@ export async function autoBackupFigures(executablePath, url, standin, rounds) {
     await page.goto(url);
     await page.locator('ion-tab-bar').waitFor();
     await restoreJournal(page, standin, journalDocument(), MILESTONES);
+    // The restore's notice stays over the screens until closed.
+    await visible(page, '.shell-notice button').click();
     await visible(page, '#tab-button-milestones').click();
     await visible(page, '.grid-page').waitFor();
     standin.limitBandwidth(LINK_BYTES_PER_SECOND);
