@@ -24,5 +24,7 @@ export async function restoreJournal(page, standin, backup, records) {
   await alert.locator('button', { hasText: 'Yes' }).click();
   await page.locator('#tab-button-home.tab-selected').waitFor({ timeout: 120_000 });
   // The count is of milestones reached, never more than thirty.
-  await visible(page, '.dashboard .count').getByText(`${Math.min(records, 30)}/30`).waitFor({ timeout: 120_000 });
+  await visible(page, '.dashboard .count')
+    .getByText(`${Math.min(records, 30)}/30`)
+    .waitFor({ timeout: 120_000 });
 }
