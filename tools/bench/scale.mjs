@@ -139,6 +139,8 @@ function collectGarbage(page) {
 async function visit({ page, records, reached }, step = (work) => work()) {
   await collectGarbage(page);
   const dashboard = await step(async () => {
+    // A reload comes back to the screen it was on; the last round ended on the grid.
+    await page.evaluate(() => history.replaceState(history.state, '', '#/tabs/home'));
     await page.reload({ waitUntil: 'commit' });
     const filled = await page.waitForFunction(
       dashboardFilled,
