@@ -100,6 +100,10 @@ const context: AppContext = {
     async () => new (await import('./platform/web-photo-picker')).WebPhotoPicker((key) => context.translator.text(key)),
     { pick: true },
   ),
+  thumbnailer: loadOnFirstCall(
+    async () => new (await import('./platform/web-thumbnailer')).WebThumbnailer((await import('./services/thumbnails')).THUMBNAIL_SIDE),
+    { thumbnail: true },
+  ),
   ads: new WebAds(),
   credentials,
   authWindow,

@@ -16,6 +16,7 @@ import type {
   Notices,
   Navigator,
   PhotoPicker,
+  Thumbnailer,
   Printer,
   SiteStorage,
   SystemBrowser,
@@ -33,6 +34,7 @@ export interface AppContext {
   journalStorage: JournalStorage;
   dialogs: Dialogs;
   picker: PhotoPicker;
+  thumbnailer: Thumbnailer;
   ads: Ads;
   credentials: CredentialStore;
   authWindow: AuthWindow;

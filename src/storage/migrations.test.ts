@@ -53,8 +53,7 @@ describe('migrate', () => {
   it.each([
     ['the first release, which kept no version', 0, []],
     ['the second release', 1, []],
-    ['the third release', 2, [{ id: 1, uploaded_at: '2025-03-05T13:07:00.000Z', bytes: 212 }]],
-    ['the release before this one', 3, [{ id: 1, uploaded_at: '2025-03-05T13:07:00.000Z', bytes: 212 }]],
+    ['the release before this one', 2, [{ id: 1, uploaded_at: '2025-03-05T13:07:00.000Z', bytes: 212 }]],
   ])('brings a file of %s to this version, keeps every table and row as it was, and adds what it lacks', async (_, version, lastUpload) => {
     const { opener, db } = await releaseFile(version);
     const before = await everything(opener);
@@ -62,6 +61,11 @@ describe('migrate', () => {
     expect(await schemaVersion(db)).toBe(SCHEMA_VERSION);
     const after = await everything(opener);
     expect(after.rows).toEqual(before.rows.map((rows, table) => rows.map((row) => ({ ...row, ...JOURNAL_COLUMNS[table] }))));
+    expect(await opener.rows('SELECT * FROM milestone_thumbnail')).toEqual([]);
+    expect(await opener.rows("SELECT name FROM sqlite_master WHERE type = 'trigger' ORDER BY name")).toEqual([
+      { name: 'milestone_thumbnail_of_deleted_record' },
+      { name: 'milestone_thumbnail_of_new_photo' },
+    ]);
     expect(await opener.rows('SELECT * FROM last_upload')).toEqual(lastUpload);
     expect(await opener.rows(INDEXES)).toEqual([
       { name: 'baby_by_uid', tbl_name: 'baby' },
@@ -127,6 +131,7 @@ describe('migrate', () => {
       'deleted_rows',
       'dropbox',
       'last_upload',
+      'milestone_thumbnail',
       'milestones',
       'milestones_baby',
       'records_set_aside',

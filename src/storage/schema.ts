@@ -59,6 +59,16 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
       uid TEXT NOT NULL UNIQUE, image_edited TEXT NOT NULL DEFAULT '', day_value_edited TEXT NOT NULL DEFAULT '', notes_edited TEXT NOT NULL DEFAULT '')`,
     'CREATE TABLE deleted_rows (uid TEXT PRIMARY KEY, deleted_at TEXT NOT NULL)',
   ],
+  // A small square copy of each record's photo, for the grid and the dashboard. Derived data,
+  // never backed up: the triggers drop a copy as soon as its photo changes or its record goes
+  // (a restore deletes every record), and the screens make a missing one again.
+  [
+    'CREATE TABLE milestone_thumbnail (record_id INTEGER PRIMARY KEY, image TEXT NOT NULL)',
+    `CREATE TRIGGER milestone_thumbnail_of_new_photo AFTER UPDATE OF image ON milestones_baby WHEN OLD.image IS NOT NEW.image
+      BEGIN DELETE FROM milestone_thumbnail WHERE record_id = OLD.id; END`,
+    `CREATE TRIGGER milestone_thumbnail_of_deleted_record AFTER DELETE ON milestones_baby
+      BEGIN DELETE FROM milestone_thumbnail WHERE record_id = OLD.id; END`,
+  ],
 ];
 
 /** The version of the files this release writes. */

@@ -164,8 +164,8 @@ describe('start', () => {
       babies: [{ id: 2, gender: 1, name: 'Leo', shortName: 'Le', photo: undefined }],
     });
     expect(page.latestMilestones).toEqual([
-      { id: 9, days_ago: 'Today' },
-      { id: 4, days_ago: '3 days ago' },
+      { id: 9, days_ago: 'Today', thumbnail: '' },
+      { id: 4, days_ago: '3 days ago', thumbnail: '' },
     ]);
 
     await page.ionViewDidEnter();
@@ -184,7 +184,7 @@ describe('start', () => {
       hasBaby: 1,
       name: 'Mia',
       totalMilestones: 1,
-      latestMilestones: [{ id: 5, days_ago: 'Yesterday' }],
+      latestMilestones: [{ id: 5, days_ago: 'Yesterday', thumbnail: '' }],
     });
   });
 
@@ -238,9 +238,9 @@ describe('the dashboard', () => {
     expect(page.totalMilestones).toBe(5);
     expect(page.statusBar).toBe('16.67%');
     expect(page.latestMilestones).toEqual([
-      { id: 9, days_ago: 'Today' },
-      { id: 7, days_ago: 'Yesterday' },
-      { id: 12, days_ago: '2 days ago' },
+      { id: 9, days_ago: 'Today', thumbnail: '' },
+      { id: 7, days_ago: 'Yesterday', thumbnail: '' },
+      { id: 12, days_ago: '2 days ago', thumbnail: '' },
     ]);
   });
 
@@ -316,7 +316,7 @@ describe('the dashboard', () => {
       [6, daysBack(2)],
     ]);
     await page.ionViewDidEnter();
-    expect(page.latestMilestones).toEqual([{ id: 3, days_ago: 'Yesterday' }]);
+    expect(page.latestMilestones).toEqual([{ id: 3, days_ago: 'Yesterday', thumbnail: '' }]);
     events.length = 0;
     const listWhenLeoIsRead: unknown[] = [];
     bus.subscribe('gender:updated', () => listWhenLeoIsRead.push(page.latestMilestones));
@@ -332,8 +332,8 @@ describe('the dashboard', () => {
     expect(await rows(memory, 'SELECT current_baby FROM settings')).toEqual([{ current_baby: leo }]);
     expect(page).toMatchObject({ hasBaby: 1, baby_id: leo, name: 'Leo', age: '1 week', totalMilestones: 2, statusBar: '6.67%' });
     expect(page.latestMilestones).toEqual([
-      { id: 5, days_ago: 'Today' },
-      { id: 6, days_ago: '2 days ago' },
+      { id: 5, days_ago: 'Today', thumbnail: '' },
+      { id: 6, days_ago: '2 days ago', thumbnail: '' },
     ]);
     expect(page.babies.map((b) => b.shortName)).toEqual(['Mi']);
   });

@@ -59,6 +59,8 @@ export interface OtherBaby {
 export interface LatestMilestone {
   id: number;
   days_ago: string;
+  /** The photo's thumbnail; "" shows the milestone's picture. */
+  thumbnail: string;
 }
 
 /** The filled part of the bar: thirty records fill it, more never overflow it. */
@@ -103,6 +105,8 @@ export class HomePage {
   unconfirmed = false;
   /** The journal has answered since start: a snapshot may no longer be drawn. */
   private answered = false;
+  /** A baby another screen asked to edit: its editor opens once the dashboard has read it. */
+  private editAsked: number | undefined;
 
   constructor(private readonly deps: HomePageDeps) {
     this.editor = new BabyEditor({ ...deps, database: () => this.database() });
@@ -111,6 +115,7 @@ export class HomePage {
 
   init(): Promise<void> {
     applyLanguage(this.deps.device, this.deps.translator);
+    this.deps.bus.subscribe('baby:edit', (id) => (this.editAsked = id));
     void this.timeTexts();
     this.drawSnapshot();
     this.firstRead = this.settings().finally(() => (this.firstRead = undefined));
@@ -257,8 +262,11 @@ export class HomePage {
     this.statusBar = progressWidth(records);
     this.latestMilestones = latest.map((record) => ({
       id: record.milestone_id,
-      days_ago: texts.recordAgo(record.day_value, baby.birth_date, this.date_unit),
+      days_ago: texts.recordAgo(record.day_value, baby.birth_date),
+      thumbnail: record.thumbnail,
     }));
+    if (this.editAsked === this.baby_id) this.enableEditMode();
+    this.editAsked = undefined;
   }
 
   async selectBaby(id: number, group?: ButtonGroup): Promise<void> {
