@@ -6,6 +6,7 @@
  */
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { settled } from './support/axe';
 import { launch, newUser, openApp, visible } from './support/browser';
 import { readDatabase } from './support/read-database';
 
@@ -157,6 +158,8 @@ describe("the parent's photos first", () => {
         .evaluate((img: HTMLImageElement) => img.naturalHeight > img.naturalWidth),
     ).toBe(true);
     expect(await moment.getByRole('button', { name: 'Share' }).count()).toBe(1);
+    await settled(page);
+    await page.screenshot({ path: 'e2e/.artifacts/photos/reached-390.png' });
     await done(page);
 
     const tile = visible(page, '.grid-page button.stone.reached[data-stone="2"]');
@@ -166,6 +169,7 @@ describe("the parent's photos first", () => {
     const [box, badge] = [await thumbnail.boundingBox(), await tile.locator('img.badge').boundingBox()];
     expect(Math.round(box!.width)).toBe(Math.round(box!.height));
     expect(badge!.x + badge!.width).toBeLessThanOrEqual(box!.x + box!.width);
+    await settled(page);
     await page.screenshot({ path: 'e2e/.artifacts/photos/grid-390.png' });
 
     await openMilestone(page, 2, 'view');
@@ -174,7 +178,12 @@ describe("the parent's photos first", () => {
     const heroBox = (await hero.boundingBox())!;
     expect(heroBox.height).toBeGreaterThan(heroBox.width);
     expect(await visible(page, '.hero .badge-row').textContent()).toContain('First smile');
+    await settled(page);
     await page.screenshot({ path: 'e2e/.artifacts/photos/record-390.png' });
+    await page.setViewportSize({ width: 360, height: 740 });
+    await settled(page);
+    await page.screenshot({ path: 'e2e/.artifacts/photos/record-360.png', fullPage: true });
+    await page.setViewportSize({ width: 390, height: 844 });
 
     await visible(page, '#tab-button-home').click();
     const latest = visible(page, '.dashboard .latest li .photo-tile img.thumbnail');
