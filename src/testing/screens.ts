@@ -43,6 +43,7 @@ export function homePage(opener: DatabaseOpener, overrides: Partial<HomePageDeps
     dialogs: new FakeDialogs(),
     opener,
     picker: new FakePhotoPicker(),
+    thumbnailer: new FakeThumbnailer(),
     browser: new FakeSystemBrowser(),
     navigator: new FakeNavigator(),
     siteStorage: new FakeSiteStorage(),

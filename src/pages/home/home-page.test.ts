@@ -15,8 +15,9 @@ import {
   FakeSiteStorage,
   FakeSystemBrowser,
   FakeTabs,
+  FakeThumbnailer,
 } from '../../testing/fakes';
-import { addBaby, addRecords, daysBack, makeCurrent, type BabyFields } from '../../testing/journal-fixture';
+import { addBaby, addRecord, addRecords, daysBack, makeCurrent, type BabyFields } from '../../testing/journal-fixture';
 import { homePage } from '../../testing/screens';
 import { shortName } from './short-name';
 import { jpegPhoto } from '../../testing/photos';
@@ -155,7 +156,9 @@ describe('start', () => {
     const started = page.init();
     await page.ionViewDidEnter();
     await started;
-    expect(opener.requests).toHaveLength(1);
+    await page.thumbnailsMade;
+    // One round trip fills the dashboard; once it is drawn, one more looks for photos without thumbnails.
+    expect(opener.requests).toHaveLength(2);
     expect(opener.requests[0]).toHaveLength(1);
     expect(page).toMatchObject({
       hasBaby: 1,
@@ -169,7 +172,8 @@ describe('start', () => {
     ]);
 
     await page.ionViewDidEnter();
-    expect(opener.requests).toHaveLength(2);
+    await page.thumbnailsMade;
+    expect(opener.requests).toHaveLength(3);
   });
 
   it('a journal that a later release wrote, which is only read, still shows on the dashboard', async () => {
@@ -223,6 +227,21 @@ describe('the dashboard', () => {
   ])('a baby born %i days ago is %j old: weeks and days for 12 weeks, then months, from a year years and months', async (days, age) => {
     const { page } = await withBaby({ name: 'Mia', birth_date: daysBack(days) });
     expect(page.age).toBe(age);
+  });
+
+  it("the latest milestones show their photos' thumbnails, made once where a photo has none yet", async () => {
+    const { page, memory, id } = await withBaby();
+    const db = memory.handle();
+    const photo = jpegPhoto(12);
+    await addRecord(db, id, 4, daysBack(3), { image: photo });
+    await addRecord(db, id, 9, daysBack(2));
+    await page.ionViewDidEnter();
+    expect(page.latestMilestones?.map((m) => m.thumbnail)).toEqual(['', '']);
+    await page.thumbnailsMade;
+    expect(page.latestMilestones?.map((m) => m.thumbnail)).toEqual(['', FakeThumbnailer.of(photo)]);
+    // Read again, the thumbnail comes with the dashboard.
+    await page.ionViewDidEnter();
+    expect(page.latestMilestones?.map((m) => m.thumbnail)).toEqual(['', FakeThumbnailer.of(photo)]);
   });
 
   it('five records on five days: 5/30 and the three latest, newest first', async () => {
