@@ -27,7 +27,17 @@ describe('the app shell', () => {
     const query = await readDatabase(context);
     expect(
       query("SELECT name FROM sqlite_master WHERE type = 'table' AND name != 'sqlite_sequence' ORDER BY name").map((r) => r.name),
-    ).toEqual(['baby', 'deleted_rows', 'dropbox', 'last_upload', 'milestones', 'milestones_baby', 'records_set_aside', 'settings']);
+    ).toEqual([
+      'baby',
+      'deleted_rows',
+      'dropbox',
+      'last_upload',
+      'milestone_thumbnail',
+      'milestones',
+      'milestones_baby',
+      'records_set_aside',
+      'settings',
+    ]);
     expect(query('SELECT id, current_baby, date_unit FROM settings')).toEqual([{ id: 1, current_baby: 1, date_unit: 1 }]);
     expect(query('SELECT id FROM milestones').map((r) => r.id)).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));
     await context.close();
