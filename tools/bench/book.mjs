@@ -172,10 +172,11 @@ async function recordPageOpenings(page) {
  * and drawn. A journal with photos has its thumbnails made first, as its first visit to the grid
  * would.
  * @param {import('playwright-core').Page} page
+ * @param {string} url the app's bare address, which starts on the dashboard
  * @param {number} rounds
  * @param {boolean} photos
  */
-async function gridOpenings(page, rounds, photos) {
+async function gridOpenings(page, url, rounds, photos) {
   if (photos) {
     await visible(page, '#tab-button-milestones').click();
     await page.waitForFunction((count) => document.querySelectorAll('.grid-page img.thumbnail').length >= count, RECORDS, {
@@ -184,7 +185,8 @@ async function gridOpenings(page, rounds, photos) {
   }
   const times = [];
   for (let i = 0; i < rounds; i++) {
-    await page.reload();
+    // A reload would come back to the grid's own address; the bare one starts on the dashboard.
+    await page.goto(url);
     await visible(page, '.dashboard .count').getByText(`${RECORDS}/30`).waitFor({ timeout: 60_000 });
     times.push(await timeToPictures(page, visible(page, '#tab-button-milestones'), '.grid-page .stone.reached', RECORDS));
   }
@@ -246,7 +248,7 @@ export async function bookFigures(executablePath, url, standin, { bookRuns, reco
  * @returns {Promise<{ withPhotos: number[], without: number[] }>} times in ms
  */
 export async function gridFigures(executablePath, url, standin, rounds) {
-  const withPhotos = await onJournal(executablePath, url, standin, 0, (page) => gridOpenings(page, rounds, true));
-  const without = await onJournal(executablePath, url, standin, 0, (page) => gridOpenings(page, rounds, false), false);
+  const withPhotos = await onJournal(executablePath, url, standin, 0, (page) => gridOpenings(page, url, rounds, true));
+  const without = await onJournal(executablePath, url, standin, 0, (page) => gridOpenings(page, url, rounds, false), false);
   return { withPhotos, without };
 }
