@@ -157,8 +157,9 @@ describe('start', () => {
     await page.ionViewDidEnter();
     await started;
     await page.thumbnailsMade;
-    // One round trip fills the dashboard; once it is drawn, one more looks for photos without thumbnails.
-    expect(opener.requests).toHaveLength(2);
+    // One round trip fills the dashboard; once it is drawn, two more look for photos without thumbnails
+    // and read those of its milestones that show none.
+    expect(opener.requests).toHaveLength(3);
     expect(opener.requests[0]).toHaveLength(1);
     expect(page).toMatchObject({
       hasBaby: 1,
@@ -173,7 +174,7 @@ describe('start', () => {
 
     await page.ionViewDidEnter();
     await page.thumbnailsMade;
-    expect(opener.requests).toHaveLength(3);
+    expect(opener.requests).toHaveLength(4);
   });
 
   it('a journal that a later release wrote, which is only read, still shows on the dashboard', async () => {

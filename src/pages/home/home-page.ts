@@ -25,7 +25,7 @@ import { warn } from '../../shared/log';
 import { isPhoto } from '../../shared/photo';
 import type { BuildSettings } from '../../shared/settings';
 import { DATABASE_OPTIONS, MILESTONE_COUNT, type Database, type DatabaseOpener } from '../../storage';
-import { makeMissingThumbnails } from '../../services/thumbnails';
+import { completeThumbnails } from '../../services/thumbnails';
 import { loadTimeTexts, type TimeTexts } from '../../text/time-texts';
 import type { Translator } from '../../text/translator';
 import { BabyEditor } from './baby-editor';
@@ -261,7 +261,8 @@ export class HomePage {
   private async makeMissingThumbnails(baby: number): Promise<void> {
     let made;
     try {
-      made = await makeMissingThumbnails(await this.database(), this.deps.thumbnailer, baby);
+      const lacking = (this.latestMilestones ?? []).filter((milestone) => !milestone.thumbnail).map((milestone) => milestone.id);
+      made = await completeThumbnails(await this.database(), this.deps.thumbnailer, baby, lacking);
     } catch (error) {
       warn('Making the missing thumbnails', error);
       return;

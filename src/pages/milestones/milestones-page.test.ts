@@ -334,6 +334,8 @@ describe('overlapping refreshes', () => {
     await addRecord(db, first, 6, '2024-01-06');
     await addRecord(db, second, 8, '2024-01-08');
     await page.init();
+    // Its thumbnails looked for too: no statement of the first refresh is left to wait below.
+    await page.thumbnailsMade;
 
     const filled: number[][] = [];
     let reached = page.activeStones;

@@ -9,7 +9,7 @@ import type { BuildSettings } from '../../shared/settings';
 import type { AdUnits, Ads, Device, Navigator, Thumbnailer } from '../../platform/ports';
 import { DATABASE_OPTIONS, type Database, type DatabaseOpener } from '../../storage';
 import { prepareAds } from '../../app/ads';
-import { makeMissingThumbnails } from '../../services/thumbnails';
+import { completeThumbnails } from '../../services/thumbnails';
 import { loadTimeTexts, type TimeTexts } from '../../text/time-texts';
 import type { Translator } from '../../text/translator';
 import { readGridBaby, readGridSettings, readOpenList, readReachedList, type OpenEntry } from './milestone-lists';
@@ -101,7 +101,8 @@ export class MilestonesPage {
   private async makeMissingThumbnails(db: Database, generation: number): Promise<void> {
     let made;
     try {
-      made = await makeMissingThumbnails(db, this.deps.thumbnailer, this.currentBaby);
+      const lacking = this.activeStones.filter((stone) => !stone.thumbnail).map((stone) => stone.id);
+      made = await completeThumbnails(db, this.deps.thumbnailer, this.currentBaby, lacking);
     } catch (error) {
       warn('Making the missing thumbnails', error);
       return;

@@ -6,13 +6,13 @@
  */
 import { warn } from '../../shared/log';
 import type { Thumbnailer } from '../../platform/ports';
-import { int, type Database, type Statement } from '../../storage';
+import { int, text, type Database, type Statement } from '../../storage';
 
 /** The side of a thumbnail in pixels: a grid tile on a phone's screen at twice its density. */
 export const THUMBNAIL_SIDE = 288;
 
-/** A thumbnail made for a milestone of the baby; "" when its photo could not be read. */
-export interface MadeThumbnail {
+/** The thumbnail of the photo of a milestone of the baby. */
+export interface MilestoneThumbnail {
   milestone_id: number;
   thumbnail: string;
 }
@@ -34,6 +34,12 @@ const MISSING = `
 
 const PHOTO = 'SELECT image FROM milestones_baby WHERE id = ?';
 
+// The thumbnails of the records standing for these milestones; one that could not be made is "".
+const THUMBNAILS = (count: number) => `
+  SELECT r.milestone_id AS milestone_id, t.image AS image FROM milestones_baby r JOIN milestone_thumbnail t ON t.record_id = r.id
+  WHERE r.baby_id = ? AND t.image != '' AND r.milestone_id IN (${Array(count).fill('?').join(', ')})
+    AND r.id = (SELECT MIN(f.id) FROM milestones_baby f WHERE f.baby_id = r.baby_id AND f.milestone_id = r.milestone_id)`;
+
 /** Keeps the thumbnail of the photo the baby's record of the milestone holds. */
 export function storeThumbnail(baby: number, milestone: number, photo: string, thumbnail: string): Statement {
   return { sql: STORE, params: [thumbnail, baby, milestone, photo] };
@@ -51,20 +57,32 @@ export async function thumbnailOf(thumbnailer: Thumbnailer, photo: string): Prom
 
 /**
  * Makes the thumbnails the baby's photos lack (photos of an earlier release, or of a restore),
- * one photo at a time, and gives what it made. A photo that cannot be read is marked with an
- * empty thumbnail, so it is not tried on every visit.
+ * one photo at a time. A photo that cannot be read is marked with an empty thumbnail, so it is
+ * not tried on every visit.
  */
-export async function makeMissingThumbnails(db: Database, thumbnailer: Thumbnailer, baby: number): Promise<MadeThumbnail[]> {
-  const made: MadeThumbnail[] = [];
+async function makeMissingThumbnails(db: Database, thumbnailer: Thumbnailer, baby: number): Promise<void> {
   const { rows } = await db.execute(MISSING, [baby]);
   for (const row of rows) {
     const [stored] = (await db.execute(PHOTO, [int(row.record_id)])).rows;
     if (typeof stored?.image !== 'string') continue;
-    const milestone_id = int(row.milestone_id);
     const thumbnail = await thumbnailOf(thumbnailer, stored.image);
-    const { sql, params } = storeThumbnail(baby, milestone_id, stored.image, thumbnail);
-    const { rowsAffected } = await db.execute(sql, params);
-    if (rowsAffected > 0) made.push({ milestone_id, thumbnail });
+    const { sql, params } = storeThumbnail(baby, int(row.milestone_id), stored.image, thumbnail);
+    await db.execute(sql, params);
   }
-  return made;
+}
+
+/**
+ * Makes what the baby's photos lack, then gives the thumbnails there are now of these
+ * milestones (those a screen shows without one): another screen may have made some meanwhile.
+ */
+export async function completeThumbnails(
+  db: Database,
+  thumbnailer: Thumbnailer,
+  baby: number,
+  lacking: readonly number[],
+): Promise<MilestoneThumbnail[]> {
+  await makeMissingThumbnails(db, thumbnailer, baby);
+  if (lacking.length === 0) return [];
+  const { rows } = await db.execute(THUMBNAILS(lacking.length), [baby, ...lacking]);
+  return rows.map((row) => ({ milestone_id: int(row.milestone_id), thumbnail: text(row.image) }));
 }
