@@ -112,7 +112,8 @@ async function openJournal(browser, url, standin, { records, withPhotos }) {
   const page = await context.newPage();
   await page.goto(url);
   await page.locator('ion-tab-bar').waitFor();
-  await restoreJournal(page, standin, journalDocument(records, withPhotos), records);
+  // The dashboard counts each milestone once, however many records it has.
+  await restoreJournal(page, standin, journalDocument(records, withPhotos), Math.min(records, MILESTONES));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   return { page, cdp, records, reached: Math.min(records, MILESTONES) };
