@@ -71,8 +71,10 @@ function journalDocument(records, withPhotos) {
  */
 function dashboardFilled({ count, latest }) {
   const dashboard = [...document.querySelectorAll('.dashboard')].find((element) => element.checkVisibility());
+  // A milestone with a photo shows its thumbnail and, as a badge, its picture.
+  const items = dashboard?.querySelectorAll('.latest li') ?? [];
   const pictures = [.../** @type {NodeListOf<HTMLImageElement> | []} */ (dashboard?.querySelectorAll('.latest img') ?? [])];
-  const drawn = pictures.length === latest && pictures.every((image) => image.complete && image.naturalWidth > 0);
+  const drawn = items.length === latest && pictures.length >= latest && pictures.every((image) => image.complete && image.naturalWidth > 0);
   // Confirmed by the journal: a dashboard drawn from the snapshot kept at the last visit is inert
   // until the journal has answered, and what is measured here is how the journal's reads grow.
   const confirmed = dashboard instanceof HTMLElement && !dashboard.inert;
@@ -88,7 +90,8 @@ function gridFilled(reached) {
   const grid = [...document.querySelectorAll('.grid-page')].find((element) => element.checkVisibility());
   const stones = grid?.querySelectorAll('button.stone') ?? [];
   const pictures = [.../** @type {NodeListOf<HTMLImageElement> | []} */ (grid?.querySelectorAll('button.stone img') ?? [])];
-  const drawn = pictures.length === 30 && pictures.every((image) => image.complete && image.naturalWidth > 0);
+  // A reached milestone with a photo shows its thumbnail and, as a badge, its picture.
+  const drawn = pictures.length >= 30 && pictures.every((image) => image.complete && image.naturalWidth > 0);
   const tap = /** @type {TappedWindow} */ (window).__tap;
   return (
     tap !== undefined &&
@@ -143,7 +146,8 @@ async function visit({ page, records, reached }, step = (work) => work()) {
     await page.reload({ waitUntil: 'commit' });
     const filled = await page.waitForFunction(
       dashboardFilled,
-      { count: `${records}/30`, latest: Math.min(records, 3) },
+      // The dashboard counts each milestone once.
+      { count: `${reached}/30`, latest: Math.min(records, 3) },
       { polling: 'raf', timeout: 60_000 },
     );
     // The wait ends on a true value: the time, never false.
