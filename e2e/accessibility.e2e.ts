@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, newUser, openApp, visible } from './support/browser';
+import { launch, newUser, openApp, visible, doneWithReached } from './support/browser';
 import {
   addBaby,
   babyEditor,
@@ -202,12 +202,15 @@ describe.each(LANGUAGES)('in $locale', ({ locale, texts, milestone }) => {
     await visible(page, '.milestone-image img').waitFor();
     await visible(page, 'ion-input.input-date input').fill('2025-03-01');
     await visible(page, 'ion-fab-button.save-record').click();
+    await visible(page, '.reached-moment').waitFor();
+    await check(page, 'the moment a milestone is reached');
+    await doneWithReached(page);
     await visible(page, '.grid-page button.stone.reached').waitFor();
     await check(page, 'grid, girl scheme, one reached');
 
     await openRecord(page, 4);
     await visible(page, '.milestone-date').waitFor();
-    expect(await visible(page, '.milestone-image img').getAttribute('alt')).toBe(t('milestone_photo'));
+    expect(await visible(page, '.milestone-image .square img').getAttribute('alt')).toBe(t('milestone_photo'));
     expect(await button(page, t('edit')).count()).toBe(1);
     await check(page, 'record page, view mode');
     await button(page, t('back')).click();
@@ -226,6 +229,7 @@ describe.each(LANGUAGES)('in $locale', ({ locale, texts, milestone }) => {
     await visible(page, '.grid-page.color-1').waitFor();
     await openRecord(page, 2);
     await visible(page, 'ion-fab-button.save-record').click();
+    await doneWithReached(page);
     await visible(page, '.grid-page button.stone.reached').waitFor();
     await check(page, 'grid, boy scheme, one reached');
     await openRecord(page, 2);
@@ -241,6 +245,7 @@ describe.each(LANGUAGES)('in $locale', ({ locale, texts, milestone }) => {
     await openRecord(page, 6);
     await visible(page, 'ion-textarea textarea').fill('First laugh');
     await visible(page, 'ion-fab-button.save-record').click();
+    await doneWithReached(page);
     await visible(page, '.grid-page button.stone.reached').waitFor();
     await openTab(page, 'home');
     await visible(page, '.dashboard button.book').click();
@@ -433,6 +438,10 @@ describe.each(LANGUAGES)('in $locale', ({ locale, texts, milestone }) => {
     await tabTo(page, 'ion-textarea.notes');
     await page.keyboard.type('Rolled over');
     await tabTo(page, 'ion-fab-button.save-record');
+    await page.keyboard.press('Enter');
+    // The moment takes the focus; Done is reached by the keyboard too.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('reached-title');
+    await tabTo(page, '.reached-moment ion-button.moment-done');
     await page.keyboard.press('Enter');
     await visible(page, `.grid-page button.stone.reached[data-stone="3"]`).waitFor();
     await settled(page);

@@ -1,6 +1,8 @@
 /**
- * The milestone book as paper: a journal of thirty records with photos is printed to PDF by
- * Chromium on A4 and on Letter, and the PDF's own text (pdftotext) is read page by page.
+ * The milestone book as paper: a journal of thirty records with photos (portraits and landscapes,
+ * as phones take them) is printed to PDF by Chromium on A4 and on Letter, in English, German and
+ * Thai; the PDF's own text (pdftotext) is read page by page, and each page is kept as a picture
+ * (pdftoppm) to look at.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -8,7 +10,8 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { BABY, RECORDS, withRestoredJournal } from './fixtures/journal';
-import { visible } from './support/browser';
+import { settled } from './support/axe';
+import { dateAsWritten, visible } from './support/browser';
 
 const ARTIFACTS = fileURLToPath(new URL('./.artifacts/book/', import.meta.url));
 
@@ -19,7 +22,7 @@ const TABLE = JSON.parse(readFileSync(fileURLToPath(new URL('../public/assets/i1
 >;
 const NAMES = Object.fromEntries(RECORDS.map((r) => [r.milestone, TABLE[`milestone_${r.milestone}`]]));
 
-const journalPage = withRestoredJournal();
+const journalPage = withRestoredJournal({ phonePhotos: true });
 let page: Page;
 beforeAll(() => {
   page = journalPage();
@@ -30,6 +33,7 @@ function pageTexts(pdf: Buffer, name: string): string[] {
   mkdirSync(ARTIFACTS, { recursive: true });
   const file = `${ARTIFACTS}${name}.pdf`;
   writeFileSync(file, pdf);
+  execFileSync('pdftoppm', ['-png', '-r', '40', file, `${ARTIFACTS}${name}`]);
   const text = execFileSync('pdftotext', ['-enc', 'UTF-8', file, '-'], { encoding: 'utf8' });
   // pdftotext ends every page with a form feed.
   return text
@@ -41,19 +45,21 @@ function pageTexts(pdf: Buffer, name: string): string[] {
 const flat = (text: string) => text.replace(/\s+/g, ' ');
 
 /** Opens the book from the dashboard and waits until every picture in it is drawn. */
-async function openBook(): Promise<void> {
+async function openBook(page: Page): Promise<void> {
   await visible(page, '.dashboard button.book').click();
   await expect.poll(() => visible(page, '.book-pages .entry').count()).toBe(RECORDS.length);
   await page.waitForFunction(() =>
     [...document.querySelectorAll<HTMLImageElement>('.book-pages img')].every((image) => image.complete && image.naturalWidth > 0),
   );
+  // Printed while the page still slides in, the dashboard would show through.
+  await settled(page);
 }
 
 describe('the milestone book', () => {
-  it('shows the cover and every milestone in date order, and its button opens the print dialog', async () => {
-    await openBook();
+  it('shows the cover and every milestone in date order, each photo at its own shape, and its button opens the print dialog', async () => {
+    await openBook(page);
     expect(await visible(page, '.book-pages .cover h1').textContent()).toBe(BABY.name);
-    expect(await visible(page, '.book-pages .cover .born').textContent()).toBe(`Date of birth: ${BABY.birth_date}`);
+    expect(await visible(page, '.book-pages .cover .born').textContent()).toBe(`Date of birth: ${dateAsWritten(BABY.birth_date, 'en-US')}`);
     const entries = await visible(page, '.book-pages .entry').evaluateAll((sections) =>
       sections.map((s) => [
         s.querySelector('h2')?.textContent,
@@ -61,7 +67,16 @@ describe('the milestone book', () => {
         s.querySelector('.notes')?.textContent,
       ]),
     );
-    expect(entries).toEqual(RECORDS.map((r) => [NAMES[r.milestone], r.day_value, r.notes]));
+    expect(entries).toEqual(RECORDS.map((r) => [NAMES[r.milestone], dateAsWritten(r.day_value, 'en-US'), r.notes]));
+    expect(await visible(page, '.book-pages .entry').first().locator('.date').textContent()).toBe('Jan 19, 2024');
+    // Portraits and landscapes in turn, each drawn at its own shape.
+    const shapes = await visible(page, '.book-pages .entry .photo').evaluateAll((images) =>
+      images.slice(0, 2).map((image) => {
+        const { width, height } = image.getBoundingClientRect();
+        return Math.round((width / height) * 100) / 100;
+      }),
+    );
+    expect(shapes).toEqual([0.75, 1.33]);
     // Nine days after the birth: the first record's age.
     expect(await visible(page, '.book-pages .entry .age').first().textContent()).toBe('at 1 week, 2 days');
 
@@ -75,11 +90,11 @@ describe('the milestone book', () => {
   it.each(['A4', 'Letter'] as const)(
     'prints on %s as a cover page and two milestones a page, none split, every note in the text',
     async (format) => {
-      const pages = pageTexts(await page.pdf({ format, printBackground: true }), format);
+      const pages = pageTexts(await page.pdf({ format, printBackground: true }), `en-${format}`);
 
       expect(pages).toHaveLength(1 + RECORDS.length / 2);
       expect(pages[0]).toContain(BABY.name);
-      expect(pages[0]).toContain(`Date of birth: ${BABY.birth_date}`);
+      expect(pages[0]).toContain(`Date of birth: ${dateAsWritten(BABY.birth_date, 'en-US')}`);
       RECORDS.forEach((record, i) => {
         const onPage = pages.findIndex((text) => text.includes(flat(record.notes)));
         // Two a page in date order, and the notes on the same page as their milestone's name.
@@ -89,4 +104,33 @@ describe('the milestone book', () => {
       });
     },
   );
+});
+
+describe('the photos of a restored journal', () => {
+  it('get their thumbnails once the grid has been seen, and the grid then shows them', async () => {
+    await visible(page, '#tab-button-milestones').click();
+    const thumbnails = visible(page, '.grid-page button.stone.reached img.thumbnail');
+    await expect.poll(() => thumbnails.count(), { timeout: 30_000 }).toBe(RECORDS.length);
+    expect(await thumbnails.evaluateAll((images) => images.every((i) => (i as HTMLImageElement).naturalWidth === 288))).toBe(true);
+  });
+});
+
+describe.each([
+  ['de-DE', 'Geburtsdatum: 10.01.2024', '19.01.2024'],
+  // pdftotext drops a letter of the Thai label ("วันเกิด"): its date is what is checked.
+  ['th-TH', ': 10 ม.ค. 2567', '19 ม.ค. 2567'],
+])('the book in %s', (locale, born, firstDate) => {
+  const journal = withRestoredJournal({ phonePhotos: true, context: { locale } });
+
+  it.each(['A4', 'Letter'] as const)('prints on %s with its dates as the country writes them, two milestones a page', async (format) => {
+    const page = journal();
+    await openBook(page);
+    expect(await visible(page, '.book-pages .entry .date').first().textContent()).toBe(firstDate);
+    const pages = pageTexts(await page.pdf({ format, printBackground: true }), `${locale}-${format}`);
+    expect(pages).toHaveLength(1 + RECORDS.length / 2);
+    expect(pages[0]).toContain(born);
+    expect(pages[1]).toContain(firstDate);
+    await visible(page, '.book-page ion-back-button').click();
+    await visible(page, '.dashboard').waitFor();
+  });
 });

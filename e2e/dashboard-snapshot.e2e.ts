@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SNAPSHOT_KEY } from '../src/pages/home/dashboard-snapshot';
 import { addBaby, dashboardName, openTab, selectedTab } from './support/app';
-import { launch, newUser, openApp, visible } from './support/browser';
+import { launch, newUser, openApp, visible, doneWithReached } from './support/browser';
 import { APP_URL } from './support/config';
 
 let browser: Browser;
@@ -33,6 +33,7 @@ describe('the kept dashboard', () => {
     await openTab(page, 'milestones');
     await visible(page, '.grid-page button.stone:not(.reached)').first().click();
     await visible(page, 'ion-fab-button.save-record').click();
+    await doneWithReached(page);
     await visible(page, '.grid-page button.stone.reached').waitFor();
     // Written again by the record page's save, before the home screen is seen again.
     await expect.poll(() => kept(page)).toMatchObject({ baby: { name: 'Mia' }, records: 1 });

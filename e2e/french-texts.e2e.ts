@@ -5,7 +5,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addBaby, babyEditor, openTab } from './support/app';
-import { launch, newUser, openApp, visible } from './support/browser';
+import { doneWithReached, launch, newUser, openApp, visible } from './support/browser';
 
 const GIRL_SITS = 'Tient assise sans appui';
 const BIRTH_DATE = '2024-01-10';
@@ -31,13 +31,15 @@ describe('a girl’s journal in French', () => {
     await visible(page, 'ion-input.input-date input').fill('2024-07-01');
     expect(await visible(page, '.record-header .page-title').textContent()).toBe(GIRL_SITS);
     await visible(page, 'ion-fab-button.save-record').click();
+    expect(await visible(page, '.reached-moment .moment-name').textContent()).toBe(GIRL_SITS);
+    await doneWithReached(page);
     expect(await stone('reached').textContent()).toBe(GIRL_SITS);
 
     await openTab(page, 'home');
     await expect.poll(() => visible(page, '.dashboard .latest li .name').first().textContent()).toBe(GIRL_SITS);
     await visible(page, '.dashboard button.book').click();
     expect(await visible(page, '.book-pages .entry h2').first().textContent()).toBe(GIRL_SITS);
-    expect(await visible(page, '.book-pages .cover .born').textContent()).toMatch(/^Date de naissance\u00a0: \S+$/);
+    expect(await visible(page, '.book-pages .cover .born').textContent()).toBe('Date de naissance\u00a0: 10 janv. 2024');
     await context.close();
   });
 

@@ -201,7 +201,7 @@ describe('the home screen', () => {
 
     await openedBabyMenu(page).locator('.label').getByText('Mila').click();
     await expect.poll(() => dashboard(page).locator('h1').textContent()).toBe('Mila');
-    await dashboard(page).getByRole('button', { name: 'Mila' }).click();
+    await dashboard(page).getByRole('button', { name: 'Mila', exact: true }).click();
     await babyEditor(page).waitFor();
     expect(await nameField(page).inputValue()).toBe('Mila');
     await button(page, 'Cancel').click();

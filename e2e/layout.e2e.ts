@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addBaby, babyEditor, dashboardName, openRecord, openTab } from './support/app';
-import { launch, newUser, openApp, visible } from './support/browser';
+import { launch, newUser, openApp, visible, doneWithReached } from './support/browser';
 import { settled } from './support/axe';
 
 const SHOTS = fileURLToPath(new URL('./.artifacts/screenshots/', import.meta.url));
@@ -134,6 +134,7 @@ async function record(page: Page, id: number, date: string): Promise<void> {
   await openRecord(page, id, 'edit');
   await visible(page, 'ion-input.input-date input').fill(date);
   await visible(page, 'ion-fab-button.save-record').click();
+  await doneWithReached(page);
   await visible(page, `.grid-page button.stone.reached[data-stone="${id}"]`).waitFor();
 }
 

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addBaby, button, fillBaby, openRecord, openTab } from './support/app';
-import { launch, newUser, openApp, visible } from './support/browser';
+import { launch, newUser, openApp, visible, dateAsWritten, doneWithReached } from './support/browser';
 import { injectAxe, settled } from './support/axe';
 import { readDatabase } from './support/read-database';
 
@@ -30,7 +30,14 @@ async function openMilestonesTab(page: Page): Promise<void> {
   await visible(page, '.grid-page').waitFor();
 }
 
+/** Saves a new record, and leaves the moment it was reached. */
 async function save(page: Page): Promise<void> {
+  await visible(page, 'ion-fab-button.save-record').click();
+  await doneWithReached(page);
+}
+
+/** Saves a changed record, which goes back to the grid at once. */
+async function saveChange(page: Page): Promise<void> {
   await visible(page, 'ion-fab-button.save-record').click();
   await visible(page, '.grid-page').waitFor();
 }
@@ -71,7 +78,7 @@ describe('recording milestones', () => {
     await openMilestonesTab(page);
     await openRecord(page, 5, 'view');
     expect(await visible(page, '.record-header .page-title').textContent()).toBe('First coos');
-    expect(await visible(page, '.milestone-date').textContent()).toBe(localDay(timezoneId));
+    expect(await visible(page, '.milestone-date').textContent()).toBe(dateAsWritten(localDay(timezoneId), 'en-US'));
     expect(await visible(page, '.milestone-story').textContent()).toBe(NOTES);
     expect(await visible(page, '.milestone-image .square img').getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
     await visible(page, '.record-header ion-button.back').click();
@@ -84,7 +91,7 @@ describe('recording milestones', () => {
     await visible(page, 'ion-button.editBtn').click();
     const earlier = localDay(timezoneId, 10);
     await visible(page, 'ion-input.input-date input').fill(earlier);
-    await save(page);
+    await saveChange(page);
     await expect
       .poll(() => reached(page))
       .toEqual([
@@ -115,7 +122,7 @@ describe('recording milestones', () => {
     await context.close();
   });
 
-  it('shows the date day first in Dutch, as the local day of the device', async () => {
+  it('shows the date as a Dutch device writes it, as the local day of the device', async () => {
     const timezoneId = 'Pacific/Kiritimati';
     const context = await newUser(browser, { locale: 'nl-NL', timezoneId });
     const page = await openApp(context);
@@ -124,8 +131,7 @@ describe('recording milestones', () => {
     await openRecord(page, 5, 'edit');
     await save(page);
     await openRecord(page, 5, 'view');
-    const [year, month, day] = localDay(timezoneId).split('-');
-    expect(await visible(page, '.milestone-date').textContent()).toBe(`${day}-${month}-${year}`);
+    expect(await visible(page, '.milestone-date').textContent()).toBe(dateAsWritten(localDay(timezoneId), 'nl-NL'));
     await context.close();
   });
 
@@ -237,7 +243,10 @@ describe('dates a parent cannot have meant, and changes a parent might lose', ()
     await alertSays(page, 'This date is in the future. Please choose today or an earlier date.');
     await visible(page, 'ion-input.input-date input').fill(localDay(timezoneId, 11));
     await visible(page, 'ion-fab-button.save-record').click();
-    await alertSays(page, 'This date is before your baby was born. Please choose a later date.');
+    await alertSays(
+      page,
+      `This date is before your baby's birth date on record (${dateAsWritten(localDay(timezoneId, 10), 'en-US')}). Choose a later date, or correct the birth date.`,
+    );
     await visible(page, 'ion-input.input-date input').fill(localDay(timezoneId, 10));
     await save(page);
     await expect.poll(() => reached(page)).toEqual([['First bath', '1 week, 3 days ago']]);

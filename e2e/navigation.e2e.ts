@@ -11,7 +11,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeBackupDocument } from '../src/pages/backup/backup-document';
 import { addBaby, dashboardName, openRecord, openTab, selectedTab, tabButton } from './support/app';
-import { launch, newUser, visible } from './support/browser';
+import { doneWithReached, launch, newUser, visible } from './support/browser';
 import { APP_URL } from './support/config';
 import { readDatabase } from './support/read-database';
 import { answerQuestion, waitForSignIn } from './support/sign-in';
@@ -99,7 +99,7 @@ describe("the browser's history", () => {
     await openRecord(page, 4, 'edit');
     await notes(page).fill('First roll');
     await visible(page, 'ion-fab-button.save-record').click();
-    await grid(page).waitFor();
+    await doneWithReached(page);
     await openRecord(page, 4, 'view');
 
     await page.reload();
@@ -216,7 +216,7 @@ describe('a record page left open across a restore', () => {
       await openRecord(page, 2, 'edit');
       await notes(page).fill('Ada smiled');
       await visible(page, 'ion-fab-button.save-record').click();
-      await grid(page).waitFor();
+      await doneWithReached(page);
       await openRecord(page, 2, 'view');
       await visible(page, 'ion-button.editBtn').click();
       await notes(page).fill(TYPED);

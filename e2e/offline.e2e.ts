@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../tools/serve.mjs';
 import { addBaby, dashboardName, openRecord, openTab } from './support/app';
-import { launch, newUser, openApp, visible } from './support/browser';
+import { launch, newUser, openApp, visible, doneWithReached } from './support/browser';
 import { APP_URL, E2E_DIST } from './support/config';
 
 const NOTES = 'Took three steps to the sofa, no network needed';
@@ -189,6 +189,7 @@ describe('installable and offline', () => {
     await openMilestone(page, 4, 'edit');
     await visible(page, 'ion-textarea textarea').fill(NOTES);
     await visible(page, 'ion-fab-button.save-record').click();
+    await doneWithReached(page);
     await visible(page, '.grid-page button.stone.reached').first().waitFor();
 
     // The reload comes back to the grid it was on; the count is at home.

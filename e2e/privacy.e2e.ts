@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addBaby, button, dashboardName, newBaby, openBabyMenu, openedBabyMenu, openRecord, openTab, selectedTab } from './support/app';
-import { launch, newUser, sendToBackground, visible } from './support/browser';
+import { doneWithReached, launch, newUser, sendToBackground, visible } from './support/browser';
 import { APP_URL, STANDIN_URL } from './support/config';
 import { waitForSignIn } from './support/sign-in';
 import { privateStandin } from './support/standin-control';
@@ -98,7 +98,7 @@ async function recordMilestone(page: Page, id: number, notes: string) {
   await openMilestone(page, id, 'edit');
   await visible(page, 'ion-textarea textarea').fill(notes);
   await visible(page, 'ion-fab-button.save-record').click();
-  await visible(page, '.grid-page').waitFor();
+  await doneWithReached(page);
 }
 
 async function changeNotes(page: Page, id: number, notes: string) {

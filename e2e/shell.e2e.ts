@@ -33,6 +33,7 @@ describe('the app shell', () => {
       'deleted_rows',
       'dropbox',
       'last_upload',
+      'milestone_thumbnail',
       'milestones',
       'milestones_baby',
       'records_set_aside',

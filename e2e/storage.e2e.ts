@@ -8,7 +8,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addBaby, babyEditor, button, dashboardName, editBaby, fillBaby, openRecord, openTab } from './support/app';
-import { launch, newUser, openApp, visible } from './support/browser';
+import { launch, newUser, openApp, visible, doneWithReached } from './support/browser';
 import { APP_URL } from './support/config';
 import { damage, slotBytes, storagePage } from './support/journal-file';
 import { readDatabase } from './support/read-database';
@@ -90,7 +90,7 @@ describe('the journal file', () => {
     // With room again, the same form saves.
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(APP_URL).origin });
     await visible(page, 'ion-fab-button.save-record').click();
-    await visible(page, '.grid-page').waitFor();
+    await doneWithReached(page);
     await page.close();
     const query = await readDatabase(context);
     expect(query('SELECT name FROM baby')).toEqual([{ name: 'Mia' }]);

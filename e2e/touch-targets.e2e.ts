@@ -226,6 +226,9 @@ describe('touch targets on a 360 px phone', () => {
       await visible(page, '.milestone-image button.remove-photo').waitFor();
       await look('record page, edit mode, with a photo');
       await visible(page, 'ion-fab-button.save-record').click();
+      await visible(page, '.reached-moment ion-button.moment-done').waitFor();
+      await look('the moment a milestone is reached');
+      await visible(page, '.reached-moment ion-button.moment-done').click();
       await visible(page, '.grid-page button.stone.reached[data-stone="4"]').waitFor();
       await look('grid with a milestone reached');
       await openRecord(page, 4, 'view');

@@ -45,6 +45,7 @@ import { keepingSnapshot } from './pages/home/snapshot-keeping-opener';
 import { DatabaseDamagedError } from './storage';
 import { takeEarlyWorker } from './storage/early-worker';
 import { WebDatabaseOpener } from './storage/web-database';
+import { THUMBNAIL_SIDE } from './services/thumbnails';
 import { TableTranslator } from './text/translator';
 
 // In the Dropbox sign-in popup, public/page-head.js has already handed the address back: the app
@@ -123,6 +124,9 @@ const context: AppContext = {
     async () => new (await import('./platform/web-photo-picker')).WebPhotoPicker((key) => context.translator.text(key)),
     { pick: true },
   ),
+  thumbnailer: loadOnFirstCall(async () => new (await import('./platform/web-thumbnailer')).WebThumbnailer(THUMBNAIL_SIDE), {
+    thumbnail: true,
+  }),
   ads: new WebAds(),
   credentials,
   authWindow,

@@ -60,3 +60,14 @@ export async function sendToBackground(page: Page): Promise<void> {
     delete (document as { visibilityState?: unknown }).visibilityState;
   });
 }
+
+/** A first save shows the milestone reached: its Done goes back to the grid. */
+export async function doneWithReached(page: Page): Promise<void> {
+  await visible(page, '.reached-moment ion-button.moment-done').click();
+  await visible(page, '.grid-page').waitFor();
+}
+
+/** A stored date as a device of `locale` writes it ("Jun 10, 2026", "10.06.2026"), for texts that show one. */
+export function dateAsWritten(stored: string, locale: string): string {
+  return new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeZone: 'UTC' }).format(new Date(`${stored}T00:00:00Z`));
+}

@@ -17,6 +17,7 @@ import type {
   Notices,
   Navigator,
   PhotoPicker,
+  Thumbnailer,
   Printer,
   SiteStorage,
   SystemBrowser,
@@ -34,6 +35,7 @@ export interface AppContext {
   journalStorage: JournalStorage;
   dialogs: Dialogs;
   picker: PhotoPicker;
+  thumbnailer: Thumbnailer;
   ads: Ads;
   credentials: CredentialStore;
   authWindow: AuthWindow;

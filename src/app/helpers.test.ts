@@ -17,6 +17,7 @@ describe('initDB', () => {
       'deleted_rows',
       'dropbox',
       'last_upload',
+      'milestone_thumbnail',
       'milestones',
       'milestones_baby',
       'records_set_aside',

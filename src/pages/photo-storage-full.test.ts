@@ -45,11 +45,12 @@ describe('a milestone record whose photo does not fit', () => {
   }
 
   it.each([
-    ['a new record', 5],
-    ['a stored record', 3],
+    // A new record shows the moment it was reached, and leaves on Done.
+    ['a new record', 5, { pops: 0, justReached: true }],
+    ['a stored record', 3, { pops: 1, justReached: false }],
   ])(
     '%s says the device is full, stays in the editor with the photo, keeps every stored record, and saves once there is room',
-    async (_, milestone) => {
+    async (_, milestone, saved) => {
       const { opener, dialogs, navigator, picker, open, records } = await setup();
       const page = open(milestone);
       await page.init();
@@ -66,7 +67,7 @@ describe('a milestone record whose photo does not fit', () => {
 
       await room.undo();
       await page.saveMilestone();
-      expect(navigator.pops).toBe(1);
+      expect({ pops: navigator.pops, justReached: page.justReached }).toEqual(saved);
       expect((await records()).find((r) => r.milestone_id === milestone)?.image).toBe(`data:image/jpeg;base64,${NEW_PHOTO}`);
     },
   );

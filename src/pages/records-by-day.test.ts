@@ -14,11 +14,11 @@ import { MilestonesPage } from './milestones/milestones-page';
 
 const PHOTO = `data:image/jpeg;base64,${'A'.repeat(20_000)}`;
 
-/** A file as the release before this one left it: one baby with two records of each milestone, with photos. */
-async function previousReleaseJournal() {
+/** A journal of this release: one baby with two records of each milestone, with photos. */
+async function journal() {
   const memory = new MemoryDatabaseOpener();
   const db = memory.handle();
-  await migrate(db, MIGRATIONS.slice(0, 2));
+  await migrate(db);
   const catalogue = Array.from({ length: MILESTONE_COUNT }, (_, i) => ({ sql: 'INSERT INTO milestones (id) VALUES (?)', params: [i + 1] }));
   const records = Array.from({ length: 2 * MILESTONE_COUNT }, (_, i) => ({
     sql: 'INSERT INTO milestones_baby (milestone_id, baby_id, image, date, day_value, notes) VALUES (?, 1, ?, NULL, ?, ?)',
@@ -46,6 +46,7 @@ async function recordReadsOfTheScreens(memory: MemoryDatabaseOpener): Promise<St
     dialogs: new fakes.FakeDialogs(),
     opener,
     picker: new fakes.FakePhotoPicker(),
+    thumbnailer: new fakes.FakeThumbnailer(),
     browser: new fakes.FakeSystemBrowser(),
     navigator: new fakes.FakeNavigator(),
     siteStorage: new fakes.FakeSiteStorage(),
@@ -55,10 +56,13 @@ async function recordReadsOfTheScreens(memory: MemoryDatabaseOpener): Promise<St
   };
   const [home, grid] = [new HomePage(deps), new MilestonesPage(deps)];
   await Promise.all([home.settings(), grid.settings()]);
+  await grid.thumbnailsMade;
   // Two records of one milestone count it once.
   expect(home.totalMilestones).toBe(MILESTONE_COUNT);
   expect(grid.activeStones).toHaveLength(MILESTONE_COUNT);
-  return opener.statements.filter(({ sql }) => /^\s*SELECT\b/i.test(sql) && /\bmilestones_baby\b/i.test(sql));
+  // Thumbnails still missing are made once, from the photos: those reads walk the photos by design.
+  const makesThumbnails = (sql: string) => /\bimage LIKE\b|^SELECT image FROM milestones_baby\b/.test(sql.trim());
+  return opener.statements.filter(({ sql }) => /^\s*SELECT\b/i.test(sql) && /\bmilestones_baby\b/i.test(sql) && !makesThumbnails(sql));
 }
 
 const NOT_ALIASES = new Set(['WHERE', 'ON', 'JOIN', 'LEFT', 'INNER', 'CROSS', 'ORDER', 'GROUP', 'LIMIT', 'UNION', 'HAVING', 'WINDOW']);
@@ -81,17 +85,18 @@ async function recordSteps(memory: MemoryDatabaseOpener, { sql, params = [] }: S
 const FROM_THE_INDEX = /^(?:SCAN|SEARCH) \w+ USING COVERING INDEX milestones_baby_by_day\b/;
 
 describe("one baby's records by day", () => {
-  it("the home screen's and the grid's reads of them are answered from the index alone once the file is brought up to date", async () => {
-    const memory = await previousReleaseJournal();
+  it("the home screen's and the grid's reads of them are answered from the index alone", async () => {
+    const memory = await journal();
     const reads = await recordReadsOfTheScreens(memory);
     expect(reads).not.toEqual([]);
-    // Before: each of these reads walks the rows themselves, photos and all.
+    // Without the index (as files of the first releases were), each of these reads walks the rows themselves, photos and all.
+    await memory.handle().execute('DROP INDEX milestones_baby_by_day');
     for (const statement of reads)
       expect(await recordSteps(memory, statement), statement.sql).not.toEqual(
         expect.arrayContaining([expect.stringMatching(FROM_THE_INDEX)]),
       );
 
-    await migrate(memory.handle());
+    for (const sql of MIGRATIONS[2]) await memory.handle().execute(sql);
     for (const statement of await recordReadsOfTheScreens(memory)) {
       const steps = await recordSteps(memory, statement);
       expect(steps, statement.sql).not.toEqual([]);

@@ -45,16 +45,32 @@ export interface PageSignals {
   giveWay(): Promise<void>;
 }
 
-export interface PhotoRequest {
+/** A photo of one exact size (the baby's, square): the crop keeps its ratio. */
+export interface SizedPhotoRequest {
   width: number;
   height: number;
   /** JPEG quality, 0 to 100. */
   quality: number;
 }
 
+/** A photo that keeps the shape the user leaves it (its own, unless a crop shape is chosen), scaled down to the long edge. */
+export interface ShapedPhotoRequest {
+  longEdge: number;
+  /** JPEG quality, 0 to 100. */
+  quality: number;
+}
+
+export type PhotoRequest = SizedPhotoRequest | ShapedPhotoRequest;
+
 export interface PhotoPicker {
   /** The picked, cropped and scaled picture as Base64 JPEG data, or undefined on cancel. */
   pick(request: PhotoRequest): Promise<string | undefined>;
+}
+
+/** Small copies of stored photos, for lists that show many at once. */
+export interface Thumbnailer {
+  /** A square copy of the photo's centre, as a JPEG data URL; rejects when the photo cannot be read. */
+  thumbnail(photo: string): Promise<string>;
 }
 
 export interface AlertButton {
@@ -76,9 +92,19 @@ export interface LoadingOverlay {
   dismiss(): Promise<void>;
 }
 
+/** A short notice at the foot of the screen that goes by itself, with one action. */
+export interface NoticeOptions {
+  message: string;
+  action: AlertButton;
+  /** How long it stays, in milliseconds. */
+  duration: number;
+}
+
 export interface Dialogs {
   /** Resolves once the alert shows. */
   alert(options: AlertOptions): Promise<void>;
+  /** Resolves once the notice shows. */
+  notice(options: NoticeOptions): Promise<void>;
   /** Shows a loading overlay with the text until it is dismissed. */
   loading(message: string): Promise<LoadingOverlay>;
 }

@@ -1,9 +1,11 @@
-/** The toolkit's alert and loading overlay, registered when the first dialog opens. */
-import { alertController, loadingController } from '@ionic/core/components';
+/** The toolkit's alert, loading overlay and notice, registered when the first dialog opens. */
+import { alertController, loadingController, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 
 defineAlert();
 defineLoading();
+defineToast();
 
-export { alertController, loadingController };
+export { alertController, loadingController, toastController };

@@ -1,6 +1,6 @@
 /**
  * Draws a milestone's card on a canvas, 1080 × 1350 (the portrait size photo apps show whole):
- * the photo, or the milestone's picture, above the milestone's name, the baby's name and the date.
+ * the photo, or the milestone's picture, above the milestone's name, the baby's name, and the date with the age.
  */
 import type { CardPainter, MilestoneCardContent } from './ports';
 

@@ -1,5 +1,5 @@
 /** Alerts and loading overlays from the screen toolkit, whose code loads with the first one opened. */
-import type { AlertOptions, Dialogs } from './ports';
+import type { AlertOptions, Dialogs, NoticeOptions } from './ports';
 
 const overlays = () => import('./toolkit-overlays');
 
@@ -16,6 +16,19 @@ export class WebDialogs implements Dialogs {
     });
     if (onDismiss) void alert.onDidDismiss().then(onDismiss);
     await alert.present();
+  }
+
+  async notice({ message, action, duration }: NoticeOptions): Promise<void> {
+    const { toastController } = await overlays();
+    const toast = await toastController.create({
+      message,
+      duration,
+      position: 'bottom',
+      // Above the tab bar, which stays in reach.
+      positionAnchor: 'main-tab-bar',
+      buttons: [{ text: action.text, handler: action.handler }],
+    });
+    await toast.present();
   }
 
   async loading(message: string) {

@@ -1,11 +1,13 @@
 /**
  * Picks a photo in a browser: the file chooser, the picture turned upright from its EXIF
- * orientation, a crop dialog at the request's aspect ratio, then exactly the requested size as JPEG.
+ * orientation, a crop dialog, then JPEG: at exactly the requested size, or at the shape the user
+ * left it with its long edge within the request's.
  */
 import { warn } from '../shared/log';
 import type { Lookup } from '../text/translator';
 import { chooseImageFile } from './photo/choose-file';
-import { decodeUpright, previewOf, renderJpeg } from './photo/picture';
+import type { CropShape } from './photo/crop-dialog';
+import { decodeUpright, previewOf, renderJpeg, withinLongEdge, type Region } from './photo/picture';
 import type { Dialogs, PhotoPicker, PhotoRequest } from './ports';
 import { WebDialogs } from './web-dialogs';
 
@@ -15,7 +17,7 @@ export class WebPhotoPicker implements PhotoPicker {
     private readonly dialogs: Dialogs = new WebDialogs(),
   ) {}
 
-  async pick({ width, height, quality }: PhotoRequest): Promise<string | undefined> {
+  async pick(request: PhotoRequest): Promise<string | undefined> {
     const file = await chooseImageFile();
     if (!file) return undefined;
     let picture: ImageBitmap;
@@ -27,21 +29,40 @@ export class WebPhotoPicker implements PhotoPicker {
       return undefined;
     }
     try {
-      const preview = await previewOf(picture);
-      const url = URL.createObjectURL(preview.blob);
-      // The cropping library loads with the first photo, not with the first screen.
-      const { cropPicture } = await import('./photo/crop-dialog');
-      const region = await cropPicture(url, width / height, {
-        title: this.text('adjust_photo'),
-        cancel: this.text('cancel'),
-        confirm: this.text('use_photo'),
-      }).finally(() => URL.revokeObjectURL(url));
+      const region = await this.crop(picture, request);
       if (!region) return undefined;
-      const { scale } = preview;
-      const full = { x: region.x * scale, y: region.y * scale, width: region.width * scale, height: region.height * scale };
-      return renderJpeg(picture, full, width, height, quality);
+      const { width, height } = 'longEdge' in request ? withinLongEdge(region, request.longEdge) : request;
+      return renderJpeg(picture, region, width, height, request.quality);
     } finally {
       picture.close();
     }
+  }
+
+  /** The region the user framed, in the picture's pixels; undefined on cancel. */
+  private async crop(picture: ImageBitmap, request: PhotoRequest): Promise<Region | undefined> {
+    const preview = await previewOf(picture);
+    const url = URL.createObjectURL(preview.blob);
+    const shaped = 'longEdge' in request;
+    // The cropping library loads with the first photo, not with the first screen.
+    const { cropPicture } = await import('./photo/crop-dialog');
+    const region = await cropPicture(url, shaped ? this.shapes() : [{ label: '', ratio: request.width / request.height }], {
+      title: this.text('adjust_photo'),
+      cancel: this.text('cancel'),
+      confirm: this.text('use_photo'),
+      ...(shaped ? { shapes: this.text('photo_shape'), skip: this.text('skip_crop') } : {}),
+    }).finally(() => URL.revokeObjectURL(url));
+    if (!region) return undefined;
+    const { scale } = preview;
+    return { x: region.x * scale, y: region.y * scale, width: region.width * scale, height: region.height * scale };
+  }
+
+  /** The photo's own shape first: most are portraits a phone took, and kept whole they lose nothing. */
+  private shapes(): CropShape[] {
+    return [
+      { label: this.text('shape_original'), ratio: undefined },
+      { label: this.text('shape_square'), ratio: 1 },
+      { label: '4:5', ratio: 4 / 5 },
+      { label: '3:2', ratio: 3 / 2 },
+    ];
   }
 }

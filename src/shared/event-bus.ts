@@ -10,6 +10,8 @@ export interface EventTopics {
   'milestone:updated': string;
   /** The new photo of a stored baby, as a JPEG data URL. */
   'baby:image': string;
+  /** The baby of this id is to be opened in the home screen's editor. */
+  'baby:edit': number;
   'upload:started': string;
   'download:started': string;
   /** The Dropbox access token. */

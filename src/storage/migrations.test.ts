@@ -56,7 +56,9 @@ describe('migrate', () => {
     ['the third release', 2, [{ id: 1, uploaded_at: '2025-03-05T13:07:00.000Z', bytes: 212 }], false],
     ['the fourth release', 3, [{ id: 1, uploaded_at: '2025-03-05T13:07:00.000Z', bytes: 212 }], false],
     ['the fifth release', 4, [{ id: 1, uploaded_at: '2025-03-05T13:07:00.000Z', bytes: 212 }], false],
-    ['the release before this one', 5, [{ id: 1, uploaded_at: '2025-03-05T13:07:00.000Z', bytes: 212 }], false],
+    ['the sixth release', 5, [{ id: 1, uploaded_at: '2025-03-05T13:07:00.000Z', bytes: 212 }], false],
+    // Its backup state was made with its steps, before this file had its last upload.
+    ['the release before this one', 6, [{ id: 1, uploaded_at: '2025-03-05T13:07:00.000Z', bytes: 212 }], true],
   ])(
     'brings a file of %s to this version, keeps every table and row as it was, and adds what it lacks',
     async (_, version, lastUpload, neverBackedUp) => {
@@ -66,6 +68,11 @@ describe('migrate', () => {
       expect(await schemaVersion(db)).toBe(SCHEMA_VERSION);
       const after = await everything(opener);
       expect(after.rows).toEqual(before.rows.map((rows, table) => rows.map((row) => ({ ...row, ...JOURNAL_COLUMNS[table] }))));
+      expect(await opener.rows('SELECT * FROM milestone_thumbnail')).toEqual([]);
+      expect(await opener.rows("SELECT name FROM sqlite_master WHERE type = 'trigger' ORDER BY name")).toEqual([
+        { name: 'milestone_thumbnail_of_deleted_record' },
+        { name: 'milestone_thumbnail_of_new_photo' },
+      ]);
       expect(await opener.rows('SELECT * FROM last_upload')).toEqual(lastUpload);
       // A journal never backed up counts as unsaved from now on, so the reminder can come.
       const state = await opener.rows('SELECT rev, automatic, pending, unsaved_since, unsaved_records FROM backup_state');
@@ -138,6 +145,7 @@ describe('migrate', () => {
       'deleted_rows',
       'dropbox',
       'last_upload',
+      'milestone_thumbnail',
       'milestones',
       'milestones_baby',
       'records_set_aside',

@@ -69,6 +69,16 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
     'CREATE TABLE backup_state (id INTEGER PRIMARY KEY, rev TEXT, automatic INTEGER NOT NULL DEFAULT 1, pending INTEGER NOT NULL DEFAULT 0, unsaved_since TEXT, unsaved_records INTEGER NOT NULL DEFAULT 0, reminder_after TEXT)',
     "INSERT INTO backup_state (id, unsaved_since) SELECT 1, strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE EXISTS (SELECT 1 FROM baby) AND NOT EXISTS (SELECT 1 FROM last_upload)",
   ],
+  // A small square copy of each record's photo, for the grid and the dashboard. Derived data,
+  // never backed up: the triggers drop a copy as soon as its photo changes or its record goes
+  // (a restore deletes every record), and the screens make a missing one again.
+  [
+    'CREATE TABLE milestone_thumbnail (record_id INTEGER PRIMARY KEY, image TEXT NOT NULL)',
+    `CREATE TRIGGER milestone_thumbnail_of_new_photo AFTER UPDATE OF image ON milestones_baby WHEN OLD.image IS NOT NEW.image
+      BEGIN DELETE FROM milestone_thumbnail WHERE record_id = OLD.id; END`,
+    `CREATE TRIGGER milestone_thumbnail_of_deleted_record AFTER DELETE ON milestones_baby
+      BEGIN DELETE FROM milestone_thumbnail WHERE record_id = OLD.id; END`,
+  ],
 ];
 
 /** The version of the files this release writes. */

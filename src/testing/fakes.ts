@@ -20,8 +20,10 @@ import type {
   MilestoneParams,
   Navigator,
   Notices,
+  NoticeOptions,
   PageSignals,
   PhotoPicker,
+  Thumbnailer,
   PhotoRequest,
   Printer,
   SaveTarget,
@@ -30,6 +32,7 @@ import type {
   Tabs,
 } from '../platform/ports';
 import type { StorageKind } from '../storage';
+import { jpegPhoto } from './photos';
 
 export class FakeDevice implements Device {
   tag = 'en-US';
@@ -75,6 +78,23 @@ export class FakePhotoPicker implements PhotoPicker {
   }
 }
 
+/** Answers with a small JPEG of its own for each photo (`FakeThumbnailer.of`), or fails for the photos in `unreadable`. */
+export class FakeThumbnailer implements Thumbnailer {
+  readonly made: string[] = [];
+  readonly unreadable = new Set<string>();
+
+  /** The thumbnail this fake makes of the photo. */
+  static of(photo: string): string {
+    return jpegPhoto(new TextEncoder().encode(`thumbnail of ${photo.length}`));
+  }
+
+  async thumbnail(photo: string): Promise<string> {
+    if (this.unreadable.has(photo)) throw new Error('Unreadable photo');
+    this.made.push(photo);
+    return FakeThumbnailer.of(photo);
+  }
+}
+
 export class FakeDialogs implements Dialogs {
   readonly alerts: { message: string; buttons: AlertButton[] }[] = [];
   private readonly dismissals: ((() => void) | undefined)[] = [];
@@ -85,6 +105,12 @@ export class FakeDialogs implements Dialogs {
   async alert(options: AlertOptions): Promise<void> {
     this.alerts.push({ message: options.message, buttons: options.buttons ?? [] });
     this.dismissals.push(options.onDismiss);
+  }
+
+  readonly notices: NoticeOptions[] = [];
+
+  async notice(options: NoticeOptions): Promise<void> {
+    this.notices.push(options);
   }
 
   async loading(message: string) {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { isAfterToday, isStoredDate, parseStoredDate, shownDate, timeFormat, timeFormatting, todayDB } from './dates';
+import { isAfterToday, isStoredDate, parseStoredDate, regionalLocale, shownDate, timeFormat, timeFormatting, todayDB } from './dates';
 
 const originalTz = process.env.TZ;
 afterEach(() => {
@@ -66,10 +66,31 @@ describe('a day after today', () => {
 
 describe('the shown date', () => {
   it.each([
-    ['2018-03-05', 0, '2018-03-05'],
-    ['2018-03-05', 1, '05-03-2018'],
-    ['not a day', 1, 'not a day'],
-  ])('%s with date_unit %i shows as %s', (stored, unit, text) => {
-    expect(shownDate(stored, unit)).toBe(text);
+    ['en', 'en-US', 'Jun 10, 2026'],
+    ['en', 'en-GB', '10 Jun 2026'],
+    ['de', 'de-DE', '10.06.2026'],
+    ['fr', 'fr-FR', '10 juin 2026'],
+    ['th', 'th-TH', '10 มิ.ย. 2569'],
+    ['sv', 'sv-SE', '10 juni 2026'],
+    // The interface language with the device's region; a device without one gives the language alone.
+    ['en', 'de-CH', '10 Jun 2026'],
+    ['de', 'de', '10.06.2026'],
+  ])('in %s on a device set to %s, 2026-06-10 reads %s', (language, device, text) => {
+    expect(shownDate('2026-06-10', language, device)).toBe(text);
+  });
+
+  it('names the day the text names, however far from UTC, and gives back a text that names no day', () => {
+    expect(shownDate('1900-01-01', 'en', 'en-US')).toBe('Jan 1, 1900');
+    expect(shownDate('2100-12-31', 'de', 'de-DE')).toBe('31.12.2100');
+    expect(shownDate('not a day', 'en', 'en-US')).toBe('not a day');
+  });
+
+  it.each([
+    ['de', 'de-AT', 'de-AT'],
+    ['en', 'ja-JP', 'en-JP'],
+    ['pt', 'pt-PT', 'pt-PT'],
+    ['nl', 'not a tag!', 'nl'],
+  ])('the locale of %s on a device set to %s is %s', (language, device, locale) => {
+    expect(regionalLocale(language, device)).toBe(locale);
   });
 });

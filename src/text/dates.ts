@@ -102,17 +102,40 @@ export function elapsedDays(stored: string, now: Date = new Date()): number | un
   return days < 0 ? undefined : days;
 }
 
-/** A stored date as the journal shows it: year first for date_unit 0, day first otherwise. */
-export function shownDate(stored: string, dateUnit: number): string {
+/** The locale the runtime was started in: the device's own language and region. */
+function deviceLocale(): string {
+  return new Intl.DateTimeFormat().resolvedOptions().locale;
+}
+
+/**
+ * The interface language written as the device's region writes it: "en" on a British device is
+ * "en-GB" (10 Jun 2026), on an American one "en-US" (Jun 10, 2026).
+ */
+export function regionalLocale(language: string, device: string = deviceLocale()): string {
+  try {
+    const region = new Intl.Locale(device).region;
+    return region ? new Intl.Locale(language, { region }).toString() : language;
+  } catch {
+    return language;
+  }
+}
+
+/**
+ * A stored date as the parent's country writes it ("Jun 10, 2026", "10.06.2026", "10 juin 2026",
+ * in Thai with the Buddhist year), or the text itself when it names no day. The day is the one
+ * the text names, in every time zone.
+ */
+export function shownDate(stored: string, language: string, device?: string): string {
   const day = parseStoredDate(stored);
   if (!day) return stored;
-  const parts = [String(day.year).padStart(4, '0'), timeFormat(day.month), timeFormat(day.day)];
-  return (dateUnit === 0 ? parts : parts.reverse()).join('-');
+  const moment = new Date(Date.UTC(day.year, day.month - 1, day.day));
+  moment.setUTCFullYear(day.year);
+  return new Intl.DateTimeFormat(regionalLocale(language, device), { dateStyle: 'medium', timeZone: 'UTC' }).format(moment);
 }
 
 /** A moment as a date and a time of the device's zone, or the text itself when it names no moment. */
 export function formatMoment(iso: string, language: string): string {
   const moment = new Date(iso);
   if (Number.isNaN(moment.getTime())) return iso;
-  return new Intl.DateTimeFormat(language, { dateStyle: 'medium', timeStyle: 'short' }).format(moment);
+  return new Intl.DateTimeFormat(regionalLocale(language), { dateStyle: 'medium', timeStyle: 'short' }).format(moment);
 }

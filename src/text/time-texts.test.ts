@@ -16,7 +16,7 @@ beforeAll(async () => {
     lookups.set(code, (key, values) => translator.text(key, values));
   }
 });
-const texts = (code: string): TimeTexts => timeTexts(lookups.get(code)!);
+const texts = (code: string): TimeTexts => timeTexts(lookups.get(code)!, code);
 
 const originalTz = process.env.TZ;
 afterEach(() => {
@@ -611,13 +611,23 @@ describe('the age line, the "ago" text and the age on a day, in every language',
 
   it.each<[string, 'ageOn' | 'daysAgo', number, string]>([
     ['ru', 'daysAgo', 7, '1 неделю назад'],
-    ['ru', 'daysAgo', 21 * 7, '21 неделю назад'],
-    ['ru', 'daysAgo', 22 * 7 + 1, '22 недели и 1 день назад'],
+    ['ru', 'daysAgo', 11 * 7, '11 недель назад'],
+    ['ru', 'daysAgo', 2 * 7 + 1, '2 недели и 1 день назад'],
     ['ru', 'ageOn', 7, 'в 1 неделю'],
     ['ru', 'ageOn', 5, 'в 5 дней'],
     ['de', 'daysAgo', 5, 'Vor 5 Tagen'],
     ['de', 'daysAgo', 8, 'Vor 1 Woche und 1 Tag'],
     ['de', 'ageOn', 1, 'mit 1 Tag'],
+    ['de', 'daysAgo', 152, 'Vor 5 Monaten'],
+    ['de', 'daysAgo', 31 + 400, 'Vor 1 Jahr und 2 Monaten'],
+    ['de', 'daysAgo', 731, 'Vor 2 Jahren'],
+    ['el', 'daysAgo', 100, 'Πριν από 3 μήνες'],
+    ['el', 'daysAgo', 40 + 365, 'Πριν από 1 χρόνο και 1 μήνα'],
+    ['ru', 'daysAgo', 152, '5 месяцев назад'],
+    ['ru', 'daysAgo', 400, '1 год и 1 месяц назад'],
+    ['fr', 'daysAgo', 152, 'Il y a 5 mois'],
+    ['vi', 'daysAgo', 400, '1 năm 1 tháng trước'],
+    ['th', 'daysAgo', 152, '5 เดือนที่แล้ว'],
     ['fi', 'ageOn', 7, '1 viikon ikäisenä'],
   ])('%s, %s of %i days: %j', (code, text, days, expected) => {
     const shown =
@@ -638,7 +648,11 @@ describe('in English, as the journal has always read', () => {
     [17, '2 weeks, 3 days', '2 weeks, 3 days ago'],
     [21, '3 weeks', '3 weeks ago'],
     [83, '11 weeks, 6 days', '11 weeks, 6 days ago'],
-    [400, '1 year, 1 month', '57 weeks, 1 day ago'],
+    // From 12 weeks on, "ago" counts as the age does.
+    [84, '2 months', '2 months ago'],
+    [152, '5 months', '5 months ago'],
+    [400, '1 year, 1 month', '1 year, 1 month ago'],
+    [731, '2 years', '2 years ago'],
   ])('%i days back: %j and %j', (days, age, ago) => {
     expect(texts('en').age(back(days), NOW)).toBe(age);
     expect(texts('en').daysAgo(back(days), NOW)).toBe(ago);
@@ -695,16 +709,16 @@ describe("a record's day outside the baby's life, as a restored journal can hold
   const BIRTH = '2024-03-01';
 
   it.each([
-    ['before the birth', '1900-01-01', 0, '1900-01-01', ''],
-    ['before the birth, day first', '2024-02-29', 1, '29-02-2024', ''],
-    ['after today', '2024-07-04', 0, '2024-07-04', ''],
-    ['on the birth day', BIRTH, 0, '17 weeks, 2 days ago', 'on the day of birth'],
-    ['within the life', back(16), 0, '2 weeks, 2 days ago', 'at 3 months'],
+    ['before the birth', '1900-01-01', 'Jan 1, 1900', ''],
+    ['before the birth, just', '2024-02-29', 'Feb 29, 2024', ''],
+    ['after today', '2024-07-04', 'Jul 4, 2024', ''],
+    ['on the birth day', BIRTH, '3 months ago', 'on the day of birth'],
+    ['within the life', back(16), '2 weeks, 2 days ago', 'at 3 months'],
   ])(
-    'a day %s reads as the date where it lies outside, never as weeks the baby has not lived, with no age line there',
-    (_, day, dateUnit, ago, ageLine) => {
+    'a day %s reads as the date where it lies outside, never as a span the baby has not lived, with no age line there',
+    (_, day, ago, ageLine) => {
       const { recordAgo, ageOn } = texts('en');
-      expect(recordAgo(day, BIRTH, dateUnit, NOW)).toBe(ago);
+      expect(recordAgo(day, BIRTH, NOW)).toBe(ago);
       expect(ageOn(BIRTH, day, NOW)).toBe(ageLine);
     },
   );

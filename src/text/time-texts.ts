@@ -52,14 +52,14 @@ export interface TimeTexts {
   age(birth: string, now?: Date): string;
   /** The baby's age on a day ("at 9 weeks, 2 days"); empty for no date, or a day before the birth or after today. */
   ageOn(birth: string, day: string, now?: Date): string;
-  /** How long ago a day was ("Today", "Yesterday", "1 week, 1 day ago"); a day to come reads as today. */
+  /** How long ago a day was ("Today", "Yesterday", "1 week, 1 day ago", "5 months ago"); a day to come reads as today. */
   daysAgo(stored: string, now?: Date): string;
   /**
    * How long ago a record's day was, as daysAgo; a day outside the baby's life (before the birth,
    * or to come), which a restored journal can hold, reads as the date itself, never as a span of
    * weeks the baby has not lived.
    */
-  recordAgo(day: string, birth: string, dateUnit: number, now?: Date): string;
+  recordAgo(day: string, birth: string, now?: Date): string;
 }
 
 /** Whether a day lies before the birth or after today. */
@@ -67,7 +67,8 @@ function outsideLife(day: CalendarDay, birth: CalendarDay | undefined, now: Date
   return (birth !== undefined && daysBetween(birth, day) < 0) || daysBetween(localDay(now), day) > 0;
 }
 
-export function timeTexts(t: Lookup): TimeTexts {
+/** The texts of the language `t` answers in, whose dates `language` writes. */
+export function timeTexts(t: Lookup, language = 'en'): TimeTexts {
   const texts: TimeTexts = {
     age(birth, now = new Date()) {
       const from = parseStoredDate(birth);
@@ -85,11 +86,12 @@ export function timeTexts(t: Lookup): TimeTexts {
       const days = elapsedDays(stored, now);
       if (days === undefined || days === 0) return t('today');
       if (days === 1) return t('yesterday');
-      return t('time_ago', { time: weeksAndDays(t, days, 'ago') });
+      // Counted as the age line counts: weeks and days at first, then months, then years and months.
+      return t('time_ago', { time: ageBetween(t, parseStoredDate(stored)!, localDay(now), 'ago') });
     },
-    recordAgo(day, birth, dateUnit, now = new Date()) {
+    recordAgo(day, birth, now = new Date()) {
       const on = parseStoredDate(day);
-      return on && outsideLife(on, parseStoredDate(birth), now) ? shownDate(day, dateUnit) : texts.daysAgo(day, now);
+      return on && outsideLife(on, parseStoredDate(birth), now) ? shownDate(day, language) : texts.daysAgo(day, now);
     },
   };
   return texts;
@@ -98,5 +100,5 @@ export function timeTexts(t: Lookup): TimeTexts {
 /** The texts of the current language, once its table is there. */
 export async function loadTimeTexts(translator: Translator): Promise<TimeTexts> {
   await translator.ready();
-  return timeTexts((key, values) => translator.text(key, values));
+  return timeTexts((key, values) => translator.text(key, values), translator.language());
 }

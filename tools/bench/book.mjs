@@ -167,6 +167,33 @@ async function recordPageOpenings(page) {
 }
 
 /**
+ * The grid opened from a fresh load `rounds` times: from the tap on its tab until every picture
+ * of its thirty reached milestones (thumbnails and badges, or the milestones' pictures) is decoded
+ * and drawn. A journal with photos has its thumbnails made first, as its first visit to the grid
+ * would.
+ * @param {import('playwright-core').Page} page
+ * @param {string} url the app's bare address, which starts on the dashboard
+ * @param {number} rounds
+ * @param {boolean} photos
+ */
+async function gridOpenings(page, url, rounds, photos) {
+  if (photos) {
+    await visible(page, '#tab-button-milestones').click();
+    await page.waitForFunction((count) => document.querySelectorAll('.grid-page img.thumbnail').length >= count, RECORDS, {
+      timeout: 120_000,
+    });
+  }
+  const times = [];
+  for (let i = 0; i < rounds; i++) {
+    // A reload would come back to the grid's own address; the bare one starts on the dashboard.
+    await page.goto(url);
+    await visible(page, '.dashboard .count').getByText(`${RECORDS}/30`).waitFor({ timeout: 60_000 });
+    times.push(await timeToPictures(page, visible(page, '#tab-button-milestones'), '.grid-page .stone.reached', RECORDS));
+  }
+  return times;
+}
+
+/**
  * Restores a journal in a fresh browser, then runs the measurements on it.
  * @template T
  * @param {string} executablePath
@@ -174,16 +201,18 @@ async function recordPageOpenings(page) {
  * @param {import('../dropbox-standin/server.mjs').DropboxStandin} standin
  * @param {number} others records of other babies in the journal
  * @param {(page: import('playwright-core').Page) => Promise<T>} measure
+ * @param {boolean} [photos] whether the records have photos
  * @returns {Promise<T>}
  */
-async function onJournal(executablePath, url, standin, others, measure) {
+async function onJournal(executablePath, url, standin, others, measure, photos = true) {
   const browser = await chromium.launch({ executablePath, args: ARGS });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
     const page = await context.newPage();
     await page.goto(url);
     await page.locator('ion-tab-bar').waitFor();
-    await restoreJournal(page, standin, backupDocument(await drawPhotos(page, RECORDS), others), RECORDS);
+    const images = photos ? await drawPhotos(page, RECORDS) : Array(RECORDS).fill('');
+    await restoreJournal(page, standin, backupDocument(images, others), RECORDS);
     return await measure(page);
   } finally {
     await browser.close();
@@ -207,4 +236,19 @@ export async function bookFigures(executablePath, url, standin, { bookRuns, reco
   });
   const large = await onJournal(executablePath, url, standin, 1000 - RECORDS, (page) => bookOpenings(page, bookRuns));
   return { book: small.book, recordPages: small.records, largeBook: large };
+}
+
+/**
+ * The grid of thirty records with photos beside the same grid without photos, each opened from
+ * a fresh load.
+ * @param {string} executablePath
+ * @param {string} url
+ * @param {import('../dropbox-standin/server.mjs').DropboxStandin} standin
+ * @param {number} rounds
+ * @returns {Promise<{ withPhotos: number[], without: number[] }>} times in ms
+ */
+export async function gridFigures(executablePath, url, standin, rounds) {
+  const withPhotos = await onJournal(executablePath, url, standin, 0, (page) => gridOpenings(page, url, rounds, true));
+  const without = await onJournal(executablePath, url, standin, 0, (page) => gridOpenings(page, url, rounds, false), false);
+  return { withPhotos, without };
 }

@@ -23,6 +23,7 @@ export async function fillJournal(executablePath, profile, url) {
   for (let i = 0; i < 30; i++) {
     await visible(page, '.grid-page button.stone:not(.reached)').first().click();
     await visible(page, 'ion-fab-button.save-record').click();
+    await visible(page, '.reached-moment ion-button.moment-done').click();
     await visible(page, '.grid-page').waitFor();
   }
   await visible(page, '#tab-button-home').click();

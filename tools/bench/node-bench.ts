@@ -72,6 +72,7 @@ function screens(opener: MemoryDatabaseOpener) {
     dialogs: new fakes.FakeDialogs(),
     opener,
     picker: new fakes.FakePhotoPicker(),
+    thumbnailer: new fakes.FakeThumbnailer(),
     browser: new fakes.FakeSystemBrowser(),
     navigator: new fakes.FakeNavigator(),
     siteStorage: new fakes.FakeSiteStorage(),

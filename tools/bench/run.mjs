@@ -10,7 +10,7 @@ import { startServer } from '../serve.mjs';
 import { spawnSync } from 'node:child_process';
 import { ROOT, findChromium, installDependencies, run } from '../setup.mjs';
 import { autoBackupFigures } from './auto-backup.mjs';
-import { bookFigures } from './book.mjs';
+import { bookFigures, gridFigures } from './book.mjs';
 import { median, scriptBytes } from './browser.mjs';
 import { backupFileFigures } from './file.mjs';
 import { scaleRows } from './scale.mjs';
@@ -347,6 +347,15 @@ async function bookRows() {
       'ms',
       '30-record book × 1000/30 (linear growth)',
       (book * 1000) / 30,
+    );
+    const grid = await gridFigures(chromiumPath, `http://localhost:${BOOK_PORT}/`, standin, 9);
+    row(
+      'the grid of 30 records with photos (thumbnails made), tab tap to drawn, from a fresh load (median of 9)',
+      median(grid.withPhotos),
+      'ms',
+      'the grid of 30 records without photos, the same (median of 9)',
+      median(grid.without),
+      { goal: '≤ 1.2×' },
     );
     await scaleRows(chromiumPath, `http://localhost:${BOOK_PORT}/`, standin, row, 9);
     const auto = await autoBackupFigures(chromiumPath, `http://localhost:${BOOK_PORT}/`, standin, 9);

@@ -71,8 +71,10 @@ function journalDocument(records, withPhotos) {
  */
 function dashboardFilled({ count, latest }) {
   const dashboard = [...document.querySelectorAll('.dashboard')].find((element) => element.checkVisibility());
+  // A milestone with a photo shows its thumbnail and, as a badge, its picture.
+  const items = dashboard?.querySelectorAll('.latest li') ?? [];
   const pictures = [.../** @type {NodeListOf<HTMLImageElement> | []} */ (dashboard?.querySelectorAll('.latest img') ?? [])];
-  const drawn = pictures.length === latest && pictures.every((image) => image.complete && image.naturalWidth > 0);
+  const drawn = items.length === latest && pictures.length >= latest && pictures.every((image) => image.complete && image.naturalWidth > 0);
   // Confirmed by the journal: a dashboard drawn from the snapshot kept at the last visit is inert
   // until the journal has answered, and what is measured here is how the journal's reads grow.
   const confirmed = dashboard instanceof HTMLElement && !dashboard.inert;
@@ -88,7 +90,8 @@ function gridFilled(reached) {
   const grid = [...document.querySelectorAll('.grid-page')].find((element) => element.checkVisibility());
   const stones = grid?.querySelectorAll('button.stone') ?? [];
   const pictures = [.../** @type {NodeListOf<HTMLImageElement> | []} */ (grid?.querySelectorAll('button.stone img') ?? [])];
-  const drawn = pictures.length === 30 && pictures.every((image) => image.complete && image.naturalWidth > 0);
+  // A reached milestone with a photo shows its thumbnail and, as a badge, its picture.
+  const drawn = pictures.length >= 30 && pictures.every((image) => image.complete && image.naturalWidth > 0);
   const tap = /** @type {TappedWindow} */ (window).__tap;
   return (
     tap !== undefined &&
@@ -112,7 +115,8 @@ async function openJournal(browser, url, standin, { records, withPhotos }) {
   const page = await context.newPage();
   await page.goto(url);
   await page.locator('ion-tab-bar').waitFor();
-  await restoreJournal(page, standin, journalDocument(records, withPhotos), records);
+  // The dashboard counts each milestone once, however many records it has.
+  await restoreJournal(page, standin, journalDocument(records, withPhotos), Math.min(records, MILESTONES));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   return { page, cdp, records, reached: Math.min(records, MILESTONES) };
@@ -144,8 +148,8 @@ async function visit({ page, records, reached }, step = (work) => work()) {
     await page.reload({ waitUntil: 'commit' });
     const filled = await page.waitForFunction(
       dashboardFilled,
-      // The count is of milestones reached: the records cycle through the thirty.
-      { count: `${Math.min(records, MILESTONES)}/30`, latest: Math.min(records, 3) },
+      // The dashboard counts each milestone once.
+      { count: `${reached}/30`, latest: Math.min(records, 3) },
       { polling: 'raf', timeout: 60_000 },
     );
     // The wait ends on a true value: the time, never false.

@@ -8,11 +8,12 @@ import { backupDocumentParts, backupDocumentRows, type BackupTables } from './ba
 
 /**
  * The largest file taken for a backup; a larger one is refused before it is read. The photo
- * picker stores a record's photo at 1080 × 540 and a baby's at 500 × 500, JPEG quality 75: at most
- * 0.45 MB and 0.2 MB of text each (measured on pure noise, which JPEG packs worst). A baby with all
- * thirty milestones comes to at most 14 MB, so this holds eleven such babies, and eight times the
- * 18 MB of a well-used journal with ordinary photos. A file that much larger is something else,
- * and reading it whole would only use up the phone's memory.
+ * picker stores a record's photo at its own shape, its long edge at most 1600 px (earlier
+ * releases cut 1080 × 540), and a baby's at 500 × 500, JPEG quality 75. On pure noise, which JPEG
+ * packs worst, 1080 × 540 came to 0.45 MB of text, so a 1600 × 1600 photo comes to at most about
+ * 2 MB and a baby with all thirty milestones to about 60 MB: this holds two such babies of pure
+ * noise, and many more of ordinary photos, which JPEG packs several times smaller. A file that
+ * much larger is something else, and reading it whole would only use up the phone's memory.
  */
 export const LARGEST_BACKUP_FILE = 150 * 1024 * 1024;
 

@@ -33,14 +33,14 @@ describe('the milestone book', () => {
     await addRecord(db, ben, 7, '2024-01-15', { notes: 'Ben only' });
     const book = open(mia, 1);
     await book.init();
-    expect(book).toMatchObject({ loaded: true, name: 'Mia', gender: 2, birthDate: '31-01-2024', photo: PHOTO });
+    expect(book).toMatchObject({ loaded: true, name: 'Mia', gender: 2, birthDate: 'Jan 31, 2024', photo: PHOTO });
     expect(book.entries).toEqual([
-      { id: 4, picture: 'assets/img/mile24.png', date: '18-02-2024', age: 'at 2 weeks, 4 days', photo: undefined, notes: '' },
-      { id: 2, picture: 'assets/img/mile22.png', date: '01-03-2024', age: 'at 4 weeks, 2 days', photo: undefined, notes: '' },
+      { id: 4, picture: 'assets/img/mile24.png', date: 'Feb 18, 2024', age: 'at 2 weeks, 4 days', photo: undefined, notes: '' },
+      { id: 2, picture: 'assets/img/mile22.png', date: 'Mar 1, 2024', age: 'at 4 weeks, 2 days', photo: undefined, notes: '' },
       {
         id: 12,
         picture: 'assets/img/mile212.png',
-        date: '01-03-2024',
+        date: 'Mar 1, 2024',
         age: 'at 4 weeks, 2 days',
         photo: PHOTO,
         notes: 'first "steps"\nin the garden',
@@ -54,7 +54,7 @@ describe('the milestone book', () => {
     await addRecord(db, ada, 3, '2023-12-31');
     const book = open(ada);
     await book.init();
-    expect(book.entries).toEqual([{ id: 3, picture: 'assets/img/mile13.png', date: '2023-12-31', age: '', photo: undefined, notes: '' }]);
+    expect(book.entries).toEqual([{ id: 3, picture: 'assets/img/mile13.png', date: 'Dec 31, 2023', age: '', photo: undefined, notes: '' }]);
     expect(book.photo).toBeUndefined();
   });
 

@@ -59,12 +59,12 @@ export class MilestoneBook {
       if (!baby) return;
       this.name = baby.name;
       this.gender = baby.gender;
-      this.birthDate = shownDate(baby.birth_date, this.date_unit);
+      this.birthDate = shownDate(baby.birth_date, this.deps.translator.language());
       this.photo = baby.image || undefined;
       this.entries = records.map(({ id, day_value, image, notes }) => ({
         id,
         picture: milestonePicture(this.gender, id),
-        date: shownDate(day_value, this.date_unit),
+        date: shownDate(day_value, this.deps.translator.language()),
         age: texts.ageOn(baby.birth_date, day_value),
         photo: image || undefined,
         notes,

@@ -78,7 +78,8 @@ const isObject = (value: unknown): value is Record<string, unknown> => typeof va
 const isBabyEntry = (value: unknown): value is BabyEntry =>
   isObject(value) && isInt(value.id) && isInt(value.gender) && isText(value.name) && value.image === '';
 
-const isRecordEntry = (value: unknown): value is RecordEntry => isObject(value) && isInt(value.milestone_id) && isText(value.day_value);
+const isRecordEntry = (value: unknown): value is RecordEntry =>
+  isObject(value) && isInt(value.milestone_id) && isText(value.day_value) && isText(value.thumbnail);
 
 /** Checks every field, so a snapshot another version wrote, or one edited by hand, is not drawn. */
 function isDashboardData(value: unknown): value is DashboardData {

@@ -15,8 +15,9 @@ import {
   FakeSiteStorage,
   FakeSystemBrowser,
   FakeTabs,
+  FakeThumbnailer,
 } from '../../testing/fakes';
-import { addBaby, addRecords, daysBack, makeCurrent, type BabyFields } from '../../testing/journal-fixture';
+import { addBaby, addRecord, addRecords, daysBack, makeCurrent, type BabyFields } from '../../testing/journal-fixture';
 import { homePage } from '../../testing/screens';
 import { shortName } from './short-name';
 import { jpegPhoto } from '../../testing/photos';
@@ -155,7 +156,10 @@ describe('start', () => {
     const started = page.init();
     await page.ionViewDidEnter();
     await started;
-    expect(opener.requests).toHaveLength(1);
+    await page.thumbnailsMade;
+    // One round trip fills the dashboard; once it is drawn, two more look for photos without thumbnails
+    // and read those of its milestones that show none.
+    expect(opener.requests).toHaveLength(3);
     expect(opener.requests[0]).toHaveLength(1);
     expect(page).toMatchObject({
       hasBaby: 1,
@@ -164,12 +168,13 @@ describe('start', () => {
       babies: [{ id: 2, gender: 1, name: 'Leo', shortName: 'Le', photo: undefined }],
     });
     expect(page.latestMilestones).toEqual([
-      { id: 9, days_ago: 'Today' },
-      { id: 4, days_ago: '3 days ago' },
+      { id: 9, days_ago: 'Today', thumbnail: '' },
+      { id: 4, days_ago: '3 days ago', thumbnail: '' },
     ]);
 
     await page.ionViewDidEnter();
-    expect(opener.requests).toHaveLength(2);
+    await page.thumbnailsMade;
+    expect(opener.requests).toHaveLength(4);
   });
 
   it('a journal that a later release wrote, which is only read, still shows on the dashboard', async () => {
@@ -184,7 +189,7 @@ describe('start', () => {
       hasBaby: 1,
       name: 'Mia',
       totalMilestones: 1,
-      latestMilestones: [{ id: 5, days_ago: 'Yesterday' }],
+      latestMilestones: [{ id: 5, days_ago: 'Yesterday', thumbnail: '' }],
     });
   });
 
@@ -225,6 +230,21 @@ describe('the dashboard', () => {
     expect(page.age).toBe(age);
   });
 
+  it("the latest milestones show their photos' thumbnails, made once where a photo has none yet", async () => {
+    const { page, memory, id } = await withBaby();
+    const db = memory.handle();
+    const photo = jpegPhoto(12);
+    await addRecord(db, id, 4, daysBack(3), { image: photo });
+    await addRecord(db, id, 9, daysBack(2));
+    await page.ionViewDidEnter();
+    expect(page.latestMilestones?.map((m) => m.thumbnail)).toEqual(['', '']);
+    await page.thumbnailsMade;
+    expect(page.latestMilestones?.map((m) => m.thumbnail)).toEqual(['', FakeThumbnailer.of(photo)]);
+    // Read again, the thumbnail comes with the dashboard.
+    await page.ionViewDidEnter();
+    expect(page.latestMilestones?.map((m) => m.thumbnail)).toEqual(['', FakeThumbnailer.of(photo)]);
+  });
+
   it('five records on five days: 5/30 and the three latest, newest first', async () => {
     const { page, memory, id } = await withBaby();
     await addRecords(memory.handle(), id, [
@@ -238,9 +258,9 @@ describe('the dashboard', () => {
     expect(page.totalMilestones).toBe(5);
     expect(page.statusBar).toBe('16.67%');
     expect(page.latestMilestones).toEqual([
-      { id: 9, days_ago: 'Today' },
-      { id: 7, days_ago: 'Yesterday' },
-      { id: 12, days_ago: '2 days ago' },
+      { id: 9, days_ago: 'Today', thumbnail: '' },
+      { id: 7, days_ago: 'Yesterday', thumbnail: '' },
+      { id: 12, days_ago: '2 days ago', thumbnail: '' },
     ]);
   });
 
@@ -316,7 +336,7 @@ describe('the dashboard', () => {
       [6, daysBack(2)],
     ]);
     await page.ionViewDidEnter();
-    expect(page.latestMilestones).toEqual([{ id: 3, days_ago: 'Yesterday' }]);
+    expect(page.latestMilestones).toEqual([{ id: 3, days_ago: 'Yesterday', thumbnail: '' }]);
     events.length = 0;
     const listWhenLeoIsRead: unknown[] = [];
     bus.subscribe('gender:updated', () => listWhenLeoIsRead.push(page.latestMilestones));
@@ -332,8 +352,8 @@ describe('the dashboard', () => {
     expect(await rows(memory, 'SELECT current_baby FROM settings')).toEqual([{ current_baby: leo }]);
     expect(page).toMatchObject({ hasBaby: 1, baby_id: leo, name: 'Leo', age: '1 week', totalMilestones: 2, statusBar: '6.67%' });
     expect(page.latestMilestones).toEqual([
-      { id: 5, days_ago: 'Today' },
-      { id: 6, days_ago: '2 days ago' },
+      { id: 5, days_ago: 'Today', thumbnail: '' },
+      { id: 6, days_ago: '2 days ago', thumbnail: '' },
     ]);
     expect(page.babies.map((b) => b.shortName)).toEqual(['Mi']);
   });

@@ -8,12 +8,24 @@ import type { Helpers } from '../../app/helpers';
 import { prepareAds } from '../../app/ads';
 import { applyLanguage } from '../../app/language';
 import { pictureGender } from '../../catalogue/catalogue';
-import type { AdUnits, Ads, Device, Dialogs, Navigator, PhotoPicker, SiteStorage, SystemBrowser, Tabs } from '../../platform/ports';
+import type {
+  AdUnits,
+  Ads,
+  Device,
+  Dialogs,
+  Navigator,
+  PhotoPicker,
+  SiteStorage,
+  SystemBrowser,
+  Tabs,
+  Thumbnailer,
+} from '../../platform/ports';
 import type { EventBus } from '../../shared/event-bus';
 import { warn } from '../../shared/log';
 import { isPhoto } from '../../shared/photo';
 import type { BuildSettings } from '../../shared/settings';
 import { DATABASE_OPTIONS, MILESTONE_COUNT, type Database, type DatabaseOpener } from '../../storage';
+import { completeThumbnails } from '../../services/thumbnails';
 import { loadTimeTexts, type TimeTexts } from '../../text/time-texts';
 import type { Translator } from '../../text/translator';
 import { BabyEditor } from './baby-editor';
@@ -32,6 +44,7 @@ export interface HomePageDeps {
   dialogs: Dialogs;
   opener: DatabaseOpener;
   picker: PhotoPicker;
+  thumbnailer: Thumbnailer;
   browser: SystemBrowser;
   navigator: Navigator;
   siteStorage: Pick<SiteStorage, 'keep'>;
@@ -59,6 +72,8 @@ export interface OtherBaby {
 export interface LatestMilestone {
   id: number;
   days_ago: string;
+  /** The photo's thumbnail; "" shows the milestone's picture. */
+  thumbnail: string;
 }
 
 /** The filled part of the bar: thirty records fill it, more never overflow it. */
@@ -101,8 +116,14 @@ export class HomePage {
    * tap meanwhile: the answer redraws the screen, and would undo what the tap began.
    */
   unconfirmed = false;
+  /** Settles once the thumbnails the last read found missing have been made and shown. */
+  thumbnailsMade: Promise<void> = Promise.resolve();
+  /** The babies whose photos were looked at for missing thumbnails on this visit. */
+  private readonly thumbnailsLookedFor = new Set<number>();
   /** The journal has answered since start: a snapshot may no longer be drawn. */
   private answered = false;
+  /** A baby another screen asked to edit: its editor opens once the dashboard has read it. */
+  private editAsked: number | undefined;
 
   constructor(private readonly deps: HomePageDeps) {
     this.editor = new BabyEditor({ ...deps, database: () => this.database() });
@@ -111,6 +132,7 @@ export class HomePage {
 
   init(): Promise<void> {
     applyLanguage(this.deps.device, this.deps.translator);
+    this.deps.bus.subscribe('baby:edit', (id) => (this.editAsked = id));
     void this.timeTexts();
     this.drawSnapshot();
     this.firstRead = this.settings().finally(() => (this.firstRead = undefined));
@@ -226,6 +248,28 @@ export class HomePage {
     // A journal with a baby in it is worth keeping: the browser is asked not to clear it under pressure.
     if (data.baby) void this.deps.siteStorage.keep();
     this.fill(data, texts);
+    const baby = this.currentBaby;
+    if (!data.baby || this.thumbnailsLookedFor.has(baby) || this.latestMilestones?.every((milestone) => milestone.thumbnail)) return;
+    this.thumbnailsLookedFor.add(baby);
+    this.thumbnailsMade = this.makeMissingThumbnails(baby);
+  }
+
+  /**
+   * Photos stored before thumbnails were kept (or restored) get theirs once, after the dashboard
+   * is drawn: looked for once a visit per baby, as the grid looks for them on each of its reads.
+   */
+  private async makeMissingThumbnails(baby: number): Promise<void> {
+    let made;
+    try {
+      const lacking = (this.latestMilestones ?? []).filter((milestone) => !milestone.thumbnail).map((milestone) => milestone.id);
+      made = await completeThumbnails(await this.database(), this.deps.thumbnailer, baby, lacking);
+    } catch (error) {
+      warn('Making the missing thumbnails', error);
+      return;
+    }
+    if (baby !== this.currentBaby) return;
+    for (const { milestone_id, thumbnail } of made)
+      for (const milestone of this.latestMilestones ?? []) if (milestone.id === milestone_id) milestone.thumbnail = thumbnail;
   }
 
   /** The dashboard of `baby` (the current one), or the editor when there is none. */
@@ -257,8 +301,11 @@ export class HomePage {
     this.statusBar = progressWidth(records);
     this.latestMilestones = latest.map((record) => ({
       id: record.milestone_id,
-      days_ago: texts.recordAgo(record.day_value, baby.birth_date, this.date_unit),
+      days_ago: texts.recordAgo(record.day_value, baby.birth_date),
+      thumbnail: record.thumbnail,
     }));
+    if (this.editAsked === this.baby_id) this.enableEditMode();
+    this.editAsked = undefined;
   }
 
   async selectBaby(id: number, group?: ButtonGroup): Promise<void> {

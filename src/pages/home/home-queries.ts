@@ -4,7 +4,7 @@
  * the database. The two lists travel as JSON arrays in that one row. (A transaction of several
  * reads would not do: it is refused on a journal a later release wrote, which is only read.)
  */
-import { int, text, type Database, type Row, type RowReader, type SqlValue } from '../../storage';
+import { int, photo, text, type Database, type Row, type RowReader, type SqlValue } from '../../storage';
 
 export const LATEST_COUNT = 3;
 
@@ -33,6 +33,8 @@ export interface BabyEntry {
 export interface RecordEntry {
   milestone_id: number;
   day_value: string;
+  /** The thumbnail of the record's photo, a JPEG data URL; "" while there is none. */
+  thumbnail: string;
 }
 
 export interface HomeData {
@@ -64,8 +66,9 @@ const HOME = `
     (SELECT current_baby FROM first_settings) AS current_baby,
     baby.id AS baby_id, baby.name AS name, baby.image AS image, baby.gender AS gender, baby.birth_date AS birth_date,
     (SELECT COUNT(DISTINCT r.milestone_id) FROM milestones_baby r WHERE r.baby_id = shown.id) AS records,
-    (SELECT json_group_array(json_object('milestone_id', milestone_id, 'day_value', day_value)) FROM (
-      SELECT r.milestone_id, r.day_value FROM milestones_baby r WHERE r.baby_id = shown.id ORDER BY r.day_value DESC LIMIT ${LATEST_COUNT}
+    (SELECT json_group_array(json_object('milestone_id', milestone_id, 'day_value', day_value, 'thumbnail', thumbnail)) FROM (
+      SELECT r.milestone_id, r.day_value, (SELECT t.image FROM milestone_thumbnail t WHERE t.record_id = r.id) AS thumbnail
+      FROM milestones_baby r WHERE r.baby_id = shown.id ORDER BY r.day_value DESC LIMIT ${LATEST_COUNT}
     )) AS latest,
     (SELECT json_group_array(json_object('id', other.id, 'gender', other.gender, 'name', other.name, 'image', other.image))
       FROM baby other WHERE other.id != shown.id) AS others
@@ -78,7 +81,11 @@ const babyEntry: RowReader<BabyEntry> = (row) => ({
   image: text(row.image),
 });
 
-const recordEntry: RowReader<RecordEntry> = (row) => ({ milestone_id: int(row.milestone_id), day_value: text(row.day_value) });
+const recordEntry: RowReader<RecordEntry> = (row) => ({
+  milestone_id: int(row.milestone_id),
+  day_value: text(row.day_value),
+  thumbnail: photo(row.thumbnail),
+});
 
 /** The rows of a JSON array built by the statement; none for anything else. */
 function rowsOf(value: SqlValue | undefined): Row[] {

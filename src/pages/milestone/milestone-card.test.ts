@@ -40,18 +40,21 @@ describe('the milestone card', () => {
   }
 
   it.each([
-    [PHOTO, 1, '05-03-2024'],
-    [undefined, 0, '2024-03-05'],
-  ])('shows photo %s, the milestone, the baby and the date as the journal writes it (date_unit %i)', async (photo, unit, date) => {
-    const { baby, painter, sharing, card } = await setup();
-    await card.share({ id: 7, gender: 2, currentBaby: baby, date_unit: unit, day_value: '2024-03-05', photo });
-    expect(painter.painted).toEqual([
-      { photo, picture: 'assets/img/mile27.png', milestoneName: 'Grabs a toy', babyName: "Mia O'Neil", date, gender: 2 },
-    ]);
-    expect(sharing.shared.map(({ files, title }) => [files.map((f) => [f.name, f.type]), title])).toEqual([
-      [[['norvale-milestone-7-2024-03-05.png', 'image/png']], "Grabs a toy · Mia O'Neil"],
-    ]);
-  });
+    [PHOTO, 1, 'Mar 5, 2024 · at 9 weeks, 1 day'],
+    [undefined, 0, 'Mar 5, 2024 · at 9 weeks, 1 day'],
+  ])(
+    'shows photo %s, the milestone, the baby, the date as the device writes it and the age (date_unit %i, which no longer decides)',
+    async (photo, unit, date) => {
+      const { baby, painter, sharing, card } = await setup();
+      await card.share({ id: 7, gender: 2, currentBaby: baby, date_unit: unit, day_value: '2024-03-05', photo });
+      expect(painter.painted).toEqual([
+        { photo, picture: 'assets/img/mile27.png', milestoneName: 'Grabs a toy', babyName: "Mia O'Neil", date, gender: 2 },
+      ]);
+      expect(sharing.shared.map(({ files, title }) => [files.map((f) => [f.name, f.type]), title])).toEqual([
+        [[['norvale-milestone-7-2024-03-05.png', 'image/png']], "Grabs a toy · Mia O'Neil"],
+      ]);
+    },
+  );
 
   it("names a girl's milestone in the form that agrees with her, where her language has one", async () => {
     const { baby, painter, card } = await setup('fr');

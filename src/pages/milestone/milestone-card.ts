@@ -1,6 +1,6 @@
 /**
  * The card of a reached milestone, to share: its photo (or its picture), its name, the baby's
- * name and the date, drawn as a picture and handed to an app the user picks on the device, or
+ * name, the date and the baby's age that day, drawn as a picture and handed to an app the user picks on the device, or
  * downloaded where the browser cannot hand files over. Nothing leaves the device otherwise.
  */
 import { warn } from '../../shared/log';
@@ -10,7 +10,8 @@ import { shownDate } from '../../text/dates';
 import type { Translator } from '../../text/translator';
 import { milestonePicture } from '../../catalogue/catalogue';
 import { milestoneName } from '../../catalogue/milestone-name';
-import { readBabyName } from './milestone-record-queries';
+import { loadTimeTexts } from '../../text/time-texts';
+import { readBabyName, readBirthDate } from './milestone-record-queries';
 
 export interface MilestoneCardDeps {
   opener: DatabaseOpener;
@@ -68,14 +69,20 @@ export class MilestoneCard {
     try {
       const { opener, translator, painter, sharing } = this.deps;
       const db = await opener.open(DATABASE_OPTIONS);
-      const [babyName] = await Promise.all([readBabyName(db, record.currentBaby), translator.textWhenReady('milestone')]);
+      const [babyName, birth, texts] = await Promise.all([
+        readBabyName(db, record.currentBaby),
+        readBirthDate(db, record.currentBaby),
+        loadTimeTexts(translator),
+      ]);
+      const date = shownDate(record.day_value, translator.language());
+      const age = texts.ageOn(birth, record.day_value);
       const name = milestoneName(record.id, record.gender, (key, values) => translator.text(key, values));
       const picture = await painter.paint({
         photo: record.photo,
         picture: milestonePicture(record.gender, record.id),
         milestoneName: name,
         babyName,
-        date: shownDate(record.day_value, record.date_unit),
+        date: age ? `${date} · ${age}` : date,
         gender: record.gender,
       });
       const file = new File([picture], cardFileName(record.id, record.day_value), { type: 'image/png' });

@@ -3,7 +3,7 @@ import { EventBus } from '../../shared/event-bus';
 import type { MilestoneParams } from '../../platform/ports';
 import { DatabaseError, StorageFullError, type Database } from '../../storage';
 import { FailingOpener } from '../../testing/failing-opener';
-import { FakeDialogs, FakeNavigator, FakePhotoPicker } from '../../testing/fakes';
+import { FakeDialogs, FakeNavigator, FakePhotoPicker, FakeTabs, FakeThumbnailer } from '../../testing/fakes';
 import { addBaby, addRecord, daysBack, startedDatabase } from '../../testing/journal-fixture';
 import { milestonePage } from '../../testing/screens';
 import type { MilestonePage } from './milestone-page';
@@ -23,11 +23,18 @@ async function setup(params: Partial<MilestoneParams> = {}) {
   const picker = new FakePhotoPicker();
   const dialogs = new FakeDialogs();
   const navigator = new FakeNavigator();
+  const tabs = new FakeTabs();
+  const thumbnailer = new FakeThumbnailer();
   const open = (more: Partial<MilestoneParams> = {}) =>
-    milestonePage(writes, { id: 5, gender: 2, currentBaby: baby, date_unit: 0, ...params, ...more }, { bus, picker, dialogs, navigator });
+    milestonePage(
+      writes,
+      { id: 5, gender: 2, currentBaby: baby, date_unit: 0, ...params, ...more },
+      { bus, picker, dialogs, navigator, tabs, thumbnailer },
+    );
   // The identities and edit times are the writes' own tests' to look at.
   const records = () => opener.rows('SELECT id, milestone_id, baby_id, image, date, day_value, notes FROM milestones_baby ORDER BY id');
-  return { db, baby, other, writes, published, picker, dialogs, navigator, open, records };
+  const thumbnails = () => opener.rows('SELECT * FROM milestone_thumbnail ORDER BY record_id');
+  return { db, baby, other, writes, bus, published, picker, dialogs, navigator, tabs, thumbnailer, open, records, thumbnails };
 }
 
 /** Runs the operation, answers the question it asks with the button (or a tap beside it), and waits for it to end. */
@@ -58,9 +65,9 @@ describe('opening', () => {
   });
 
   it.each([
-    [0, '2018-03-05'],
-    [1, '05-03-2018'],
-  ])('with a record: view mode, date_unit %i shows %j, notes and photo as stored', async (unit, shown) => {
+    [0, 'Mar 5, 2018'],
+    [1, 'Mar 5, 2018'],
+  ])('with a record: view mode, date_unit %i (which no longer decides) shows %j, notes and photo as stored', async (unit, shown) => {
     const { db, baby, other, open } = await setup({ date_unit: unit });
     await addRecord(db, other, 5, '2020-01-01', { notes: 'other' });
     const id = await addRecord(db, baby, 5, '2018-03-05', { notes: 'first "steps"', image: PHOTO });
@@ -124,8 +131,8 @@ describe('opening', () => {
 });
 
 describe('saving', () => {
-  it('a new record is inserted once, then "milestone:updated" is published and the page pops', async () => {
-    const { baby, published, navigator, picker, open, records } = await setup();
+  it('a new record is inserted once with the thumbnail of its photo, "milestone:updated" is published, and the page shows it reached until Done', async () => {
+    const { baby, published, navigator, picker, open, records, thumbnails } = await setup();
     const page = open();
     await page.init();
     picker.answers = [PHOTO.slice(JPEG_PREFIX.length)];
@@ -145,8 +152,42 @@ describe('saving', () => {
         notes: 'She said "dada" & it\'s\nreal\r\n\ttoo',
       },
     ]);
+    expect(await thumbnails()).toEqual([{ record_id: 1, image: FakeThumbnailer.of(PHOTO) }]);
     expect(published).toEqual(['']);
+    expect(navigator.pops).toBe(0);
+    // Born 2024-01-01.
+    expect(page).toMatchObject({
+      justReached: true,
+      editMode: false,
+      currentDate: 'Feb 29, 2024',
+      ageOnDay: 'at 8 weeks, 3 days',
+      photo: PHOTO,
+    });
+    expect(page.hasChanges).toBe(false);
+    page.done();
     expect(navigator.pops).toBe(1);
+  });
+
+  it('a changed photo of a stored record gets a new thumbnail, an unchanged one keeps its own', async () => {
+    const { db, baby, picker, thumbnailer, open, thumbnails } = await setup();
+    const id = await addRecord(db, baby, 5, '2024-02-01', { image: PHOTO });
+    const old = jpegPhoto(2);
+    await db.execute('INSERT INTO milestone_thumbnail (record_id, image) VALUES (?, ?)', [id, old]);
+    const page = open();
+    await page.init();
+    page.edit();
+    page.notes = 'notes only';
+    await page.saveMilestone();
+    expect(await thumbnails()).toEqual([{ record_id: id, image: old }]);
+    const again = open();
+    await again.init();
+    again.edit();
+    const changed = jpegPhoto(9);
+    picker.answers = [changed.slice('data:image/jpeg;base64,'.length)];
+    await again.uploadImage();
+    await again.saveMilestone();
+    expect(thumbnailer.made).toEqual([changed]);
+    expect(await thumbnails()).toEqual([{ record_id: id, image: FakeThumbnailer.of(changed) }]);
   });
 
   it('a confirm before the lookup has answered does nothing', async () => {
@@ -219,20 +260,30 @@ describe('saving', () => {
     expect((await records()).map((r) => r.day_value)).toEqual([date]);
   });
 
-  it("a day before the baby's birth stores nothing and says so, by the birth date as stored at the save", async () => {
-    const { db, baby, open, records, dialogs, navigator } = await setup();
+  it("a day before the baby's birth stores nothing and says so, naming the birth date as stored at the save, and offers to edit the baby", async () => {
+    const { db, baby, bus, open, records, dialogs, navigator, tabs } = await setup();
+    const edits: number[] = [];
+    bus.subscribe('baby:edit', (id) => edits.push(id));
     const page = open();
     await page.init();
     page.day_value = '2023-12-31';
     await page.saveMilestone();
-    expect(dialogs.alerts.map((a) => a.message)).toEqual(['This date is before your baby was born. Please choose a later date.']);
+    expect(dialogs.alerts.map((a) => [a.message, a.buttons.map((b) => b.text)])).toEqual([
+      [
+        "This date is before your baby's birth date on record (Jan 1, 2024). Choose a later date, or correct the birth date.",
+        ['Close', 'Edit baby'],
+      ],
+    ]);
     expect(page).toMatchObject({ editMode: true, saving: false });
+    dialogs.tap('Edit baby');
+    expect([edits, tabs.selected]).toEqual([[baby], [0]]);
 
     // The birth date was mended on the home tab while the page stayed open.
     await db.execute('UPDATE baby SET birth_date = ? WHERE id = ?', ['2023-12-01', baby]);
     await page.saveMilestone();
     expect((await records()).map((r) => r.day_value)).toEqual(['2023-12-31']);
-    expect(navigator.pops).toBe(1);
+    expect(page.justReached).toBe(true);
+    expect(navigator.pops).toBe(0);
   });
 
   it('for a current baby that is not stored, stores nothing and asks for the baby first', async () => {
@@ -317,14 +368,14 @@ describe('Back', () => {
 });
 
 describe('the photo', () => {
-  it('asks for a 2:1 picture of 1080 × 540 at quality 75; a second pick wins, a cancel or failure keeps it, nothing is written before confirm', async () => {
+  it('asks for a photo of its own shape, the long edge at most 1600, at quality 75; a second pick wins, a cancel or failure keeps it, nothing is written before confirm', async () => {
     const { picker, open, records } = await setup();
     const page = open();
     await page.init();
     picker.answers = ['first', 'second', undefined, new Error('unreadable')];
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     for (let i = 0; i < 4; i++) await page.uploadImage();
-    expect(picker.requests).toEqual(Array(4).fill({ width: 1080, height: 540, quality: 75 }));
+    expect(picker.requests).toEqual(Array(4).fill({ longEdge: 1600, quality: 75 }));
     expect(page.milestone_image).toBe('data:image/jpeg;base64,second');
     expect(await records()).toEqual([]);
   });
@@ -440,6 +491,37 @@ describe('deleting', () => {
     const again = open();
     await again.init();
     expect(again).toMatchObject({ editMode: true, isActive: false, notes: '' });
+  });
+
+  it('the notice after a delete names the milestone and offers Undo, which puts back every record as it was, thumbnails too', async () => {
+    const { page, id, db, baby, dialogs, records, thumbnails, published } = await withRecords();
+    await addRecord(db, baby, 5, '2024-01-09', { notes: 'duplicate' });
+    await db.execute("INSERT INTO milestone_thumbnail (record_id, image) VALUES (?, 'data:image/jpeg;base64,thumb')", [id]);
+    const [before, thumbsBefore] = [await records(), await thumbnails()];
+    const wholeBefore = (await db.execute('SELECT * FROM milestones_baby WHERE milestone_id = 5 AND baby_id = ?', [baby])).rows;
+    await answered(dialogs, () => page.deleteRecord(), 'Delete');
+    expect(await thumbnails()).toEqual([]);
+    expect(dialogs.notices.map((n) => [n.message, n.action.text, n.duration])).toEqual([['Deleted: First coos', 'Undo', 6000]]);
+    dialogs.notices[0].action.handler!();
+    await vi.waitFor(() => expect(published).toEqual(['', '']));
+    expect(await records()).toEqual(before);
+    expect(await thumbnails()).toEqual(thumbsBefore);
+    // Whole: the same identities and edit times, and no delete left for the other devices to learn.
+    expect(await db.execute('SELECT * FROM milestones_baby WHERE milestone_id = 5 AND baby_id = ?', [baby]).then((r) => r.rows)).toEqual(
+      wholeBefore,
+    );
+    expect((await db.execute('SELECT * FROM deleted_rows')).rows).toEqual([]);
+  });
+
+  it('Undo after the baby itself was deleted puts nothing back', async () => {
+    const { page, db, baby, dialogs, records } = await withRecords();
+    await answered(dialogs, () => page.deleteRecord(), 'Delete');
+    await db.execute('DELETE FROM milestones_baby WHERE baby_id = ?', [baby]);
+    await db.execute('DELETE FROM baby WHERE id = ?', [baby]);
+    const left = await records();
+    dialogs.notices[0].action.handler!();
+    await vi.waitFor(async () => expect(await records()).toEqual(left));
+    expect(left.every((r) => r.baby_id !== baby)).toBe(true);
   });
 
   it.each(['Cancel', 'beside'] as const)('a question answered with %s deletes nothing, tells no screen and stays', async (button) => {

@@ -6,7 +6,7 @@ import { confirmed } from '../../app/confirm';
 import type { EventBus } from '../../shared/event-bus';
 import { warn } from '../../shared/log';
 import { JPEG_PREFIX, isPhoto } from '../../shared/photo';
-import type { Dialogs, MilestoneParams, Navigator, PhotoPicker } from '../../platform/ports';
+import type { Dialogs, MilestoneParams, Navigator, PhotoPicker, Tabs, Thumbnailer } from '../../platform/ports';
 import { DATABASE_OPTIONS, StorageFullError, type Database, type DatabaseOpener, type Statement } from '../../storage';
 import {
   daysBetween,
@@ -22,12 +22,15 @@ import {
 import { loadTimeTexts } from '../../text/time-texts';
 import type { TextKey, Translator } from '../../text/translator';
 import { milestonePicture } from '../../catalogue/catalogue';
+import { milestoneName } from '../../catalogue/milestone-name';
+import { storeThumbnail, thumbnailOf } from '../../services/thumbnails';
 import {
   deleteRecords,
   hasRecord,
   insertRecord,
   lookUpRecord,
   readBirthDate,
+  readDeleted,
   removePhoto,
   updateRecord,
   type RecordKey,
@@ -37,16 +40,21 @@ export interface MilestonePageDeps {
   opener: DatabaseOpener;
   bus: EventBus;
   picker: PhotoPicker;
+  thumbnailer: Thumbnailer;
   dialogs: Dialogs;
   navigator: Navigator;
+  tabs: Tabs;
   translator: Translator;
 }
 
 /** Why a write was refused: the record it meant is not in the journal as the page found it. */
 const RECORD_CHANGED = 'record_changed';
 
-/** The crop the user makes is 2:1, scaled to this size. */
-export const MILESTONE_PHOTO = { width: 1080, height: 540, quality: 75 } as const;
+/** A photo keeps the shape the user leaves it, its long edge at most 1600 pixels. */
+export const MILESTONE_PHOTO = { longEdge: 1600, quality: 75 } as const;
+
+/** How long the notice of a delete offers Undo. */
+export const UNDO_MS = 6000;
 
 export class MilestonePage {
   id: number;
@@ -69,6 +77,8 @@ export class MilestonePage {
   saving = false;
   /** True while a delete asked for is being written. */
   deleting = false;
+  /** True after the first save of the record: the page shows the milestone reached until Done. */
+  justReached = false;
 
   private db: Promise<Database | undefined> = Promise.resolve(undefined);
   /** The record as the lookup left it, to tell whether Back would drop changes. */
@@ -129,7 +139,7 @@ export class MilestonePage {
     this.milestone_image = record.image;
     this.day_value = record.day_value;
     this.notes = record.notes;
-    this.currentDate = shownDate(this.day_value, this.date_unit);
+    this.currentDate = shownDate(this.day_value, this.deps.translator.language());
     this.isActive = true;
     this.editMode = false;
     this.keepAsStored();
@@ -181,10 +191,13 @@ export class MilestonePage {
     const db = (await this.db)!;
     // The key of the message that says why nothing was written, if it was not.
     let refusedWrite: TextKey | undefined;
+    let birth: string;
     try {
-      if (await this.isBeforeBirth(db, day)) {
+      // Read afresh: the birth date may have been changed on the home tab while this page was open.
+      birth = await readBirthDate(db, this.currentBaby);
+      if (isBeforeBirth(birth, day)) {
         this.saving = false;
-        await this.alert('date_before_birth');
+        await this.beforeBirth(birth);
         return;
       }
       const fields = { image: this.milestone_image, day_value: date, notes: this.notes };
@@ -205,11 +218,46 @@ export class MilestonePage {
       await this.alert(refusedWrite);
       return;
     }
+    if (this.milestone_image !== this.stored.milestone_image) await this.keepThumbnail(db);
     // Saved: nothing is left to drop as the page goes.
     this.keepAsStored();
     this.deps.bus.publish('milestone:updated', '');
-    if (!this.isActive) this.deps.bus.publish('record:added', '');
+    if (this.isActive) {
+      this.deps.navigator.pop();
+      return;
+    }
+    this.deps.bus.publish('record:added', '');
+    await this.showReached(birth, date);
+  }
+
+  /** The moment a milestone is first reached: its name, the age that day and the photo, with Share and Done. */
+  private async showReached(birth: string, date: string): Promise<void> {
+    this.day_value = date;
+    this.currentDate = shownDate(date, this.deps.translator.language());
+    this.isActive = true;
+    this.editMode = false;
+    // The save stays done: a further confirm on this visit would write again.
+    this.keepAsStored();
+    this.justReached = true;
+    const texts = await loadTimeTexts(this.deps.translator);
+    this.ageOnDay = texts.ageOn(birth, date);
+  }
+
+  /** Done on the moment: back to the grid. */
+  done(): void {
     this.deps.navigator.pop();
+  }
+
+  /** The thumbnail of a new photo; the grid makes it later where this fails. */
+  private async keepThumbnail(db: Database): Promise<void> {
+    if (!this.photo) return;
+    const thumbnail = await thumbnailOf(this.deps.thumbnailer, this.photo);
+    const { sql, params } = storeThumbnail(this.currentBaby, this.id, this.photo, thumbnail);
+    try {
+      await db.execute(sql, params);
+    } catch (error) {
+      warn('Keeping the thumbnail', error);
+    }
   }
 
   async uploadImage(): Promise<void> {
@@ -229,15 +277,43 @@ export class MilestonePage {
 
   /**
    * Deletes the record, once the user confirms: the milestone is still to come again. The grid
-   * follows as after a save, and the screen leaves.
+   * follows as after a save, and the screen leaves; for a few seconds a notice offers Undo,
+   * which puts back exactly what was deleted.
    */
   async deleteRecord(): Promise<void> {
     if (!this.isActive || this.deleting) return;
     if (!(await this.ask('delete_record_confirm'))) return;
+    let deleted;
+    try {
+      deleted = await readDeleted((await this.db)!, this.currentBaby, this.id);
+    } catch (error) {
+      warn('Reading the record to delete', error);
+      return this.alert('delete_failed');
+    }
     const done = await this.runDelete(deleteRecords(this.recordKey()));
     if (!done) return;
     this.deps.bus.publish('milestone:updated', '');
     this.deps.navigator.pop();
+    const { translator } = this.deps;
+    const name = milestoneName(this.id, this.gender, (key, values) => translator.text(key, values));
+    const [message, undo] = await Promise.all([translator.textWhenReady('record_deleted', { name }), translator.textWhenReady('undo')]);
+    await this.deps.dialogs.notice({
+      message,
+      duration: UNDO_MS,
+      action: { text: undo, handler: () => void this.undoDelete(deleted) },
+    });
+  }
+
+  /** Puts the deleted record back, unless its baby has gone meanwhile. */
+  async undoDelete(deleted: Statement[]): Promise<void> {
+    try {
+      await (await this.db)!.transaction(deleted);
+    } catch (error) {
+      warn('Undoing the delete', error);
+      await this.alert(error instanceof StorageFullError ? 'storage_full' : 'save_failed');
+      return;
+    }
+    this.deps.bus.publish('milestone:updated', '');
   }
 
   /**
@@ -298,16 +374,38 @@ export class MilestonePage {
     this.stored = { day_value, notes, milestone_image };
   }
 
-  /** Read afresh: the birth date may have been changed on the home tab while this page was open. */
-  private async isBeforeBirth(db: Database, day: CalendarDay): Promise<boolean> {
-    const birth = parseStoredDate(await readBirthDate(db, this.currentBaby));
-    return birth !== undefined && daysBetween(birth, day) < 0;
+  /** Names the birth date on record, and offers to change it on the baby's page. */
+  private async beforeBirth(birth: string): Promise<void> {
+    const { translator, dialogs, bus, tabs } = this.deps;
+    const [message, close, editBaby] = await Promise.all([
+      translator.textWhenReady('date_before_birth_on', { date: shownDate(birth, translator.language()) }),
+      translator.textWhenReady('close'),
+      translator.textWhenReady('edit_baby'),
+    ]);
+    await dialogs.alert({
+      message,
+      buttons: [
+        { text: close },
+        {
+          text: editBaby,
+          handler: () => {
+            bus.publish('baby:edit', this.currentBaby);
+            tabs.select(0);
+          },
+        },
+      ],
+    });
   }
 
   private async alert(key: TextKey): Promise<void> {
     const [message, close] = await Promise.all([this.deps.translator.textWhenReady(key), this.deps.translator.textWhenReady('close')]);
     await this.deps.dialogs.alert({ message, buttons: [{ text: close }] });
   }
+}
+
+function isBeforeBirth(stored: string, day: CalendarDay): boolean {
+  const birth = parseStoredDate(stored);
+  return birth !== undefined && daysBetween(birth, day) < 0;
 }
 
 /** Why a day cannot be a milestone's (the key of the message that says so), or undefined when it can. */

@@ -11,6 +11,7 @@ import {
   stampedAssignments,
   text,
   type Database,
+  type Row,
   type RowReader,
   type Statement,
 } from '../../storage';
@@ -67,6 +68,15 @@ const INSERT_RECORD = `
   SELECT ?, ?, ?, ?, ?, ?, ${EDIT_TIME}, ${EDIT_TIME}, ${EDIT_TIME} WHERE EXISTS (SELECT 1 FROM baby WHERE id = ?)
     AND NOT EXISTS (SELECT 1 FROM milestones_baby WHERE baby_id = ? AND milestone_id = ?)`;
 const HAS_RECORD = 'SELECT 1 FROM milestones_baby WHERE baby_id = ? AND milestone_id = ? LIMIT 1';
+
+// What a delete of the milestone takes: the records of both tables, whole, and their thumbnails.
+const DELETED_TABLES = ['milestones_baby', 'records_set_aside'] as const;
+const DELETED_THUMBNAILS = `
+  SELECT t.record_id AS record_id, t.image AS image FROM milestone_thumbnail t JOIN milestones_baby r ON r.id = t.record_id
+  WHERE r.baby_id = ? AND r.milestone_id = ?`;
+const FORGET_DELETE = 'DELETE FROM deleted_rows WHERE uid = ?';
+const RESTORE_THUMBNAIL =
+  'INSERT INTO milestone_thumbnail (record_id, image) SELECT ?, ? WHERE EXISTS (SELECT 1 FROM milestones_baby WHERE id = ?)';
 
 const recordLookup: RowReader<RecordLookup> = (row) => ({
   record:
@@ -140,4 +150,38 @@ export function deleteRecords(key: RecordKey): Statement[] {
 
 export function removePhoto(key: RecordKey): Statement[] {
   return [updateStatement(key, { image: '' })];
+}
+
+/**
+ * The statements that would put back the baby's records of the milestone exactly as they are now,
+ * thumbnails included: read before a delete, run for its Undo.
+ */
+export async function readDeleted(db: Database, baby: number, milestone: number): Promise<Statement[]> {
+  const ofMilestone = [baby, milestone];
+  const [records, setAside, thumbnails] = await db.transaction([
+    ...DELETED_TABLES.map((table) => ({ sql: `SELECT * FROM ${table} WHERE baby_id = ? AND milestone_id = ?`, params: ofMilestone })),
+    { sql: DELETED_THUMBNAILS, params: ofMilestone },
+  ]);
+  const rows = [
+    ...records.rows.map((row) => restoreRow(DELETED_TABLES[0], row)),
+    ...setAside.rows.map((row) => restoreRow(DELETED_TABLES[1], row)),
+  ];
+  return [
+    ...rows,
+    // Back, the records are no longer deleted for the other devices either.
+    ...[...records.rows, ...setAside.rows].map((row) => ({ sql: FORGET_DELETE, params: [row.uid] })),
+    ...thumbnails.rows.map((t) => ({ sql: RESTORE_THUMBNAIL, params: [t.record_id, t.image, t.record_id] })),
+  ];
+}
+
+/**
+ * Puts a row back as it was read, every column (its own id, identity and edit times too); only
+ * while its baby is still stored. The columns are the table's own, as SQLite named them.
+ */
+function restoreRow(table: (typeof DELETED_TABLES)[number], row: Row): Statement {
+  const columns = Object.keys(row);
+  return {
+    sql: `INSERT INTO ${table} (${columns.join(', ')}) SELECT ${columns.map(() => '?').join(', ')} WHERE EXISTS (SELECT 1 FROM baby WHERE id = ?)`,
+    params: [...Object.values(row), row.baby_id],
+  };
 }

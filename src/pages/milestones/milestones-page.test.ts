@@ -3,8 +3,9 @@ import { EventBus } from '../../shared/event-bus';
 import type { Database, DatabaseOpener, OpenOptions, SqlValue, Statement } from '../../storage';
 import type { MemoryDatabaseOpener } from '../../storage/memory-engine';
 import { diskTranslator } from '../../testing/disk-translator';
-import { FakeAds, FakeDevice, FakeNavigator } from '../../testing/fakes';
+import { FakeAds, FakeDevice, FakeNavigator, FakeThumbnailer } from '../../testing/fakes';
 import { MILESTONE_IDS } from '../../catalogue/catalogue';
+import { jpegPhoto } from '../../testing/photos';
 import { MilestonesPage, type ReachedEntry } from './milestones-page';
 import { addBaby, addRecord, daysBack, makeCurrent, startedDatabase } from '../../testing/journal-fixture';
 
@@ -19,7 +20,9 @@ async function setup(
   const bus = new EventBus();
   const ads = new FakeAds();
   const navigator = new FakeNavigator();
+  const thumbnailer = new FakeThumbnailer();
   const page = new MilestonesPage({
+    thumbnailer,
     device,
     translator: diskTranslator(),
     opener: options.opener?.(opener) ?? opener,
@@ -29,7 +32,7 @@ async function setup(
     settings: UNITS,
     startUp: options.startUp ?? Promise.resolve(),
   });
-  return { db, device, bus, ads, navigator, page };
+  return { db, device, bus, ads, navigator, thumbnailer, page };
 }
 
 const reachedIds = (page: MilestonesPage) => page.activeStones.map((s) => s.id);
@@ -59,9 +62,9 @@ describe('the lists of the current baby', () => {
     await addRecord(db, baby, 12, daysBack(61));
     await page.init();
     expect(page.activeStones).toEqual<ReachedEntry[]>([
-      { id: 12, day_value: daysBack(61), days_ago: '8 weeks, 5 days ago' },
-      { id: 3, day_value: daysBack(0), days_ago: 'Today' },
-      { id: 7, day_value: daysBack(0), days_ago: 'Today' },
+      { id: 12, day_value: daysBack(61), days_ago: '8 weeks, 5 days ago', thumbnail: '' },
+      { id: 3, day_value: daysBack(0), days_ago: 'Today', thumbnail: '' },
+      { id: 7, day_value: daysBack(0), days_ago: 'Today', thumbnail: '' },
     ]);
     expect(openIds(page)).toEqual(allBut(3, 7, 12));
   });
@@ -109,6 +112,53 @@ describe('the lists of the current baby', () => {
     bus.publish('milestone:updated', 'any payload');
     await vi.waitFor(() => expect(reachedIds(page)).toEqual([30]));
     expect(openIds(page)).toEqual(allBut(30));
+  });
+});
+
+describe('thumbnails of the photos', () => {
+  const PHOTO = jpegPhoto(5);
+  const OTHER = jpegPhoto(11);
+
+  it('photos without a thumbnail get one, once, after the grid is drawn; a photo that cannot be read is not tried again', async () => {
+    const { db, page, thumbnailer } = await setup();
+    const baby = await addBaby(db, 1);
+    await makeCurrent(db, baby);
+    await addRecord(db, baby, 2, '2024-03-01', { image: PHOTO });
+    await addRecord(db, baby, 3, '2024-03-02', { image: OTHER });
+    await addRecord(db, baby, 4, '2024-03-03');
+    thumbnailer.unreadable.add(OTHER);
+    await page.init();
+    await page.thumbnailsMade;
+    const thumb = FakeThumbnailer.of(PHOTO);
+    expect(page.activeStones.map((s) => [s.id, s.thumbnail])).toEqual([
+      [2, thumb],
+      [3, ''],
+      [4, ''],
+    ]);
+    expect(thumbnailer.made).toEqual([PHOTO]);
+
+    await page.settings();
+    await page.thumbnailsMade;
+    expect(page.activeStones.map((s) => s.thumbnail)).toEqual([thumb, '', '']);
+    expect(thumbnailer.made).toEqual([PHOTO]);
+  });
+
+  it('a changed photo or a deleted record takes its thumbnail with it; an unchanged one keeps it', async () => {
+    const { db, page, thumbnailer } = await setup();
+    const baby = await addBaby(db, 1);
+    await makeCurrent(db, baby);
+    await addRecord(db, baby, 2, '2024-03-01', { image: PHOTO });
+    await addRecord(db, baby, 3, '2024-03-01', { image: PHOTO });
+    await page.init();
+    await page.thumbnailsMade;
+    await db.execute("UPDATE milestones_baby SET image = ?, notes = 'new' WHERE milestone_id = 2", [PHOTO]);
+    await db.execute('UPDATE milestones_baby SET image = ? WHERE milestone_id = 3', [OTHER]);
+    await page.settings();
+    expect(page.activeStones.map((s) => s.thumbnail)).toEqual([FakeThumbnailer.of(PHOTO), '']);
+    await page.thumbnailsMade;
+    expect(thumbnailer.made).toEqual([PHOTO, PHOTO, OTHER]);
+    await db.execute('DELETE FROM milestones_baby');
+    expect((await db.execute('SELECT * FROM milestone_thumbnail')).rows).toEqual([]);
   });
 });
 
@@ -284,6 +334,8 @@ describe('overlapping refreshes', () => {
     await addRecord(db, first, 6, '2024-01-06');
     await addRecord(db, second, 8, '2024-01-08');
     await page.init();
+    // Its thumbnails looked for too: no statement of the first refresh is left to wait below.
+    await page.thumbnailsMade;
 
     const filled: number[][] = [];
     let reached = page.activeStones;

@@ -6,9 +6,10 @@ import { warn } from '../../shared/log';
 import type { EventBus } from '../../shared/event-bus';
 import { applyLanguage } from '../../app/language';
 import type { BuildSettings } from '../../shared/settings';
-import type { AdUnits, Ads, Device, Navigator } from '../../platform/ports';
+import type { AdUnits, Ads, Device, Navigator, Thumbnailer } from '../../platform/ports';
 import { DATABASE_OPTIONS, type Database, type DatabaseOpener } from '../../storage';
 import { prepareAds } from '../../app/ads';
+import { completeThumbnails } from '../../services/thumbnails';
 import { loadTimeTexts, type TimeTexts } from '../../text/time-texts';
 import type { Translator } from '../../text/translator';
 import { readGridBaby, readGridSettings, readOpenList, readReachedList, type OpenEntry } from './milestone-lists';
@@ -19,6 +20,8 @@ export interface ReachedEntry {
   id: number;
   day_value: string;
   days_ago: string;
+  /** The photo's thumbnail, a JPEG data URL; "" shows the milestone's picture. */
+  thumbnail: string;
 }
 
 export interface MilestonesPageDeps {
@@ -28,6 +31,7 @@ export interface MilestonesPageDeps {
   bus: EventBus;
   ads: Ads;
   navigator: Navigator;
+  thumbnailer: Thumbnailer;
   settings: Pick<BuildSettings, 'adBanner' | 'adInterstitial'>;
   /** Settles once start-up has run its steps (the schema, the settings row), whether they succeeded or not. */
   startUp: Promise<unknown>;
@@ -45,6 +49,8 @@ export class MilestonesPage {
   inactiveStones: OpenEntry[] = [];
   currentGroup = 1;
   admobid: AdUnits | undefined = undefined;
+  /** Settles once the thumbnails the last refresh found missing have been made and shown. */
+  thumbnailsMade: Promise<void> = Promise.resolve();
 
   /** The days-ago texts, read once the language is chosen and its table is there. */
   private texts: Promise<TimeTexts> | undefined;
@@ -88,6 +94,24 @@ export class MilestonesPage {
     if (!open || !reached || generation !== this.generation) return;
     this.inactiveStones = open;
     this.activeStones = reached;
+    this.thumbnailsMade = this.makeMissingThumbnails(db, generation);
+  }
+
+  /** Photos stored before thumbnails were kept (or restored) get theirs once, after the grid is drawn. */
+  private async makeMissingThumbnails(db: Database, generation: number): Promise<void> {
+    let made;
+    try {
+      const lacking = this.activeStones.filter((stone) => !stone.thumbnail).map((stone) => stone.id);
+      made = await completeThumbnails(db, this.deps.thumbnailer, this.currentBaby, lacking);
+    } catch (error) {
+      warn('Making the missing thumbnails', error);
+      return;
+    }
+    if (generation !== this.generation) return;
+    for (const { milestone_id, thumbnail } of made) {
+      const entry = this.activeStones.find((stone) => stone.id === milestone_id);
+      if (entry) entry.thumbnail = thumbnail;
+    }
   }
 
   /** The open milestones of the current baby; undefined leaves the list as it was. */
@@ -109,10 +133,11 @@ export class MilestonesPage {
     try {
       const records = await readReachedList(db, this.currentBaby);
       const texts = await (this.texts ??= loadTimeTexts(this.deps.translator));
-      return records.map(({ id, day_value, birth_date }) => ({
+      return records.map(({ id, day_value, birth_date, thumbnail }) => ({
         id,
         day_value,
-        days_ago: texts.recordAgo(day_value, birth_date, this.date_unit ?? 0),
+        days_ago: texts.recordAgo(day_value, birth_date),
+        thumbnail,
       }));
     } catch (error) {
       warn('Reading the reached milestones', error);

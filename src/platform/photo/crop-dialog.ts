@@ -1,6 +1,7 @@
 /**
  * The dialog in which the user frames a picture before it is used: a crop box of a fixed aspect
- * ratio over the picture, moved and resized by touch, mouse or the arrow and +/- keys.
+ * ratio over the picture, moved and resized by touch, mouse or the arrow and +/- keys. Where
+ * several shapes are offered, the user picks one (the first at the start), or skips the crop.
  */
 import Cropper from 'cropperjs';
 import 'cropperjs/dist/cropper.css';
@@ -11,6 +12,16 @@ export interface CropTexts {
   title: string;
   cancel: string;
   confirm: string;
+  /** The name of the group of shapes, when there are several. */
+  shapes?: string;
+  /** The button that takes the whole picture as it is; none without it. */
+  skip?: string;
+}
+
+/** A shape the crop box can take: a width-to-height ratio, or undefined for the picture's own. */
+export interface CropShape {
+  label: string;
+  ratio: number | undefined;
 }
 
 const KEY_STEP = 10;
@@ -45,8 +56,27 @@ function onKeys(cropper: Cropper, event: KeyboardEvent): void {
   event.preventDefault();
 }
 
+/** Radio-like toggles, one per shape; choosing one gives the crop box its ratio. */
+function shapeChooser(shapes: readonly CropShape[], label: string, choose: (shape: CropShape) => void): HTMLElement {
+  const group = document.createElement('div');
+  group.className = 'crop-shapes';
+  group.setAttribute('role', 'group');
+  group.setAttribute('aria-label', label);
+  const toggles = shapes.map((shape, index) => {
+    const toggle = button(shape.label, 'crop-shape');
+    toggle.setAttribute('aria-pressed', String(index === 0));
+    toggle.addEventListener('click', () => {
+      for (const other of toggles) other.setAttribute('aria-pressed', String(other === toggle));
+      choose(shape);
+    });
+    return toggle;
+  });
+  group.append(...toggles);
+  return group;
+}
+
 /** Resolves with the framed region in the picture's pixels, or undefined when the user cancels. */
-export function cropPicture(pictureUrl: string, aspectRatio: number, texts: CropTexts): Promise<Region | undefined> {
+export function cropPicture(pictureUrl: string, shapes: readonly CropShape[], texts: CropTexts): Promise<Region | undefined> {
   const dialog = document.createElement('dialog');
   dialog.className = 'crop-dialog';
   const title = document.createElement('h2');
@@ -65,15 +95,22 @@ export function cropPicture(pictureUrl: string, aspectRatio: number, texts: Crop
   const cancel = button(texts.cancel, 'crop-cancel');
   const confirm = button(texts.confirm, 'crop-confirm');
   confirm.disabled = true;
+  const skip = texts.skip === undefined ? undefined : button(texts.skip, 'crop-skip');
   const actions = document.createElement('div');
   actions.className = 'crop-actions';
-  actions.append(cancel, confirm);
-  dialog.append(title, stage, actions);
+  actions.append(cancel, ...(skip ? [skip] : []), confirm);
+  /** The picture's own ratio is known once it has loaded. */
+  const ratioOf = (shape: CropShape) => {
+    const { naturalWidth, naturalHeight } = cropper.getImageData();
+    return shape.ratio ?? naturalWidth / naturalHeight;
+  };
+  const chooser = shapes.length > 1 ? [shapeChooser(shapes, texts.shapes ?? '', (shape) => cropper.setAspectRatio(ratioOf(shape)))] : [];
+  dialog.append(title, stage, ...chooser, actions);
   document.body.append(dialog);
   dialog.showModal();
 
-  const cropper = new Cropper(image, {
-    aspectRatio,
+  const cropper: Cropper = new Cropper(image, {
+    aspectRatio: shapes[0].ratio ?? NaN,
     viewMode: 1,
     dragMode: 'move',
     autoCropArea: 1,
@@ -81,7 +118,11 @@ export function cropPicture(pictureUrl: string, aspectRatio: number, texts: Crop
     checkOrientation: false,
     rotatable: false,
     toggleDragModeOnDblclick: false,
-    ready: () => (confirm.disabled = false),
+    ready() {
+      // Fixed to the picture's own ratio, so the box keeps its shape as it is resized.
+      if (shapes[0].ratio === undefined) cropper.setAspectRatio(ratioOf(shapes[0]));
+      confirm.disabled = false;
+    },
   });
   stage.addEventListener('keydown', (event) => onKeys(cropper, event));
 
@@ -92,6 +133,10 @@ export function cropPicture(pictureUrl: string, aspectRatio: number, texts: Crop
     confirm.addEventListener('click', () => {
       const { x, y, width, height } = cropper.getData(true);
       resolve({ x, y, width, height });
+    });
+    skip?.addEventListener('click', () => {
+      const { naturalWidth, naturalHeight } = cropper.getImageData();
+      resolve({ x: 0, y: 0, width: naturalWidth, height: naturalHeight });
     });
   }).finally(() => {
     cropper.destroy();

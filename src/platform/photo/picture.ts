@@ -1,4 +1,4 @@
-/** Decoding a chosen picture upright, and drawing a part of it at an exact size as JPEG. */
+/** Decoding a chosen picture upright, and drawing a part of it as JPEG, at an exact size or within a long edge. */
 
 export interface Region {
   x: number;
@@ -38,10 +38,27 @@ export async function previewOf(picture: ImageBitmap): Promise<{ blob: Blob; sca
   return { blob, scale: picture.width / canvas.width };
 }
 
-/** The region drawn at exactly width × height, as the Base64 data of a JPEG (without its data URL prefix). */
-export function renderJpeg(picture: ImageBitmap, region: Region, width: number, height: number, quality: number): string {
+/** The region drawn at exactly width × height, as a JPEG data URL. */
+export function renderJpegUrl(picture: CanvasImageSource, region: Region, width: number, height: number, quality: number): string {
   const [canvas, context] = canvasOf(width, height);
   context.drawImage(picture, region.x, region.y, region.width, region.height, 0, 0, width, height);
-  const url = canvas.toDataURL('image/jpeg', quality / 100);
+  return canvas.toDataURL('image/jpeg', quality / 100);
+}
+
+/** The region drawn at exactly width × height, as the Base64 data of a JPEG (without its data URL prefix). */
+export function renderJpeg(picture: ImageBitmap, region: Region, width: number, height: number, quality: number): string {
+  const url = renderJpegUrl(picture, region, width, height, quality);
   return url.slice(url.indexOf(',') + 1);
+}
+
+/** The size the region keeps its shape at, its long edge at most `longEdge`: never scaled up. */
+export function withinLongEdge(region: Region, longEdge: number): { width: number; height: number } {
+  const scale = Math.min(1, longEdge / Math.max(region.width, region.height));
+  return { width: Math.max(1, Math.round(region.width * scale)), height: Math.max(1, Math.round(region.height * scale)) };
+}
+
+/** The largest square in the middle of a picture of this size: what a tile shows of it. */
+export function centreSquare(width: number, height: number): Region {
+  const side = Math.min(width, height);
+  return { x: (width - side) / 2, y: (height - side) / 2, width: side, height: side };
 }
