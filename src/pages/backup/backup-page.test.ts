@@ -298,10 +298,12 @@ describe('upload', () => {
     expect(dialogs.overlayShown).toBe(false);
     expect(page.dropbox.result).toBe(1);
     // The first release's members in their order, then what the merge of journals needs.
+    const [{ journal }] = await opener.rows('SELECT journal FROM backup_state');
     expect(stored()).toBe(
       '[{"baby":[{"id": "1", "name": "Mia", "gender": "2", "birth_date": "2023-04-05", "image": "", ' +
         `"uid": "${MIA_UID}", "name_edited": "", "gender_edited": "", "birth_date_edited": "", "image_edited": ""}]}, ` +
-        '{"settings":[{"id": "1", "current_baby": "1", "date_unit": "0", "current_baby_edited": ""}]}, {"milestones":[], "set_aside":[], "deleted":[]}]',
+        '{"settings":[{"id": "1", "current_baby": "1", "date_unit": "0", "current_baby_edited": ""}]}, ' +
+        `{"milestones":[], "set_aside":[], "deleted":[], "journal": "${String(journal)}"}]`,
     );
   });
 
