@@ -1,0 +1,77 @@
+/**
+ * One device's sync with the journal in Dropbox: the backup there is merged into the journal on
+ * this device, the merged journal written back here (each row keeps the id this device gave it,
+ * so open screens still find theirs), and the document of the merged journal made for the
+ * upload. A backup this device cannot read, or one of another journal, changes nothing here.
+ */
+import type { Database, Statement } from '../../storage';
+import { backupDocumentBytes, parsedBackupDocument, readBackupTables, type BackupTables } from './backup-document';
+import { UnrestorableBackupError } from './backup-check';
+import { readBackupDocument } from './backup-reader';
+import { journalOf, sameJournal, tablesOf, type Journal } from './journal';
+import { mergeJournals } from './journal-merge';
+import { journalWithIdentities, sameChildrenAs } from './journal-join';
+import { writeBackStatements } from './journal-write-back';
+
+export type SyncOutcome =
+  /** The backup in Dropbox is not one this app can read: nothing was merged. */
+  | { kind: 'unreadable' }
+  /** The backup holds another journal than this device's: it was replaced, or this device never joined it. */
+  | { kind: 'other-journal' }
+  /** A screen wrote to the journal while it was merged: nothing was written, and the merge is to run again. */
+  | { kind: 'changed' }
+  /**
+   * Merged and written back: the document to upload, or undefined where the backup already holds
+   * the merged journal; `fromBackup` tells whether the backup brought this device anything.
+   */
+  | { kind: 'merged'; document: Blob | undefined; journal: string; fromBackup: boolean };
+
+export interface SyncRequest {
+  db: Database;
+  /** The backup's document as Dropbox gave it, parsed. */
+  backup: unknown;
+  /** The identity of the journal this device keeps. */
+  journal: string;
+  /** The parent chose to join the journal in Dropbox: its journal becomes this device's, this device's rows merged in. */
+  join: boolean;
+  /**
+   * How many writes the screens have issued so far. The database runs statements in the order
+   * they are issued, so a write-back issued while this count is what it was when the journal was
+   * read lands on exactly the journal that was merged.
+   */
+  writesIssued: () => number;
+}
+
+/** The journal a device's tables hold, checked as any backup of them is. */
+function journalOfTables(tables: BackupTables): Journal {
+  const rows = readBackupDocument(parsedBackupDocument(tables));
+  const journal = rows && journalOf(rows);
+  if (!journal) throw new UnrestorableBackupError();
+  return journal;
+}
+
+export async function syncJournal({ db, backup, journal, join, writesIssued }: SyncRequest): Promise<SyncOutcome> {
+  const issued = writesIssued();
+  const tables = await readBackupTables(db);
+  const rows = readBackupDocument(backup);
+  if (!rows) return { kind: 'unreadable' };
+  if (!join && rows.journal !== journal) return { kind: 'other-journal' };
+  const theirs = journalOf(rows) ?? journalWithIdentities(rows);
+  const own = journalOfTables(tables);
+  const merged = mergeJournals(join ? sameChildrenAs(own, theirs) : own, theirs);
+  const kept = join ? (rows.journal ?? journal) : journal;
+  const mergedTables = { ...tablesOf(merged), journal: kept };
+  // Nothing is written, here or in Dropbox, that a restore would refuse.
+  if (!readBackupDocument(parsedBackupDocument(mergedTables))) throw new UnrestorableBackupError();
+
+  const statements: Statement[] = writeBackStatements(own, tables, merged);
+  if (writesIssued() !== issued) return { kind: 'changed' };
+  if (statements.length > 0) await db.transaction(statements);
+  const inBackup = rows.journal === kept && sameJournal(merged, mergeJournals(theirs, theirs));
+  return {
+    kind: 'merged',
+    document: inBackup ? undefined : backupDocumentBytes(mergedTables),
+    journal: kept,
+    fromBackup: !sameJournal(merged, mergeJournals(own, own)),
+  };
+}
