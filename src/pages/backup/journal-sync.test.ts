@@ -5,7 +5,8 @@ import { jpegPhoto } from '../../testing/photos';
 import { EDIT_TIME, rememberDeleted, stampedAssignments, type Database, type Row } from '../../storage';
 import { MemoryDatabaseOpener } from '../../storage/memory-engine';
 import { readBackupTables, writeBackupDocument } from './backup-document';
-import { syncJournal, type SyncOutcome } from './journal-sync';
+import type { SyncOutcome } from '../../services/backup';
+import { syncJournal } from './journal-sync';
 
 /** A phone: its own database, and the journal it keeps. */
 interface Phone {

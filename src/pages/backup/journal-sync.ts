@@ -4,6 +4,7 @@
  * so open screens still find theirs), and the document of the merged journal made for the
  * upload. A backup this device cannot read, or one of another journal, changes nothing here.
  */
+import type { SyncOutcome, SyncRequest } from '../../services/backup';
 import type { Database, Statement } from '../../storage';
 import { backupDocumentBytes, parsedBackupDocument, readBackupTables, type BackupTables } from './backup-document';
 import { UnrestorableBackupError } from './backup-check';
@@ -13,27 +14,8 @@ import { mergeJournals } from './journal-merge';
 import { journalWithIdentities, sameChildrenAs } from './journal-join';
 import { writeBackStatements } from './journal-write-back';
 
-export type SyncOutcome =
-  /** The backup in Dropbox is not one this app can read: nothing was merged. */
-  | { kind: 'unreadable' }
-  /** The backup holds another journal than this device's: it was replaced, or this device never joined it. */
-  | { kind: 'other-journal' }
-  /** A screen wrote to the journal while it was merged: nothing was written, and the merge is to run again. */
-  | { kind: 'changed' }
-  /**
-   * Merged and written back: the document to upload, or undefined where the backup already holds
-   * the merged journal; `fromBackup` tells whether the backup brought this device anything.
-   */
-  | { kind: 'merged'; document: Blob | undefined; journal: string; fromBackup: boolean };
-
-export interface SyncRequest {
+export interface JournalSyncRequest extends SyncRequest {
   db: Database;
-  /** The backup's document as Dropbox gave it, parsed. */
-  backup: unknown;
-  /** The identity of the journal this device keeps. */
-  journal: string;
-  /** The parent chose to join the journal in Dropbox: its journal becomes this device's, this device's rows merged in. */
-  join: boolean;
   /**
    * How many writes the screens have issued so far. The database runs statements in the order
    * they are issued, so a write-back issued while this count is what it was when the journal was
@@ -50,7 +32,7 @@ function journalOfTables(tables: BackupTables): Journal {
   return journal;
 }
 
-export async function syncJournal({ db, backup, journal, join, writesIssued }: SyncRequest): Promise<SyncOutcome> {
+export async function syncJournal({ db, backup, journal, join, writesIssued }: JournalSyncRequest): Promise<SyncOutcome> {
   const issued = writesIssued();
   const tables = await readBackupTables(db);
   const rows = readBackupDocument(backup);
