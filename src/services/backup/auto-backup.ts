@@ -340,7 +340,7 @@ export class AutoBackup {
       this.running = false;
     }
     await this.settle(outcome);
-    if (this.lookAgain && this.status === 'idle') {
+    if (this.lookAgain && (this.status as AutoBackupStatus) === 'idle') {
       this.lookAgain = false;
       await this.attempt(true);
     }
