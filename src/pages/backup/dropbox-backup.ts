@@ -193,6 +193,25 @@ export class DropboxBackup {
     if (await this.signedIn()) await this.sureDownload();
   }
 
+  /**
+   * Asks, in words for a journal that is empty or one that has babies of its own, whether to join
+   * the journal in Dropbox; once agreed, the two become one, which this device then keeps with the
+   * others. Settles once the sync has ended.
+   */
+  async joinJournal(): Promise<void> {
+    await this.journal.ready();
+    const empty = (await this.journal.backupRefusal(NOTHING_TO_BACK_UP)) === NOTHING_TO_BACK_UP;
+    const question = await this.deps.translator.textWhenReady(empty ? 'join_journal_empty' : 'join_journal_merge');
+    return this.dialogs.confirm(question, async () => {
+      this.dialogs.showLoading(await this.deps.translator.textWhenReady('joining_journal'));
+      try {
+        await this.deps.autoBackup.joinJournal();
+      } finally {
+        this.dialogs.closeLoading();
+      }
+    });
+  }
+
   /** Lists the versions of the backup Dropbox keeps, newest first. */
   async listEarlierBackups(): Promise<void> {
     await this.journal.ready();
