@@ -549,7 +549,7 @@ describe('deleting', () => {
     await answered(dialogs, () => page.removePhoto(), 'Delete');
     expect(dialogs.alerts.map((a) => a.message).filter((m) => m === message)).toHaveLength(2);
     expect(await records()).toEqual(before);
-    expect(page).toMatchObject({ photo: PHOTO, deleting: false });
+    expect(page).toMatchObject({ photo: PHOTO, writing: false });
     expect([published, navigator.pops]).toEqual([[], 0]);
 
     await answered(dialogs, () => page.removePhoto(), 'Delete');
