@@ -388,7 +388,7 @@ export class MilestonePage {
   async removeSetAside(entry: SetAsideEntry): Promise<void> {
     if (!this.isActive || this.writing) return;
     if (!(await this.ask('remove_set_aside_confirm', 'remove'))) return;
-    if (!(await this.runWrite(removeSetAside(this.setAsideKey(entry)), 'delete_failed'))) return;
+    if (!(await this.runWrite(removeSetAside(this.recordKey(), this.setAsideKey(entry)), 'delete_failed'))) return;
     this.setAside = this.setAside.filter((kept) => kept !== entry);
     this.deps.bus.publish('milestone:updated', '');
   }

@@ -89,14 +89,15 @@ const FORGET_DELETE = 'DELETE FROM deleted_rows WHERE uid = ?';
 const RESTORE_THUMBNAIL =
   'INSERT INTO milestone_thumbnail (record_id, image) SELECT ?, ? WHERE EXISTS (SELECT 1 FROM milestones_baby WHERE id = ?)';
 
+// What other phones recorded of the milestone, kept beside the shown record.
 const SET_ASIDE = 'SELECT id, image, day_value, notes FROM records_set_aside WHERE baby_id = ? AND milestone_id = ? ORDER BY id';
-
 // Every column a record keeps but its row id, in the same order in both tables.
 const RECORD_COLUMNS = 'milestone_id, baby_id, image, date, day_value, notes, uid, image_edited, day_value_edited, notes_edited';
-const THE_SET_ASIDE = `EXISTS (SELECT 1 FROM records_set_aside ${THE_RECORD})`;
+const SET_ASIDE_THERE = `EXISTS (SELECT 1 FROM records_set_aside ${THE_RECORD})`;
+const SHOWN_THERE = `EXISTS (SELECT 1 FROM milestones_baby ${THE_RECORD})`;
 // The shown record goes beside, whole, while the chosen one is still there.
 const SET_SHOWN_ASIDE = `
-  INSERT INTO records_set_aside (${RECORD_COLUMNS}) SELECT ${RECORD_COLUMNS} FROM milestones_baby ${THE_RECORD} AND ${THE_SET_ASIDE}`;
+  INSERT INTO records_set_aside (${RECORD_COLUMNS}) SELECT ${RECORD_COLUMNS} FROM milestones_baby ${THE_RECORD} AND ${SET_ASIDE_THERE}`;
 // The chosen one takes its place under the shown record's row id, so every screen and write that
 // names the milestone's record by id finds it. Its day is stamped as the journal's latest edit of
 // the milestone (every record of it is beside by now), so that the merge on each phone shows it too.
@@ -106,10 +107,11 @@ const SHOW_SET_ASIDE = `
       ${editTimeAfter('SELECT MAX(max(image_edited, day_value_edited, notes_edited)) FROM records_set_aside WHERE baby_id = ? AND milestone_id = ?')},
       notes_edited
     FROM records_set_aside WHERE id = ?)
-  ${THE_RECORD} AND ${THE_SET_ASIDE}`;
+  ${THE_RECORD} AND ${SET_ASIDE_THERE}`;
 // Only once it is shown: then its identity is the shown record's.
-const DROP_SHOWN_FROM_ASIDE = `
-  DELETE FROM records_set_aside ${THE_RECORD} AND uid = (SELECT uid FROM milestones_baby ${THE_RECORD})`;
+const DROP_SHOWN_FROM_ASIDE = `DELETE FROM records_set_aside ${THE_RECORD} AND uid = (SELECT uid FROM milestones_baby ${THE_RECORD})`;
+// A record kept beside, while the shown one is there as the page found it.
+const THE_SET_ASIDE = `${THE_RECORD} AND ${SHOWN_THERE}`;
 
 const recordLookup: RowReader<RecordLookup> = (row) => ({
   record:
@@ -203,12 +205,14 @@ export function showInstead(shown: RecordKey, setAside: RecordKey): Statement[] 
 
 /**
  * The statements, for one transaction, that let a record kept beside go, remembered so that the
- * other phones let it go too; the last deletes it, and says whether it did.
+ * other phones let it go too, while the shown one is there as the page found it; the last
+ * deletes it, and says whether it did.
  */
-export function removeSetAside(key: RecordKey): Statement[] {
+export function removeSetAside(shown: RecordKey, setAside: RecordKey): Statement[] {
+  const params = [...keyParams(setAside), ...keyParams(shown)];
   return [
-    rememberDeleted(`SELECT uid FROM records_set_aside ${THE_RECORD}`, keyParams(key)),
-    { sql: `DELETE FROM records_set_aside ${THE_RECORD}`, params: keyParams(key) },
+    rememberDeleted(`SELECT uid FROM records_set_aside ${THE_SET_ASIDE}`, params),
+    { sql: `DELETE FROM records_set_aside ${THE_SET_ASIDE}`, params },
   ];
 }
 
