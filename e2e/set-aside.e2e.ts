@@ -38,7 +38,7 @@ function photosDrawn(page: Page): Promise<boolean[]> {
 describe('records another phone kept of the same milestone', () => {
   it('the record page shows them; "Show this one instead" swaps at once, there and on the grid; "Remove" asks, then lets one go; a reload keeps both choices', async () => {
     const context = await newUser(browser);
-    let page = await openApp(context);
+    const page = await openApp(context);
     const file = join(folder, 'two-phones.json');
     await writeSetAsideJournal(page, file);
     await restoreFromFile(page, file);
