@@ -2,10 +2,13 @@
  * Every control a parent taps is at least 48 × 48 px on a 360 px phone, in English and German:
  * its own box, or a larger area that taps land on it (a hit area drawn around a smaller circle).
  */
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sidewaysJpeg } from './fixtures/photo';
+import { MILESTONE, restoreFromFile, writeSetAsideJournal } from './fixtures/set-aside';
 import { addBaby, babyEditor, editBaby, newBaby, openRecord, openTab } from './support/app';
 import { launch, newUser, openApp, visible } from './support/browser';
 import { settled } from './support/axe';
@@ -19,11 +22,14 @@ const LOCALES = [
 const TARGET = 48;
 
 let browser: Browser;
+let folder: string;
 beforeAll(async () => {
   browser = await launch();
+  folder = mkdtempSync(join(tmpdir(), 'norvale-touch-targets-'));
 });
 afterAll(async () => {
   await browser?.close();
+  rmSync(folder, { recursive: true, force: true });
 });
 
 function table(language: string): Record<string, string> {
@@ -248,6 +254,14 @@ describe('touch targets on a 360 px phone', () => {
       await look('backup, signed out');
       await signIn(context, page);
       await look('backup, signed in');
+
+      const file = join(folder, `${language}.json`);
+      await writeSetAsideJournal(page, file);
+      await restoreFromFile(page, file);
+      await openTab(page, 'milestones');
+      await openRecord(page, MILESTONE, 'view');
+      await visible(page, '.record .set-aside ion-button.show-instead').first().waitFor();
+      await look('record page, with records another phone kept beside it');
 
       expect(small).toEqual({});
       await context.close();

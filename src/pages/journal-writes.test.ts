@@ -12,7 +12,15 @@ import { readBackupDocument, restoreStatements } from './backup/backup-reader';
 import { journalOf, tablesOf, type Journal } from './backup/journal';
 import { mergeJournals } from './backup/journal-merge';
 import { deleteBaby, insertBaby, removeBabyPhoto, updateBaby } from './home/baby-queries';
-import { deleteRecords, insertRecord, removePhoto, updateRecord } from './milestone/milestone-record-queries';
+import {
+  deleteRecords,
+  insertRecord,
+  readSetAside,
+  removePhoto,
+  removeSetAside,
+  showInstead,
+  updateRecord,
+} from './milestone/milestone-record-queries';
 import { jpegPhoto } from '../testing/photos';
 
 const PHOTO_A = jpegPhoto(3);
@@ -143,5 +151,50 @@ describe("two phones' journals", () => {
       { milestone_id: 9, notes: 'sat up' },
       { milestone_id: 12, notes: 'waved' },
     ]);
+  });
+
+  /**
+   * Two phones that both recorded milestone 9 of the same baby and synced once: each holds the
+   * record edited last as shown, the other beside it. The first is returned with its record of the
+   * milestone as the page names it and the one kept beside.
+   */
+  async function recordedOnBoth() {
+    const { db: first } = await startedDatabase();
+    const baby = await insertBaby(first, MIA);
+    const { db: second } = await startedDatabase();
+    await second.transaction(restoreStatements(readBackupDocument(JSON.parse(writeBackupDocument(await readBackupTables(first))))!));
+    await insertRecord(first, baby, 9, { ...SMILE, notes: 'sat up with mum' });
+    await insertRecord(second, baby, 9, { ...SMILE, day_value: '2024-05-03', notes: 'sat up with dad' });
+    const synced = mergeJournals(await journalThroughDocument(first), await journalThroughDocument(second));
+    for (const phone of [first, second])
+      await phone.transaction(restoreStatements(readBackupDocument(JSON.parse(writeBackupDocument(tablesOf(synced))))!));
+    const [shown] = (await first.execute('SELECT id FROM milestones_baby WHERE milestone_id = 9')).rows;
+    const [beside] = await readSetAside(first, baby, 9);
+    const key = (record: number) => ({ record, baby, milestone: 9 });
+    return { first, second, synced, shown: key(Number(shown.id)), beside: key(beside.id) };
+  }
+
+  it('a record kept beside and shown instead on one phone is the one shown on the other after they sync, in either order', async () => {
+    const { first, second, synced, shown, beside } = await recordedOnBoth();
+    const [chosen] = synced.setAside;
+    await first.transaction(showInstead(shown, beside));
+    const ofFirst = await journalThroughDocument(first);
+    const unchanged = await journalThroughDocument(second);
+    expect(unchanged).toEqual(synced);
+    const merged = mergeJournals(ofFirst, unchanged);
+    expect(mergeJournals(unchanged, ofFirst)).toEqual(merged);
+    expect(merged.records.map((r) => r.uid)).toEqual([chosen.uid]);
+    expect(merged.setAside.map((r) => r.uid)).toEqual(synced.records.map((r) => r.uid));
+    // Nothing but the chosen one's stamp changed: both records are whole.
+    expect(merged.records[0]).toEqual({ ...chosen, day_value_edited: merged.records[0].day_value_edited });
+    expect(merged.setAside).toEqual(synced.records);
+  });
+
+  it('a record kept beside and removed on one phone is gone from the other after they sync, and the shown one stays', async () => {
+    const { first, second, synced, shown, beside } = await recordedOnBoth();
+    await first.transaction(removeSetAside(shown, beside));
+    const merged = mergeJournals(await journalThroughDocument(first), await journalThroughDocument(second));
+    expect([merged.records, merged.setAside]).toEqual([synced.records, []]);
+    expect(merged.deleted.map((d) => d.uid)).toEqual(synced.setAside.map((r) => r.uid));
   });
 });

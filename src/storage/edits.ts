@@ -9,6 +9,15 @@ import type { SqlValue, Statement } from './types';
 export const EDIT_TIME = "strftime('%Y-%m-%dT%H:%M:%fZ', 'now')";
 
 /**
+ * The moment of the statement, or a millisecond after the latest time the query selects where
+ * this device's clock is behind it: for an edit that must be the latest of those times on every
+ * device, even where another device's clock ran ahead of this one's.
+ */
+export function editTimeAfter(selectLatest: string): string {
+  return `max(${EDIT_TIME}, coalesce(strftime('%Y-%m-%dT%H:%M:%fZ', (${selectLatest}), '+0.001 seconds'), ''))`;
+}
+
+/**
  * An identity for a row kept before identities were made, or restored from a backup of that time:
  * its id where the time goes, so such rows sort first and in their old order, then 80 random bits.
  */

@@ -15,5 +15,5 @@ export { CREATE_TABLES, DATABASE_NAME, DATABASE_OPTIONS, MILESTONE_COUNT, SCHEMA
 export { int, photo, text, type RowReader } from './columns';
 export { migrate, schemaVersion } from './migrations';
 export { startDatabase } from './start-up';
-export { EDIT_TIME, LEGACY_IDENTITY, rememberDeleted, stampedAssignments } from './edits';
+export { EDIT_TIME, LEGACY_IDENTITY, editTimeAfter, rememberDeleted, stampedAssignments } from './edits';
 export { countingWrites, isRead, wrappedOpener } from './counted-writes';

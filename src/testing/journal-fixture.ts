@@ -74,3 +74,20 @@ export function daysBack(days: number): string {
   const now = new Date();
   return todayDB(new Date(now.getFullYear(), now.getMonth(), now.getDate() - days, 12));
 }
+
+/** A record of the milestone that another phone recorded too, kept beside the shown one, each field edited at `edited`. */
+export async function addSetAside(
+  db: Database,
+  baby: number,
+  milestone: number,
+  dayValue: string,
+  { image = '', notes = '' }: { image?: string; notes?: string } = {},
+  edited = '',
+): Promise<number> {
+  const result = await db.execute(
+    `INSERT INTO records_set_aside (milestone_id, baby_id, image, date, day_value, notes, uid, image_edited, day_value_edited, notes_edited)
+     VALUES (?, ?, ?, 'null', ?, ?, ?, ?, ?, ?)`,
+    [milestone, baby, image, dayValue, notes, newIdentity(), edited, edited, edited],
+  );
+  return result.insertId;
+}

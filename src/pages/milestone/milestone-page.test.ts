@@ -4,7 +4,7 @@ import type { MilestoneParams } from '../../platform/ports';
 import { DatabaseError, StorageFullError, type Database } from '../../storage';
 import { FailingOpener } from '../../testing/failing-opener';
 import { FakeDialogs, FakeNavigator, FakePhotoPicker, FakeTabs, FakeThumbnailer } from '../../testing/fakes';
-import { addBaby, addRecord, daysBack, startedDatabase } from '../../testing/journal-fixture';
+import { addBaby, addRecord, addSetAside, daysBack, startedDatabase } from '../../testing/journal-fixture';
 import { milestonePage } from '../../testing/screens';
 import type { MilestonePage } from './milestone-page';
 import { jpegPhoto } from '../../testing/photos';
@@ -549,7 +549,7 @@ describe('deleting', () => {
     await answered(dialogs, () => page.removePhoto(), 'Delete');
     expect(dialogs.alerts.map((a) => a.message).filter((m) => m === message)).toHaveLength(2);
     expect(await records()).toEqual(before);
-    expect(page).toMatchObject({ photo: PHOTO, deleting: false });
+    expect(page).toMatchObject({ photo: PHOTO, writing: false });
     expect([published, navigator.pops]).toEqual([[], 0]);
 
     await answered(dialogs, () => page.removePhoto(), 'Delete');
@@ -578,5 +578,156 @@ describe('deleting', () => {
     expect([page.photo, published, await records()]).toEqual([undefined, [], []]);
     await page.saveMilestone();
     expect((await records()).map((r) => r.image)).toEqual(['']);
+  });
+});
+
+describe('what another phone recorded of the milestone', () => {
+  const OTHER_PHOTO = jpegPhoto(7);
+  const LONG_AGO = '2020-01-01T00:00:00.000Z';
+  const WHOLE = 'id, milestone_id, baby_id, image, date, day_value, notes, uid, image_edited, day_value_edited, notes_edited';
+
+  /** The baby's record of milestone 5, edited long ago, with what two other phones recorded of it kept beside. */
+  async function withSetAside() {
+    const context = await setup();
+    const { db, baby, other } = context;
+    const id = await addRecord(db, baby, 5, '2024-01-01', { notes: 'ours', image: PHOTO });
+    await db.execute('UPDATE milestones_baby SET image_edited = ?, day_value_edited = ?, notes_edited = ?', Array(3).fill(LONG_AGO));
+    const first = await addSetAside(db, baby, 5, '2024-01-03', { notes: "from dad's phone", image: OTHER_PHOTO }, LONG_AGO);
+    const second = await addSetAside(db, baby, 5, '2024-01-04', { notes: 'from grandma' }, LONG_AGO);
+    // Of another milestone and of another baby: never shown here.
+    await addSetAside(db, baby, 6, '2024-02-01', { notes: 'another milestone' });
+    await addSetAside(db, other, 5, '2024-03-01', { notes: "Ben's" });
+    const whole = async (table: 'milestones_baby' | 'records_set_aside', where = '') =>
+      (await db.execute(`SELECT ${WHOLE} FROM ${table} ${where} ORDER BY id`)).rows;
+    const deletes = async () => (await db.execute('SELECT uid FROM deleted_rows ORDER BY uid')).rows;
+    const page = context.open();
+    await page.init();
+    return { ...context, page, id, first, second, whole, deletes };
+  }
+
+  it('shows each, oldest first, with its day as the page writes days, its notes and its photo; a new record shows none', async () => {
+    const { page, first, second, open, db, baby } = await withSetAside();
+    expect(page.setAside).toEqual([
+      { id: first, date: 'Jan 3, 2024', notes: "from dad's phone", photo: OTHER_PHOTO },
+      { id: second, date: 'Jan 4, 2024', notes: 'from grandma', photo: undefined },
+    ]);
+    await addSetAside(db, baby, 7, '2024-01-05');
+    const fresh = open({ id: 7 });
+    await fresh.init();
+    expect([fresh.editMode, fresh.setAside]).toEqual([true, []]);
+  });
+
+  it('"Show this one instead" swaps the two under the shown row id, whole, stamps the chosen one as the latest edit, and the screens follow', async () => {
+    const { page, id, first, second, whole, deletes, published, navigator, thumbnails, baby } = await withSetAside();
+    const [shownBefore] = await whole('milestones_baby', `WHERE id = ${id}`);
+    const [chosen] = await whole('records_set_aside', `WHERE id = ${first}`);
+    await page.showInstead(page.setAside[0]);
+
+    // Whole: identity, day, notes, photo and edit times, the chosen one's day stamped as edited now.
+    const [shown] = await whole('milestones_baby', `WHERE id = ${id}`);
+    expect(chosen.day_value_edited).toBe(LONG_AGO);
+    expect(shown).toEqual({ ...chosen, id, day_value_edited: expect.stringMatching(/^20\d\d-.+Z$/) });
+    expect(String(shown.day_value_edited) > LONG_AGO).toBe(true);
+    const aside = await whole('records_set_aside', `WHERE baby_id = ${baby} AND milestone_id = 5`);
+    expect(aside.map((row) => ({ ...row, id: 0 }))).toEqual([
+      { ...(await whole('records_set_aside', `WHERE id = ${second}`))[0], id: 0 },
+      { ...shownBefore, id: 0 },
+    ]);
+    expect(page).toMatchObject({
+      milestone_id: id,
+      notes: "from dad's phone",
+      photo: OTHER_PHOTO,
+      currentDate: 'Jan 3, 2024',
+      editMode: false,
+    });
+    expect(page.setAside.map((entry) => [entry.date, entry.notes, entry.photo])).toEqual([
+      ['Jan 4, 2024', 'from grandma', undefined],
+      ['Jan 1, 2024', 'ours', PHOTO],
+    ]);
+    expect([published, navigator.pops]).toEqual([[''], 0]);
+    expect((await thumbnails()).map((t) => t.record_id)).toEqual([id]);
+    expect(await deletes()).toEqual([]);
+
+    // The page's own writes go on naming the shown record by its id.
+    page.edit();
+    page.notes = 'dad saw it first';
+    await page.saveMilestone();
+    expect((await whole('milestones_baby', `WHERE id = ${id}`))[0]).toMatchObject({ uid: chosen.uid, notes: 'dad saw it first' });
+  });
+
+  it("the chosen record stays the latest edit where another phone's clock ran ahead of this one", async () => {
+    const { page, id, db } = await withSetAside();
+    const ahead = '2999-12-31T23:59:59.999Z';
+    await db.execute('UPDATE milestones_baby SET notes_edited = ? WHERE id = ?', [ahead, id]);
+    await page.showInstead(page.setAside[1]);
+    const [shown] = (await db.execute('SELECT notes, day_value_edited FROM milestones_baby WHERE id = ?', [id])).rows;
+    expect(shown).toEqual({ notes: 'from grandma', day_value_edited: '3000-01-01T00:00:00.000Z' });
+  });
+
+  it('"Remove" asks first; Cancel keeps it, Remove deletes it and remembers the delete for the other phones', async () => {
+    const { page, id, first, second, dialogs, whole, deletes, published, navigator } = await withSetAside();
+    const [uid] = (await whole('records_set_aside', `WHERE id = ${first}`)).map((row) => row.uid);
+    const [shownBefore, asideBefore] = [await whole('milestones_baby'), await whole('records_set_aside')];
+    await answered(dialogs, () => page.removeSetAside(page.setAside[0]), 'Cancel');
+    expect(dialogs.alerts[0].message).toBe(
+      'Remove this record? Its date, notes and photo will be gone, on the other phones too. The record shown above stays.',
+    );
+    expect(dialogs.alerts[0].buttons.map((b) => b.text)).toEqual(['Cancel', 'Remove']);
+    expect([await whole('records_set_aside'), published]).toEqual([asideBefore, []]);
+
+    await answered(dialogs, () => page.removeSetAside(page.setAside[0]), 'Remove');
+    expect(await whole('records_set_aside')).toEqual(asideBefore.filter((row) => row.id !== first));
+    expect(await whole('milestones_baby')).toEqual(shownBefore);
+    expect(await deletes()).toEqual([{ uid }]);
+    expect(page.setAside.map((entry) => entry.id)).toEqual([second]);
+    expect([page.milestone_id, published, navigator.pops]).toEqual([id, [''], 0]);
+  });
+
+  type Change = (page: MilestonePage, dialogs: FakeDialogs) => Promise<void>;
+  const swap: Change = (page) => page.showInstead(page.setAside[0]);
+  const remove: Change = (page, dialogs) => answered(dialogs, () => page.removeSetAside(page.setAside[0]), 'Remove');
+  // What a restore can leave under the ids the page found.
+  const replacements: [string, (db: Database, ids: { id: number; first: number }, other: number) => Promise<unknown>][] = [
+    ['the record kept beside gone', (db, { first }) => db.execute('DELETE FROM records_set_aside WHERE id = ?', [first])],
+    [
+      "another baby's record kept beside",
+      (db, { first }, other) => db.execute('UPDATE records_set_aside SET baby_id = ? WHERE id = ?', [other, first]),
+    ],
+    ["another baby's record shown", (db, { id }, other) => db.execute('UPDATE milestones_baby SET baby_id = ? WHERE id = ?', [other, id])],
+  ];
+
+  it.each(
+    replacements.flatMap(([found, replace]) =>
+      (
+        [
+          ['"Show this one instead"', swap],
+          ['"Remove"', remove],
+        ] as const
+      ).map(([change, act]) => [change, found, replace, act] as const),
+    ),
+  )('%s that finds %s is refused with a message, and nothing is written', async (_change, _found, replace, act) => {
+    const { page, id, first, other, db, dialogs, whole, deletes, published } = await withSetAside();
+    await replace(db, { id, first }, other);
+    const before = [await whole('milestones_baby'), await whole('records_set_aside'), await deletes()];
+    await act(page, dialogs);
+    expect(dialogs.alerts.at(-1)?.message).toMatch(/^This milestone's record has changed since the page opened/);
+    expect([await whole('milestones_baby'), await whole('records_set_aside'), await deletes()]).toEqual(before);
+    expect(published).toEqual([]);
+  });
+
+  it('a swap that fails halfway writes nothing, says so, and the next one swaps', async () => {
+    const { page, id, db, dialogs, whole, published } = await withSetAside();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const before = [await whole('milestones_baby'), await whole('records_set_aside')];
+    // The shown record has gone beside by the time the chosen one would take its place.
+    await db.execute("CREATE TEMP TRIGGER fail_swap BEFORE UPDATE ON milestones_baby BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END");
+    await page.showInstead(page.setAside[0]);
+    expect(dialogs.alerts.at(-1)?.message).toBe('Could not save. Please try again.');
+    expect([await whole('milestones_baby'), await whole('records_set_aside')]).toEqual(before);
+    expect([page.notes, page.writing, published]).toEqual(['ours', false, []]);
+
+    await db.execute('DROP TRIGGER fail_swap');
+    await page.showInstead(page.setAside[0]);
+    expect((await whole('milestones_baby', `WHERE id = ${id}`))[0].notes).toBe("from dad's phone");
   });
 });

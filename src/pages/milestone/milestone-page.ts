@@ -1,6 +1,8 @@
 /**
  * The record page of one milestone for the current baby: its date, photo and notes, shown in
  * view mode when a record exists (where it can be deleted) and entered in edit mode otherwise.
+ * Beside it, view mode shows what another phone recorded of the same milestone, for the parent
+ * to show in its place or to remove.
  */
 import { confirmed } from '../../app/confirm';
 import type { EventBus } from '../../shared/event-bus';
@@ -31,9 +33,13 @@ import {
   lookUpRecord,
   readBirthDate,
   readDeleted,
+  readSetAside,
   removePhoto,
+  removeSetAside,
+  showInstead,
   updateRecord,
   type RecordKey,
+  type SetAsideRecord,
 } from './milestone-record-queries';
 
 export interface MilestonePageDeps {
@@ -56,6 +62,17 @@ export const MILESTONE_PHOTO = { longEdge: 1600, quality: 75 } as const;
 /** How long the notice of a delete offers Undo. */
 export const UNDO_MS = 6000;
 
+/** A record kept beside the shown one, as the page shows it. */
+export interface SetAsideEntry {
+  /** Its own id in records_set_aside. */
+  id: number;
+  /** Its day, as the page shows days. */
+  date: string;
+  notes: string;
+  /** The photo, only when the stored text is an image. */
+  photo: string | undefined;
+}
+
 export class MilestonePage {
   id: number;
   gender: number;
@@ -75,10 +92,12 @@ export class MilestonePage {
   lookedUp = false;
   /** True from a confirm until its statement fails; a save that succeeded leaves the screen. */
   saving = false;
-  /** True while a delete asked for is being written. */
-  deleting = false;
+  /** True while a delete, or another change asked for in view mode, is being written. */
+  writing = false;
   /** True after the first save of the record: the page shows the milestone reached until Done. */
   justReached = false;
+  /** What other phones recorded of the milestone, kept beside the shown record. */
+  setAside: SetAsideEntry[] = [];
 
   private db: Promise<Database | undefined> = Promise.resolve(undefined);
   /** The record as the lookup left it, to tell whether Back would drop changes. */
@@ -132,6 +151,7 @@ export class MilestonePage {
     if (!record) {
       this.isActive = false;
       this.editMode = true;
+      this.setAside = [];
       this.keepAsStored();
       return;
     }
@@ -143,8 +163,27 @@ export class MilestonePage {
     this.isActive = true;
     this.editMode = false;
     this.keepAsStored();
+    await this.lookUpSetAside(db);
     const texts = await loadTimeTexts(this.deps.translator);
     this.ageOnDay = texts.ageOn(birth_date, this.day_value);
+  }
+
+  /** The records kept beside the shown one; none shown where they cannot be read. */
+  private async lookUpSetAside(db: Database): Promise<void> {
+    let records: SetAsideRecord[];
+    try {
+      records = await readSetAside(db, this.currentBaby, this.id);
+    } catch (error) {
+      warn('Reading the records kept beside', error);
+      records = [];
+    }
+    const language = this.deps.translator.language();
+    this.setAside = records.map(({ id, image, day_value, notes }) => ({
+      id,
+      date: shownDate(day_value, language),
+      notes,
+      photo: isPhoto(image) ? image : undefined,
+    }));
   }
 
   /** Whether Back would drop a changed date, notes or photo. */
@@ -281,7 +320,7 @@ export class MilestonePage {
    * which puts back exactly what was deleted.
    */
   async deleteRecord(): Promise<void> {
-    if (!this.isActive || this.deleting) return;
+    if (!this.isActive || this.writing) return;
     if (!(await this.ask('delete_record_confirm'))) return;
     let deleted;
     try {
@@ -290,7 +329,7 @@ export class MilestonePage {
       warn('Reading the record to delete', error);
       return this.alert('delete_failed');
     }
-    const done = await this.runDelete(deleteRecords(this.recordKey()));
+    const done = await this.runWrite(deleteRecords(this.recordKey()), 'delete_failed');
     if (!done) return;
     this.deps.bus.publish('milestone:updated', '');
     this.deps.navigator.pop();
@@ -321,13 +360,37 @@ export class MilestonePage {
    * is told; a photo not confirmed yet only leaves the form.
    */
   async removePhoto(): Promise<void> {
-    if (!this.photo || this.deleting) return;
+    if (!this.photo || this.writing) return;
     if (!(await this.ask('remove_photo_confirm'))) return;
     if (this.isActive) {
-      if (!(await this.runDelete(removePhoto(this.recordKey())))) return;
+      if (!(await this.runWrite(removePhoto(this.recordKey()), 'delete_failed'))) return;
       this.deps.bus.publish('milestone:updated', '');
     }
     this.milestone_image = '';
+  }
+
+  /**
+   * Shows the record kept beside in place of the shown one, which is kept beside in its stead,
+   * under the same row id. Its edit is the journal's latest of the milestone, so every other
+   * phone shows it too once it syncs. The grid and the dashboard follow as after a save.
+   */
+  async showInstead(entry: SetAsideEntry): Promise<void> {
+    if (!this.isActive || this.editMode || this.writing) return;
+    if (!(await this.runWrite(showInstead(this.recordKey(), this.setAsideKey(entry)), 'save_failed'))) return;
+    const db = (await this.db)!;
+    const shownPhoto = this.milestone_image;
+    await this.milestone();
+    if (this.milestone_image !== shownPhoto) await this.keepThumbnail(db);
+    this.deps.bus.publish('milestone:updated', '');
+  }
+
+  /** Lets a record kept beside go, once the parent confirms; the other phones let it go too. */
+  async removeSetAside(entry: SetAsideEntry): Promise<void> {
+    if (!this.isActive || this.writing) return;
+    if (!(await this.ask('remove_set_aside_confirm', 'remove'))) return;
+    if (!(await this.runWrite(removeSetAside(this.recordKey(), this.setAsideKey(entry)), 'delete_failed'))) return;
+    this.setAside = this.setAside.filter((kept) => kept !== entry);
+    this.deps.bus.publish('milestone:updated', '');
   }
 
   timeFormattingDay(date: CalendarDay): string {
@@ -338,8 +401,8 @@ export class MilestonePage {
     return timeFormat(n);
   }
 
-  private ask(key: TextKey): Promise<boolean> {
-    return confirmed(this.deps.dialogs, this.deps.translator, key);
+  private ask(key: TextKey, confirmKey?: TextKey): Promise<boolean> {
+    return confirmed(this.deps.dialogs, this.deps.translator, key, confirmKey);
   }
 
   /** The stored record the page shows, as its writes name it. */
@@ -347,12 +410,18 @@ export class MilestonePage {
     return { record: this.milestone_id!, baby: this.currentBaby, milestone: this.id };
   }
 
+  /** A record kept beside, as the page's writes name it. */
+  private setAsideKey(entry: SetAsideEntry): RecordKey {
+    return { record: entry.id, baby: this.currentBaby, milestone: this.id };
+  }
+
   /**
-   * Runs one delete in its own transaction; says so and gives false when it fails, or when the
-   * record it names is no longer there as the page found it (its last statement changed nothing).
+   * Runs one change in its own transaction; says so and gives false when it fails (with the
+   * message of `failed`, unless storage is full), or when the record it names is no longer there
+   * as the page found it (its last statement changed nothing).
    */
-  private async runDelete(statements: Statement[]): Promise<boolean> {
-    this.deleting = true;
+  private async runWrite(statements: Statement[], failed: TextKey): Promise<boolean> {
+    this.writing = true;
     try {
       const db = await this.db;
       if (!db) throw new Error('The database is not open');
@@ -361,11 +430,11 @@ export class MilestonePage {
       await this.alert(RECORD_CHANGED);
       return false;
     } catch (error) {
-      warn('Deleting', error);
-      await this.alert(error instanceof StorageFullError ? 'storage_full' : 'delete_failed');
+      warn('Writing a change of the record', error);
+      await this.alert(error instanceof StorageFullError ? 'storage_full' : failed);
       return false;
     } finally {
-      this.deleting = false;
+      this.writing = false;
     }
   }
 

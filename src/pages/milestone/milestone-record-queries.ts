@@ -5,6 +5,7 @@
 import { newIdentity } from '../../shared/identity';
 import {
   EDIT_TIME,
+  editTimeAfter,
   int,
   photo,
   rememberDeleted,
@@ -30,6 +31,16 @@ export interface StoredRecord {
 export interface RecordLookup {
   record: StoredRecord | undefined;
   birth_date: string;
+}
+
+/** A record of the milestone that another phone recorded too, kept beside the one shown. */
+export interface SetAsideRecord {
+  /** Its own id in records_set_aside. */
+  id: number;
+  /** The photo, or "" when there is none. */
+  image: string;
+  day_value: string;
+  notes: string;
 }
 
 /** The fields a save writes. */
@@ -77,6 +88,30 @@ const DELETED_THUMBNAILS = `
 const FORGET_DELETE = 'DELETE FROM deleted_rows WHERE uid = ?';
 const RESTORE_THUMBNAIL =
   'INSERT INTO milestone_thumbnail (record_id, image) SELECT ?, ? WHERE EXISTS (SELECT 1 FROM milestones_baby WHERE id = ?)';
+
+// What other phones recorded of the milestone, kept beside the shown record.
+const SET_ASIDE = 'SELECT id, image, day_value, notes FROM records_set_aside WHERE baby_id = ? AND milestone_id = ? ORDER BY id';
+// Every column a record keeps but its row id, in the same order in both tables.
+const RECORD_COLUMNS = 'milestone_id, baby_id, image, date, day_value, notes, uid, image_edited, day_value_edited, notes_edited';
+const SET_ASIDE_THERE = `EXISTS (SELECT 1 FROM records_set_aside ${THE_RECORD})`;
+const SHOWN_THERE = `EXISTS (SELECT 1 FROM milestones_baby ${THE_RECORD})`;
+// The shown record goes beside, whole, while the chosen one is still there.
+const SET_SHOWN_ASIDE = `
+  INSERT INTO records_set_aside (${RECORD_COLUMNS}) SELECT ${RECORD_COLUMNS} FROM milestones_baby ${THE_RECORD} AND ${SET_ASIDE_THERE}`;
+// The chosen one takes its place under the shown record's row id, so every screen and write that
+// names the milestone's record by id finds it. Its day is stamped as the journal's latest edit of
+// the milestone (every record of it is beside by now), so that the merge on each phone shows it too.
+const SHOW_SET_ASIDE = `
+  UPDATE milestones_baby SET (image, date, day_value, notes, uid, image_edited, day_value_edited, notes_edited) = (
+    SELECT image, date, day_value, notes, uid, image_edited,
+      ${editTimeAfter('SELECT MAX(max(image_edited, day_value_edited, notes_edited)) FROM records_set_aside WHERE baby_id = ? AND milestone_id = ?')},
+      notes_edited
+    FROM records_set_aside WHERE id = ?)
+  ${THE_RECORD} AND ${SET_ASIDE_THERE}`;
+// Only once it is shown: then its identity is the shown record's.
+const DROP_SHOWN_FROM_ASIDE = `DELETE FROM records_set_aside ${THE_RECORD} AND uid = (SELECT uid FROM milestones_baby ${THE_RECORD})`;
+// A record kept beside, while the shown one is there as the page found it.
+const THE_SET_ASIDE = `${THE_RECORD} AND ${SHOWN_THERE}`;
 
 const recordLookup: RowReader<RecordLookup> = (row) => ({
   record:
@@ -145,6 +180,39 @@ export function deleteRecords(key: RecordKey): Statement[] {
     rememberDeleted(DELETED_UIDS, [...ofMilestone, ...ofMilestone]),
     { sql: `DELETE FROM records_set_aside ${OF_MILESTONE}`, params: ofMilestone },
     { sql: `DELETE FROM milestones_baby ${OF_MILESTONE}`, params: ofMilestone },
+  ];
+}
+
+/** The records of the milestone kept beside the baby's shown one, oldest first. */
+export async function readSetAside(db: Database, baby: number, milestone: number): Promise<SetAsideRecord[]> {
+  const { rows } = await db.execute(SET_ASIDE, [baby, milestone]);
+  return rows.map((row) => ({ id: int(row.id), image: photo(row.image), day_value: text(row.day_value), notes: text(row.notes) }));
+}
+
+/**
+ * The statements, for one transaction, that show the record kept beside in place of the shown
+ * one, which is kept beside in its stead; the last takes the chosen one from beside, and says
+ * whether the two were swapped. Nothing changes where either is no longer as the page found it.
+ */
+export function showInstead(shown: RecordKey, setAside: RecordKey): Statement[] {
+  const both = [...keyParams(shown), ...keyParams(setAside)];
+  return [
+    { sql: SET_SHOWN_ASIDE, params: both },
+    { sql: SHOW_SET_ASIDE, params: [shown.baby, shown.milestone, setAside.record, ...both] },
+    { sql: DROP_SHOWN_FROM_ASIDE, params: [...keyParams(setAside), ...keyParams(shown)] },
+  ];
+}
+
+/**
+ * The statements, for one transaction, that let a record kept beside go, remembered so that the
+ * other phones let it go too, while the shown one is there as the page found it; the last
+ * deletes it, and says whether it did.
+ */
+export function removeSetAside(shown: RecordKey, setAside: RecordKey): Statement[] {
+  const params = [...keyParams(setAside), ...keyParams(shown)];
+  return [
+    rememberDeleted(`SELECT uid FROM records_set_aside ${THE_SET_ASIDE}`, params),
+    { sql: `DELETE FROM records_set_aside ${THE_SET_ASIDE}`, params },
   ];
 }
 
