@@ -203,7 +203,8 @@ export class DropboxBackup {
     const empty = (await this.journal.backupRefusal(NOTHING_TO_BACK_UP)) === NOTHING_TO_BACK_UP;
     const question = await this.deps.translator.textWhenReady(empty ? 'join_journal_empty' : 'join_journal_merge');
     return this.dialogs.confirm(question, async () => {
-      this.dialogs.showLoading(await this.deps.translator.textWhenReady('joining_journal'));
+      // On screen before the journals meet, so that nothing is tapped while they become one.
+      await this.dialogs.showLoading(await this.deps.translator.textWhenReady('joining_journal'));
       try {
         await this.deps.autoBackup.joinJournal();
       } finally {

@@ -78,16 +78,18 @@ async function deleteRecord({ db }: Phone, milestone: number): Promise<void> {
   ]);
 }
 
-/** Every row of the five tables as both phones must agree on it: by identities, not by the ids each phone gave. */
+/**
+ * Every row of the five tables as both phones must agree on it: by identities, not by the ids each
+ * phone gave; of the settings, the date format alone, as each phone shows a baby of its own choice.
+ */
 async function journalRows({ db }: Phone) {
   const rows = async (sql: string) => (await db.execute(sql)).rows;
   const babies = await rows('SELECT * FROM baby ORDER BY uid');
   const uidOf = new Map(babies.map((baby) => [baby.id, baby.uid]));
   const withoutIds = ({ id: _, baby_id, ...row }: Row) => ({ ...row, ...(baby_id !== undefined && { baby: uidOf.get(baby_id) }) });
-  const [settings] = await rows('SELECT current_baby, date_unit, current_baby_edited FROM settings ORDER BY id LIMIT 1');
   return {
     babies: babies.map(withoutIds),
-    settings: { ...settings, current_baby: uidOf.get(settings.current_baby) },
+    settings: await rows('SELECT date_unit FROM settings ORDER BY id LIMIT 1'),
     records: (await rows('SELECT * FROM milestones_baby ORDER BY uid')).map(withoutIds),
     setAside: (await rows('SELECT * FROM records_set_aside ORDER BY uid')).map(withoutIds),
     deleted: await rows('SELECT * FROM deleted_rows ORDER BY uid'),
@@ -128,6 +130,10 @@ describe('joining the journal in Dropbox', () => {
     await sync(a);
     expect(await journalRows(a)).toEqual(await journalRows(b));
     expect((await a.db.execute('SELECT name FROM baby ORDER BY name')).rows.map((baby) => baby.name)).toEqual(['Mia', 'Noah']);
+    // Each phone still shows the baby it showed.
+    const current = async ({ db }: Phone) =>
+      (await db.execute('SELECT name FROM baby WHERE id = (SELECT current_baby FROM settings)')).rows[0].name;
+    expect([await current(a), await current(b)]).toEqual(['Mia', 'Noah']);
   });
 
   it('the same child, restored on both phones from one backup of the first release, stays one child and one record of each milestone', async () => {

@@ -46,7 +46,9 @@ export async function syncJournal({ db, backup, journal, join, writesIssued }: J
   // Nothing is written, here or in Dropbox, that a restore would refuse.
   if (!readBackupDocument(parsedBackupDocument(mergedTables))) throw new UnrestorableBackupError();
 
-  const statements: Statement[] = writeBackStatements(own, tables, merged);
+  // Which baby a phone shows, and how it writes dates, stay its own: two parents look at two children.
+  const here = { ...merged, settings: own.settings ?? merged.settings };
+  const statements: Statement[] = writeBackStatements(own, tables, here);
   if (writesIssued() !== issued) return { kind: 'changed' };
   if (statements.length > 0) await db.transaction(statements);
   const inBackup = rows.journal === kept && sameJournal(merged, mergeJournals(theirs, theirs));
@@ -54,6 +56,6 @@ export async function syncJournal({ db, backup, journal, join, writesIssued }: J
     kind: 'merged',
     document: inBackup ? undefined : backupDocumentBytes(mergedTables),
     journal: kept,
-    fromBackup: !sameJournal(merged, mergeJournals(own, own)),
+    fromBackup: !sameJournal(here, mergeJournals(own, own)),
   };
 }

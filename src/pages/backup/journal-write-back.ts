@@ -6,7 +6,7 @@
  */
 import type { Row, SqlValue, Statement } from '../../storage';
 import { BACKUP_TABLES, JOURNAL_TABLES, type BackupTables } from './backup-document';
-import { sameJournal, type Journal, type JournalBaby, type JournalRecord } from './journal';
+import type { Journal, JournalBaby, JournalRecord } from './journal';
 
 const BABY_COLUMNS = [
   'name',
@@ -105,7 +105,6 @@ function settingsStatements({ settings: before }: Journal, { settings: after }: 
 
 /** The statements, in the order they must run; none where the tables hold the merged journal already. */
 export function writeBackStatements(own: Journal, tables: BackupTables, merged: Journal): Statement[] {
-  if (sameJournal(own, merged)) return [];
   const babyIds = idsOf(tables.baby);
   const wantedBabies = new Set(merged.babies.map((baby) => baby.uid));
   const shown = recordStatements(BACKUP_TABLES.milestones, idsOf(tables.milestones), own.records, merged.records);
@@ -120,7 +119,7 @@ export function writeBackStatements(own: Journal, tables: BackupTables, merged: 
       sql: `INSERT OR REPLACE INTO ${JOURNAL_TABLES.deleted} (uid, deleted_at) VALUES (?, ?)`,
       params: [uid, deleted_at],
     }));
-  return [
+  const changes = [
     ...shown.out,
     ...aside.out,
     ...goneBabies,
@@ -129,6 +128,10 @@ export function writeBackStatements(own: Journal, tables: BackupTables, merged: 
     ...aside.into,
     ...settingsStatements(own, merged, tables.settings),
     ...deletes,
+  ];
+  if (changes.length === 0) return [];
+  return [
+    ...changes,
     // A current baby that is gone gives way to the first one, as after a restore.
     {
       sql: `UPDATE ${BACKUP_TABLES.settings} SET current_baby = (SELECT MIN(id) FROM baby) WHERE current_baby IS NULL OR current_baby NOT IN (SELECT id FROM baby)`,
