@@ -347,6 +347,13 @@ describe('failures and conflicts', () => {
 });
 
 describe('a journal that another device keeps too', () => {
+  /** This device's journal went up once: the backups that come after it are of its journal, or replace it. */
+  const backedUpOnce = async () => {
+    await change('first');
+    page.hide();
+    await clock.advance(0);
+  };
+
   const merged = (document: string | undefined, fromBackup = true): SyncOutcome => ({
     kind: 'merged',
     document: document === undefined ? undefined : new Blob([document]),
@@ -356,6 +363,7 @@ describe('a journal that another device keeps too', () => {
 
   it("merges the other device's backup in first, sends the merged journal over it, and tells the screens", async () => {
     const backup = await started();
+    await backedUpOnce();
     const synced = vi.fn();
     bus.subscribe('journal:synced', synced);
     const theirs = drop.write('theirs');
@@ -364,7 +372,7 @@ describe('a journal that another device keeps too', () => {
     page.hide();
     await clock.advance(0);
     expect(merges).toEqual([{ backup: 'theirs', journal: expect.stringMatching(/^[0-9a-f]{32}$/), join: false }]);
-    expect(drop.sent).toEqual([{ text: 'both', over: theirs }]);
+    expect(drop.sent.slice(1)).toEqual([{ text: 'both', over: theirs }]);
     expect([backup.status, backup.pending, backup.state.shared, backup.state.rev, synced.mock.calls.length]).toEqual([
       'idle',
       false,
@@ -377,6 +385,7 @@ describe('a journal that another device keeps too', () => {
 
   it('a backup another device wrote while this one merged is merged again, never overwritten', async () => {
     await started();
+    await backedUpOnce();
     drop.write('theirs');
     mergeAnswers = [merged('both'), merged('all three')];
     await change('mine');
@@ -394,11 +403,12 @@ describe('a journal that another device keeps too', () => {
 
   it('where Dropbox holds the merged journal already, nothing goes up and the revision counts as seen', async () => {
     const backup = await started();
+    await backedUpOnce();
     const theirs = drop.write('theirs');
     mergeAnswers = [merged(undefined)];
     page.show();
     await clock.advance(0);
-    expect([drop.sent, backup.state.rev, backup.status]).toEqual([[], theirs, 'idle']);
+    expect([drop.sent.slice(1), backup.state.rev, backup.status]).toEqual([[], theirs, 'idle']);
     // Looked at again while open, and at once when opened again; each look with nothing new downloads nothing.
     expect(clock.pending()).toEqual([PULL_MS]);
     drop.write('theirs again');
@@ -415,6 +425,7 @@ describe('a journal that another device keeps too', () => {
     ['a backup of another journal', { kind: 'other-journal' }, 'conflict'],
   ])('%s stops it, sending nothing, until the parent acts', async (_, answer, status) => {
     const backup = await started();
+    await backedUpOnce();
     drop.write('theirs');
     mergeAnswers = [answer];
     await change('mine');
@@ -422,7 +433,7 @@ describe('a journal that another device keeps too', () => {
     await clock.advance(QUIET_MS * 10);
     page.show();
     await clock.advance(0);
-    expect([backup.status, drop.sent, merges.length]).toEqual([status, [], 1]);
+    expect([backup.status, drop.sent.slice(1), merges.length]).toEqual([status, [], 1]);
   });
 
   it("joining takes the journal in Dropbox as this one, merging this device's rows in, and then syncs as any device that keeps it", async () => {
@@ -430,7 +441,8 @@ describe('a journal that another device keeps too', () => {
     const theirs = drop.write('theirs');
     page.show();
     await clock.advance(0);
-    expect(backup.status).toBe('conflict');
+    // Never having seen a backup here, it fetches none until the parent chooses.
+    expect([backup.status, merges]).toEqual(['conflict', []]);
     mergeAnswers = [merged('both')];
     await backup.joinJournal();
     expect(merges.at(-1)).toEqual({ backup: 'theirs', journal: expect.any(String), join: true });

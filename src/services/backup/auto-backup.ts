@@ -364,6 +364,8 @@ export class AutoBackup {
         if (sent.kind === 'conflict') continue;
         return sent.kind === 'written' ? { kind: 'in-step', rev: sent.rev, bytes: read.document.size, changes: read.changes } : sent;
       }
+      // A device that never saw a backup here has a journal of its own: the parent chooses, nothing is fetched.
+      if (this.state.rev === undefined && !this.joining) return { kind: 'other-journal' };
       const { document: backup } = await this.deps.drop.backupDocument(current.rev);
       const merged = await this.deps.sync({ backup, journal: this.state.journal ?? '', join: this.joining });
       if (merged.kind === 'changed') continue;
