@@ -188,8 +188,9 @@ function probe({ stages, keys, labels, count, heading }, doneMessage) {
     asked = true;
     requestAnimationFrame(frame);
   }
-  // What is drawn can change with no element changed: a picture loaded, a transition ended.
-  for (const event of ['load', 'transitionend', 'animationend']) addEventListener(event, look, true);
+  // What is drawn can change with no element changed: a picture loaded, a transition ended. A
+  // picture's load never reaches the window, so the document listens.
+  for (const event of ['load', 'transitionend', 'animationend']) document.addEventListener(event, look, true);
   const frame = () => {
     const now = performance.now();
     asked = false;
