@@ -46,6 +46,8 @@ const BOOK_DIST = fileURLToPath(new URL('../../e2e/.artifacts/bench-book-dist/',
 // The slow phone's link has a door to the app and one to the bare app and static page.
 const PHONE_APP_PORT = PORT + 3;
 const PHONE_BARE_PORT = PORT + 4;
+/** How many times slower the slow phone's main thread runs. */
+const PHONE_CPU_RATE = 4;
 const BOOK_BUILD_ENV = {
   VITE_DROPBOX_APP_KEY: 'norvalebenchkey',
   VITE_DROPBOX_REDIRECT_URI: `http://localhost:${BOOK_PORT}`,
@@ -216,7 +218,7 @@ const goal = (fast, slow) => (SLOW ? slow : fast);
 function phoneNote() {
   const { roundTripMs, downBitsPerSecond, upBitsPerSecond } = SLOW_4G;
   return (
-    `Slow phone: the page's main thread 4× slower (its database worker and service worker run at this machine's speed), every ` +
+    `Slow phone: the page's main thread ${PHONE_CPU_RATE}× slower (its database worker and service worker run at this machine's speed), every ` +
     `connection over one link of ${roundTripMs} ms round trip, ${downBitsPerSecond / 1e6} Mbps down, ${upBitsPerSecond / 1e3} kbps up.`
   );
 }
@@ -238,7 +240,7 @@ async function startRows() {
       appUrl: `http://localhost:${SLOW ? PHONE_APP_PORT : PORT}/`,
       bareUrl: `http://localhost:${SLOW ? PHONE_BARE_PORT : BARE_PORT}/`,
       rounds: ROUNDS,
-      phone: SLOW ? { cpuRate: 4, link } : undefined,
+      phone: SLOW ? { cpuRate: PHONE_CPU_RATE, link } : undefined,
     });
   } finally {
     for (const door of doors) door.close();
