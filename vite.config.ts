@@ -6,6 +6,7 @@ import { brandColoursInStartPage } from './tools/vite/brand-colours.ts';
 import { databaseWorkerStart } from './tools/vite/database-worker-start.ts';
 import { earlyFetches } from './tools/vite/early-fetches.ts';
 import { firstScreenChunks, firstScreenCompiledEagerly } from './tools/vite/first-screen-chunks.ts';
+import { firstVisitEditor } from './tools/vite/first-visit-editor.ts';
 import { iconsOneByOne } from './tools/vite/icons-one-by-one.ts';
 import { minifiedHeadScripts } from './tools/vite/minified-head-scripts.ts';
 import { precompressed } from './tools/vite/precompressed.ts';
@@ -27,6 +28,7 @@ export default defineConfig({
     firstScreenCompiledEagerly(firstScreenChunks.map((chunk) => chunk.name)),
     minifiedHeadScripts(['page-head.js']),
     databaseWorkerStart(),
+    firstVisitEditor(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/service-worker',

@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { samplePicture, sidewaysJpeg } from './fixtures/photo';
 import { launch, newUser, openApp, visible } from './support/browser';
@@ -89,6 +89,34 @@ describe('the home screen', () => {
     ]);
     expect(query('SELECT image FROM baby')).toEqual([{ image: photo }]);
     expect(query('SELECT current_baby FROM settings')).toEqual([{ current_baby: 1 }]);
+    await context.close();
+  });
+
+  it("a first visit: the editor takes typing while SQLite's engine is still on its way, and Save waits for it, saying so", async () => {
+    const context = await newUser(browser);
+    // The engine is held back until the parent has typed and tapped Save.
+    const held: Route[] = [];
+    await context.route(/\.wasm$/, (route) => void held.push(route));
+    const page = await openApp(context);
+    await fillBaby(page, { name: 'Mia', gender: 'girl' });
+    expect(held.length).toBeGreaterThan(0);
+    await button(page, 'Save').click();
+    const waiting = page.getByRole('status').filter({ hasText: 'Preparing your journal' });
+    await waiting.waitFor();
+    expect(await babyEditor(page).locator('progress').count()).toBe(1);
+    // Typed while the save waits: stored with the rest.
+    await nameField(page).fill('Mia Rose');
+
+    // Requests held since go on as the handler leaves.
+    await Promise.all(held.map((route) => route.continue()));
+    await context.unroute(/\.wasm$/);
+    await expect.poll(() => dashboard(page).locator('h1').textContent()).toBe('Mia Rose');
+    expect(await waiting.count()).toBe(0);
+    expect(await visible(page, '.home.color-2').count()).toBe(1);
+    await page.close();
+
+    const query = await readDatabase(context);
+    expect(query('SELECT name, gender FROM baby')).toEqual([{ name: 'Mia Rose', gender: 2 }]);
     await context.close();
   });
 

@@ -10,7 +10,7 @@ import { CREATE_TABLES, SCHEMA_VERSION } from '../src/storage';
 import { babyEditor, dashboardName, openTab } from './support/app';
 import { launch, newUser, openApp, visible } from './support/browser';
 import { replaceDatabaseFile } from './support/journal-file';
-import { readDatabase } from './support/read-database';
+import { readDatabase, waitForDatabaseFile } from './support/read-database';
 import { waitForSignIn } from './support/sign-in';
 import { privateStandin } from './support/standin-control';
 
@@ -48,9 +48,11 @@ describe('a journal of the release before', () => {
   it('keeps every row, takes the table of the last upload and the index of records by day, and keeps the last upload in it', async () => {
     const context = await newUser(browser);
     const standin = await privateStandin(context);
-    // The storage pool and the file's slot come from a first visit, done once it shows the editor for a first baby.
+    // The storage pool and the file's slot come from a first visit, done once it has written the
+    // file (its editor for a first baby shows before that, while the journal opens).
     const first = await openApp(context);
     await babyEditor(first).waitFor();
+    await waitForDatabaseFile(first);
     await first.close();
     await replaceDatabaseFile(context, await previousReleaseFile());
     const old = await readDatabase(context);

@@ -1,6 +1,6 @@
 /*
  * The page head's one script, a classic one ahead of the app's module, so that it runs first and
- * costs the first screen a single request. Its four parts run in this order.
+ * costs the first screen a single request. Its five parts run in this order.
  */
 /*
  * First, the sign-in: the Dropbox sign-in popup ends on the app's own start page, with the
@@ -122,6 +122,33 @@
     // The same request as the app's own fetch of the table, so that it takes this answer.
     link.crossOrigin = 'anonymous';
     link.href = 'assets/i18n/' + code + '.json';
+    document.head.appendChild(link);
+  });
+})();
+/*
+ * Then, where the last visit kept no dashboard (src/pages/home/dashboard-snapshot.ts names the
+ * same key), the first screen is most likely the editor for a first baby: its code is fetched now,
+ * beside the app's own, which would ask for it only once it had run. The build writes the
+ * editor's files into the script's data-editor attribute (tools/vite/first-visit-editor.ts).
+ */
+(function () {
+  'use strict';
+  var script = document.currentScript;
+  var files = script && script.getAttribute('data-editor');
+  if (!files || document.documentElement.dataset.authRelay === '1') return;
+  try {
+    if (window.localStorage.getItem('norvale:dashboard:1') !== null) return;
+  } catch (error) {
+    // Storage that cannot be read keeps no dashboard.
+  }
+  files.split(' ').forEach(function (file) {
+    var link = document.createElement('link');
+    var style = /\.css$/.test(file);
+    link.rel = style ? 'preload' : 'modulepreload';
+    if (style) link.as = 'style';
+    // As the app's own requests for them are made, so that they take these answers.
+    link.crossOrigin = 'anonymous';
+    link.href = file;
     document.head.appendChild(link);
   });
 })();

@@ -28,12 +28,10 @@ import { whenIdle } from './shared/when-idle';
 import { WebAds } from './platform/web-ads';
 import { WebAuthWindow } from './platform/web-auth-window';
 import { WebSystemBrowser } from './platform/web-browser';
-import { WebCredentialStore } from './platform/web-credentials';
 import { WebDevice } from './platform/web-device';
 import { WebDialogs } from './platform/web-dialogs';
 import { WebFileSaver } from './platform/web-file-saver';
 import { WebFileSharing } from './platform/web-file-sharing';
-import { WebHttp } from './platform/web-http';
 import type { SiteStorage } from './platform/ports';
 import { WebPrinter } from './platform/web-printer';
 import { localStorageOrNone } from './platform/web-local-storage';
@@ -86,9 +84,14 @@ const snapshot = new DashboardSnapshot(localStorageOrNone());
 const helpers = new Helpers(opener);
 // Shared by the screens and the one Dropbox client.
 const bus = new EventBus();
-const credentials = new WebCredentialStore();
+// The Dropbox client's key store and HTTP load with their first call: the first screen uses neither.
+const credentials = loadOnFirstCall(async () => new (await import('./platform/web-credentials')).WebCredentialStore(), {
+  get: true,
+  set: true,
+  remove: true,
+});
 const authWindow = new WebAuthWindow();
-const http = new WebHttp();
+const http = loadOnFirstCall(async () => new (await import('./platform/web-http')).WebHttp(), { post: true });
 const drop = new DropboxService({ bus, http, authWindow, credentials, settings: buildSettings });
 let automaticBackupCode: Promise<typeof import('./pages/backup/automatic-document')> | undefined;
 const automaticBackup = () => (automaticBackupCode ??= whenIdle().then(() => import('./pages/backup/automatic-document')));

@@ -164,6 +164,10 @@ export async function focusShown(page: Page): Promise<{ focused: string; ring: b
  * at every stop on the way that the focus can be seen.
  */
 export async function tabTo(page: Page, selector: string, { back = false, most = 60 } = {}): Promise<void> {
+  // The toolkit draws its controls' focus once ion-app has started its focus handling (kept as
+  // its focusVisible), which it does when the page is first idle: a first visit's editor is
+  // there before that.
+  await page.waitForFunction(() => (document.querySelector('ion-app') as { focusVisible?: unknown } | null)?.focusVisible !== undefined);
   const stops: string[] = [];
   for (let i = 0; i < most; i += 1) {
     await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');

@@ -53,6 +53,7 @@ async function recordReadsOfTheScreens(memory: MemoryDatabaseOpener): Promise<St
     settings: readSettings({}),
     snapshot: new DashboardSnapshot(new fakes.FakeKeyValueStorage()),
     startUp: Promise.resolve(),
+    journalMayBeKept: async () => true,
   };
   const [home, grid] = [new HomePage(deps), new MilestonesPage(deps)];
   await Promise.all([home.settings(), grid.settings()]);

@@ -58,6 +58,21 @@ async function slotsDirectory(): Promise<FileSystemDirectoryHandle | undefined> 
   }
 }
 
+/**
+ * Whether a journal may already be kept on this device: false only where the pool was never made
+ * (SQLite has not yet started here, or the browser has no such storage and keeps the journal in
+ * memory). Read without SQLite, so a first visit knows it is one before the engine arrives; where
+ * the storage cannot be read, a journal may be there.
+ */
+export async function journalMayBeKept(): Promise<boolean> {
+  if (!globalThis.navigator?.storage?.getDirectory) return false;
+  try {
+    return (await slotsDirectory()) !== undefined;
+  } catch {
+    return true;
+  }
+}
+
 export async function readSlots(): Promise<PoolSlot[]> {
   const directory = await slotsDirectory();
   if (!directory) return [];

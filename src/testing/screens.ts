@@ -55,6 +55,7 @@ export function homePage(opener: DatabaseOpener, overrides: Partial<HomePageDeps
     settings: readSettings({}),
     snapshot: new DashboardSnapshot(new FakeKeyValueStorage()),
     startUp: Promise.resolve(),
+    journalMayBeKept: async () => true,
     ...overrides,
   });
 }

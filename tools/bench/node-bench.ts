@@ -80,6 +80,7 @@ function screens(opener: MemoryDatabaseOpener) {
     settings: { adBanner: '', adInterstitial: '', lullwickStoreUrl: '' },
     snapshot: new DashboardSnapshot(new fakes.FakeKeyValueStorage()),
     startUp: Promise.resolve(),
+    journalMayBeKept: async () => true,
   };
   return { home: new HomePage(deps), grid: new MilestonesPage(deps) };
 }

@@ -3,6 +3,9 @@
  * `npm run bench`: builds the app, measures it, and prints one table. Each figure sits beside a
  * baseline measured in the same run. Figures taken round by round show their medians, their
  * spread (min–max), and as ratio the median of the per-round ratios.
+ *
+ * `BENCH_PROFILE=slow` measures the starts alone, as on a slow phone: the page's main thread 4×
+ * slower and every connection over one slow 4G link (tools/bench/shaped-link.mjs).
  */
 import { fileURLToPath } from 'node:url';
 import { startDropboxStandin } from '../dropbox-standin/server.mjs';
@@ -14,14 +17,22 @@ import { bookFigures, gridFigures } from './book.mjs';
 import { median, scriptBytes } from './browser.mjs';
 import { backupFileFigures } from './file.mjs';
 import { scaleRows } from './scale.mjs';
+import { SLOW_4G, shapedLink } from './shaped-link.mjs';
 import { precacheBytes } from './sizes.mjs';
 import { startFigures } from './start-figures.mjs';
 
 const PORT = Number(process.env.BENCH_PORT || 8151);
 const URL_ = `http://localhost:${PORT}/`;
-const ROUNDS = Number(process.env.BENCH_ROUNDS || 11);
-if (!Number.isInteger(ROUNDS) || ROUNDS < 9)
-  throw new Error(`BENCH_ROUNDS must be a whole number of at least 9 (a median of fewer says little here): ${process.env.BENCH_ROUNDS}`);
+const SLOW = process.env.BENCH_PROFILE === 'slow';
+if (!['slow', 'fast', undefined].includes(process.env.BENCH_PROFILE))
+  throw new Error(`BENCH_PROFILE is "fast" (the default) or "slow": ${process.env.BENCH_PROFILE}`);
+// A slow round takes a minute: fewer of them are allowed there, for a first look.
+const LEAST_ROUNDS = SLOW ? 3 : 9;
+const ROUNDS = Number(process.env.BENCH_ROUNDS || (SLOW ? 9 : 11));
+if (!Number.isInteger(ROUNDS) || ROUNDS < LEAST_ROUNDS)
+  throw new Error(
+    `BENCH_ROUNDS must be a whole number of at least ${LEAST_ROUNDS} (a median of fewer says little here): ${process.env.BENCH_ROUNDS}`,
+  );
 const DIST = fileURLToPath(new URL('../../e2e/.artifacts/bench-dist/', import.meta.url));
 // The bare tabs app is served beside the app during the start-up rounds; the book's build takes
 // its port afterwards.
@@ -32,6 +43,11 @@ const BOOK_PORT = PORT + 1;
 const STANDIN_PORT = PORT + 2;
 const STANDIN_URL = `http://127.0.0.1:${STANDIN_PORT}`;
 const BOOK_DIST = fileURLToPath(new URL('../../e2e/.artifacts/bench-book-dist/', import.meta.url));
+// The slow phone's link has a door to the app and one to the bare app and static page.
+const PHONE_APP_PORT = PORT + 3;
+const PHONE_BARE_PORT = PORT + 4;
+/** How many times slower the slow phone's main thread runs. */
+const PHONE_CPU_RATE = 4;
 const BOOK_BUILD_ENV = {
   VITE_DROPBOX_APP_KEY: 'norvalebenchkey',
   VITE_DROPBOX_REDIRECT_URI: `http://localhost:${BOOK_PORT}`,
@@ -191,26 +207,62 @@ function rawKeysRow(label, runs) {
   }
 }
 
-/** The start-up rounds, and the first screen's script bytes from the first of them. */
+/**
+ * A row's goal: on this machine, or on the slow phone.
+ * @param {string} fast
+ * @param {string} slow
+ */
+const goal = (fast, slow) => (SLOW ? slow : fast);
+
+/** What the slow phone is, said under its table. */
+function phoneNote() {
+  const { roundTripMs, downBitsPerSecond, upBitsPerSecond } = SLOW_4G;
+  return (
+    `Slow phone: the page's main thread ${PHONE_CPU_RATE}× slower (its database worker and service worker run at this machine's speed), every ` +
+    `connection over one link of ${roundTripMs} ms round trip, ${downBitsPerSecond / 1e6} Mbps down, ${upBitsPerSecond / 1e3} kbps up.`
+  );
+}
+
+/**
+ * The start-up rounds, and the first screen's script bytes from the first of them; on the slow
+ * phone, over its link with its main thread slowed.
+ */
 async function startRows() {
   if (run('npx', ['vite', 'build', '--config', 'tools/bench/bare-app/vite.config.ts']) !== 0)
     throw new Error('Could not build the bare tabs app');
   const bareServer = await startServer({ root: BARE_DIST, port: BARE_PORT });
+  const link = shapedLink(SLOW_4G);
+  const doors = SLOW ? await Promise.all([link.door(PHONE_APP_PORT, PORT), link.door(PHONE_BARE_PORT, BARE_PORT)]) : [];
   let starts;
   try {
-    starts = await startFigures({ executablePath: chromiumPath, appUrl: URL_, bareUrl: `http://localhost:${BARE_PORT}/`, rounds: ROUNDS });
+    starts = await startFigures({
+      executablePath: chromiumPath,
+      appUrl: `http://localhost:${SLOW ? PHONE_APP_PORT : PORT}/`,
+      bareUrl: `http://localhost:${SLOW ? PHONE_BARE_PORT : BARE_PORT}/`,
+      rounds: ROUNDS,
+      phone: SLOW ? { cpuRate: PHONE_CPU_RATE, link } : undefined,
+    });
   } finally {
+    for (const door of doors) door.close();
     bareServer.close();
   }
   const bare = 'bare Ionic tabs app, shell painted';
   roundsRow(`cold start: a static HTML page painted (${ROUNDS} rounds)`, starts.staticPainted, bare, starts.bareShell, 'information');
-  roundsRow('cold start: the tab shell painted', starts.shell, bare, starts.bareShell, '≤ 1.1×');
+  roundsRow('first visit ever: the baby editor open to typing', starts.firstEditor, bare, starts.bareShell, goal('information', '≤ 1.3×'));
+  roundsRow(
+    'first visit ever: offline-ready (service worker in control, its precache done)',
+    starts.firstOffline,
+    'the baby editor open to typing',
+    starts.firstEditor,
+    goal('information', `≤ 15 s (${(median(starts.firstOffline) / 1000).toFixed(1)} s)`),
+  );
+  roundsRow('cold start: the tab shell painted', starts.shell, bare, starts.bareShell, goal('≤ 1.1×', '≤ 1.0×'));
   roundsRow(
     'cold start: the filled dashboard (1 baby, 30 records: "30/30", the 3 latest pictures decoded, texts translated)',
     starts.dashboard,
     bare,
     starts.bareShell,
-    '≤ 1.3×',
+    goal('≤ 1.3×', '≤ 1.0× (moonshot ≤ 0.5×)'),
   );
   roundsRow(
     'first warm start (the visit after the service worker installed): the filled dashboard',
@@ -224,7 +276,14 @@ async function startRows() {
     starts.warmDashboard,
     'cold start, same profile copy',
     starts.dashboard,
-    '≤ 1.0×',
+    goal('≤ 1.0×', 'information'),
+  );
+  roundsRow(
+    'warm start: the filled dashboard',
+    starts.warmDashboard,
+    "the static page's second visit, painted",
+    starts.staticSecondVisit,
+    goal('information', '≤ 1.5×'),
   );
   // Shows what finding the worker and reading its cache costs the browser before the page can begin.
   roundsRow(
@@ -303,15 +362,17 @@ function nodeFigures() {
 }
 
 installDependencies();
-nodeFigures();
+if (!SLOW) nodeFigures();
 if (run('npx', ['vite', 'build', '--outDir', DIST, '--emptyOutDir', '--logLevel', 'warn']) !== 0) process.exit(1);
 const server = await startServer({ root: DIST, port: PORT });
 const chromiumPath = findChromium();
 try {
   await startRows();
-  const precache = precacheBytes(DIST);
-  row(`precache (${precache.files} files)`, precache.bytes, 'MB', 'target 10 MB', 10_000_000);
-  await backupFileRow();
+  if (!SLOW) {
+    const precache = precacheBytes(DIST);
+    row(`precache (${precache.files} files)`, precache.bytes, 'MB', 'target 10 MB', 10_000_000);
+    await backupFileRow();
+  }
 } finally {
   server.close();
 }
@@ -372,5 +433,6 @@ async function bookRows() {
   }
 }
 
-await bookRows();
+if (SLOW) notes.push(phoneNote());
+else await bookRows();
 printTable();

@@ -1,8 +1,13 @@
 /**
- * The start-up figures, round by round: a static page painted, the bare tabs app's shell, and
- * Norvale with a filled journal started cold, then warm twice (the service worker that cold start
- * installed in control, on the same profile copy). The first warm start, the one right after the
- * worker's install, is shown apart; the second is the warm figure, a start as every later one is.
+ * The start-up figures, round by round: a static page painted (and painted again on its second
+ * visit), the bare tabs app's shell, Norvale's first visit ever (the baby editor open to typing,
+ * then the service worker in control with its precache done), and Norvale with a filled journal
+ * started cold, then warm twice (the service worker that cold start installed in control, on the
+ * same profile copy). The first warm start, the one right after the worker's install, is shown
+ * apart; the second is the warm figure, a start as every later one is.
+ *
+ * On a slow phone (`phone`), the profiles are seeded at the machine's speed and every visit
+ * measured goes over the phone's link with its main thread slowed.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,7 +17,7 @@ import { cachesIn, interleaved, seededProfile, serviceWorkerInControl, visit } f
 
 /** @typedef {import('./start-probe.mjs').ProbeOptions} ProbeOptions */
 
-/** @returns {{ painted: ProbeOptions, shell: ProbeOptions, dashboard: ProbeOptions }} */
+/** @returns {{ painted: ProbeOptions, shell: ProbeOptions, dashboard: ProbeOptions, firstEver: ProbeOptions }} */
 function probeOptions() {
   /** @type {Record<string, string>} */
   const en = JSON.parse(readFileSync(join(ROOT, 'public/assets/i18n/en.json'), 'utf8'));
@@ -23,35 +28,52 @@ function probeOptions() {
     painted: { stages: ['painted'], keys, labels },
     shell: { stages: ['shell'], keys, labels },
     dashboard: { stages: ['shell', 'dashboard'], keys, labels, count: '30/30', heading: en.latest_milestones },
+    firstEver: { stages: ['editor', 'offline'], keys, labels },
   };
 }
 
 /**
- * @param {{ executablePath: string, appUrl: string, bareUrl: string, rounds: number }} options
+ * A phone slower than this machine: its main thread `cpuRate` times slower, and the link every
+ * visit goes over, shaped while the rounds run and not while the profiles are seeded.
+ * @typedef {{ cpuRate: number, link: { shape(on: boolean): void } }} Phone
  */
-export async function startFigures({ executablePath, appUrl, bareUrl, rounds }) {
+
+/**
+ * @param {{ executablePath: string, appUrl: string, bareUrl: string, rounds: number, phone?: Phone }} options
+ */
+export async function startFigures({ executablePath, appUrl, bareUrl, rounds, phone }) {
   const options = probeOptions();
   const staticUrl = `${bareUrl}static.html`;
+  /** @type {import('./starts.mjs').VisitOptions} */
+  const slowed = { cpuRate: phone?.cpuRate };
   /** @type {(url: string, probe: ProbeOptions) => (dir: string) => Promise<void>} */
   const firstVisit = (url, probe) => async (dir) => void (await visit(executablePath, dir, url, probe));
-  /** @type {Partial<Record<'static' | 'bare' | 'app', import('./starts.mjs').SeededProfile>>} */
+  /** @type {Partial<Record<'static' | 'bare' | 'app' | 'empty', import('./starts.mjs').SeededProfile>>} */
   const profiles = {};
   try {
+    phone?.link.shape(false);
     profiles.static = await seededProfile(firstVisit(staticUrl, options.painted));
     profiles.bare = await seededProfile(firstVisit(bareUrl, options.shell));
     profiles.app = await seededProfile((dir) => fillJournal(executablePath, dir, appUrl));
+    profiles.empty = await seededProfile(async () => undefined);
+    phone?.link.shape(true);
     const removed = cachesIn(profiles.app.dir);
     const appStart = async (/** @type {string} */ copy) => {
-      const cold = await visit(executablePath, copy, appUrl, options.dashboard, serviceWorkerInControl);
-      const firstWarm = await visit(executablePath, copy, appUrl, options.dashboard);
-      const warm = await visit(executablePath, copy, appUrl, options.dashboard);
+      const cold = await visit(executablePath, copy, appUrl, options.dashboard, { ...slowed, then: serviceWorkerInControl });
+      const firstWarm = await visit(executablePath, copy, appUrl, options.dashboard, slowed);
+      const warm = await visit(executablePath, copy, appUrl, options.dashboard, slowed);
       if (!firstWarm.controlled || !warm.controlled) throw new Error('A warm start was not controlled by the service worker');
       return { cold, firstWarm, warm };
     };
+    const staticVisits = async (/** @type {string} */ copy) => {
+      const first = await visit(executablePath, copy, staticUrl, options.painted, slowed);
+      return { first, second: await visit(executablePath, copy, staticUrl, options.painted, slowed) };
+    };
     const results = await interleaved(
       [
-        { name: 'static', profile: profiles.static, run: (copy) => visit(executablePath, copy, staticUrl, options.painted) },
-        { name: 'bare', profile: profiles.bare, run: (copy) => visit(executablePath, copy, bareUrl, options.shell) },
+        { name: 'static', profile: profiles.static, run: staticVisits },
+        { name: 'bare', profile: profiles.bare, run: (copy) => visit(executablePath, copy, bareUrl, options.shell, slowed) },
+        { name: 'first', profile: profiles.empty, run: (copy) => visit(executablePath, copy, appUrl, options.firstEver, slowed) },
         { name: 'app', profile: profiles.app, run: appStart },
       ],
       rounds,
@@ -59,7 +81,10 @@ export async function startFigures({ executablePath, appUrl, bareUrl, rounds }) 
     const app = results.app;
     return {
       removed,
-      staticPainted: results.static.map((run) => run.marks.painted),
+      staticPainted: results.static.map((run) => run.first.marks.painted),
+      staticSecondVisit: results.static.map((run) => run.second.marks.painted),
+      firstEditor: results.first.map((run) => run.marks.editor),
+      firstOffline: results.first.map((run) => run.marks.offline),
       bareShell: results.bare.map((run) => run.marks.shell),
       shell: app.map((run) => run.cold.marks.shell),
       dashboard: app.map((run) => run.cold.marks.dashboard),

@@ -1,10 +1,13 @@
 /**
  * What a start-up run watches inside the page, installed before the page's first script: the
  * first frame at which each stage is drawn, and every raw translation key that is visible on the
- * way. The times are taken in the page, so how often the bench looks does not move them.
+ * way. The times are taken in the page, so how often the bench looks does not move them. The
+ * probe looks only in frames after something changed (the page's elements, a load, the end of a
+ * transition) or while a raw key is on screen, so an idle page costs it nothing: on a phone's
+ * CPU a look at every frame took the start it measured some 100 ms.
  */
 
-/** @typedef {'painted' | 'shell' | 'dashboard'} Stage */
+/** @typedef {'painted' | 'shell' | 'dashboard' | 'editor' | 'offline'} Stage */
 
 /**
  * @typedef {object} ProbeOptions
@@ -48,8 +51,9 @@ export function startProbe(options) {
 /**
  * Runs in the page. `stages` names what to time: `painted` (the page's h1), `shell` (the tab bar
  * with `labels`, no splash over it), `dashboard` (the shell, the `count` and the `heading` of the
- * latest milestones shown, their pictures decoded). `keys` are the translation keys that must never
- * be painted as they are.
+ * latest milestones shown, their pictures decoded), `editor` (the baby editor's name field shown
+ * and open to typing, no splash over it), `offline` (a service worker in control and activated,
+ * its precache done). `keys` are the translation keys that must never be painted as they are.
  * @param {ProbeOptions} options
  * @param {string} doneMessage
  */
@@ -81,8 +85,11 @@ function probe({ stages, keys, labels, count, heading }, doneMessage) {
       if (record.type === 'characterData') consider(record.target);
       else record.addedNodes.forEach(consider);
     }
+    look();
   });
-  const observe = (/** @type {Node} */ root) => observer.observe(root, { childList: true, subtree: true, characterData: true });
+  // Attributes too: a class or a style is how the toolkit shows and hides what is already there.
+  const observe = (/** @type {Node} */ root) =>
+    observer.observe(root, { childList: true, subtree: true, characterData: true, attributes: true });
   observe(document);
   // Components draw inside their own shadow roots: each is watched from the moment it exists.
   const attachShadow = Element.prototype.attachShadow;
@@ -146,29 +153,69 @@ function probe({ stages, keys, labels, count, heading }, doneMessage) {
     [...document.querySelectorAll('.dashboard .latest h2')].some((element) => shown(element) && element.textContent.trim() === heading) &&
     pictures().length >= 3 &&
     pictures().every((image) => image.complete && image.naturalWidth > 0);
-  const conditions = { painted: () => shown(document.querySelector('h1')), shell, dashboard };
+  const editor = () => {
+    const name = /** @type {HTMLInputElement | null} */ (document.querySelector('.baby-editor ion-input.name input'));
+    return !shown(document.getElementById('splash')) && shown(name) && !name.disabled && !name.readOnly;
+  };
+  const conditions = { painted: () => shown(document.querySelector('h1')), shell, dashboard, editor };
+  // Those a frame shows; `offline` is marked when the worker says so.
+  const drawn = /** @type {(keyof typeof conditions)[]} */ (stages.filter((stage) => stage !== 'offline'));
+
+  const settle = () => {
+    if (!state.done && stages.every((stage) => marks[stage] !== undefined)) {
+      state.done = true;
+      console.debug(doneMessage);
+    }
+  };
+  if (stages.includes('offline')) {
+    const workers = navigator.serviceWorker;
+    const inControl = () => {
+      if (marks.offline !== undefined || workers.controller?.state !== 'activated') return;
+      marks.offline = performance.now();
+      settle();
+    };
+    workers.addEventListener('controllerchange', () => {
+      workers.controller?.addEventListener('statechange', inControl);
+      inControl();
+    });
+    inControl();
+  }
 
   let decoding = false;
+  let asked = false;
+  function look() {
+    if (asked || drawn.every((stage) => marks[stage] !== undefined)) return;
+    asked = true;
+    requestAnimationFrame(frame);
+  }
+  // What is drawn can change with no element changed: a picture loaded, a transition ended. A
+  // picture's load never reaches the window, so the document listens.
+  for (const event of ['load', 'transitionend', 'animationend']) document.addEventListener(event, look, true);
   const frame = () => {
     const now = performance.now();
+    asked = false;
     watchKeys(now);
-    for (const stage of stages) {
+    for (const stage of drawn) {
       if (marks[stage] !== undefined || !conditions[stage]()) continue;
       if (stage !== 'dashboard') marks[stage] = now;
       else if (!decoding) {
         // Loaded is not yet drawable: the dashboard counts once its pictures are decoded too.
         decoding = true;
         Promise.all(pictures().map((image) => image.decode())).then(
-          () => (marks.dashboard = performance.now()),
-          () => (decoding = false),
+          () => {
+            marks.dashboard = performance.now();
+            settle();
+          },
+          () => {
+            decoding = false;
+            look();
+          },
         );
       }
     }
-    if (!state.done && stages.every((stage) => marks[stage] !== undefined)) {
-      state.done = true;
-      console.debug(doneMessage);
-    }
-    requestAnimationFrame(frame);
+    settle();
+    // A raw key on screen is counted in every frame it stays there.
+    if (candidates.size) look();
   };
-  requestAnimationFrame(frame);
+  look();
 }

@@ -86,22 +86,30 @@ export function cachesIn(dir) {
 }
 
 /**
+ * How a visit runs: `then` runs on the page before the browser closes; `cpuRate` slows the page's
+ * main thread that many times (its workers run at the machine's speed: the browser cannot slow them).
+ * @typedef {{ then?: (page: import('playwright-core').Page) => Promise<void>, cpuRate?: number }} VisitOptions
+ */
+
+/**
  * One visit in a newly launched Chromium on `profile`: the probe's marks and raw-key sightings,
  * the main-thread scripts the page fetched up to its last mark, and whether a service worker
- * controlled it. `then` runs on the page before the browser closes.
+ * controlled it.
  * @param {string} executablePath
  * @param {string} profile the profile's folder
  * @param {string} url
  * @param {import('./start-probe.mjs').ProbeOptions} probeOptions
- * @param {(page: import('playwright-core').Page) => Promise<void>} [then]
+ * @param {VisitOptions} [options]
  * @returns {Promise<Visit>}
  */
-export async function visit(executablePath, profile, url, probeOptions, then) {
+export async function visit(executablePath, profile, url, probeOptions, { then, cpuRate = 1 } = {}) {
   const context = await chromium.launchPersistentContext(profile, { executablePath, args: ARGS, viewport: VIEWPORT, locale: 'en-US' });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
+    if (cpuRate !== 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
     await page.addInitScript({ content: startProbe(probeOptions) });
-    const done = page.waitForEvent('console', { predicate: (message) => message.text() === PROBE_DONE, timeout: 60_000 });
+    // A first visit on a slow link waits for the whole precache.
+    const done = page.waitForEvent('console', { predicate: (message) => message.text() === PROBE_DONE, timeout: 180_000 });
     await page.goto(url, { waitUntil: 'commit' });
     await done;
     const result = await page.evaluate(() => ({

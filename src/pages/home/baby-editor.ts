@@ -53,6 +53,8 @@ export class BabyEditor {
   birth_date = '';
   base64Image = '';
   isSaving = false;
+  /** A save is waiting for the journal to open, as on a first visit it may: the form says so. */
+  opening = false;
 
   constructor(private readonly deps: BabyEditorDeps) {}
 
@@ -86,18 +88,16 @@ export class BabyEditor {
   /**
    * Stores the form; settles with the baby's id once stored, else undefined. While a save is under
    * way a further tap does nothing; a refused or failed save says why and keeps the form, so one
-   * more tap tries again.
+   * more tap tries again. A save that has to wait for the journal stores the form as it is once
+   * the journal is open, with what was typed meanwhile, checked again.
    */
   async save(): Promise<number | undefined> {
     if (this.isSaving) return undefined;
-    // A stored baby is held to the same rule as a new one: a dashboard without a name is no use.
-    const refused = this.name.trim() === '' ? 'name_required' : this.birthDateRefusal();
-    if (refused) {
-      await this.tell(refused);
-      return undefined;
-    }
     this.isSaving = true;
     try {
+      if (await this.refused()) return undefined;
+      await this.journal();
+      if (await this.refused()) return undefined;
       const birthDate = this.deps.helpers.timeFormatting(parseStoredDate(this.birth_date)!);
       if (await this.isAfterFirstRecord(birthDate)) {
         await this.tell('birth_date_after_records');
@@ -128,7 +128,7 @@ export class BabyEditor {
     if (id === 0) return;
     const image = this.base64Image;
     try {
-      await writeBabyPhoto(await this.deps.database(), id, image);
+      await writeBabyPhoto(await this.journal(), id, image);
     } catch (error) {
       // The photo stays in the form and the next save writes it with the rest; the parent must
       // know it is not stored yet, or a Cancel would drop it unawares.
@@ -149,7 +149,7 @@ export class BabyEditor {
     const id = this.baby_id;
     if (id > 0) {
       try {
-        await removeBabyPhoto(await this.deps.database(), id);
+        await removeBabyPhoto(await this.journal(), id);
       } catch (error) {
         warn('Removing the photo', error);
         await this.tellDeleteFailed(error);
@@ -167,13 +167,31 @@ export class BabyEditor {
     if (!(await this.ask('delete_baby_confirm'))) return 'kept';
     this.isSaving = true;
     try {
-      return (await deleteBaby(await this.deps.database(), id)) ? 'babies-left' : 'none-left';
+      return (await deleteBaby(await this.journal(), id)) ? 'babies-left' : 'none-left';
     } catch (error) {
       warn('Deleting the baby', error);
       await this.tellDeleteFailed(error);
       return 'kept';
     } finally {
       this.isSaving = false;
+    }
+  }
+
+  /** Says why the form cannot be stored, if it cannot. */
+  private async refused(): Promise<boolean> {
+    // A stored baby is held to the same rule as a new one: a dashboard without a name is no use.
+    const refusal = this.name.trim() === '' ? 'name_required' : this.birthDateRefusal();
+    if (refusal) await this.tell(refusal);
+    return refusal !== undefined;
+  }
+
+  /** The journal's handle; while it is still opening, the form shows that a save waits for it. */
+  private async journal(): Promise<Database> {
+    this.opening = true;
+    try {
+      return await this.deps.database();
+    } finally {
+      this.opening = false;
     }
   }
 
@@ -188,12 +206,12 @@ export class BabyEditor {
    */
   private async isAfterFirstRecord(birthDate: string): Promise<boolean> {
     if (this.baby_id === 0) return false;
-    const first = await firstRecordDay(await this.deps.database(), this.baby_id);
+    const first = await firstRecordDay(await this.journal(), this.baby_id);
     return first !== undefined && birthDate > first;
   }
 
   private async store(birthDate: string): Promise<number> {
-    const db = await this.deps.database();
+    const db = await this.journal();
     const fields = { name: this.name, birth_date: birthDate, gender: this.gender, image: this.base64Image };
     if (this.baby_id === 0) return insertBaby(db, fields);
     await updateBaby(db, this.baby_id, fields);

@@ -10,6 +10,7 @@ import {
   FakeAds,
   FakeDevice,
   FakeDialogs,
+  FakeKeyValueStorage,
   FakeNavigator,
   FakePhotoPicker,
   FakeSiteStorage,
@@ -20,6 +21,7 @@ import {
 import { addBaby, addRecord, addRecords, daysBack, makeCurrent, type BabyFields } from '../../testing/journal-fixture';
 import { homePage } from '../../testing/screens';
 import { shortName } from './short-name';
+import { DashboardSnapshot, SNAPSHOT_KEY } from './dashboard-snapshot';
 import { jpegPhoto } from '../../testing/photos';
 import { JPEG_PREFIX } from '../../shared/photo';
 
@@ -199,6 +201,88 @@ describe('start', () => {
     page.editor.name = 'Changed';
     await page.ionViewDidEnter();
     expect(page).toMatchObject({ hasBaby: 1, name: 'Mia' });
+  });
+});
+
+describe('a first visit', () => {
+  const KEPT_DASHBOARD = {
+    settings: { date_unit: 1, current_baby: 1 },
+    baby: { name: 'Mia', image: '', gender: 2, birth_date: daysBack(10) },
+    others: [],
+    records: 0,
+    latest: [],
+  };
+
+  /** A screen whose start-up runs only when the test says so, on a journal that may or may not be kept already. */
+  function firstVisit({ kept = async () => false, snapshot = false }: { kept?: () => Promise<boolean>; snapshot?: boolean } = {}) {
+    const memory = new MemoryDatabaseOpener();
+    let startUpDone = () => {};
+    const startUp = new Promise<void>((resolve) => (startUpDone = resolve));
+    const store = new FakeKeyValueStorage();
+    if (snapshot) store.setItem(SNAPSHOT_KEY, JSON.stringify(KEPT_DASHBOARD));
+    const dialogs = new FakeDialogs();
+    const page = homePage(memory, { startUp, journalMayBeKept: kept, snapshot: new DashboardSnapshot(store), dialogs });
+    const start = async () => {
+      await new Helpers(memory).initDB('en');
+      startUpDone();
+    };
+    return { page, memory, dialogs, start };
+  }
+
+  it('shows the editor before the journal opens, keeps what is typed once it answers, and a Save waits for it, saying so', async () => {
+    const { page, memory, start } = firstVisit();
+    const started = page.init();
+    await vi.waitFor(() => expect(page).toMatchObject({ loaded: true, hasBaby: 0 }));
+    page.editor.name = 'Mi';
+    page.editor.girl();
+    const saved = page.saveBaby();
+    await vi.waitFor(() => expect(page.editor.opening).toBe(true));
+    // Typed while the save waits: stored with the rest.
+    page.editor.name = 'Mia';
+    await start();
+    await Promise.all([started, saved]);
+    expect(page.editor.opening).toBe(false);
+    expect(await rows(memory, 'SELECT name, gender FROM baby')).toEqual([{ name: 'Mia', gender: 2 }]);
+    expect(page).toMatchObject({ hasBaby: 1, name: 'Mia' });
+  });
+
+  it('keeps what is typed when the journal answers before any Save', async () => {
+    const { page, start } = firstVisit();
+    const started = page.init();
+    await vi.waitFor(() => expect(page.loaded).toBe(true));
+    page.editor.name = 'Mia';
+    await start();
+    await started;
+    expect(page).toMatchObject({ loaded: true, hasBaby: 0 });
+    expect(page.editor).toMatchObject({ baby_id: 0, name: 'Mia' });
+  });
+
+  it('a form cleared while its Save waits is held to the same rule once the journal is open: nothing is stored', async () => {
+    const { page, memory, dialogs, start } = firstVisit();
+    void page.init();
+    page.editor.name = 'Mia';
+    const saved = page.saveBaby();
+    await vi.waitFor(() => expect(page.editor.opening).toBe(true));
+    page.editor.name = ' ';
+    await start();
+    await saved;
+    expect(dialogs.alerts).toHaveLength(1);
+    expect(await rows(memory, 'SELECT name FROM baby')).toEqual([]);
+    expect(page.hasBaby).toBe(0);
+  });
+
+  it.each([
+    ['a journal kept on the device', { kept: async () => true }],
+    ['storage that cannot be read', { kept: () => Promise.reject(new Error('refused')) }],
+    ['a dashboard kept from the last visit', { snapshot: true }],
+  ])('%s: the journal is read before the editor can show', async (_, options) => {
+    const { page, start } = firstVisit(options);
+    const started = page.init();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(page.hasBaby === 0 && page.loaded).toBe(false);
+    await start();
+    await started;
+    expect(page).toMatchObject({ loaded: true, hasBaby: 0 });
   });
 });
 

@@ -52,6 +52,8 @@ export interface HomePageDeps {
   snapshot: Pick<DashboardSnapshot, 'last' | 'mark' | 'keep'>;
   /** Settles once start-up has run its steps (the schema, the settings row), whether they succeeded or not. */
   startUp: Promise<unknown>;
+  /** Whether a journal may already be kept on this device, told without opening it: false on a first visit. */
+  journalMayBeKept(): Promise<boolean>;
 }
 
 /** The floating list of the dashboard, handed to the operations its buttons call. */
@@ -103,7 +105,7 @@ export class HomePage {
   readonly editor: BabyEditor;
   /**
    * False until a first read has told the dashboard from the editor, so a returning user never
-   * sees the editor flash up at start.
+   * sees the editor flash up at start; on a first visit the editor needs no read.
    */
   loaded = false;
 
@@ -139,6 +141,7 @@ export class HomePage {
     });
     void this.timeTexts();
     this.drawSnapshot();
+    void this.openEditorOnFirstVisit();
     this.firstRead = this.settings().finally(() => (this.firstRead = undefined));
     return Promise.all([this.prepareAds(), this.firstRead]).then(() => undefined);
   }
@@ -168,6 +171,16 @@ export class HomePage {
       // Without the texts the journal's read says so; nothing is drawn before it.
       () => undefined,
     );
+  }
+
+  /**
+   * A first visit has nothing to read: the editor for a first baby shows at once, and the journal
+   * opens while the parent types (a save waits for it). Anything kept, a dashboard or a journal,
+   * is read first as on every start.
+   */
+  private async openEditorOnFirstVisit(): Promise<void> {
+    if (this.deps.snapshot.last() || (await this.deps.journalMayBeKept().catch(() => true))) return;
+    this.loaded = true;
   }
 
   /**
@@ -422,8 +435,12 @@ export class HomePage {
     return isPhoto(this.base64Image);
   }
 
-  /** The handle of the last settings run, or a new one when the form is used before any run opened it. */
+  /**
+   * The handle of the last settings run, or a new one when the form is used before any run opened
+   * it: once start-up has made the tables, which a save on a first visit may have to wait for.
+   */
   private async database(): Promise<Database> {
+    await this.deps.startUp;
     this.db ??= await this.deps.opener.open(DATABASE_OPTIONS);
     return this.db;
   }

@@ -4,7 +4,7 @@ import { EventBus } from '../../shared/event-bus';
 import { MemoryDatabaseOpener } from '../../storage/memory-engine';
 import { FakeClock, FakePageSignals } from '../../testing/fakes';
 import type { BackupRevision, GuardedUpload } from '../dropbox';
-import { AutoBackup } from './auto-backup';
+import { AutoBackup, type AutoBackupDeps } from './auto-backup';
 import type { SyncOutcome, SyncRequest } from './sync-outcome';
 
 const QUIET_MS = 120_000;
@@ -86,20 +86,24 @@ const sync = async (request: SyncRequest): Promise<SyncOutcome> => {
   return mergeAnswers.shift() ?? { kind: 'other-journal' };
 };
 
-async function started(): Promise<AutoBackup> {
-  const backup = new AutoBackup({
+function automaticBackup(restoreSignIn: AutoBackupDeps['restoreSignIn'] = async () => undefined): AutoBackup {
+  return new AutoBackup({
     bus,
     opener,
     drop,
     document: async () => new Blob([journal]),
     sync,
-    restoreSignIn: async () => undefined,
+    restoreSignIn,
     clock,
     page,
     quietMs: QUIET_MS,
     pullMs: PULL_MS,
     startUp: Promise.resolve(),
   });
+}
+
+async function started(): Promise<AutoBackup> {
+  const backup = automaticBackup();
   await backup.start();
   return backup;
 }
@@ -499,6 +503,15 @@ describe('the reminder', () => {
     expect(await opener.rows('SELECT unsaved_since, unsaved_records FROM backup_state')).toEqual([
       { unsaved_since: null, unsaved_records: 0 },
     ]);
+  });
+
+  it('a change while the stored sign-in is still being taken up is kept at once, so a page closed then loses nothing', async () => {
+    drop.accessToken = '';
+    void automaticBackup(() => new Promise<never>(() => undefined)).start();
+    await change('v1');
+    await vi.waitFor(async () =>
+      expect(await opener.rows('SELECT unsaved_since FROM backup_state')).toEqual([{ unsaved_since: new Date(clock.now()).toISOString() }]),
+    );
   });
 
   it('never while signed in: the automatic backup keeps the memories', async () => {

@@ -97,6 +97,12 @@ export class AutoBackup {
   lastUpload: LastUpload | undefined = undefined;
   private db: Database | undefined;
   private opened: Promise<void> = Promise.resolve();
+  /**
+   * Settles once the kept state is read: a change is kept from then on. The stored sign-in, taken
+   * up after it with the backup's own code once the page is idle, is not waited for, or a page
+   * closed meanwhile would lose when its memories stopped being in a backup.
+   */
+  private stateRead: Promise<Database | undefined> = Promise.resolve(undefined);
   private running = false;
   private failures = 0;
   /** The backup in Dropbox holds another journal than this device's. */
@@ -235,6 +241,22 @@ export class AutoBackup {
   }
 
   private async open(): Promise<void> {
+    this.stateRead = this.readState();
+    const db = await this.stateRead;
+    if (!db) return;
+    try {
+      await this.deps.restoreSignIn(db);
+    } catch (error) {
+      warn('Taking up the stored sign-in', error);
+      return;
+    }
+    this.starting = true;
+    this.signInChanged();
+    this.starting = false;
+  }
+
+  /** The kept state, and the journal's handle to keep it with; undefined when it cannot be read. */
+  private async readState(): Promise<Database | undefined> {
     await this.deps.startUp;
     try {
       const db = await this.deps.opener.open(DATABASE_OPTIONS);
@@ -242,15 +264,12 @@ export class AutoBackup {
       // Every device keeps a journal of its own until it joins another.
       if (!this.state.journal) this.state.journal = newIdentity();
       this.lastUpload = await readLastUpload(db);
-      await this.deps.restoreSignIn(db);
       this.db = db;
+      return db;
     } catch (error) {
       warn('Reading the backup state', error);
-      return;
+      return undefined;
     }
-    this.starting = true;
-    this.signInChanged();
-    this.starting = false;
   }
 
   /** Counted at once, so that a document being read knows of it; kept once the state is read. */
@@ -260,7 +279,7 @@ export class AutoBackup {
   }
 
   private async keepChange(records: number): Promise<void> {
-    await this.opened;
+    await this.stateRead;
     const { unsavedSince, unsavedRecords } = this.state;
     const kept = this.keep({
       pending: true,
