@@ -438,6 +438,12 @@ describe('a journal that another device keeps too', () => {
     page.show();
     await clock.advance(0);
     expect([backup.status, drop.sent.slice(1), merges.length]).toEqual([status, [], 1]);
+    // Nor is the same backup fetched again at the next start.
+    [bus, clock] = [new EventBus(), new FakeClock()];
+    const next = await started();
+    page.show();
+    await clock.advance(0);
+    expect([next.status, merges.length]).toEqual([status, 1]);
   });
 
   it("joining takes the journal in Dropbox as this one, merging this device's rows in, and then syncs as any device that keeps it", async () => {

@@ -85,8 +85,7 @@ const iso = (ms: number) => new Date(ms).toISOString();
 type Exchange =
   | { kind: 'nothing' }
   | { kind: 'in-step'; rev: string | undefined; bytes: number | undefined; changes: number }
-  | { kind: 'other-journal' }
-  | { kind: 'unreadable' }
+  | { kind: 'other-journal' | 'unreadable'; rev: string }
   | Extract<GuardedUpload, { kind: 'failed' }>;
 
 export class AutoBackup {
@@ -296,7 +295,7 @@ export class AutoBackup {
     this.unreadable = false;
     this.failures = 0;
     if (this.status === 'retrying') this.status = 'idle';
-    await this.keep({ rev, pending, unsavedSince: undefined, unsavedRecords: 0 });
+    await this.keep({ rev, pending, unsavedSince: undefined, unsavedRecords: 0, stoppedAt: undefined });
     this.schedule();
   }
 
@@ -383,12 +382,15 @@ export class AutoBackup {
         if (sent.kind === 'conflict') continue;
         return sent.kind === 'written' ? { kind: 'in-step', rev: sent.rev, bytes: read.document.size, changes: read.changes } : sent;
       }
-      // A device that never saw a backup here has a journal of its own: the parent chooses, nothing is fetched.
-      if (this.state.rev === undefined && !this.joining) return { kind: 'other-journal' };
+      // A device that never saw a backup here has a journal of its own: the parent chooses, nothing is
+      // fetched; nor is a backup it already stopped at fetched again.
+      const stopped = this.state.stoppedAt?.split(':');
+      if (!this.joining && stopped?.[1] === current.rev) return { kind: stopped[0] as 'other-journal' | 'unreadable', rev: current.rev };
+      if (this.state.rev === undefined && !this.joining) return { kind: 'other-journal', rev: current.rev };
       const { document: backup } = await this.deps.drop.backupDocument(current.rev);
       const merged = await this.deps.sync({ backup, journal: this.state.journal ?? '', join: this.joining });
       if (merged.kind === 'changed') continue;
-      if (merged.kind !== 'merged') return merged;
+      if (merged.kind !== 'merged') return { kind: merged.kind, rev: current.rev };
       this.joining = false;
       await this.keep({ journal: merged.journal, shared: true });
       if (merged.fromBackup) this.deps.bus.publish('journal:synced', '');
@@ -424,11 +426,11 @@ export class AutoBackup {
       case 'other-journal':
         this.conflict = true;
         this.status = 'conflict';
-        return;
+        return this.keep({ stoppedAt: `${outcome.kind}:${outcome.rev}` });
       case 'unreadable':
         this.unreadable = true;
         this.status = 'unreadable';
-        return;
+        return this.keep({ stoppedAt: `${outcome.kind}:${outcome.rev}` });
     }
     if (this.deps.drop.accessToken === '') return this.signInChanged();
     if (!this.deps.page.isOnline()) {

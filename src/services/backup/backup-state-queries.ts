@@ -26,6 +26,8 @@ export interface BackupState {
   shared: boolean;
   /** When this device's journal last matched the one in Dropbox (ISO 8601). */
   syncedAt: string | undefined;
+  /** The revision in Dropbox the sync stopped at, after why: "other-journal:…" or "unreadable:…". */
+  stoppedAt: string | undefined;
 }
 
 export const INITIAL_STATE: BackupState = {
@@ -38,12 +40,13 @@ export const INITIAL_STATE: BackupState = {
   journal: undefined,
   shared: false,
   syncedAt: undefined,
+  stoppedAt: undefined,
 };
 
 const READ_STATE =
-  'SELECT rev, automatic, pending, unsaved_since, unsaved_records, reminder_after, journal, shared, synced_at FROM backup_state WHERE id = 1';
+  'SELECT rev, automatic, pending, unsaved_since, unsaved_records, reminder_after, journal, shared, synced_at, stopped_at FROM backup_state WHERE id = 1';
 const WRITE_STATE =
-  'INSERT OR REPLACE INTO backup_state (id, rev, automatic, pending, unsaved_since, unsaved_records, reminder_after, journal, shared, synced_at) VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+  'INSERT OR REPLACE INTO backup_state (id, rev, automatic, pending, unsaved_since, unsaved_records, reminder_after, journal, shared, synced_at, stopped_at) VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 const LAST_UPLOAD = 'SELECT uploaded_at, bytes FROM last_upload WHERE id = 1';
 const RECORD_UPLOAD = 'INSERT OR REPLACE INTO last_upload (id, uploaded_at, bytes) VALUES (1, ?, ?)';
 
@@ -59,6 +62,7 @@ const backupState: RowReader<BackupState> = (row) => ({
   journal: optional(row.journal),
   shared: int(row.shared) !== 0,
   syncedAt: optional(row.synced_at),
+  stoppedAt: optional(row.stopped_at),
 });
 
 const lastUpload: RowReader<LastUpload> = (row) => ({ at: text(row.uploaded_at), bytes: int(row.bytes) });
@@ -70,7 +74,7 @@ export async function readBackupState(db: Database): Promise<BackupState> {
 }
 
 export async function writeBackupState(db: Database, state: BackupState): Promise<void> {
-  const { rev, automatic, pending, unsavedSince, unsavedRecords, reminderAfter, journal, shared, syncedAt } = state;
+  const { rev, automatic, pending, unsavedSince, unsavedRecords, reminderAfter, journal, shared, syncedAt, stoppedAt } = state;
   await db.execute(WRITE_STATE, [
     rev ?? null,
     automatic ? 1 : 0,
@@ -81,6 +85,7 @@ export async function writeBackupState(db: Database, state: BackupState): Promis
     journal ?? null,
     shared ? 1 : 0,
     syncedAt ?? null,
+    stoppedAt ?? null,
   ]);
 }
 
