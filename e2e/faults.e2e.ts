@@ -297,7 +297,10 @@ describe('a restore cut off by closing the page', () => {
     expect(await snapshot(context)).toEqual(before);
   }
 
-  /** Opens the backup tab, starts the download, and closes the page once `cut` has settled. */
+  /**
+   * Opens the backup tab, starts the download, and closes the page once `cut` has settled; `cut`
+   * begins once the automatic backup has looked at Dropbox, so what it queues meets the tap alone.
+   */
   async function downloadAndClose(cut: (page: Page) => Promise<unknown>): Promise<void> {
     const page = await openApp(context);
     try {
@@ -318,9 +321,11 @@ describe('a restore cut off by closing the page', () => {
     request.method() === 'POST' && request.url().endsWith('/2/files/download');
 
   it('closed while the answer is held back', async () => {
-    standin.failNext('slow');
-    const downloadsBefore = downloadsSeen();
-    await downloadAndClose(() => expect.poll(downloadsSeen).toBe(downloadsBefore + 1));
+    await downloadAndClose(() => {
+      standin.failNext('slow');
+      const downloadsBefore = downloadsSeen();
+      return expect.poll(downloadsSeen).toBe(downloadsBefore + 1);
+    });
     await expectDataAsBefore();
   });
 

@@ -244,6 +244,7 @@ describe('when a backup goes up', () => {
     // The page went away: the next start has a bus and a clock of its own.
     [bus, clock] = [new EventBus(), new FakeClock()];
     const next = await started();
+    await clock.advance(0);
     expect([next.pending, next.status]).toEqual([true, 'quiet']);
     await clock.advance(QUIET_MS);
     expect(sentTexts()).toEqual(['v1']);

@@ -84,6 +84,7 @@ const iso = (ms: number) => new Date(ms).toISOString();
  */
 type Exchange =
   | { kind: 'nothing' }
+  | { kind: 'looked' }
   | { kind: 'in-step'; rev: string | undefined; bytes: number | undefined; changes: number }
   | { kind: 'other-journal' | 'unreadable'; rev: string }
   | Extract<GuardedUpload, { kind: 'failed' }>;
@@ -113,7 +114,6 @@ export class AutoBackup {
   private cancelPull: (() => void) | undefined;
   /** A look at Dropbox was asked for while a sync ran: another follows it. */
   private lookAgain = false;
-  private starting = false;
   /** Counts the changes, so that an upload knows whether one came while it ran. */
   private changes = 0;
   private cancelTimer: (() => void) | undefined;
@@ -146,13 +146,13 @@ export class AutoBackup {
   }
 
   /**
-   * The sign-in began or ended. A new sign-in asks Dropbox at once what it holds, and so does a
-   * start with nothing waiting; changes that wait go after the quiet pause, and the sync then looks.
+   * The sign-in began or ended. Once signed in, Dropbox is asked at once what it holds; changes
+   * that wait here still go after the quiet pause, not beside the tap that signed in.
    */
   signInChanged(): void {
     const before = this.signedIn;
     this.signedIn = this.deps.drop.accessToken !== '';
-    if (this.signedIn && !before && !(this.starting && this.state.pending)) void this.attempt(true);
+    if (this.signedIn && !before) void this.attempt(true, true);
     else this.schedule();
   }
 
@@ -249,9 +249,7 @@ export class AutoBackup {
       warn('Taking up the stored sign-in', error);
       return;
     }
-    this.starting = true;
     this.signInChanged();
-    this.starting = false;
   }
 
   /** The kept state, and the journal's handle to keep it with; undefined when it cannot be read. */
@@ -337,7 +335,7 @@ export class AutoBackup {
    * (the app opened again, the network back, a sign-in, a tap) also looks for what other devices
    * sent, unless one is under way or something holds it back.
    */
-  private async attempt(pull = false): Promise<void> {
+  private async attempt(pull = false, lookOnly = false): Promise<void> {
     await this.opened;
     if (this.running && pull) this.lookAgain = true;
     if (this.running || this.blocked() || !this.db || !(this.state.pending || pull || this.joining)) return this.schedule();
@@ -350,7 +348,7 @@ export class AutoBackup {
     this.status = 'uploading';
     let outcome: Exchange;
     try {
-      outcome = await this.exchange(this.db);
+      outcome = await this.exchange(this.db, lookOnly);
     } catch (error) {
       warn('Backing up', error);
       outcome = { kind: 'failed' };
@@ -367,14 +365,16 @@ export class AutoBackup {
   /**
    * Sends this device's journal over the backup it last saw; where Dropbox holds another
    * revision, merges it in first and sends the merged journal over that one. Starts over when
-   * Dropbox's backup or the journal changed under it.
+   * Dropbox's backup or the journal changed under it. With `lookOnly`, what waits here is not sent
+   * over a backup this device has seen: only another device's backup is merged.
    */
-  private async exchange(db: Database): Promise<Exchange> {
+  private async exchange(db: Database, lookOnly: boolean): Promise<Exchange> {
     for (let round = 0; round < ROUNDS_PER_SYNC; round++) {
       const changes = this.changes;
       const current = await this.deps.drop.currentBackup();
       const seen = this.state.rev ?? (current && !this.joining && this.isOwnEarlierUpload(current) ? current.rev : undefined);
       if (current === null || current.rev === seen) {
+        if (lookOnly && this.state.pending) return { kind: 'looked' };
         if (!this.state.pending) return { kind: 'in-step', rev: current?.rev, bytes: undefined, changes };
         const read = await this.consistentDocument(db);
         if (!read.document) return { kind: 'nothing' };
@@ -420,6 +420,9 @@ export class AutoBackup {
       case 'nothing':
         // Nothing that may go up (no baby, or a later release wrote the journal): the backup stays as it is.
         await this.keep({ pending: false });
+        return this.schedule();
+      case 'looked':
+        this.status = 'idle';
         return this.schedule();
       case 'in-step':
         return this.inStep(outcome);
