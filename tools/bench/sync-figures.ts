@@ -1,8 +1,8 @@
 /**
  * A sync of two phones that keep one journal of 30 records with photos of some 300 kB (about
- * 9 MB), after one new record with a photo on this phone while the other phone's backup is the
- * newer one in Dropbox: download, merge, write back and upload, against the plain upload of the
- * same journal. Both go over loopback HTTP to the Dropbox stand-in; the memory the sync holds at
+ * 9 MB), after one new record with a photo on this phone, against the plain upload of the same
+ * journal: with nothing new in Dropbox (a look at its revision, then the upload), and with the
+ * other phone's newer backup there (download, merge, write back and upload). Both go over loopback HTTP to the Dropbox stand-in; the memory the sync holds at
  * its peak is set against the document's size.
  */
 import { randomBytes } from 'node:crypto';
@@ -68,7 +68,17 @@ export async function syncFigures(): Promise<void> {
   const here = await phone();
   await syncJournal({ db: here.db, backup: await download(), journal: here.journal, join: true, writesIssued: () => 0 });
 
+  const metadata = async () => {
+    const answer = await fetch(`${standin.url}/2/files/get_metadata`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${TOKEN}`, 'Content-Type': 'application/json' },
+      body: '{"path":"/database/database.json"}',
+    });
+    if (!answer.ok) throw new Error(`get_metadata: ${answer.status}`);
+  };
+
   const plain: number[] = [];
+  const inStep: number[] = [];
   const synced: number[] = [];
   const peaks: number[] = [];
   let size = 0;
@@ -83,6 +93,11 @@ export async function syncFigures(): Promise<void> {
     await upload(document);
     plain.push(performance.now() - start);
     size = document.size;
+    // Nothing new from the other phone: the sync looks, finds the revision it wrote, and sends.
+    start = performance.now();
+    await metadata();
+    await upload((await automaticBackupDocument(here.db, async () => undefined))!);
+    inStep.push(performance.now() - start);
     // The plain upload replaced the other phone's: its backup goes up again for the sync to meet.
     await upload((await automaticBackupDocument(other.db, async () => undefined))!);
 
@@ -105,7 +120,15 @@ export async function syncFigures(): Promise<void> {
   }
   await standin.close();
   report(
-    'sync after one new record, 30 records with photos',
+    'sync after one new record, nothing new in Dropbox',
+    median(inStep),
+    'ms',
+    'a plain upload of the same journal',
+    median(plain),
+    '≤ 1.3×',
+  );
+  report(
+    "sync after one new record, the other phone's newer backup merged in",
     median(synced),
     'ms',
     'a plain upload of the same journal',
