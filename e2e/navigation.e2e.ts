@@ -123,6 +123,35 @@ describe("the browser's history", () => {
   });
 });
 
+describe('one record page after another', () => {
+  it('a milestone opened at once after a changed record was saved shows its own record, not the one just left', async () => {
+    const context = await newUser(browser);
+    const { page, errors } = await openApp(context);
+    await addBaby(page, { name: 'Ada' });
+    await openMilestones(page);
+    await openRecord(page, 1, 'edit');
+    await notes(page).fill('First smile');
+    await visible(page, 'ion-fab-button.save-record').click();
+    await doneWithReached(page);
+    await openRecord(page, 1, 'view');
+    await visible(page, 'ion-button.editBtn').click();
+    await notes(page).fill('First real smile');
+    await visible(page, 'ion-fab-button.save-record').click();
+    await grid(page).waitFor();
+
+    await openRecord(page, 4, 'edit');
+    expect(page.url()).toContain('record?id=4&');
+    expect(await notes(page).inputValue()).toBe('');
+    await expect.poll(() => visible(page, '.milestone-story').count()).toBe(0);
+    await page.goBack();
+    await grid(page).waitFor();
+    await openRecord(page, 1, 'view');
+    expect(await visible(page, '.milestone-story').textContent()).toBe('First real smile');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('a re-tapped tab', () => {
   it('Milestones re-tapped on a record goes back to the grid, and Home re-tapped on the book to the dashboard; the tabs keep working', async () => {
     const context = await newUser(browser);
