@@ -188,20 +188,20 @@ describe('one record page after another', () => {
     const { page, errors } = await openApp(context);
     await addBaby(page, { name: 'Ada' });
     await openMilestones(page);
-    await record(page, 1, 'First smile');
-    await record(page, 2, 'First laugh');
+    await record(page, 1, 'In the bath');
+    await record(page, 2, 'Smiled at Grandpa');
     await openRecord(page, 1, 'view');
     await openTab(page, 'home');
-    await visible(page, '.dashboard .latest li button').first().click();
+    await visible(page, '.dashboard .latest li').filter({ hasText: 'Milestone 2' }).locator('button').click();
 
-    await visible(page, '.milestone-story').getByText('First laugh').waitFor();
+    await visible(page, '.milestone-story').getByText('Smiled at Grandpa').waitFor();
     expect(new URL(page.url()).hash).toContain('?id=2&');
     await page.goBack();
     await grid(page).waitFor();
     await page.goBack();
     await selectedTab(page, 'home').waitFor();
     await page.goBack();
-    await visible(page, '.milestone-story').getByText('First smile').waitFor();
+    await visible(page, '.milestone-story').getByText('In the bath').waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });
