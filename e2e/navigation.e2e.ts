@@ -76,7 +76,7 @@ describe("the browser's history", () => {
     await page.goBack();
     await answer(page, DISCARD, 'No');
     expect(await notes(page).inputValue()).toBe(TYPED);
-    expect(page.url()).toContain('#/tabs/milestones/record?');
+    expect(page.url()).toContain('#/tabs/milestones/record/');
 
     await page.goBack();
     await answer(page, DISCARD, 'Yes');
@@ -111,13 +111,97 @@ describe("the browser's history", () => {
     expect(await selectedTab(page, 'milestones').count()).toBe(1);
 
     // The record's address opened in a new tab: Back goes to its tab's first screen, not out of the app.
-    const record = `${APP_URL}#/tabs/milestones/record?id=4&gender=1&currentBaby=1&date_unit=0&visit=1`;
+    const record = `${APP_URL}#/tabs/milestones/record/1?id=4&gender=1&currentBaby=1&date_unit=0`;
     await page.close();
     const opened = await context.newPage();
     await opened.goto(record);
     await visible(opened, '.milestone-story').getByText('First roll').waitFor();
     await opened.goBack();
     await grid(opened).waitFor();
+    // An earlier version kept the visit in the query; such an address, still in a history, opens the record too.
+    await opened.goto(`${APP_URL}#/tabs/milestones/record?id=4&gender=1&currentBaby=1&date_unit=0&visit=2`);
+    await visible(opened, '.milestone-story').getByText('First roll').waitFor();
+    expect(new URL(opened.url()).hash).toBe('#/tabs/milestones/record/2?id=4&gender=1&currentBaby=1&date_unit=0');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+/** Saves a first record of the milestone, up to the grid. */
+async function record(page: Page, id: number, text: string): Promise<void> {
+  await openRecord(page, id, 'edit');
+  await notes(page).fill(text);
+  await visible(page, 'ion-fab-button.save-record').click();
+  await doneWithReached(page);
+}
+
+/**
+ * Arms a tap on a stone of the grid for the moment the grid comes back into view, while the page
+ * it comes back from is still leaving: as a parent quick with the next milestone, or a keyboard
+ * user, whose focus is back on the grid at once, would tap.
+ */
+async function tapStoneAsGridShows(page: Page, id: number): Promise<void> {
+  await page.evaluate((stone) => {
+    const grid = document.querySelector('.grid-page')!.closest('.ion-page')!;
+    new MutationObserver((_, observer) => {
+      if (grid.classList.contains('ion-page-hidden')) return;
+      observer.disconnect();
+      grid.querySelector<HTMLButtonElement>(`button.stone[data-stone="${stone}"]`)!.click();
+    }).observe(grid, { attributes: true, attributeFilter: ['class'] });
+  }, id);
+}
+
+/** The one record page on screen is the empty editor of this milestone still to come, under its own address. */
+async function expectNewRecordOf(page: Page, id: number): Promise<void> {
+  await visible(page, `.edit-row img[alt="Milestone ${id}"]`).waitFor();
+  // The page left may still be on its way out.
+  await expect.poll(() => visible(page, '.record').count()).toBe(1);
+  expect(new URL(page.url()).hash).toContain(`?id=${id}&`);
+  expect(await notes(page).inputValue()).toBe('');
+  expect(await visible(page, '.milestone-story').count()).toBe(0);
+}
+
+describe('one record page after another', () => {
+  it("a milestone tapped as the grid comes back from a changed record's save shows its own empty record, not the one just left", async () => {
+    const context = await newUser(browser);
+    const { page, errors } = await openApp(context);
+    await addBaby(page, { name: 'Ada' });
+    await openMilestones(page);
+    await record(page, 1, 'First smile');
+    await openRecord(page, 1, 'view');
+    await visible(page, 'ion-button.editBtn').click();
+    await notes(page).fill('First real smile');
+    await tapStoneAsGridShows(page, 4);
+    await visible(page, 'ion-fab-button.save-record').click();
+
+    await expectNewRecordOf(page, 4);
+    await page.goBack();
+    await grid(page).waitFor();
+    await openRecord(page, 1, 'view');
+    expect(await visible(page, '.milestone-story').textContent()).toBe('First real smile');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a latest milestone tapped on home while the milestones tab shows another record opens its own record; Back walks back to that other one', async () => {
+    const context = await newUser(browser);
+    const { page, errors } = await openApp(context);
+    await addBaby(page, { name: 'Ada' });
+    await openMilestones(page);
+    await record(page, 1, 'In the bath');
+    await record(page, 2, 'Smiled at Grandpa');
+    await openRecord(page, 1, 'view');
+    await openTab(page, 'home');
+    await visible(page, '.dashboard .latest li').filter({ hasText: 'Milestone 2' }).locator('button').click();
+
+    await visible(page, '.milestone-story').getByText('Smiled at Grandpa').waitFor();
+    expect(new URL(page.url()).hash).toContain('?id=2&');
+    await page.goBack();
+    await grid(page).waitFor();
+    await page.goBack();
+    await selectedTab(page, 'home').waitFor();
+    await page.goBack();
+    await visible(page, '.milestone-story').getByText('In the bath').waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });

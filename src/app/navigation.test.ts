@@ -9,7 +9,7 @@ const Blank = { render: () => null };
 function router() {
   return createRouter({
     history: createMemoryHistory(),
-    routes: ['/tabs/milestones', '/tabs/milestones/record'].map((path) => ({ path, component: Blank })),
+    routes: ['/tabs/milestones', '/tabs/milestones/record/:visit'].map((path) => ({ path, component: Blank })),
   });
 }
 
@@ -27,7 +27,7 @@ describe('a record page visit', () => {
     navigator.pop();
     await expect.poll(() => app.currentRoute.value.path).toBe('/tabs/milestones');
     navigator.pushMilestone({ ...RECORD, id: 4 });
-    await expect.poll(() => app.currentRoute.value.path).toBe('/tabs/milestones/record');
+    await expect.poll(() => app.currentRoute.value.query.id).toBe('4');
     const visitOfB = navigator.thisVisit();
 
     const addressOfB = app.currentRoute.value.fullPath;

@@ -4,7 +4,7 @@
  * the phone's Back walks back through them; a page with unsaved changes is asked before any
  * move drops them.
  */
-import type { Router } from 'vue-router';
+import type { RouteLocation, RouteLocationRaw, Router } from 'vue-router';
 import type { BookParams, MilestoneParams, Navigator, Tabs } from '../platform/ports';
 import type { OpenChanges } from './open-changes';
 
@@ -24,8 +24,11 @@ function tabOf(path: string): number {
  */
 export function routerPorts(router: Router, changes: OpenChanges): { tabs: Tabs; navigator: Navigator } {
   let last: Promise<unknown> = Promise.resolve();
-  // Each opening of a record page has an address of its own, even for the same milestone, and
-  // after a reload too: the count starts from the time, past every address already in the history.
+  // Each opening of a record page has a path of its own, even for the same milestone, and after a
+  // reload too: the count starts from the time, past every address already in the history. The
+  // outlet tells its pages apart by path alone, never by query: with one path for all records it
+  // would take up a record page still there (one still leaving, or left open in its tab) for the
+  // next milestone opened, and show that one's record under the new address.
   let visits = Date.now();
   const navigate = (go: () => Promise<unknown>) => {
     last = last.then(go, go);
@@ -36,7 +39,7 @@ export function routerPorts(router: Router, changes: OpenChanges): { tabs: Tabs;
     pushMilestone: (params: MilestoneParams) =>
       navigate(() => {
         const query = Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)]));
-        return router.push({ path: RECORD_PATH, query: { ...query, visit: String(++visits) } });
+        return router.push({ path: `${RECORD_PATH}/${++visits}`, query });
       }),
     pushBook: (params: BookParams) =>
       navigate(() =>
@@ -128,6 +131,12 @@ function visitNavigator(router: Router, navigator: Navigator): Navigator {
     },
     thisVisit: () => visitNavigator(router, navigator),
   };
+}
+
+/** A record page's address as earlier versions wrote it, its visit in the query, where it now belongs. */
+export function recordAddressOfEarlier(to: RouteLocation): RouteLocationRaw {
+  const { visit, ...query } = to.query;
+  return { path: `${RECORD_PATH}/${encodeURIComponent(String(visit ?? 0))}`, query };
 }
 
 /** The record page's four parameters, read back from the route. */

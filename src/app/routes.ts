@@ -6,7 +6,7 @@
 import { createRouter } from '@ionic/vue-router';
 import { createWebHashHistory, type Router } from 'vue-router';
 import HomePageView from '../pages/home/HomePageView.vue';
-import { TAB_PATHS } from './navigation';
+import { TAB_PATHS, recordAddressOfEarlier } from './navigation';
 import TabsPage from './TabsPage.vue';
 
 export function createAppRouter(): Router {
@@ -22,7 +22,9 @@ export function createAppRouter(): Router {
           { path: 'home', component: HomePageView },
           { path: 'home/book', component: () => import('../pages/book/BookPageView.vue') },
           { path: 'milestones', component: () => import('../pages/milestones/MilestonesPageView.vue') },
-          { path: 'milestones/record', component: () => import('../pages/milestone/MilestonePageView.vue') },
+          { path: 'milestones/record/:visit', component: () => import('../pages/milestone/MilestonePageView.vue') },
+          // Still in the browser's history of a parent who used an earlier version.
+          { path: 'milestones/record', redirect: recordAddressOfEarlier },
           { path: 'backup', component: () => import('../pages/backup/BackupPageView.vue') },
         ],
       },
