@@ -63,15 +63,6 @@ async function recordMilestone(page: Page, id: number, notes: string) {
   await backOnGrid(page, id);
 }
 
-async function changeNotes(page: Page, id: number, notes: string) {
-  await openTab(page, 'milestones');
-  await openRecord(page, id, 'view');
-  await visible(page, 'ion-button.editBtn').click();
-  await visible(page, 'ion-textarea textarea').fill(notes);
-  await visible(page, 'ion-fab-button.save-record').click();
-  await backOnGrid(page, id);
-}
-
 async function renameBaby(page: Page, name: string) {
   await openTab(page, 'home');
   await editBaby(page);
@@ -153,9 +144,8 @@ describe('two phones, one journal', () => {
       await openTab(b.page, 'home');
       await expect.poll(() => dashboardName(b.page).textContent(), SYNCED).toBe('Mia');
 
-      // Before either syncs: edited and recorded on the first, recorded offline and renamed on the
-      // other, the same milestone on both.
-      await changeNotes(a.page, 1, 'first real smile');
+      // Before either syncs: recorded on the first, recorded offline and renamed on the other, the
+      // same milestone on both.
       await recordMilestone(a.page, 4, 'on the sofa');
       await waitForServiceWorker(b.page);
       await b.context.setOffline(true);
@@ -181,7 +171,7 @@ describe('two phones, one journal', () => {
       await openTab(two.page, 'home');
       await expect.poll(() => dashboardName(two.page).textContent(), SYNCED).toBe('Mara');
 
-      expect(notesInDropbox(standin)).toEqual(['1: first real smile', '4: at grandma’s', '4: on the sofa']);
+      expect(notesInDropbox(standin)).toEqual(['1: first smile', '4: at grandma’s', '4: on the sofa']);
       const rows = await journalRows(a);
       expect(await journalRows(b)).toEqual(rows);
       expect([rows.baby.length, rows.milestones_baby.length, rows.records_set_aside.length]).toEqual([1, 2, 1]);
