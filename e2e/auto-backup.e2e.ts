@@ -199,7 +199,8 @@ describe('automatic backup', () => {
     await phonePage.clock.fastForward(QUIET_MS);
     await openBackup(phonePage);
     expect(namesInDropbox(standin)).toEqual(['Leo']);
-    expect(uploads(standin)).toEqual(['overwrite', 'overwrite', 'update']);
+    // It found the tablet's backup to hold another journal before sending: nothing was tried over it.
+    expect(uploads(standin)).toEqual(['overwrite', 'overwrite']);
 
     await button(phonePage, 'Restore').click();
     await answerQuestion(phonePage, 'Yes');

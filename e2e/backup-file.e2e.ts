@@ -108,6 +108,7 @@ async function backupTables(context: BrowserContext): Promise<BackupTables> {
     milestones: query('SELECT * FROM milestones_baby ORDER BY id'),
     set_aside: query('SELECT * FROM records_set_aside ORDER BY id'),
     deleted: query('SELECT * FROM deleted_rows ORDER BY uid'),
+    journal: String(query('SELECT journal FROM backup_state')[0].journal),
   } as BackupTables;
 }
 

@@ -99,6 +99,17 @@ async function ensureSignedIn(page: Page): Promise<void> {
 }
 
 /**
+ * The automatic backup has looked at the backup in Dropbox, of another journal or unreadable, and
+ * stopped at it: the taps that follow meet Dropbox alone.
+ */
+async function lookedAtDropbox(page: Page): Promise<void> {
+  await page
+    .locator('.backup .auto-status')
+    .getByText(/A newer backup from another device|The backup in Dropbox cannot be read/)
+    .waitFor();
+}
+
+/**
  * Taps the transfer's button and answers Yes, doing `beforeYes` once the question is there: an
  * upload looks at the backup in Dropbox before it asks, which a failure queued earlier would hit.
  */
@@ -177,6 +188,7 @@ describe('a transfer that Dropbox fails', () => {
     await inApp(context, async (page) => {
       await openBackup(page);
       await ensureSignedIn(page);
+      await lookedAtDropbox(page);
       try {
         await start(page, transfer, () => kinds.forEach((kind) => standin.failNext(kind)));
         await expectFailureNotice(page, transfer);
@@ -211,6 +223,7 @@ describe('a transfer that Dropbox fails', () => {
     await inApp(context, async (page) => {
       await openBackup(page);
       await ensureSignedIn(page);
+      await lookedAtDropbox(page);
       await start(page, 'download');
       await expectFailureNotice(page, 'download');
     });
@@ -284,12 +297,16 @@ describe('a restore cut off by closing the page', () => {
     expect(await snapshot(context)).toEqual(before);
   }
 
-  /** Opens the backup tab, starts the download, and closes the page once `cut` has settled. */
+  /**
+   * Opens the backup tab, starts the download, and closes the page once `cut` has settled; `cut`
+   * begins once the automatic backup has looked at Dropbox, so what it queues meets the tap alone.
+   */
   async function downloadAndClose(cut: (page: Page) => Promise<unknown>): Promise<void> {
     const page = await openApp(context);
     try {
       await openBackup(page);
       await ensureSignedIn(page);
+      await lookedAtDropbox(page);
       const cutPoint = cut(page);
       await start(page, 'download');
       await cutPoint;
@@ -304,9 +321,11 @@ describe('a restore cut off by closing the page', () => {
     request.method() === 'POST' && request.url().endsWith('/2/files/download');
 
   it('closed while the answer is held back', async () => {
-    standin.failNext('slow');
-    const downloadsBefore = downloadsSeen();
-    await downloadAndClose(() => expect.poll(downloadsSeen).toBe(downloadsBefore + 1));
+    await downloadAndClose(() => {
+      standin.failNext('slow');
+      const downloadsBefore = downloadsSeen();
+      return expect.poll(downloadsSeen).toBe(downloadsBefore + 1);
+    });
     await expectDataAsBefore();
   });
 

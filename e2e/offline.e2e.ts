@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../tools/serve.mjs';
 import { addBaby, dashboardName, openRecord, openTab } from './support/app';
-import { launch, newUser, openApp, visible, doneWithReached } from './support/browser';
+import { launch, newUser, openApp, visible, doneWithReached, waitForServiceWorker } from './support/browser';
 import { APP_URL, E2E_DIST } from './support/config';
 
 const NOTES = 'Took three steps to the sofa, no network needed';
@@ -19,15 +19,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/** Resolves once the service worker is active and controls the page: the precache is complete. */
-async function waitForServiceWorker(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
-  });
-}
 
 /** The precached addresses relative to the app, with their revision parameter if they have one. */
 async function precached(page: Page): Promise<string[]> {

@@ -218,10 +218,15 @@ describe('private by default and locked down', () => {
     expect(strangers).toEqual([]);
     const dropbox = requests.filter((r) => r.origin === DROPBOX_ORIGIN);
     expect(dropbox.filter((r) => r.after === 'none')).toEqual([]);
-    // The sign-in, the look at the backup there and the upload follow the Upload tap; the Download
-    // tap only fetches the backup.
+    // The sign-in, the looks at the backup there (the automatic backup's as the sign-in ends, and
+    // the upload's own) and the upload follow the Upload tap; the Download tap only fetches the backup.
     const transfers = dropbox.map((r) => `${r.after} ${new URL(r.url).pathname}`).filter((r) => r.includes('/files/'));
-    expect(transfers).toEqual(['Upload /2/files/get_metadata', 'Upload /2/files/upload', 'Download /2/files/download']);
+    expect(transfers).toEqual([
+      'Upload /2/files/get_metadata',
+      'Upload /2/files/get_metadata',
+      'Upload /2/files/upload',
+      'Download /2/files/download',
+    ]);
     expect(dropbox.filter((r) => r.after === 'Download')).toHaveLength(1);
     expect(violations).toEqual([]);
     console.log(

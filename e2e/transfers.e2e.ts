@@ -97,8 +97,10 @@ describe('a large backup over a slow link', () => {
 
     // The backup's rows as they came, the identities they were given after them.
     expect(firstReleaseDocument(standin.state.files.get(BACKUP_FILE)!.toString('utf8')) === bytes.toString('utf8')).toBe(true);
-    // One request each way, and the look at the backup there before the upload asks: nothing was tried again.
+    // One request each way, the automatic backup's look at the backup there as the sign-in ends,
+    // and the upload's own before it asks: nothing was tried again.
     expect(standin.state.requests.filter((r) => r.method === 'POST' && r.path.startsWith('/2/files/')).map((r) => r.path)).toEqual([
+      '/2/files/get_metadata',
       '/2/files/download',
       '/2/files/get_metadata',
       '/2/files/upload',

@@ -37,10 +37,10 @@ import { WebPrinter } from './platform/web-printer';
 import { localStorageOrNone } from './platform/web-local-storage';
 import { DashboardSnapshot } from './pages/home/dashboard-snapshot';
 import { WebClock, WebPageSignals } from './platform/web-page-signals';
-import { AutoBackup, BackupRequests } from './services/backup';
+import { AutoBackup, BackupRequests, type SyncRequest } from './services/backup';
 import { DropboxService } from './services/dropbox';
 import { keepingSnapshot } from './pages/home/snapshot-keeping-opener';
-import { DatabaseDamagedError } from './storage';
+import { DATABASE_OPTIONS, DatabaseDamagedError, countingWrites } from './storage';
 import { takeEarlyWorker } from './storage/early-worker';
 import { WebDatabaseOpener } from './storage/web-database';
 import { THUMBNAIL_SIDE } from './services/thumbnails';
@@ -95,6 +95,14 @@ const http = loadOnFirstCall(async () => new (await import('./platform/web-http'
 const drop = new DropboxService({ bus, http, authWindow, credentials, settings: buildSettings });
 let automaticBackupCode: Promise<typeof import('./pages/backup/automatic-document')> | undefined;
 const automaticBackup = () => (automaticBackupCode ??= whenIdle().then(() => import('./pages/backup/automatic-document')));
+// The screens' writes are counted, so that a sync writes back only onto the journal it merged.
+const screenWrites = countingWrites(opener);
+// A sync's write-back keeps the dashboard's snapshot true, as the screens' writes do.
+const syncOpener = keepingSnapshot(opener, snapshot);
+const syncWithDropbox = async (request: SyncRequest) => {
+  const [{ syncJournal }, db] = await Promise.all([import('./pages/backup/journal-sync'), syncOpener.open(DATABASE_OPTIONS)]);
+  return syncJournal({ db, ...request, writesIssued: screenWrites.issued });
+};
 // Started by the shell, not by a screen: changes go up whichever tab is shown.
 const autoBackup = reactive(
   new AutoBackup(
@@ -104,10 +112,12 @@ const autoBackup = reactive(
       drop,
       // The backup's own code loads once the first screen is drawn: the dashboard does not wait for it.
       document: async (db, giveWay) => (await automaticBackup()).automaticBackupDocument(db, giveWay),
+      sync: syncWithDropbox,
       restoreSignIn: async (db) => (await automaticBackup()).takeUpStoredSignIn(drop, credentials, db),
       clock: new WebClock(),
       page: new WebPageSignals(),
       quietMs: buildSettings.autoBackupQuietMs,
+      pullMs: buildSettings.syncPullMs,
       startUp: helpers.started,
     }),
   ),
@@ -120,7 +130,7 @@ const context: AppContext = {
   translator: new TableTranslator(),
   device: new WebDevice(),
   // Every screen writes through it, so each change to the journal keeps the dashboard's snapshot true.
-  opener: keepingSnapshot(opener, snapshot),
+  opener: keepingSnapshot(screenWrites.opener, snapshot),
   journalStorage: { kind: () => storage.kind },
   dialogs: new WebDialogs(),
   picker: loadOnFirstCall(

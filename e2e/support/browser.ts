@@ -61,6 +61,20 @@ export async function sendToBackground(page: Page): Promise<void> {
   });
 }
 
+/** Resolves once the service worker is active and controls the page: the precache is complete. */
+export async function waitForServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+  });
+}
+
+/** What the page hears when the phone's app comes back to the front: the document turns visible. */
+export async function bringToFront(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+}
+
 /** A first save shows the milestone reached: its Done goes back to the grid. */
 export async function doneWithReached(page: Page): Promise<void> {
   await visible(page, '.reached-moment ion-button.moment-done').click();

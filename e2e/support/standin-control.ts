@@ -14,12 +14,17 @@ import { E2E_BUILD_ENV, STANDIN_URL } from './config';
  * request itself: only the address it goes to is changed, where the page cannot see it.
  */
 export async function privateStandin(context: BrowserContext): Promise<DropboxStandin> {
-  const standin = await startDropboxStandin({
+  const standin = await standinOfItsOwn();
+  await routeTo(context, standin);
+  return standin;
+}
+
+/** A stand-in in this test process, for the devices of one Dropbox user that a test sends to it with `routeTo`. */
+export function standinOfItsOwn(): Promise<DropboxStandin> {
+  return startDropboxStandin({
     appKey: E2E_BUILD_ENV.VITE_DROPBOX_APP_KEY,
     redirectUri: E2E_BUILD_ENV.VITE_DROPBOX_REDIRECT_URI,
   });
-  await routeTo(context, standin);
-  return standin;
 }
 
 /** Sends a browser context's Dropbox requests to this stand-in: a second device of the same Dropbox user. */

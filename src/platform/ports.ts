@@ -36,6 +36,8 @@ export interface PageSignals {
   savesData(): boolean;
   /** Told each time the page is hidden: the app goes to the background or is being closed. */
   onHidden(listener: () => void): void;
+  /** Told each time the page comes back into view: the app was opened again. */
+  onShown(listener: () => void): void;
   /** Told each time the network comes back. */
   onOnline(listener: () => void): void;
   /**

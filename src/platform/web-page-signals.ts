@@ -33,6 +33,12 @@ export class WebPageSignals implements PageSignals {
     });
   }
 
+  onShown(listener: () => void): void {
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') listener();
+    });
+  }
+
   onOnline(listener: () => void): void {
     window.addEventListener('online', listener);
   }

@@ -29,6 +29,8 @@ export interface EventTopics {
   'record:added': string;
   /** An automatic backup went up: when it ended, and the bytes it sent. */
   'backup:made': { at: string; bytes: number };
+  /** Another device's changes were merged into the journal: every screen reads it again. */
+  'journal:synced': string;
 }
 
 export type Topic = keyof EventTopics;

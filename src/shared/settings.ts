@@ -16,6 +16,8 @@ export interface BuildSettings {
   dropboxTimeLimits: TimeLimits;
   /** How long the journal stays unchanged before an automatic backup sends it. */
   autoBackupQuietMs: number;
+  /** How often a device that shares its journal with another looks for that device's changes while it is open. */
+  syncPullMs: number;
   adBanner: string;
   adInterstitial: string;
   lullwickStoreUrl: string;
@@ -46,6 +48,7 @@ export function readSettings(env: Env): BuildSettings {
       tokenMs: TOKEN_SILENCE_MS,
     },
     autoBackupQuietMs: milliseconds('VITE_AUTO_BACKUP_QUIET_MS'),
+    syncPullMs: milliseconds('VITE_SYNC_PULL_MS'),
     adBanner: value('VITE_AD_BANNER'),
     adInterstitial: value('VITE_AD_INTERSTITIAL'),
     lullwickStoreUrl: value('VITE_LULLWICK_STORE_URL'),

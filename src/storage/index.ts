@@ -16,3 +16,4 @@ export { int, photo, text, type RowReader } from './columns';
 export { migrate, schemaVersion } from './migrations';
 export { startDatabase } from './start-up';
 export { EDIT_TIME, LEGACY_IDENTITY, editTimeAfter, rememberDeleted, stampedAssignments } from './edits';
+export { countingWrites, isRead, wrappedOpener } from './counted-writes';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryDatabaseOpener } from './memory-engine';
 import { migrate, schemaVersion } from './migrations';
+import { IDENTITY } from '../shared/identity';
 import { CREATE_TABLES, MIGRATIONS, SCHEMA_VERSION } from './schema';
 import { readBackupTables, writeBackupDocument } from '../pages/backup/backup-document';
 import { readBackupDocument } from '../pages/backup/backup-reader';
@@ -74,13 +75,20 @@ describe('migrate', () => {
         { name: 'milestone_thumbnail_of_new_photo' },
       ]);
       expect(await opener.rows('SELECT * FROM last_upload')).toEqual(lastUpload);
-      // A journal never backed up counts as unsaved from now on, so the reminder can come.
-      const state = await opener.rows('SELECT rev, automatic, pending, unsaved_since, unsaved_records FROM backup_state');
-      expect(state).toEqual(
-        neverBackedUp
-          ? [{ rev: null, automatic: 1, pending: 0, unsaved_since: expect.stringMatching(/^\d{4}-\d\d-\d\dT/), unsaved_records: 0 }]
-          : [],
-      );
+      // A journal never backed up counts as unsaved from now on, so the reminder can come; every
+      // device keeps a journal of its own until it joins another.
+      const state = await opener.rows('SELECT rev, automatic, pending, unsaved_since, unsaved_records, journal, shared FROM backup_state');
+      expect(state).toEqual([
+        {
+          rev: null,
+          automatic: 1,
+          pending: 0,
+          unsaved_since: neverBackedUp ? expect.stringMatching(/^\d{4}-\d\d-\d\dT/) : null,
+          unsaved_records: 0,
+          journal: expect.stringMatching(IDENTITY),
+          shared: 0,
+        },
+      ]);
       expect(await opener.rows(INDEXES)).toEqual([
         { name: 'baby_by_uid', tbl_name: 'baby' },
         { name: 'milestones_baby_by_day', tbl_name: 'milestones_baby' },

@@ -79,6 +79,19 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
     `CREATE TRIGGER milestone_thumbnail_of_deleted_record AFTER DELETE ON milestones_baby
       BEGIN DELETE FROM milestone_thumbnail WHERE record_id = OLD.id; END`,
   ],
+  // What the devices that keep one journal together need: the identity of the journal this
+  // device keeps (every backup names it, and a device merges only a backup of its own journal),
+  // whether another device has written to it, when this device last matched Dropbox's copy, and
+  // the backup it stopped at (another journal's, or one it could not read), so it is not fetched again.
+  // Every device starts with a journal of its own.
+  [
+    'ALTER TABLE backup_state ADD COLUMN journal TEXT',
+    'ALTER TABLE backup_state ADD COLUMN shared INTEGER NOT NULL DEFAULT 0',
+    'ALTER TABLE backup_state ADD COLUMN synced_at TEXT',
+    'ALTER TABLE backup_state ADD COLUMN stopped_at TEXT',
+    'INSERT OR IGNORE INTO backup_state (id) VALUES (1)',
+    'UPDATE backup_state SET journal = lower(hex(randomblob(16))) WHERE journal IS NULL',
+  ],
 ];
 
 /** The version of the files this release writes. */

@@ -412,6 +412,7 @@ export class FakePageSignals implements PageSignals {
   online = true;
   saveData = false;
   private readonly hidden: (() => void)[] = [];
+  private readonly shown: (() => void)[] = [];
   private readonly onlineAgain: (() => void)[] = [];
 
   isOnline(): boolean {
@@ -423,6 +424,9 @@ export class FakePageSignals implements PageSignals {
   onHidden(listener: () => void): void {
     this.hidden.push(listener);
   }
+  onShown(listener: () => void): void {
+    this.shown.push(listener);
+  }
   onOnline(listener: () => void): void {
     this.onlineAgain.push(listener);
   }
@@ -431,6 +435,9 @@ export class FakePageSignals implements PageSignals {
   }
   hide(): void {
     for (const listener of this.hidden) listener();
+  }
+  show(): void {
+    for (const listener of this.shown) listener();
   }
   goOnline(): void {
     this.online = true;

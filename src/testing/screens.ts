@@ -11,9 +11,10 @@ import { HomePage, type HomePageDeps } from '../pages/home/home-page';
 import { MilestonePage, type MilestonePageDeps } from '../pages/milestone/milestone-page';
 import type { CredentialStore, MilestoneParams } from '../platform/ports';
 import { automaticBackupDocument, takeUpStoredSignIn } from '../pages/backup/automatic-document';
+import { syncJournal } from '../pages/backup/journal-sync';
 import { AutoBackup, type AutoBackupDeps } from '../services/backup';
 import { DropboxService, type DropboxServiceDeps } from '../services/dropbox';
-import type { DatabaseOpener } from '../storage';
+import { DATABASE_OPTIONS, type DatabaseOpener } from '../storage';
 import { diskTranslator } from './disk-translator';
 import {
   FakeAds,
@@ -110,9 +111,11 @@ export function backupPage(opener: DatabaseOpener, overrides: Partial<BackupPage
 export function startedAutoBackup(
   deps: Pick<AutoBackupDeps, 'bus' | 'opener' | 'drop'> & Partial<AutoBackupDeps> & { credentials: CredentialStore },
 ): AutoBackup {
-  const { drop, credentials } = deps;
+  const { drop, credentials, opener } = deps;
   const autoBackup = new AutoBackup({
     document: automaticBackupDocument,
+    sync: async (request) => syncJournal({ db: await opener.open(DATABASE_OPTIONS), ...request, writesIssued: () => 0 }),
+    pullMs: 300_000,
     restoreSignIn: (db) => takeUpStoredSignIn(drop as DropboxService, credentials, db),
     clock: new FakeClock(),
     page: new FakePageSignals(),

@@ -18,6 +18,7 @@ import { backupFigures } from './backup-figures';
 import { fakePhoto, median, report } from './figures';
 import { growthFigures, growthStep } from './growth-figures';
 import { mergeFigures } from './merge-figures';
+import { syncFigures } from './sync-figures';
 
 async function seeded(babies: number, recordsPerBaby: number, photoBytes: number) {
   const opener = new MemoryDatabaseOpener();
@@ -130,5 +131,6 @@ if (process.argv[2] === 'growth') {
 
   await backupFigures();
   mergeFigures();
+  await syncFigures();
   growthFigures();
 }

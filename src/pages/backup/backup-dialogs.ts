@@ -39,8 +39,10 @@ export class BackupDialogs {
     });
   }
 
-  showLoading(text: string): void {
+  /** Settles once the overlay is on screen. */
+  async showLoading(text: string): Promise<void> {
     this.loading = this.deps.dialogs.loading(text);
+    await this.loading;
   }
 
   /** The overlay's text, with how far the transfer has come. */

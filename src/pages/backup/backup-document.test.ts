@@ -118,6 +118,21 @@ describe('reading a document back', () => {
     }
   });
 
+  it.each([
+    ['an identity', '0123456789abcdef0123456789abcdef', true],
+    ['a number', 7, false],
+    ['text that is no identity', 'journal', false],
+  ])('reads the journal a document names when it is %s, and refuses the document otherwise', (_, journal, taken) => {
+    const uid = '0000000000010123456789abcdef0123';
+    const baby = { ...MIA, uid, name_edited: '', gender_edited: '', birth_date_edited: '', image_edited: '' };
+    const tables = { baby: [baby], settings: [], milestones: [], set_aside: [], deleted: [], journal: 'x' };
+    const document = JSON.parse(writeBackupDocument(tables)) as Record<string, unknown>[];
+    expect(Object.keys(document[2])).toEqual(['milestones', 'set_aside', 'deleted', 'journal']);
+    document[2].journal = journal;
+    expect(readBackupDocument(document)?.journal).toBe(taken ? journal : undefined);
+    expect(readBackupDocument(document) !== undefined).toBe(taken);
+  });
+
   it('takes members that are not JSON strings as their JSON text', () => {
     const document = [
       { baby: [{ id: 7, name: { nick: 'Bo' }, gender: 0, birth_date: '', image: null }] },

@@ -3,7 +3,8 @@
  * laid out exactly as every backup so far has been, so old and new backups read alike. What the
  * merge of two devices' journals needs travels after those members: each row's identity and edit
  * times after its own members, and after the records, in their object, the records kept beside
- * another of the same milestone and the remembered deletes. A reader that reads the first
+ * another of the same milestone and the remembered deletes, then the identity of the journal,
+ * which the devices that keep it together share. A reader that reads the first
  * members by name, as every earlier one does, passes over the rest.
  */
 import { isPhoto } from '../../shared/photo';
@@ -51,7 +52,11 @@ const LIST_ORDER: readonly BackupList[] = ['baby', 'settings', 'milestones'];
  * The rows a document is written from. Without the lists of the merge, the rows are written with
  * the first members alone, as a document of an earlier release.
  */
-export type BackupTables = Record<BackupList, readonly Row[]> & Partial<Record<JournalList, readonly Row[]>>;
+export type BackupTables = Record<BackupList, readonly Row[]> &
+  Partial<Record<JournalList, readonly Row[]>> & {
+    /** The identity of the journal the devices that share it keep: written last, after the lists of the merge. */
+    journal?: string;
+  };
 
 const JOURNAL_LIST_ORDER: readonly JournalList[] = ['set_aside', 'deleted'];
 
@@ -59,12 +64,22 @@ const READS: readonly Statement[] = [
   ...LIST_ORDER.map((list) => ({ sql: `SELECT * FROM ${BACKUP_TABLES[list]} ORDER BY id` })),
   { sql: `SELECT * FROM ${JOURNAL_TABLES.set_aside} ORDER BY id` },
   { sql: `SELECT * FROM ${JOURNAL_TABLES.deleted} ORDER BY uid` },
+  { sql: 'SELECT journal FROM backup_state WHERE id = 1' },
 ];
+
+const journalOfState = ({ rows: [state] }: { rows: readonly Row[] }) => (state?.journal ? String(state.journal) : undefined);
 
 /** Reads the tables in one transaction, so the document shows one moment of the data. */
 export async function readBackupTables(db: Database): Promise<BackupTables> {
-  const [baby, settings, milestones, setAside, deleted] = await db.transaction(READS);
-  return { baby: baby.rows, settings: settings.rows, milestones: milestones.rows, set_aside: setAside.rows, deleted: deleted.rows };
+  const [baby, settings, milestones, setAside, deleted, state] = await db.transaction(READS);
+  return {
+    baby: baby.rows,
+    settings: settings.rows,
+    milestones: milestones.rows,
+    set_aside: setAside.rows,
+    deleted: deleted.rows,
+    journal: journalOfState(state),
+  };
 }
 
 /**
@@ -91,7 +106,7 @@ const RECORDS_AFTER = `SELECT * FROM ${BACKUP_TABLES.milestones} WHERE id > ? OR
  */
 export async function readBackupTablesInPages(db: Database, recordsPerPage: number, giveWay: () => Promise<void>): Promise<BackupTables> {
   // Every list but the records, which hold the photos, in one transaction.
-  const [baby, settings, setAside, deleted] = await db.transaction([READS[0], READS[1], READS[3], READS[4]]);
+  const [baby, settings, setAside, deleted, state] = await db.transaction([READS[0], READS[1], READS[3], READS[4], READS[5]]);
   const milestones: Row[] = [];
   for (let after = Number.MIN_SAFE_INTEGER; ;) {
     await giveWay();
@@ -100,7 +115,14 @@ export async function readBackupTablesInPages(db: Database, recordsPerPage: numb
     if (rows.length < recordsPerPage) break;
     after = Number(rows[rows.length - 1].id);
   }
-  return { baby: baby.rows, settings: settings.rows, milestones, set_aside: setAside.rows, deleted: deleted.rows };
+  return {
+    baby: baby.rows,
+    settings: settings.rows,
+    milestones,
+    set_aside: setAside.rows,
+    deleted: deleted.rows,
+    journal: journalOfState(state),
+  };
 }
 
 /**
@@ -172,6 +194,10 @@ export function* backupDocumentRows(tables: BackupTables): Generator<string[]> {
       }
       texts.push(']');
     }
+    if (position === LIST_ORDER.length - 1 && tables.deleted !== undefined && tables.journal !== undefined) {
+      texts.push(', "journal": ');
+      pushQuoted(texts, tables.journal);
+    }
     texts.push('}');
   }
   texts.push(']');
@@ -182,8 +208,8 @@ export function* backupDocumentRows(tables: BackupTables): Generator<string[]> {
  * The document as JSON.parse reads its text, made straight from the rows: the same member texts
  * the writer quotes, with no document-sized text made and parsed again.
  */
-export function parsedBackupDocument(tables: BackupTables): Record<string, Record<string, string>[]>[] {
-  return documentObjects(tables).map((lists) =>
+export function parsedBackupDocument(tables: BackupTables): Record<string, Record<string, string>[] | string>[] {
+  const objects: Record<string, Record<string, string>[] | string>[] = documentObjects(tables).map((lists) =>
     Object.fromEntries(
       lists.map(([list, rows, members]) => [
         list,
@@ -191,6 +217,8 @@ export function parsedBackupDocument(tables: BackupTables): Record<string, Recor
       ]),
     ),
   );
+  if (tables.deleted !== undefined && tables.journal !== undefined) objects[objects.length - 1].journal = tables.journal;
+  return objects;
 }
 
 /**

@@ -455,7 +455,8 @@ function wellFormed(row: Row): boolean {
  * or higher.
  */
 async function expectWholeDocumentWritten(db: Database, document: unknown, before: Snapshot, after: Snapshot): Promise<void> {
-  const written = await readBackupTables(db);
+  // The journal's identity is this device's, whatever the document names: the restore does not take it.
+  const written = { ...(await readBackupTables(db)), journal: undefined };
   if (isJournal(document))
     expect(writeBackupDocument(written), 'the journal written out again').toBe(normalised(document, before.settings));
   else {

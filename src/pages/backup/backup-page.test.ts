@@ -250,6 +250,8 @@ describe('signing in', () => {
 
   it('a token an earlier version kept in the dropbox table moves to the credential store and is blanked there', async () => {
     await opener.rows("INSERT INTO dropbox (id, token, last_sync) VALUES (1, 'old-token', '')");
+    // Still valid: the automatic backup asks Dropbox with it as the page opens.
+    standin.state.accessTokens.set('old-token', { expiresAt: Date.now() + 3_600_000, grant: 'old' });
     const page = await openPage();
     expect(page.dropbox.accessToken).toBe('old-token');
     expect(credentials.entries.get(ACCESS_TOKEN_ENTRY)).toBe('old-token');
@@ -298,10 +300,12 @@ describe('upload', () => {
     expect(dialogs.overlayShown).toBe(false);
     expect(page.dropbox.result).toBe(1);
     // The first release's members in their order, then what the merge of journals needs.
+    const [{ journal }] = await opener.rows('SELECT journal FROM backup_state');
     expect(stored()).toBe(
       '[{"baby":[{"id": "1", "name": "Mia", "gender": "2", "birth_date": "2023-04-05", "image": "", ' +
         `"uid": "${MIA_UID}", "name_edited": "", "gender_edited": "", "birth_date_edited": "", "image_edited": ""}]}, ` +
-        '{"settings":[{"id": "1", "current_baby": "1", "date_unit": "0", "current_baby_edited": ""}]}, {"milestones":[], "set_aside":[], "deleted":[]}]',
+        '{"settings":[{"id": "1", "current_baby": "1", "date_unit": "0", "current_baby_edited": ""}]}, ' +
+        `{"milestones":[], "set_aside":[], "deleted":[], "journal": "${String(journal)}"}]`,
     );
   });
 
@@ -985,6 +989,8 @@ describe('restore from a file', () => {
     'a restore %s asks the pages with unsaved changes after its own question: keeping them keeps the journal; letting them go brings every tab back to its first screen',
     async (_, restore) => {
       await addMia();
+      // Switched on, the automatic backup would merge the journal into the backup in Dropbox, which is the one this test restores.
+      await opener.rows('INSERT OR REPLACE INTO backup_state (id, automatic) VALUES (1, 0)');
       const page = await signedInPage();
       const file = await savedCopy(page);
       standin.state.files.set(FILE, Buffer.from(await file.text()));

@@ -90,7 +90,11 @@ export const ROWS_PER_STATEMENT = 500;
  * carries what the merge needs, its lists are there too and every row holds its identity and
  * edit times after the first members.
  */
-export type RestoreRows = Record<BackupList, SqlValue[][]> & Partial<Record<JournalList, SqlValue[][]>>;
+export type RestoreRows = Record<BackupList, SqlValue[][]> &
+  Partial<Record<JournalList, SqlValue[][]>> & {
+    /** The identity of the journal, where the document names one. */
+    journal?: string;
+  };
 
 /**
  * A member that is not a JSON string is taken as its JSON text (null as "null"). A value nested
@@ -184,6 +188,11 @@ export function readBackupDocument(document: unknown): RestoreRows | undefined {
       const read = readList((last as Record<string, unknown>)[list], JOURNAL_LISTS[list]);
       if (!read) return undefined;
       rows[list] = read;
+    }
+    const named: unknown = (last as Record<string, unknown>).journal;
+    if (named !== undefined) {
+      if (typeof named !== 'string' || !IDENTITY.test(named)) return undefined;
+      rows.journal = named;
     }
   }
   const babies = new Set(rows.baby.map(([id]) => id));

@@ -76,6 +76,15 @@ describe('where the automatic backup stands', () => {
     ['ru', 'quiet', undefined, 'Копия будет сделана, когда Norvale закроется, или через 2 минуты'],
   ] as const)('in %s, %s with last upload %j reads %j', async (code, status, lastUpload, text) => {
     const t = await lookup(code);
-    expect(autoBackupText(t, code, { status: status as AutoBackupStatus, lastUpload }, 120_000, NOW)).toBe(text);
+    const state = { shared: false, syncedAt: undefined };
+    expect(autoBackupText(t, code, { status: status as AutoBackupStatus, lastUpload, state }, 120_000, NOW)).toBe(text);
+  });
+
+  it.each([
+    ['en', 'Shared with the other devices signed in to this Dropbox · synced 2 minutes ago'],
+    ['de', 'Geteilt mit den anderen Geräten in diesem Dropbox-Konto · abgeglichen vor 2 Minuten'],
+  ])('in %s, a journal another device keeps too says so, and when it last matched Dropbox', async (code, text) => {
+    const state = { shared: true, syncedAt: '2027-01-01T09:58:00.000Z' };
+    expect(autoBackupText(await lookup(code), code, { status: 'idle', lastUpload: threeMinutesAgo, state }, 120_000, NOW)).toBe(text);
   });
 });

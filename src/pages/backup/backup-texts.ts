@@ -1,5 +1,5 @@
 /** The backup screen's texts that carry counts, moments and sizes, in the user's language. */
-import type { AutoBackupStatus, LastUpload } from '../../services/backup';
+import type { AutoBackupStatus, BackupState, LastUpload } from '../../services/backup';
 import { formatMoment } from '../../text/dates';
 import { formatBytes } from '../../text/sizes';
 import type { Lookup, TextKey } from '../../text/translator';
@@ -46,6 +46,7 @@ const STATUS_KEYS: Partial<Record<AutoBackupStatus, TextKey>> = {
   retrying: 'auto_backup_retrying',
   uploading: 'auto_backup_uploading',
   conflict: 'auto_backup_conflict',
+  unreadable: 'auto_backup_unreadable',
   'save-data': 'auto_backup_save_data',
 };
 
@@ -53,11 +54,17 @@ const STATUS_KEYS: Partial<Record<AutoBackupStatus, TextKey>> = {
 export function autoBackupText(
   t: Lookup,
   language: string,
-  { status, lastUpload }: { status: AutoBackupStatus; lastUpload: LastUpload | undefined },
+  {
+    status,
+    lastUpload,
+    state,
+  }: { status: AutoBackupStatus; lastUpload: LastUpload | undefined; state: Pick<BackupState, 'shared' | 'syncedAt'> },
   quietMs: number,
   now: number,
 ): string {
   if (status === 'quiet') return t('auto_backup_quiet', { when: relativeTime(quietMs, language) });
+  if (status === 'idle' && state.shared && state.syncedAt)
+    return t('auto_backup_shared', { when: relativeTime(Date.parse(state.syncedAt) - now, language) });
   if (status === 'idle')
     return lastUpload ? t('auto_backup_done', { when: relativeTime(Date.parse(lastUpload.at) - now, language) }) : t('auto_backup_on');
   const key = STATUS_KEYS[status];

@@ -78,6 +78,8 @@ export class DropboxBackup {
   private restoring: Promise<boolean> = Promise.resolve(false);
   /** Counts the uploads Dropbox took, so that an upload's operation knows whether its own was. */
   private uploadsDone = 0;
+  /** The journal the last restored document named, which this device then keeps. */
+  private restoredJournal: string | undefined;
   /** The keeping of a new sign-in's token, so that the sign-in settles when it is kept. */
   private keeping: Promise<void> = Promise.resolve();
 
@@ -191,6 +193,26 @@ export class DropboxBackup {
     if (await this.signedIn()) await this.sureDownload();
   }
 
+  /**
+   * Asks, in words for a journal that is empty or one that has babies of its own, whether to join
+   * the journal in Dropbox; once agreed, the two become one, which this device then keeps with the
+   * others. Settles once the sync has ended.
+   */
+  async joinJournal(): Promise<void> {
+    await this.journal.ready();
+    const empty = (await this.journal.backupRefusal(NOTHING_TO_BACK_UP)) === NOTHING_TO_BACK_UP;
+    const question = await this.deps.translator.textWhenReady(empty ? 'join_journal_empty' : 'join_journal_merge');
+    return this.dialogs.confirm(question, async () => {
+      // On screen before the journals meet, so that nothing is tapped while they become one.
+      await this.dialogs.showLoading(await this.deps.translator.textWhenReady('joining_journal'));
+      try {
+        await this.deps.autoBackup.joinJournal();
+      } finally {
+        this.dialogs.closeLoading();
+      }
+    });
+  }
+
   /** Lists the versions of the backup Dropbox keeps, newest first. */
   async listEarlierBackups(): Promise<void> {
     await this.journal.ready();
@@ -230,7 +252,8 @@ export class DropboxBackup {
    */
   async sureUpload(): Promise<void> {
     if (!(await this.mayUpload())) return;
-    return this.dialogs.confirm(await this.uploadQuestion(), () => this.confirmUpload());
+    const unseen = await this.deps.autoBackup.unseenBackup();
+    return this.dialogs.confirm(await this.uploadQuestion(unseen), () => this.confirmUpload(unseen !== undefined));
   }
 
   /** Asks in words that say the journal on this device will be replaced. */
@@ -249,6 +272,7 @@ export class DropboxBackup {
    */
   async insertJSON(document: unknown): Promise<boolean> {
     const rows = this.restore.restorableRows(document, 'dropbox');
+    this.restoredJournal = rows?.journal;
     return rows !== undefined && (await this.restore.restoreRows(rows, 'dropbox'));
   }
 
@@ -261,8 +285,7 @@ export class DropboxBackup {
    * The usual question, in words of its own when the journal lives only in memory, or, when
    * Dropbox holds a backup another device wrote since this one last saw it, one that says so.
    */
-  private async uploadQuestion(): Promise<string> {
-    const unseen = await this.deps.autoBackup.unseenBackup();
+  private async uploadQuestion(unseen: BackupRevision | undefined): Promise<string> {
     if (unseen) {
       const when = formatMoment(unseen.serverModified, this.deps.translator.language());
       return this.deps.translator.textWhenReady('are_you_sure_upload_unseen', { when });
@@ -270,10 +293,16 @@ export class DropboxBackup {
     return this.deps.journalStorage.kind() === 'memory' ? this.are_you_sure_upload_memory : this.are_you_sure_upload;
   }
 
-  private async confirmUpload(): Promise<void> {
+  /**
+   * Sends the journal over whatever is there. Over a backup this device has not seen, it goes up
+   * as a journal of its own: the devices that kept the one replaced stop and ask, rather than
+   * merge back what the parent chose to replace.
+   */
+  private async confirmUpload(replacing: boolean): Promise<void> {
     this.deps.bus.publish('upload:started', '');
     let document: Blob;
     try {
+      if (replacing) await this.deps.autoBackup.startOwnJournal();
       document = await this.uploadDatabaseJson();
     } catch (error) {
       // Sending nothing keeps the last good backup, rather than overwriting it with empty lists.
@@ -303,7 +332,7 @@ export class DropboxBackup {
     const fetched = await this.drop.downloadFile(progress, earlier?.rev);
     if (!(await this.restoring)) return;
     const { autoBackup } = this.deps;
-    await (earlier ? autoBackup.restoredEarlier(earlier.newest) : autoBackup.restored(fetched));
+    await (earlier ? autoBackup.restoredEarlier(earlier.newest) : autoBackup.restored(fetched, this.restoredJournal));
   }
 
   private async readLastUpload(): Promise<void> {

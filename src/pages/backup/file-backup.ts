@@ -88,7 +88,7 @@ export class FileBackup {
       this.restore.downloadProblem = '';
       this.dialogs.showLoading(restoring);
       this.restore.downloadsCompleted = 0;
-      if (await this.restore.restoreRows(rows, 'file')) await this.deps.autoBackup.savedElsewhere();
+      if (await this.restore.restoreRows(rows, 'file')) await this.deps.autoBackup.restoredFromFile();
     });
   }
 

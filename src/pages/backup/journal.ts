@@ -142,3 +142,20 @@ export function tablesOf(journal: Journal): BackupTables {
     deleted: journal.deleted.map((row) => ({ ...row })),
   };
 }
+
+/** Whether two journals in the merge's order hold the same rows with the same values. */
+export function sameJournal(a: Journal, b: Journal): boolean {
+  const sameRows = <T extends object>(x: readonly T[], y: readonly T[]) =>
+    x.length === y.length && x.every((row, index) => sameValues(row, y[index]));
+  return (
+    sameRows(a.babies, b.babies) &&
+    sameRows(a.records, b.records) &&
+    sameRows(a.setAside, b.setAside) &&
+    sameRows(a.deleted, b.deleted) &&
+    (a.settings === undefined || b.settings === undefined ? a.settings === b.settings : sameValues(a.settings, b.settings))
+  );
+}
+
+function sameValues<T extends object>(a: T, b: T): boolean {
+  return (Object.keys(a) as (keyof T)[]).every((key) => a[key] === b[key]);
+}

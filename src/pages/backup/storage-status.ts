@@ -23,6 +23,7 @@ export class StorageStatus {
     // The screen lives for the whole visit: it reads again whenever the journal has changed.
     this.deps.bus.subscribe('milestone:updated', () => void this.refresh());
     this.deps.bus.subscribe('baby:image', () => void this.refresh());
+    this.deps.bus.subscribe('journal:synced', () => void this.refresh());
     return this.refresh();
   }
 

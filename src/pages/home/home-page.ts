@@ -135,6 +135,10 @@ export class HomePage {
   init(): Promise<void> {
     applyLanguage(this.deps.device, this.deps.translator);
     this.deps.bus.subscribe('baby:edit', (id) => (this.editAsked = id));
+    // Another device's changes came in: the dashboard shows them, but an editor the parent has begun to fill stays.
+    this.deps.bus.subscribe('journal:synced', () => {
+      if (this.hasBaby === 1 || (this.editor.baby_id === 0 && this.editor.name === '')) void this.settings();
+    });
     void this.timeTexts();
     this.drawSnapshot();
     void this.openEditorOnFirstVisit();

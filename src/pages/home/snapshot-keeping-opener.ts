@@ -4,26 +4,12 @@
  * snapshot true: the snapshot is cleared as the write is sent and written again from the journal
  * once the write has succeeded.
  */
-import type { Database, DatabaseOpener, OpenOptions, QueryResult, SqlValue, Statement } from '../../storage';
+import { isRead, wrappedOpener, type Database, type DatabaseOpener, type QueryResult, type SqlValue, type Statement } from '../../storage';
 import type { DashboardSnapshot } from './dashboard-snapshot';
 import { readHome } from './home-queries';
 
-/** Statements that only read; anything else counts as a write, which at worst refreshes the snapshot once more. */
-const READ = /^\s*(SELECT|WITH)\b/i;
-
-const isRead = (statement: Pick<Statement, 'sql'>) => READ.test(statement.sql);
-
 export function keepingSnapshot(opener: DatabaseOpener, snapshot: DashboardSnapshot): DatabaseOpener {
-  const wrap = (db: Database) => snapshotKeeping(db, snapshot);
-  return {
-    open: async (options: OpenOptions) => wrap(await opener.open(options)),
-    ...(opener.start && {
-      start: async (options: OpenOptions, language: string) => {
-        const started = await opener.start!(options, language);
-        return { ...started, db: wrap(started.db) };
-      },
-    }),
-  };
+  return wrappedOpener(opener, (db) => snapshotKeeping(db, snapshot));
 }
 
 function snapshotKeeping(db: Database, snapshot: DashboardSnapshot): Database {

@@ -64,6 +64,7 @@ export class MilestonesPage {
   init(): Promise<void> {
     applyLanguage(this.deps.device, this.deps.translator);
     this.deps.bus.subscribe('milestone:updated', () => void this.settings());
+    this.deps.bus.subscribe('journal:synced', () => void this.settings());
     return Promise.all([this.prepareAds(), this.settings()]).then(() => undefined);
   }
 

@@ -5,29 +5,55 @@ import { MemoryDatabaseOpener } from '../../storage/memory-engine';
 import { FakeClock, FakePageSignals } from '../../testing/fakes';
 import type { BackupRevision, GuardedUpload } from '../dropbox';
 import { AutoBackup, type AutoBackupDeps } from './auto-backup';
+import type { SyncOutcome, SyncRequest } from './sync-outcome';
 
 const QUIET_MS = 120_000;
+const PULL_MS = 300_000;
+/** The journal another device keeps. */
+const JOURNAL = '0123456789abcdef0123456789abcdef';
 const DAY_MS = 24 * 60 * 60_000;
 
-/** A Dropbox client that answers from a queue and remembers what it was sent, over which revision. */
+/**
+ * A Dropbox client over one backup file, which refuses an upload over any revision but the file's
+ * own, as Dropbox does; failures to answer with first come from a queue. It remembers what it was
+ * sent, over which revision.
+ */
 class FakeDrop {
   accessToken = 'token';
   answers: GuardedUpload[] = [];
   sent: { text: string; over: string | undefined }[] = [];
-  current: BackupRevision | null = null;
+  current: (BackupRevision & { text: string }) | null = null;
   private nextRev = 1;
   /** Resolves the upload under way, when a test holds it. */
   hold: (() => void) | undefined;
   holding = false;
 
   async guardedUpload(bytes: Blob, over: string | undefined): Promise<GuardedUpload> {
-    this.sent.push({ text: await bytes.text(), over });
+    const text = await bytes.text();
+    this.sent.push({ text, over });
     if (this.holding) await new Promise<void>((resolve) => (this.hold = resolve));
-    return this.answers.shift() ?? { kind: 'written', rev: `rev${String(this.nextRev++).padStart(6, '0')}` };
+    const answer = this.answers.shift();
+    if (answer) return answer;
+    if (over !== this.current?.rev) return { kind: 'conflict' };
+    return { kind: 'written', rev: this.write(text) };
+  }
+
+  /** The file written, by this device's upload or by another device. */
+  write(text: string, serverModified = '2027-01-01T08:00:00Z'): string {
+    const rev = `rev${String(this.nextRev++).padStart(6, '0')}`;
+    this.current = { rev, serverModified, size: text.length, text };
+    return rev;
   }
 
   async currentBackup(): Promise<BackupRevision | null> {
-    return this.current;
+    if (!this.current) return null;
+    const { rev, serverModified, size } = this.current;
+    return { rev, serverModified, size };
+  }
+
+  async backupDocument(rev?: string): Promise<{ document: unknown; rev: string | undefined }> {
+    if (!this.current || (rev !== undefined && rev !== this.current.rev)) throw new Error('no such revision');
+    return { document: this.current.text, rev: this.current.rev };
   }
 }
 
@@ -38,6 +64,9 @@ let page: FakePageSignals;
 let drop: FakeDrop;
 /** The journal as the document would show it: a test changes it with each change it publishes. */
 let journal: string;
+/** The merges asked for, and what each answers, in order; a backup of another journal once they run out. */
+let merges: SyncRequest[];
+let mergeAnswers: SyncOutcome[];
 
 beforeEach(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -48,7 +77,14 @@ beforeEach(async () => {
   page = new FakePageSignals();
   drop = new FakeDrop();
   journal = 'v0';
+  merges = [];
+  mergeAnswers = [];
 });
+
+const sync = async (request: SyncRequest): Promise<SyncOutcome> => {
+  merges.push(request);
+  return mergeAnswers.shift() ?? { kind: 'other-journal' };
+};
 
 function automaticBackup(restoreSignIn: AutoBackupDeps['restoreSignIn'] = async () => undefined): AutoBackup {
   return new AutoBackup({
@@ -56,10 +92,12 @@ function automaticBackup(restoreSignIn: AutoBackupDeps['restoreSignIn'] = async 
     opener,
     drop,
     document: async () => new Blob([journal]),
+    sync,
     restoreSignIn,
     clock,
     page,
     quietMs: QUIET_MS,
+    pullMs: PULL_MS,
     startUp: Promise.resolve(),
   });
 }
@@ -157,10 +195,12 @@ describe('when a backup goes up', () => {
         if (reads === 1) bus.publish('milestone:updated', '');
         return new Blob([`read ${reads}`]);
       },
+      sync,
       restoreSignIn: async () => undefined,
       clock,
       page,
       quietMs: QUIET_MS,
+      pullMs: PULL_MS,
       startUp: Promise.resolve(),
     });
     await backup.start();
@@ -201,11 +241,13 @@ describe('when a backup goes up', () => {
   it('changes left unsent when the page went away go up after the pause at the next start', async () => {
     await started();
     await change('v1');
+    // The page went away: the next start has a bus and a clock of its own.
+    [bus, clock] = [new EventBus(), new FakeClock()];
     const next = await started();
+    await clock.advance(0);
     expect([next.pending, next.status]).toEqual([true, 'quiet']);
     await clock.advance(QUIET_MS);
-    // Both instances follow the bus here; the app has one.
-    expect(sentTexts()).toContain('v1');
+    expect(sentTexts()).toEqual(['v1']);
     expect(next.pending).toBe(false);
   });
 });
@@ -250,41 +292,44 @@ describe('failures and conflicts', () => {
     expect(drop.sent).toHaveLength(2);
   });
 
-  it("another device's backup stops it without overwriting; a restore of the latest goes on over the revision restored", async () => {
+  it("another journal's backup stops it without overwriting; a restore of the latest goes on over the revision restored", async () => {
     const backup = await started();
     await change('v1');
     page.hide();
     await clock.advance(0);
-    drop.answers = [{ kind: 'conflict' }];
+    const theirs = drop.write('a journal of its own');
     await change('v2');
     page.hide();
     await clock.advance(0);
-    expect(backup.status).toBe('conflict');
+    expect([backup.status, merges]).toEqual(['conflict', [{ backup: 'a journal of its own', journal: backup.state.journal, join: false }]]);
     await change('v3');
     page.hide();
     await clock.advance(QUIET_MS * 10);
-    expect(drop.sent).toHaveLength(2);
+    expect(sentTexts()).toEqual(['v1']);
     expect(backup.pending).toBe(true);
 
-    await backup.restored('other00001');
-    expect([backup.status, backup.pending]).toEqual(['idle', false]);
+    await backup.restored(theirs, JOURNAL);
+    expect([backup.status, backup.pending, backup.state.journal]).toEqual(['idle', false, JOURNAL]);
     await change('v4');
     page.hide();
     await clock.advance(0);
-    expect(drop.sent.at(-1)).toEqual({ text: 'v4', over: 'other00001' });
+    expect(drop.sent.at(-1)).toEqual({ text: 'v4', over: theirs });
   });
 
-  it('an earlier version restored goes up over the newest the list showed', async () => {
+  it('an earlier version restored goes up over the newest the list showed, as a journal of its own', async () => {
+    const newest = drop.write('newest');
     const backup = await started();
-    await backup.restoredEarlier('newest0001');
+    const before = backup.state.journal;
+    await backup.restoredEarlier(newest);
     expect(backup.status).toBe('quiet');
     await clock.advance(QUIET_MS);
-    expect(drop.sent).toEqual([{ text: 'v0', over: 'newest0001' }]);
+    expect(drop.sent).toEqual([{ text: 'v0', over: newest }]);
+    expect([backup.state.journal === before, backup.state.shared]).toEqual([false, false]);
   });
 
   it('with no revision kept, the upload of the release before counts as seen only when its size and moment match', async () => {
     await opener.rows("INSERT INTO last_upload (id, uploaded_at, bytes) VALUES (1, '2026-12-30T10:00:00.000Z', 120)");
-    drop.current = { rev: 'mine000001', serverModified: '2026-12-30T10:00:20Z', size: 120 };
+    drop.current = { rev: 'mine000001', serverModified: '2026-12-30T10:00:20Z', size: 120, text: 'x'.repeat(120) };
     const backup = await started();
     expect(await backup.unseenBackup()).toBeUndefined();
     await change('v1');
@@ -294,15 +339,144 @@ describe('failures and conflicts', () => {
 
     // One that another device wrote later is news, both to a tap's upload and to the next automatic one.
     await opener.rows('UPDATE backup_state SET rev = NULL');
-    drop.current = { rev: 'other00001', serverModified: '2026-12-31T10:00:00Z', size: 120 };
+    drop.current = { rev: 'other00001', serverModified: '2026-12-31T10:00:00Z', size: 120, text: 'theirs' };
     // The next start, on a bus of its own so that the first instance hears nothing more.
     bus = new EventBus();
     const next = await started();
-    expect(await next.unseenBackup()).toEqual(drop.current);
+    expect(await next.unseenBackup()).toEqual(await drop.currentBackup());
     await change('v2');
     page.hide();
     await clock.advance(0);
-    expect(drop.sent.at(-1)).toEqual({ text: 'v2', over: undefined });
+    expect([next.status, sentTexts()]).toEqual(['conflict', ['v1']]);
+  });
+});
+
+describe('a journal that another device keeps too', () => {
+  /** This device's journal went up once: the backups that come after it are of its journal, or replace it. */
+  const backedUpOnce = async () => {
+    await change('first');
+    page.hide();
+    await clock.advance(0);
+  };
+
+  const merged = (document: string | undefined, fromBackup = true): SyncOutcome => ({
+    kind: 'merged',
+    document: document === undefined ? undefined : new Blob([document]),
+    journal: JOURNAL,
+    fromBackup,
+  });
+
+  it("merges the other device's backup in first, sends the merged journal over it, and tells the screens", async () => {
+    const backup = await started();
+    await backedUpOnce();
+    const synced = vi.fn();
+    bus.subscribe('journal:synced', synced);
+    const theirs = drop.write('theirs');
+    mergeAnswers = [merged('both')];
+    await change('mine');
+    page.hide();
+    await clock.advance(0);
+    expect(merges).toEqual([{ backup: 'theirs', journal: expect.stringMatching(/^[0-9a-f]{32}$/), join: false }]);
+    expect(drop.sent.slice(1)).toEqual([{ text: 'both', over: theirs }]);
+    expect([backup.status, backup.pending, backup.state.shared, backup.state.rev, synced.mock.calls.length]).toEqual([
+      'idle',
+      false,
+      true,
+      drop.current?.rev,
+      1,
+    ]);
+    expect(backup.state.syncedAt).toBe(new Date(clock.now()).toISOString());
+  });
+
+  it('a backup another device wrote while this one merged is merged again, never overwritten', async () => {
+    await started();
+    await backedUpOnce();
+    drop.write('theirs');
+    mergeAnswers = [merged('both'), merged('all three')];
+    await change('mine');
+    drop.holding = true;
+    page.hide();
+    await clock.advance(0);
+    const third = drop.write('a third phone');
+    drop.holding = false;
+    drop.hold?.();
+    await clock.advance(0);
+    expect(merges.map((request) => request.backup)).toEqual(['theirs', 'a third phone']);
+    expect(drop.sent.at(-1)).toEqual({ text: 'all three', over: third });
+    expect(drop.current?.text).toBe('all three');
+  });
+
+  it('where Dropbox holds the merged journal already, nothing goes up and the revision counts as seen', async () => {
+    const backup = await started();
+    await backedUpOnce();
+    const theirs = drop.write('theirs');
+    mergeAnswers = [merged(undefined)];
+    page.show();
+    await clock.advance(0);
+    expect([drop.sent.slice(1), backup.state.rev, backup.status]).toEqual([[], theirs, 'idle']);
+    // Looked at again while open, and at once when opened again; each look with nothing new downloads nothing.
+    expect(clock.pending()).toEqual([PULL_MS]);
+    drop.write('theirs again');
+    mergeAnswers = [merged(undefined)];
+    await clock.advance(PULL_MS);
+    expect(merges.map((request) => request.backup)).toEqual(['theirs', 'theirs again']);
+    page.show();
+    await clock.advance(0);
+    expect(merges).toHaveLength(2);
+  });
+
+  it.each<[string, SyncOutcome, string]>([
+    ['a backup it cannot read', { kind: 'unreadable' }, 'unreadable'],
+    ['a backup of another journal', { kind: 'other-journal' }, 'conflict'],
+  ])('%s stops it, sending nothing, until the parent acts', async (_, answer, status) => {
+    const backup = await started();
+    await backedUpOnce();
+    drop.write('theirs');
+    mergeAnswers = [answer];
+    await change('mine');
+    page.hide();
+    await clock.advance(QUIET_MS * 10);
+    page.show();
+    await clock.advance(0);
+    expect([backup.status, drop.sent.slice(1), merges.length]).toEqual([status, [], 1]);
+    // Nor is the same backup fetched again at the next start.
+    [bus, clock] = [new EventBus(), new FakeClock()];
+    const next = await started();
+    page.show();
+    await clock.advance(0);
+    expect([next.status, merges.length]).toEqual([status, 1]);
+  });
+
+  it("joining takes the journal in Dropbox as this one, merging this device's rows in, and then syncs as any device that keeps it", async () => {
+    const backup = await started();
+    const theirs = drop.write('theirs');
+    page.show();
+    await clock.advance(0);
+    // Never having seen a backup here, it fetches none until the parent chooses.
+    expect([backup.status, merges]).toEqual(['conflict', []]);
+    mergeAnswers = [merged('both')];
+    await backup.joinJournal();
+    expect(merges.at(-1)).toEqual({ backup: 'theirs', journal: expect.any(String), join: true });
+    expect(drop.sent).toEqual([{ text: 'both', over: theirs }]);
+    expect([backup.status, backup.state.journal, backup.state.shared]).toEqual(['idle', JOURNAL, true]);
+    // Kept for the next start.
+    expect(await opener.rows('SELECT journal, shared FROM backup_state')).toEqual([{ journal: JOURNAL, shared: 1 }]);
+    drop.write('theirs, later');
+    mergeAnswers = [merged('both, later')];
+    page.show();
+    await clock.advance(0);
+    expect(merges.at(-1)).toEqual({ backup: 'theirs, later', journal: JOURNAL, join: false });
+  });
+
+  it('a replace on purpose starts a journal of its own, so that the other devices stop rather than merge it back', async () => {
+    const backup = await started();
+    mergeAnswers = [merged(undefined)];
+    drop.write('theirs');
+    await backup.joinJournal();
+    await backup.startOwnJournal();
+    expect([backup.state.journal === JOURNAL, backup.state.shared]).toEqual([false, false]);
+    await backup.restoredFromFile();
+    expect(backup.state.journal === JOURNAL).toBe(false);
   });
 });
 

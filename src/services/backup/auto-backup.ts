@@ -2,11 +2,15 @@
  * The automatic backup. Once signed in to Dropbox, every change to the journal goes up by itself
  * when the app goes to the background or once the journal has stayed unchanged for a while,
  * whichever comes first: only online, one upload at a time, and after a failure again later, after
- * a growing pause, without a word. It writes only over the Dropbox backup this device last saw,
- * so a backup another device wrote meanwhile is never overwritten: it stops instead and says so.
- * It also keeps what the reminder needs: since when memories are in no backup at all.
+ * a growing pause, without a word. It writes only over the Dropbox backup this device last saw.
+ * A backup another device wrote meanwhile of the journal this device keeps is merged in first, and
+ * the merged journal goes up over it: the devices that share a journal each keep all of it. A
+ * backup of another journal, or one this device cannot read, is never overwritten: it stops
+ * instead and says so, until the parent joins that journal, restores it or replaces it. It also
+ * keeps what the reminder needs: since when memories are in no backup at all.
  */
 import type { EventBus } from '../../shared/event-bus';
+import { newIdentity } from '../../shared/identity';
 import { warn } from '../../shared/log';
 import type { Clock, PageSignals } from '../../platform/ports';
 import { DATABASE_OPTIONS, type Database, type DatabaseOpener } from '../../storage';
@@ -20,29 +24,35 @@ import {
   type BackupState,
   type LastUpload,
 } from './backup-state-queries';
+import type { SyncOutcome, SyncRequest } from './sync-outcome';
 
 /**
  * Where the automatic backup stands: not signed in, switched off, nothing waiting, waiting for
- * quiet, for a network or for a retry, sending, stopped by another device's backup, or waiting
- * for a tap because the browser was asked to save data.
+ * quiet, for a network or for a retry, sending, stopped by another journal's backup or by one it
+ * cannot read, or waiting for a tap because the browser was asked to save data.
  */
-export type AutoBackupStatus = 'signed-out' | 'off' | 'idle' | 'quiet' | 'offline' | 'retrying' | 'uploading' | 'conflict' | 'save-data';
+export type AutoBackupStatus =
+  'signed-out' | 'off' | 'idle' | 'quiet' | 'offline' | 'retrying' | 'uploading' | 'conflict' | 'unreadable' | 'save-data';
 
 export interface AutoBackupDeps {
   bus: EventBus;
   opener: DatabaseOpener;
-  drop: Pick<DropboxService, 'accessToken' | 'guardedUpload' | 'currentBackup'>;
+  drop: Pick<DropboxService, 'accessToken' | 'guardedUpload' | 'currentBackup' | 'backupDocument'>;
   /**
    * The backup document of the journal as it is now, or undefined where it must not go up; made
    * a piece at a time, giving the screens their turn between pieces with `giveWay`.
    */
   document(db: Database, giveWay: () => Promise<void>): Promise<Blob | undefined>;
+  /** Merges a backup of Dropbox into the journal and writes the merged journal back. */
+  sync(request: SyncRequest): Promise<SyncOutcome>;
   /** Takes up the sign-in this device keeps, so that backups go up whichever screen is shown. */
   restoreSignIn(db: Database): Promise<void>;
   clock: Clock;
   page: PageSignals;
   /** How long the journal stays unchanged before its backup goes up. */
   quietMs: number;
+  /** How often a device whose journal another device shares looks for that device's changes, while it is open. */
+  pullMs: number;
   /** Start-up's steps, which make the tables. */
   startUp: Promise<unknown>;
 }
@@ -62,15 +72,22 @@ const OWN_UPLOAD_MARGIN_MS = 60_000;
 
 /** How often a document is read again while the journal changes under it, before the backup waits for a later try. */
 const READS_WHILE_CHANGING = 3;
+/** How often a sync starts over when Dropbox's backup or the journal changed under it, before it waits for a later try. */
+const ROUNDS_PER_SYNC = 4;
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
-/** An upload's outcome, its size, and the count of changes its document holds. */
-interface Sent {
-  outcome: GuardedUpload;
-  bytes: number;
-  changes: number;
-}
+/**
+ * How an exchange with Dropbox ended: with nothing that may go up; with Dropbox holding this
+ * device's journal as of the count of changes given (`bytes` sent to get there, or none); or
+ * stopped, or failed.
+ */
+type Exchange =
+  | { kind: 'nothing' }
+  | { kind: 'looked' }
+  | { kind: 'in-step'; rev: string | undefined; bytes: number | undefined; changes: number }
+  | { kind: 'other-journal' | 'unreadable'; rev: string }
+  | Extract<GuardedUpload, { kind: 'failed' }>;
 
 export class AutoBackup {
   status: AutoBackupStatus = 'signed-out';
@@ -88,8 +105,15 @@ export class AutoBackup {
   private stateRead: Promise<Database | undefined> = Promise.resolve(undefined);
   private running = false;
   private failures = 0;
-  /** Another device wrote the backup since this one last saw it. */
+  /** The backup in Dropbox holds another journal than this device's. */
   private conflict = false;
+  /** The backup in Dropbox could not be read. */
+  private unreadable = false;
+  /** The parent chose to join the journal in Dropbox; the next merge takes it as this device's. */
+  private joining = false;
+  private cancelPull: (() => void) | undefined;
+  /** A look at Dropbox was asked for while a sync ran: another follows it. */
+  private lookAgain = false;
   /** Counts the changes, so that an upload knows whether one came while it ran. */
   private changes = 0;
   private cancelTimer: (() => void) | undefined;
@@ -111,17 +135,44 @@ export class AutoBackup {
     page.onHidden(() => {
       if (this.status !== 'retrying') void this.attempt();
     });
+    page.onShown(() => {
+      if (this.status !== 'retrying') void this.attempt(true);
+    });
     page.onOnline(() => {
-      if (this.status === 'offline') void this.attempt();
+      if (this.status === 'offline') void this.attempt(true);
     });
     this.opened = this.open();
     return this.opened;
   }
 
-  /** The sign-in began or ended. */
+  /**
+   * The sign-in began or ended. Once signed in, Dropbox is asked at once what it holds; changes
+   * that wait here still go after the quiet pause, not beside the tap that signed in.
+   */
   signInChanged(): void {
+    const before = this.signedIn;
     this.signedIn = this.deps.drop.accessToken !== '';
-    this.schedule();
+    if (this.signedIn && !before) void this.attempt(true, true);
+    else this.schedule();
+  }
+
+  /**
+   * The parent chose to join the journal in Dropbox: its rows and this device's are merged, and
+   * from then on both devices keep the one journal. Settles once the sync has ended.
+   */
+  async joinJournal(): Promise<void> {
+    await this.opened;
+    this.joining = true;
+    this.conflict = false;
+    this.unreadable = false;
+    this.cancel();
+    if (this.status === 'retrying') this.status = 'idle';
+    await this.attempt(true);
+  }
+
+  /** The journal here no longer is the one the other devices keep: a restore or an upload replaced one of them on purpose. */
+  startOwnJournal(): Promise<void> {
+    return this.keep({ journal: newIdentity(), shared: false });
   }
 
   /** The switch on the backup screen. */
@@ -138,22 +189,32 @@ export class AutoBackup {
     await Promise.all([recorded, this.seen(rev ?? this.state.rev, false)]);
   }
 
-  /** The journal now holds the Dropbox backup of this revision. */
-  restored(rev: string | undefined): Promise<void> {
-    return this.seen(rev ?? this.state.rev, false);
+  /** The journal now holds the Dropbox backup of this revision, and so the journal it names, where it names one. */
+  async restored(rev: string | undefined, journal: string | undefined): Promise<void> {
+    const same = journal !== undefined && journal === this.state.journal;
+    await this.keep({ journal: journal ?? newIdentity(), shared: same && this.state.shared });
+    await this.seen(rev ?? this.state.rev, false);
   }
 
   /**
    * The journal now holds an earlier version: the newest, which the list showed, is the one seen,
-   * and the journal goes up over it as a change.
+   * and the journal goes up over it as a change, as a journal of its own: another device's merge
+   * would otherwise bring back what the restore took away.
    */
-  restoredEarlier(newestRev: string): Promise<void> {
-    return this.seen(newestRev, true);
+  async restoredEarlier(newestRev: string): Promise<void> {
+    await this.startOwnJournal();
+    await this.seen(newestRev, true);
   }
 
-  /** A copy was saved as a file or a file restored: every memory is in a backup. */
+  /** A copy was saved as a file: every memory is in a backup. */
   savedElsewhere(): Promise<void> {
     return this.keep({ unsavedSince: undefined, unsavedRecords: 0 });
+  }
+
+  /** A file was restored: every memory is in a backup, and the journal is one of its own, as after any replace. */
+  async restoredFromFile(): Promise<void> {
+    await this.startOwnJournal();
+    await this.savedElsewhere();
   }
 
   /** The backup in Dropbox when another device wrote it since this one last saw it; else undefined, and when Dropbox does not say. */
@@ -197,6 +258,8 @@ export class AutoBackup {
     try {
       const db = await this.deps.opener.open(DATABASE_OPTIONS);
       this.state = await readBackupState(db);
+      // Every device keeps a journal of its own until it joins another.
+      if (!this.state.journal) this.state.journal = newIdentity();
       this.lastUpload = await readLastUpload(db);
       this.db = db;
       return db;
@@ -227,9 +290,10 @@ export class AutoBackup {
   private async seen(rev: string | undefined, pending: boolean): Promise<void> {
     await this.opened;
     this.conflict = false;
+    this.unreadable = false;
     this.failures = 0;
     if (this.status === 'retrying') this.status = 'idle';
-    await this.keep({ rev, pending, unsavedSince: undefined, unsavedRecords: 0 });
+    await this.keep({ rev, pending, unsavedSince: undefined, unsavedRecords: 0, stoppedAt: undefined });
     this.schedule();
   }
 
@@ -237,6 +301,7 @@ export class AutoBackup {
     if (!this.signedIn) return 'signed-out';
     if (!this.state.automatic) return 'off';
     if (this.conflict) return 'conflict';
+    if (this.unreadable) return 'unreadable';
     if (this.deps.page.savesData()) return 'save-data';
     return undefined;
   }
@@ -265,10 +330,15 @@ export class AutoBackup {
     this.cancelTimer = undefined;
   }
 
-  /** Sends the journal now, unless one is under way, nothing waits, or something holds it back. */
-  private async attempt(): Promise<void> {
+  /**
+   * Brings Dropbox's backup and the journal in step now: sends what changed, and with `pull`
+   * (the app opened again, the network back, a sign-in, a tap) also looks for what other devices
+   * sent, unless one is under way or something holds it back.
+   */
+  private async attempt(pull = false, lookOnly = false): Promise<void> {
     await this.opened;
-    if (this.running || !this.state.pending || this.blocked() || !this.db) return this.schedule();
+    if (this.running && pull) this.lookAgain = true;
+    if (this.running || this.blocked() || !this.db || !(this.state.pending || pull || this.joining)) return this.schedule();
     this.cancel();
     if (!this.deps.page.isOnline()) {
       this.status = 'offline';
@@ -276,28 +346,60 @@ export class AutoBackup {
     }
     this.running = true;
     this.status = 'uploading';
-    let sent: Sent | undefined;
+    let outcome: Exchange;
     try {
-      sent = await this.send(this.db);
+      outcome = await this.exchange(this.db, lookOnly);
     } catch (error) {
       warn('Backing up', error);
-      sent = { outcome: { kind: 'failed' }, bytes: 0, changes: -1 };
+      outcome = { kind: 'failed' };
     } finally {
       this.running = false;
     }
-    if (!sent) {
-      // Nothing that may go up (no baby, or a later release wrote the journal): the backup stays as it is.
-      await this.keep({ pending: false });
-      return this.schedule();
+    await this.settle(outcome);
+    if (this.lookAgain && (this.status as AutoBackupStatus) === 'idle') {
+      this.lookAgain = false;
+      await this.attempt(true);
     }
-    await this.settle(sent.outcome, sent.bytes, sent.changes === this.changes);
   }
 
-  private async send(db: Database): Promise<Sent | undefined> {
-    const read = await this.consistentDocument(db);
-    if (!read.document) return undefined;
-    const seen = this.state.rev ?? (await this.ownEarlierUpload());
-    return { outcome: await this.deps.drop.guardedUpload(read.document, seen), bytes: read.document.size, changes: read.changes };
+  /**
+   * Sends this device's journal over the backup it last saw; where Dropbox holds another
+   * revision, merges it in first and sends the merged journal over that one. Starts over when
+   * Dropbox's backup or the journal changed under it. With `lookOnly`, what waits here is not sent
+   * over a backup this device has seen: only another device's backup is merged.
+   */
+  private async exchange(db: Database, lookOnly: boolean): Promise<Exchange> {
+    for (let round = 0; round < ROUNDS_PER_SYNC; round++) {
+      const changes = this.changes;
+      const current = await this.deps.drop.currentBackup();
+      const seen = this.state.rev ?? (current && !this.joining && this.isOwnEarlierUpload(current) ? current.rev : undefined);
+      if (current === null || current.rev === seen) {
+        if (lookOnly && this.state.pending) return { kind: 'looked' };
+        if (!this.state.pending) return { kind: 'in-step', rev: current?.rev, bytes: undefined, changes };
+        const read = await this.consistentDocument(db);
+        if (!read.document) return { kind: 'nothing' };
+        const sent = await this.deps.drop.guardedUpload(read.document, current?.rev);
+        if (sent.kind === 'conflict') continue;
+        return sent.kind === 'written' ? { kind: 'in-step', rev: sent.rev, bytes: read.document.size, changes: read.changes } : sent;
+      }
+      // A device that never saw a backup here has a journal of its own: the parent chooses, nothing is
+      // fetched; nor is a backup it already stopped at fetched again.
+      const stopped = this.state.stoppedAt?.split(':');
+      if (!this.joining && stopped?.[1] === current.rev) return { kind: stopped[0] as 'other-journal' | 'unreadable', rev: current.rev };
+      if (this.state.rev === undefined && !this.joining) return { kind: 'other-journal', rev: current.rev };
+      const { document: backup } = await this.deps.drop.backupDocument(current.rev);
+      const merged = await this.deps.sync({ backup, journal: this.state.journal ?? '', join: this.joining });
+      if (merged.kind === 'changed') continue;
+      if (merged.kind !== 'merged') return { kind: merged.kind, rev: current.rev };
+      this.joining = false;
+      await this.keep({ journal: merged.journal, shared: true });
+      if (merged.fromBackup) this.deps.bus.publish('journal:synced', '');
+      if (!merged.document) return { kind: 'in-step', rev: current.rev, bytes: undefined, changes };
+      const sent = await this.deps.drop.guardedUpload(merged.document, current.rev);
+      if (sent.kind === 'conflict') continue;
+      return sent.kind === 'written' ? { kind: 'in-step', rev: sent.rev, bytes: merged.document.size, changes } : sent;
+    }
+    throw new Error("Dropbox's backup or the journal kept changing during the sync");
   }
 
   /**
@@ -313,22 +415,25 @@ export class AutoBackup {
     throw new Error('The journal kept changing while its backup was read');
   }
 
-  private async settle(outcome: GuardedUpload, bytes: number, unchanged: boolean): Promise<void> {
-    if (outcome.kind === 'written') {
-      this.failures = 0;
-      this.status = 'idle';
-      const upload = { at: iso(this.deps.clock.now()), bytes };
-      this.lastUpload = upload;
-      const cleared = unchanged ? { pending: false, unsavedSince: undefined, unsavedRecords: 0 } : {};
-      await this.keep({ rev: outcome.rev, ...cleared });
-      if (this.db) await recordLastUpload(this.db, upload).catch((error: unknown) => warn('Keeping the last upload', error));
-      this.deps.bus.publish('backup:made', upload);
-      return this.schedule();
-    }
-    if (outcome.kind === 'conflict') {
-      this.conflict = true;
-      this.status = 'conflict';
-      return;
+  private async settle(outcome: Exchange): Promise<void> {
+    switch (outcome.kind) {
+      case 'nothing':
+        // Nothing that may go up (no baby, or a later release wrote the journal): the backup stays as it is.
+        await this.keep({ pending: false });
+        return this.schedule();
+      case 'looked':
+        this.status = 'idle';
+        return this.schedule();
+      case 'in-step':
+        return this.inStep(outcome);
+      case 'other-journal':
+        this.conflict = true;
+        this.status = 'conflict';
+        return this.keep({ stoppedAt: `${outcome.kind}:${outcome.rev}` });
+      case 'unreadable':
+        this.unreadable = true;
+        this.status = 'unreadable';
+        return this.keep({ stoppedAt: `${outcome.kind}:${outcome.rev}` });
     }
     if (this.deps.drop.accessToken === '') return this.signInChanged();
     if (!this.deps.page.isOnline()) {
@@ -338,14 +443,25 @@ export class AutoBackup {
     this.failures += 1;
     const growing = Math.min(FIRST_RETRY_MS * 2 ** (this.failures - 1), LONGEST_RETRY_MS);
     this.status = 'retrying';
-    this.cancelTimer = this.deps.clock.after(Math.max(outcome.retryAfterMs ?? 0, growing), () => void this.attempt());
+    this.cancelTimer = this.deps.clock.after(Math.max(outcome.retryAfterMs ?? 0, growing), () => void this.attempt(true));
   }
 
-  /** The revision of the backup in Dropbox when it is this device's own upload of the release before; else undefined. */
-  private async ownEarlierUpload(): Promise<string | undefined> {
-    if (!this.lastUpload) return undefined;
-    const current = await this.deps.drop.currentBackup();
-    return current && this.isOwnEarlierUpload(current) ? current.rev : undefined;
+  /** Dropbox holds the journal as of `changes`: kept, told, and, where another device shares it, looked at again later. */
+  private async inStep({ rev, bytes, changes }: Extract<Exchange, { kind: 'in-step' }>): Promise<void> {
+    this.failures = 0;
+    this.status = 'idle';
+    const now = iso(this.deps.clock.now());
+    const cleared = changes === this.changes ? { pending: false, unsavedSince: undefined, unsavedRecords: 0 } : {};
+    await this.keep({ rev, syncedAt: now, ...cleared });
+    if (bytes !== undefined) {
+      const upload = { at: now, bytes };
+      this.lastUpload = upload;
+      if (this.db) await recordLastUpload(this.db, upload).catch((error: unknown) => warn('Keeping the last upload', error));
+      this.deps.bus.publish('backup:made', upload);
+    }
+    this.schedule();
+    this.cancelPull?.();
+    if (this.state.shared) this.cancelPull = this.deps.clock.after(this.deps.pullMs, () => void this.attempt(true));
   }
 
   private isOwnEarlierUpload({ size, serverModified }: BackupRevision): boolean {

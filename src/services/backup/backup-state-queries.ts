@@ -20,6 +20,14 @@ export interface BackupState {
   unsavedRecords: number;
   /** A dismissed reminder waits until then (ISO 8601). */
   reminderAfter: string | undefined;
+  /** The identity of the journal this device keeps; a backup of another journal is never merged into it. */
+  journal: string | undefined;
+  /** Another device keeps this journal too: the backup in Dropbox is merged into it before anything goes up. */
+  shared: boolean;
+  /** When this device's journal last matched the one in Dropbox (ISO 8601). */
+  syncedAt: string | undefined;
+  /** The revision in Dropbox the sync stopped at, after why: "other-journal:…" or "unreadable:…". */
+  stoppedAt: string | undefined;
 }
 
 export const INITIAL_STATE: BackupState = {
@@ -29,11 +37,16 @@ export const INITIAL_STATE: BackupState = {
   unsavedSince: undefined,
   unsavedRecords: 0,
   reminderAfter: undefined,
+  journal: undefined,
+  shared: false,
+  syncedAt: undefined,
+  stoppedAt: undefined,
 };
 
-const READ_STATE = 'SELECT rev, automatic, pending, unsaved_since, unsaved_records, reminder_after FROM backup_state WHERE id = 1';
+const READ_STATE =
+  'SELECT rev, automatic, pending, unsaved_since, unsaved_records, reminder_after, journal, shared, synced_at, stopped_at FROM backup_state WHERE id = 1';
 const WRITE_STATE =
-  'INSERT OR REPLACE INTO backup_state (id, rev, automatic, pending, unsaved_since, unsaved_records, reminder_after) VALUES (1, ?, ?, ?, ?, ?, ?)';
+  'INSERT OR REPLACE INTO backup_state (id, rev, automatic, pending, unsaved_since, unsaved_records, reminder_after, journal, shared, synced_at, stopped_at) VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 const LAST_UPLOAD = 'SELECT uploaded_at, bytes FROM last_upload WHERE id = 1';
 const RECORD_UPLOAD = 'INSERT OR REPLACE INTO last_upload (id, uploaded_at, bytes) VALUES (1, ?, ?)';
 
@@ -46,6 +59,10 @@ const backupState: RowReader<BackupState> = (row) => ({
   unsavedSince: optional(row.unsaved_since),
   unsavedRecords: int(row.unsaved_records),
   reminderAfter: optional(row.reminder_after),
+  journal: optional(row.journal),
+  shared: int(row.shared) !== 0,
+  syncedAt: optional(row.synced_at),
+  stoppedAt: optional(row.stopped_at),
 });
 
 const lastUpload: RowReader<LastUpload> = (row) => ({ at: text(row.uploaded_at), bytes: int(row.bytes) });
@@ -57,7 +74,7 @@ export async function readBackupState(db: Database): Promise<BackupState> {
 }
 
 export async function writeBackupState(db: Database, state: BackupState): Promise<void> {
-  const { rev, automatic, pending, unsavedSince, unsavedRecords, reminderAfter } = state;
+  const { rev, automatic, pending, unsavedSince, unsavedRecords, reminderAfter, journal, shared, syncedAt, stoppedAt } = state;
   await db.execute(WRITE_STATE, [
     rev ?? null,
     automatic ? 1 : 0,
@@ -65,6 +82,10 @@ export async function writeBackupState(db: Database, state: BackupState): Promis
     unsavedSince ?? null,
     unsavedRecords,
     reminderAfter ?? null,
+    journal ?? null,
+    shared ? 1 : 0,
+    syncedAt ?? null,
+    stoppedAt ?? null,
   ]);
 }
 

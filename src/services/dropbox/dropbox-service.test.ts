@@ -569,5 +569,11 @@ describe('writes that must not overwrite unseen work, and earlier versions', () 
     expect(await drop.downloadFile(undefined, revisions[1].rev)).toBe(revisions[1].rev);
     expect(lastRequest('/2/files/download').headers['dropbox-api-arg']).toBe(`{"path":"rev:${revisions[1].rev}"}`);
     expect(events).toEqual([['download:json', { first: 1 }]]);
+
+    // The sync's own download tells no screen: none of them must restore it.
+    events.length = 0;
+    expect(await drop.backupDocument()).toEqual({ document: { second: 2 }, rev: newest });
+    expect(await drop.backupDocument(revisions[1].rev)).toEqual({ document: { first: 1 }, rev: revisions[1].rev });
+    expect(events).toEqual([]);
   });
 });

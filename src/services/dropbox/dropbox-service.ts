@@ -309,12 +309,7 @@ export class DropboxService {
   async downloadFile(onProgress?: ProgressListener, rev?: string): Promise<string | undefined> {
     let response: HttpResponse;
     try {
-      response = await this.authorized((token) => ({
-        url: `${this.deps.settings.dropboxContentBase}/2/files/download`,
-        headers: { Authorization: `Bearer ${token}`, 'Dropbox-API-Arg': downloadArg(rev) },
-        silenceMs: this.limits.downloadMs,
-        onDownloadProgress: onProgress,
-      }));
+      response = await this.requestDownload(rev, onProgress);
     } catch (error) {
       warn('Dropbox download', error);
       this.deps.bus.publish('download:jsonError', undefined);
@@ -328,6 +323,26 @@ export class DropboxService {
     warn('Dropbox download', response.status);
     this.deps.bus.publish('download:jsonError', body);
     return undefined;
+  }
+
+  /**
+   * The backup as it is now, or with `rev` that version of it: its document parsed (undefined
+   * where the file is not JSON) and its revision. Publishes nothing, so no screen takes it for a
+   * restore; rejects where Dropbox did not give it.
+   */
+  async backupDocument(rev?: string): Promise<{ document: unknown; rev: string | undefined }> {
+    const response = await this.requestDownload(rev);
+    if (response.status !== 200) throw new Error(`Dropbox download failed: ${response.status}`);
+    return { document: parseJson(await response.text()), rev: revisionOf(parseJson(response.headers['dropbox-api-result'] ?? ''))?.rev };
+  }
+
+  private requestDownload(rev: string | undefined, onProgress?: ProgressListener): Promise<HttpResponse> {
+    return this.authorized((token) => ({
+      url: `${this.deps.settings.dropboxContentBase}/2/files/download`,
+      headers: { Authorization: `Bearer ${token}`, 'Dropbox-API-Arg': downloadArg(rev) },
+      silenceMs: this.limits.downloadMs,
+      onDownloadProgress: onProgress,
+    }));
   }
 
   /** Sends the document in one request, or in an upload session when it is larger than one may carry. */
