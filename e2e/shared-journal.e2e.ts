@@ -32,6 +32,8 @@ const SHARED = /Shared with the other devices signed in to this Dropbox · synce
 const PHONES_TIMEOUT_MS = 180_000;
 /** A sync downloads, merges and uploads a journal: the wait for its outcome. */
 const SYNCED = { timeout: 30_000 };
+/** The automatic backup tries a failed sync again after 30 s. */
+const AFTER_A_RETRY = { timeout: 75_000 };
 
 const autoStatus = (page: Page) => page.locator('.backup .auto-status');
 
@@ -224,19 +226,22 @@ describe('two phones, one journal', () => {
       await sendToBackground(a.page);
       await expect.poll(() => standin.state.files.get(FILE)?.includes('"Mara"'), SYNCED).toBe(true);
 
-      // Slow enough that the sync's upload is still on its way when the page goes.
-      standin.limitBandwidth(2_000);
-      const uploads = () => standin.state.requests.filter((r) => r.path === '/2/files/upload').length;
-      const before = uploads();
+      // The sync's upload is held on its way, after the merged journal was written back here: the
+      // page goes then.
+      let held = false;
+      const isUpload = (url: URL) => url.pathname === '/2/files/upload';
+      await b.context.route(isUpload, () => void (held = true));
       await b.context.setOffline(false);
-      await expect.poll(uploads, { timeout: 30_000 }).toBe(before + 1);
+      await expect.poll(() => held, SYNCED).toBe(true);
       await b.page.close();
+      await b.context.unroute(isUpload);
       expect(notesInDropbox(standin)).toEqual(['1: first smile']);
 
-      standin.limitBandwidth(0);
       b = { context: b.context, page: await openApp(b.context) };
       await sendToBackground(b.page);
-      await expect.poll(() => notesInDropbox(standin), SYNCED).toEqual(['1: first smile', '2: rolled over']);
+      // Within the automatic backup's first retry: now and then the first sync after the page came
+      // back fails and the retry half a minute later completes it.
+      await expect.poll(() => notesInDropbox(standin), AFTER_A_RETRY).toEqual(['1: first smile', '2: rolled over']);
       await openTab(b.page, 'home');
       await expect.poll(() => dashboardName(b.page).textContent(), SYNCED).toBe('Mara');
       await sendToBackground(a.page);
