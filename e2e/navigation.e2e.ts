@@ -175,8 +175,10 @@ describe('one record page after another', () => {
     await visible(page, 'ion-fab-button.save-record').click();
 
     await expectNewRecordOf(page, 4);
-    await page.goBack();
-    await grid(page).waitFor();
+    // Back on the grid by its tab: the tap raced the way back, so the history may still hold the
+    // record just left between the grid and this one.
+    await tabButton(page, 'milestones').click();
+    await page.locator('.record').waitFor({ state: 'detached' });
     await openRecord(page, 1, 'view');
     expect(await visible(page, '.milestone-story').textContent()).toBe('First real smile');
     expect(errors).toEqual([]);
