@@ -32,8 +32,6 @@ const SHARED = /Shared with the other devices signed in to this Dropbox · synce
 const PHONES_TIMEOUT_MS = 180_000;
 /** A sync downloads, merges and uploads a journal: the wait for its outcome. */
 const SYNCED = { timeout: 30_000 };
-/** The automatic backup tries a failed sync again after 30 s. */
-const AFTER_A_RETRY = { timeout: 75_000 };
 
 const autoStatus = (page: Page) => page.locator('.backup .auto-status');
 
@@ -238,10 +236,10 @@ describe('two phones, one journal', () => {
       expect(notesInDropbox(standin)).toEqual(['1: first smile']);
 
       b = { context: b.context, page: await openApp(b.context) };
-      await sendToBackground(b.page);
-      // Within the automatic backup's first retry: now and then the first sync after the page came
-      // back fails and the retry half a minute later completes it.
-      await expect.poll(() => notesInDropbox(standin), AFTER_A_RETRY).toEqual(['1: first smile', '2: rolled over']);
+      // Opened again, the app looks at once. (A page sent to the background while it waits for the
+      // database gives the database up until it is shown again.)
+      await bringToFront(b.page);
+      await expect.poll(() => notesInDropbox(standin), SYNCED).toEqual(['1: first smile', '2: rolled over']);
       await openTab(b.page, 'home');
       await expect.poll(() => dashboardName(b.page).textContent(), SYNCED).toBe('Mara');
       await sendToBackground(a.page);
