@@ -135,5 +135,5 @@ export async function syncFigures(): Promise<void> {
     median(plain),
     '≤ 1.3×',
   );
-  report('sync: memory at its peak', median(peaks) / 1e6, 'MB', 'the document', size / 1e6, '≤ 2.5×');
+  report('sync: memory at its peak', median(peaks), 'MB', 'the document', size, '≤ 2.5×');
 }
