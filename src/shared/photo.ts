@@ -20,3 +20,20 @@ export function isPhoto(image: unknown): image is string {
   const data = image.slice(JPEG_PREFIX.length);
   return data.length % 4 === 0 && data.startsWith(JPEG_START) && BASE64.test(data) && atob(data.slice(-END_CHARS)).endsWith(JPEG_END);
 }
+
+export type PhotoCheck = (image: unknown) => image is string;
+
+/**
+ * A photo check for one piece of work that meets the same photos more than once, such as a merge
+ * of two copies of one journal: a text equal to a photo it has passed passes at once, as
+ * comparing two texts is far quicker than checking one.
+ */
+export function rememberingPhotoCheck(): PhotoCheck {
+  const passed = new Set<string>();
+  return (image: unknown): image is string => {
+    if (typeof image === 'string' && passed.has(image)) return true;
+    if (!isPhoto(image)) return false;
+    passed.add(image);
+    return true;
+  };
+}

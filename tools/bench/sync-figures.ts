@@ -2,11 +2,12 @@
  * A sync of two phones that keep one journal of 30 records with photos of some 300 kB (about
  * 9 MB), after one new record with a photo on this phone, against the plain upload of the same
  * journal: with nothing new in Dropbox (a look at its revision, then the upload), and with the
- * other phone's newer backup there (download, merge, write back and upload). Both go over loopback HTTP to the Dropbox stand-in; the memory the sync holds at
- * its peak is set against the document's size.
+ * other phone's newer backup there (download, merge, write back and upload). Both go over
+ * loopback HTTP to the Dropbox stand-in, which runs in a process of its own; the memory the sync
+ * holds at its peak is set against the document's size.
  */
+import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { startDropboxStandin } from '../dropbox-standin/server.mjs';
 import { automaticBackupDocument } from '../../src/pages/backup/automatic-document';
 import { syncJournal } from '../../src/pages/backup/journal-sync';
 import { Helpers } from '../../src/app/helpers';
@@ -42,9 +43,19 @@ async function addRecord(db: Database, milestone: number): Promise<void> {
   );
 }
 
+/** The stand-in's address, and how to end it. */
+async function standinApart(): Promise<{ url: string; close: () => void }> {
+  // Two folders below the project root, in the sources and in the built bench alike.
+  const child = fork(new URL('../../tools/bench/standin-apart.mjs', import.meta.url), [TOKEN]);
+  const url = await new Promise<string>((resolve, reject) => {
+    child.once('message', (message) => resolve(String(message)));
+    child.once('exit', (code) => reject(new Error(`the stand-in ended: ${code}`)));
+  });
+  return { url, close: () => child.disconnect() };
+}
+
 export async function syncFigures(): Promise<void> {
-  const standin = await startDropboxStandin();
-  standin.state.accessTokens.set(TOKEN, { expiresAt: Date.now() + 3_600_000, grant: 'bench' });
+  const standin = await standinApart();
   const call = (path: string, arg: string, body?: Blob) =>
     fetch(`${standin.url}${path}`, {
       method: 'POST',
@@ -55,7 +66,7 @@ export async function syncFigures(): Promise<void> {
     const answer = await call('/2/files/upload', UPLOAD_ARG, document);
     if (!answer.ok) throw new Error(`upload: ${answer.status}`);
   };
-  const download = async () => JSON.parse(await (await call('/2/files/download', DOWNLOAD_ARG)).text()) as unknown;
+  const download = async (): Promise<unknown> => JSON.parse(await (await call('/2/files/download', DOWNLOAD_ARG)).text());
 
   // The other phone's journal, in Dropbox; this phone joins it, so both hold it whole.
   const other = await phone();
@@ -66,7 +77,7 @@ export async function syncFigures(): Promise<void> {
   for (let milestone = 1; milestone < RECORDS; milestone++) await addRecord(other.db, milestone);
   await upload((await automaticBackupDocument(other.db, async () => undefined))!);
   const here = await phone();
-  await syncJournal({ db: here.db, backup: await download(), journal: here.journal, join: true, writesIssued: () => 0 });
+  await syncJournal({ db: here.db, backup: download(), journal: here.journal, join: true, writesIssued: () => 0 });
 
   const metadata = async () => {
     const answer = await fetch(`${standin.url}/2/files/get_metadata`, {
@@ -101,24 +112,26 @@ export async function syncFigures(): Promise<void> {
     // The plain upload replaced the other phone's: its backup goes up again for the sync to meet.
     await upload((await automaticBackupDocument(other.db, async () => undefined))!);
 
-    start = performance.now();
-    const [peak] = await peakMemory(async () => {
+    // Timed inside, so the memory sampler's start and its collection of garbage are left out.
+    const [peak, took] = await peakMemory(async () => {
+      const begun = performance.now();
       const outcome = await syncJournal({
         db: here.db,
-        backup: await download(),
+        backup: download(),
         journal: other.journal,
         join: false,
         writesIssued: () => 0,
       });
       if (outcome.kind !== 'merged' || !outcome.document) throw new Error(`the sync ended as ${outcome.kind}`);
       await upload(outcome.document);
+      return performance.now() - begun;
     });
-    synced.push(performance.now() - start);
+    synced.push(took);
     peaks.push(peak);
     await here.db.execute(`DELETE FROM milestones_baby WHERE milestone_id = ${RECORDS}`);
     await here.db.execute('DELETE FROM deleted_rows');
   }
-  await standin.close();
+  standin.close();
   report(
     'sync after one new record, nothing new in Dropbox',
     median(inStep),

@@ -7,7 +7,7 @@
  * which the devices that keep it together share. A reader that reads the first
  * members by name, as every earlier one does, passes over the rest.
  */
-import { isPhoto } from '../../shared/photo';
+import { isPhoto, type PhotoCheck } from '../../shared/photo';
 import type { Database, Row, SqlValue, Statement } from '../../storage';
 
 /** The members of each list's rows, in the order they are written. */
@@ -131,7 +131,7 @@ export async function readBackupTablesInPages(db: Database, recordsPerPage: numb
  * show (a data URL of another kind, say, restored by an earlier version) is written as no photo,
  * as every screen already shows it, so that no restore refuses the backup for it.
  */
-function memberText(member: string, value: SqlValue | undefined): string {
+function memberText(member: string, value: SqlValue | undefined, isPhoto: PhotoCheck): string {
   if (member === 'image') return isPhoto(value) ? value : '';
   return value === null || value === undefined ? 'null' : String(value);
 }
@@ -160,8 +160,8 @@ export function writeBackupDocument(tables: BackupTables): string {
  * The document as the list of texts it is joined from, in order. Bytes are made straight from
  * them: the browser turns each into bytes, with no document-sized text made first.
  */
-export function backupDocumentParts(tables: BackupTables): string[] {
-  return [...backupDocumentRows(tables)].flat();
+export function backupDocumentParts(tables: BackupTables, isPhotoCheck: PhotoCheck = isPhoto): string[] {
+  return [...backupDocumentRows(tables, isPhotoCheck)].flat();
 }
 
 /**
@@ -169,15 +169,15 @@ export function backupDocumentParts(tables: BackupTables): string[] {
  * not held twice, and the browser turns short texts into bytes much faster than one of many
  * megabytes.
  */
-export function backupDocumentBytes(tables: BackupTables): Blob {
-  return new Blob(backupDocumentParts(tables));
+export function backupDocumentBytes(tables: BackupTables, isPhotoCheck: PhotoCheck = isPhoto): Blob {
+  return new Blob(backupDocumentParts(tables, isPhotoCheck));
 }
 
 /**
  * The document's texts a row at a time, each row with the brackets before it; the last list
  * closes the document. A file can be written while its later rows are still being made.
  */
-export function* backupDocumentRows(tables: BackupTables): Generator<string[]> {
+export function* backupDocumentRows(tables: BackupTables, isPhotoCheck: PhotoCheck = isPhoto): Generator<string[]> {
   const texts: string[] = ['['];
   for (const [position, lists] of documentObjects(tables).entries()) {
     texts.push(position === 0 ? '{' : ', {');
@@ -187,7 +187,7 @@ export function* backupDocumentRows(tables: BackupTables): Generator<string[]> {
         texts.push(r === 0 ? '{' : ',{');
         members.forEach((member, m) => {
           texts.push(m === 0 ? '"' : ', "', member, '": ');
-          pushQuoted(texts, memberText(member, row[member]));
+          pushQuoted(texts, memberText(member, row[member], isPhotoCheck));
         });
         texts.push('}');
         yield texts.splice(0);
@@ -208,12 +208,15 @@ export function* backupDocumentRows(tables: BackupTables): Generator<string[]> {
  * The document as JSON.parse reads its text, made straight from the rows: the same member texts
  * the writer quotes, with no document-sized text made and parsed again.
  */
-export function parsedBackupDocument(tables: BackupTables): Record<string, Record<string, string>[] | string>[] {
+export function parsedBackupDocument(
+  tables: BackupTables,
+  isPhotoCheck: PhotoCheck = isPhoto,
+): Record<string, Record<string, string>[] | string>[] {
   const objects: Record<string, Record<string, string>[] | string>[] = documentObjects(tables).map((lists) =>
     Object.fromEntries(
       lists.map(([list, rows, members]) => [
         list,
-        rows.map((row) => Object.fromEntries(members.map((member) => [member, memberText(member, row[member])]))),
+        rows.map((row) => Object.fromEntries(members.map((member) => [member, memberText(member, row[member], isPhotoCheck)]))),
       ]),
     ),
   );

@@ -5,7 +5,7 @@
  * identities of their own.
  */
 import { IDENTITY } from '../../shared/identity';
-import { isPhoto } from '../../shared/photo';
+import { isPhoto, type PhotoCheck } from '../../shared/photo';
 import { LEGACY_IDENTITY, MILESTONE_COUNT, type SqlValue, type Statement } from '../../storage';
 import { isStoredDate } from '../../text/dates';
 import {
@@ -118,7 +118,7 @@ function storedDay(text: string): string | undefined {
 }
 
 /** The value to store, or undefined when the member's text is not what its kind allows. */
-function typed(member: string, text: string): SqlValue | undefined {
+function typed(member: string, text: string, isPhoto: PhotoCheck): SqlValue | undefined {
   if (text === 'null' && member in NULL_READS_AS) return NULL_READS_AS[member];
   const kind = KINDS[member];
   switch (kind) {
@@ -152,12 +152,12 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function readRow(members: readonly string[], row: unknown): SqlValue[] | undefined {
+function readRow(members: readonly string[], row: unknown, isPhoto: PhotoCheck): SqlValue[] | undefined {
   if (!isObject(row)) return undefined;
   const values: SqlValue[] = [];
   for (const member of members) {
     const text = memberText(row[member]);
-    const value = text === undefined ? undefined : typed(member, text);
+    const value = text === undefined ? undefined : typed(member, text, isPhoto);
     if (value === undefined) return undefined;
     values.push(value);
   }
@@ -167,9 +167,10 @@ function readRow(members: readonly string[], row: unknown): SqlValue[] | undefin
 /**
  * The rows of a document (an array of the "baby", "settings" and "milestones" objects, in that
  * order), or undefined when any part of it is not what this app writes, a record of a baby the
- * document does not hold included.
+ * document does not hold included. A merge that reads two copies of one journal hands both reads
+ * one `isPhoto` that remembers, so a photo both hold is checked once.
  */
-export function readBackupDocument(document: unknown): RestoreRows | undefined {
+export function readBackupDocument(document: unknown, isPhotoCheck: PhotoCheck = isPhoto): RestoreRows | undefined {
   if (!Array.isArray(document) || document.length !== 3) return undefined;
   const rows = {} as RestoreRows;
   const lists = Object.keys(BACKUP_LISTS) as BackupList[];
@@ -179,13 +180,13 @@ export function readBackupDocument(document: unknown): RestoreRows | undefined {
   for (const [position, list] of lists.entries()) {
     const holder: unknown = document[position];
     const members = journal ? [...BACKUP_LISTS[list], ...JOURNAL_MEMBERS[list]] : BACKUP_LISTS[list];
-    const read = readList(isObject(holder) ? holder[list] : undefined, members);
+    const read = readList(isObject(holder) ? holder[list] : undefined, members, isPhotoCheck);
     if (!read) return undefined;
     rows[list] = read;
   }
   if (journal) {
     for (const list of Object.keys(JOURNAL_LISTS) as JournalList[]) {
-      const read = readList((last as Record<string, unknown>)[list], JOURNAL_LISTS[list]);
+      const read = readList((last as Record<string, unknown>)[list], JOURNAL_LISTS[list], isPhotoCheck);
       if (!read) return undefined;
       rows[list] = read;
     }
@@ -205,11 +206,11 @@ export function readBackupDocument(document: unknown): RestoreRows | undefined {
   return !journal || own ? rows : undefined;
 }
 
-function readList(entries: unknown, members: readonly string[]): SqlValue[][] | undefined {
+function readList(entries: unknown, members: readonly string[], isPhoto: PhotoCheck): SqlValue[][] | undefined {
   if (!Array.isArray(entries)) return undefined;
   const rows: SqlValue[][] = [];
   for (const entry of entries) {
-    const values = readRow(members, entry);
+    const values = readRow(members, entry, isPhoto);
     if (!values) return undefined;
     rows.push(values);
   }

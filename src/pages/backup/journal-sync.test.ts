@@ -33,7 +33,13 @@ async function upload({ db }: Phone): Promise<void> {
 
 /** The phone merges Dropbox's backup; what it would upload goes up. */
 async function sync(device: Phone, join = false): Promise<SyncOutcome> {
-  const outcome = await syncJournal({ db: device.db, backup: dropbox, journal: device.journal, join, writesIssued: () => device.writes });
+  const outcome = await syncJournal({
+    db: device.db,
+    backup: Promise.resolve(dropbox),
+    journal: device.journal,
+    join,
+    writesIssued: () => device.writes,
+  });
   if (outcome.kind === 'merged') {
     device.journal = outcome.journal;
     if (outcome.document) dropbox = JSON.parse(await outcome.document.text());
@@ -227,7 +233,13 @@ describe('two phones that keep one journal', () => {
     await editNotes(a, 1, 'from the other phone');
     await sync(a);
     const before = await journalRows(b);
-    const outcome = await syncJournal({ db: b.db, backup: dropbox, journal: b.journal, join: false, writesIssued: () => b.writes++ });
+    const outcome = await syncJournal({
+      db: b.db,
+      backup: Promise.resolve(dropbox),
+      journal: b.journal,
+      join: false,
+      writesIssued: () => b.writes++,
+    });
     expect(outcome.kind).toBe('changed');
     expect(await journalRows(b)).toEqual(before);
   });

@@ -7,6 +7,7 @@
 import type { SyncOutcome, SyncRequest } from '../../services/backup';
 import type { Database, Statement } from '../../storage';
 import { backupDocumentBytes, parsedBackupDocument, readBackupTables, type BackupTables } from './backup-document';
+import { rememberingPhotoCheck, type PhotoCheck } from '../../shared/photo';
 import { UnrestorableBackupError } from './backup-check';
 import { readBackupDocument } from './backup-reader';
 import { journalOf, sameJournal, tablesOf, type Journal } from './journal';
@@ -24,22 +25,27 @@ export interface JournalSyncRequest extends SyncRequest {
   writesIssued: () => number;
 }
 
-/** The journal a device's tables hold, checked as any backup of them is. */
-function journalOfTables(tables: BackupTables): Journal {
-  const rows = readBackupDocument(parsedBackupDocument(tables));
-  const journal = rows && journalOf(rows);
-  if (!journal) throw new UnrestorableBackupError();
-  return journal;
+/** The journal the device's tables hold, with the tables, checked as any backup of them is. */
+async function ownJournal(db: Database, isPhoto: PhotoCheck): Promise<{ tables: BackupTables; own: Journal }> {
+  const tables = await readBackupTables(db);
+  const rows = readBackupDocument(parsedBackupDocument(tables, isPhoto), isPhoto);
+  const own = rows && journalOf(rows);
+  if (!own) throw new UnrestorableBackupError();
+  return { tables, own };
 }
 
 export async function syncJournal({ db, backup, journal, join, writesIssued }: JournalSyncRequest): Promise<SyncOutcome> {
   const issued = writesIssued();
-  const tables = await readBackupTables(db);
-  const rows = readBackupDocument(backup);
+  // This device's journal is read and checked while the backup is still on its way. The two
+  // copies mostly hold the same photos, and the merged journal only theirs: each is checked once.
+  const isPhoto = rememberingPhotoCheck();
+  const [{ tables, own }, rows] = await Promise.all([
+    ownJournal(db, isPhoto),
+    backup.then((document) => readBackupDocument(document, isPhoto)),
+  ]);
   if (!rows) return { kind: 'unreadable' };
   if (!join && rows.journal !== journal) return { kind: 'other-journal' };
   const theirs = journalOf(rows) ?? journalWithIdentities(rows);
-  const own = journalOfTables(tables);
   const merged = mergeJournals(join ? sameChildrenAs(own, theirs) : own, theirs);
   const kept = join ? (rows.journal ?? journal) : journal;
   // Every value in it comes from one of two journals the strict reader took, and the merge keeps
@@ -54,7 +60,7 @@ export async function syncJournal({ db, backup, journal, join, writesIssued }: J
   const inBackup = rows.journal === kept && sameJournal(merged, mergeJournals(theirs, theirs));
   return {
     kind: 'merged',
-    document: inBackup ? undefined : backupDocumentBytes(mergedTables),
+    document: inBackup ? undefined : backupDocumentBytes(mergedTables, isPhoto),
     journal: kept,
     fromBackup: !sameJournal(here, mergeJournals(own, own)),
   };

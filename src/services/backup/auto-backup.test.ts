@@ -65,7 +65,7 @@ let drop: FakeDrop;
 /** The journal as the document would show it: a test changes it with each change it publishes. */
 let journal: string;
 /** The merges asked for, and what each answers, in order; a backup of another journal once they run out. */
-let merges: SyncRequest[];
+let merges: (Omit<SyncRequest, 'backup'> & { backup: unknown })[];
 let mergeAnswers: SyncOutcome[];
 
 beforeEach(async () => {
@@ -82,7 +82,7 @@ beforeEach(async () => {
 });
 
 const sync = async (request: SyncRequest): Promise<SyncOutcome> => {
-  merges.push(request);
+  merges.push({ ...request, backup: await request.backup });
   return mergeAnswers.shift() ?? { kind: 'other-journal' };
 };
 

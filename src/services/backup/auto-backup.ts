@@ -387,7 +387,7 @@ export class AutoBackup {
       const stopped = this.state.stoppedAt?.split(':');
       if (!this.joining && stopped?.[1] === current.rev) return { kind: stopped[0] as 'other-journal' | 'unreadable', rev: current.rev };
       if (this.state.rev === undefined && !this.joining) return { kind: 'other-journal', rev: current.rev };
-      const { document: backup } = await this.deps.drop.backupDocument(current.rev);
+      const backup = this.deps.drop.backupDocument(current.rev).then(({ document }) => document);
       const merged = await this.deps.sync({ backup, journal: this.state.journal ?? '', join: this.joining });
       if (merged.kind === 'changed') continue;
       if (merged.kind !== 'merged') return { kind: merged.kind, rev: current.rev };

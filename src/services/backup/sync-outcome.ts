@@ -12,9 +12,13 @@ export type SyncOutcome =
    */
   | { kind: 'merged'; document: Blob | undefined; journal: string; fromBackup: boolean };
 
-/** What a merge is given: the backup's document, parsed; the journal this device keeps; whether the parent chose to join the backup's. */
+/**
+ * What a merge is given: the backup's document, parsed, once it has arrived (the merge reads this
+ * device's journal meanwhile); the journal this device keeps; whether the parent chose to join
+ * the backup's.
+ */
 export interface SyncRequest {
-  backup: unknown;
+  backup: Promise<unknown>;
   journal: string;
   join: boolean;
 }
