@@ -163,10 +163,18 @@ describe('joining the journal in Dropbox', () => {
       );
     }
     expect(firstRelease).toBe(dropbox);
+    // Recorded on this phone alone since the restore: it stays with the child, the one this phone shows.
+    await record(b, 1, 2, 'rolled over');
+    await addBaby(b, 'Noah');
+    await b.db.execute('UPDATE settings SET current_baby = 1');
     await upload(a);
     await sync(b, true);
     const rows = await journalRows(b);
-    expect([rows.babies.length, rows.records.length, rows.setAside.length]).toEqual([1, 1, 0]);
+    const mia = rows.babies.find(({ name }) => name === 'Mia')!.uid;
+    expect([rows.babies.length, rows.records.length, rows.setAside.length]).toEqual([2, 2, 0]);
+    expect(rows.records.map(({ baby }) => baby)).toEqual([mia, mia]);
+    const [shown] = (await b.db.execute('SELECT name FROM baby WHERE id = (SELECT current_baby FROM settings)')).rows;
+    expect(shown.name).toBe('Mia');
     await sync(a);
     expect(await journalRows(a)).toEqual(rows);
   });

@@ -46,14 +46,15 @@ export async function syncJournal({ db, backup, journal, join, writesIssued }: J
   if (!rows) return { kind: 'unreadable' };
   if (!join && rows.journal !== journal) return { kind: 'other-journal' };
   const theirs = journalOf(rows) ?? journalWithIdentities(rows);
-  const merged = mergeJournals(join ? sameChildrenAs(own, theirs) : own, theirs);
+  const mine = join ? sameChildrenAs(own, theirs) : own;
+  const merged = mergeJournals(mine, theirs);
   const kept = join ? (rows.journal ?? journal) : journal;
   // Every value in it comes from one of two journals the strict reader took, and the merge keeps
   // each record with its baby and each identity to one row: its document reads back as they did.
   const mergedTables = { ...tablesOf(merged), journal: kept };
 
   // Which baby a phone shows, and how it writes dates, stay its own: two parents look at two children.
-  const here = { ...merged, settings: own.settings ?? merged.settings };
+  const here = { ...merged, settings: mine.settings ?? merged.settings };
   const statements: Statement[] = writeBackStatements(own, tables, here);
   if (writesIssued() !== issued) return { kind: 'changed' };
   if (statements.length > 0) await db.transaction(statements);

@@ -1,7 +1,8 @@
 /**
  * The statements that make this device's tables hold a merged journal, writing only what the
  * merge changed: a row this device holds keeps its id, so a screen that shows it still finds it,
- * and a row it did not hold gets a new id here. Records go first and babies after where rows go,
+ * and a row it did not hold gets a new id here (a child a join finds to be one of theirs comes
+ * under their identity, and so as a new row, its records with it). Records go first and babies after where rows go,
  * the other way round where rows come, so no record is ever without its baby.
  */
 import type { Row, SqlValue, Statement } from '../../storage';
@@ -46,7 +47,8 @@ function recordStatements(
     .map(([, id]): Statement => ({ sql: `DELETE FROM ${table} WHERE id = ?`, params: [id] }));
   const into: Statement[] = [];
   for (const record of after) {
-    if (!changed(kept.get(record.uid), record, RECORD_COLUMNS)) continue;
+    // A record comes under another baby where a join finds its child is one of theirs.
+    if (!changed(kept.get(record.uid), record, [...RECORD_COLUMNS, 'baby_uid'])) continue;
     const values = RECORD_COLUMNS.map((column) => storedValue(column, record[column]));
     const id = ids.get(record.uid);
     into.push(
@@ -56,8 +58,8 @@ function recordStatements(
             params: [record.uid, record.milestone_id, record.baby_uid, ...values],
           }
         : {
-            sql: `UPDATE ${table} SET ${RECORD_COLUMNS.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`,
-            params: [...values, id],
+            sql: `UPDATE ${table} SET baby_id = ${BABY_ID}, ${RECORD_COLUMNS.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`,
+            params: [record.baby_uid, ...values, id],
           },
     );
   }
