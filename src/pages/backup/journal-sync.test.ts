@@ -170,7 +170,7 @@ describe('joining the journal in Dropbox', () => {
     await upload(a);
     await sync(b, true);
     const rows = await journalRows(b);
-    const mia = rows.babies.find(({ name }) => name === 'Mia')!.uid;
+    const [{ uid: mia }] = (await b.db.execute("SELECT uid FROM baby WHERE name = 'Mia'")).rows;
     expect([rows.babies.length, rows.records.length, rows.setAside.length]).toEqual([2, 2, 0]);
     expect(rows.records.map(({ baby }) => baby)).toEqual([mia, mia]);
     const [shown] = (await b.db.execute('SELECT name FROM baby WHERE id = (SELECT current_baby FROM settings)')).rows;
