@@ -1,9 +1,13 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { writeBackupDocument } from './backup-document';
-import { readBackupDocument } from './backup-reader';
+import { Helpers } from '../../app/helpers';
+import type { Database } from '../../storage';
+import { MemoryDatabaseOpener } from '../../storage/memory-engine';
+import { parsedBackupDocument, readBackupTables, writeBackupDocument, type BackupTables } from './backup-document';
+import { readBackupDocument, restoreStatements } from './backup-reader';
 import { journalOf, tablesOf, type Deleted, type Journal, type JournalBaby, type JournalRecord } from './journal';
 import { mergeJournals } from './journal-merge';
+import { writeBackStatements } from './journal-write-back';
 import { jpegPhoto } from '../../testing/photos';
 
 const PHOTO_A = jpegPhoto(3);
@@ -344,5 +348,66 @@ describe('what two phones did before they met', () => {
     const merged = mergeJournals(a.journal, b.journal);
     expect(merged.settings?.current_baby_uid).toBe(uid(7));
     expect(tablesOf(merged).settings).toEqual([{ id: 1, current_baby: 1, date_unit: 0, current_baby_edited: at(5) }]);
+  });
+});
+
+describe("a merged journal written back into a phone's tables", () => {
+  /** A phone whose tables hold the journal, as a restore of its document leaves them. */
+  async function phoneHolding(journal: Journal): Promise<Database> {
+    const opener = new MemoryDatabaseOpener();
+    await new Helpers(opener).initDB('en');
+    const db = opener.handle();
+    await db.transaction(restoreStatements(readBackupDocument(JSON.parse(writeBackupDocument(tablesOf(journal))))!));
+    return db;
+  }
+
+  const heldIn = async (db: Database) => {
+    const tables = await readBackupTables(db);
+    return { tables, journal: journalOf(readBackupDocument(parsedBackupDocument(tables))!)! };
+  };
+  // A record set aside, or shown again, moves to the other table, under an id of that table's.
+  const idsByUid = (tables: BackupTables) =>
+    new Map(
+      (['baby', 'milestones', 'set_aside'] as const).flatMap((list) => (tables[list] ?? []).map((row) => [`${list}:${row.uid}`, row.id])),
+    );
+  // A phone's tables hold its rows in the order of its ids, the merge in the order of identities.
+  const byUid = <T extends { uid: string }>(rows: readonly T[]) => [...rows].sort((x, y) => (x.uid < y.uid ? -1 : 1));
+  const rowsOf = ({ babies, records, setAside, deleted }: Journal) => ({
+    babies: byUid(babies),
+    records: byUid(records),
+    setAside: byUid(setAside),
+    deleted: byUid(deleted),
+  });
+
+  // A join gives a child found on both phones their identity: its records come with it, each under its own.
+  const renamedChildren = (journal: Journal, rename: boolean): Journal => {
+    if (!rename) return journal;
+    const renamed = (id: string) => `f${id.slice(1)}`;
+    const moved = (record: JournalRecord) => ({ ...record, baby_uid: renamed(record.baby_uid) });
+    return {
+      ...journal,
+      babies: journal.babies.map((baby) => ({ ...baby, uid: renamed(baby.uid) })),
+      records: journal.records.map(moved),
+      setAside: journal.setAside.map(moved),
+      settings: journal.settings && { ...journal.settings, current_baby_uid: renamed(journal.settings.current_baby_uid) },
+    };
+  };
+
+  it('leaves exactly the merged journal there, every row the phone kept under its id', async () => {
+    await fc.assert(
+      fc.asyncProperty(journals(2), fc.boolean(), async ([a, b], rename) => {
+        const db = await phoneHolding(a);
+        const before = await heldIn(db);
+        const merged = mergeJournals(renamedChildren(before.journal, rename), b);
+        await db.transaction(writeBackStatements(before.journal, before.tables, merged));
+        const after = await heldIn(db);
+        expect(rowsOf(after.journal)).toEqual(rowsOf(merged));
+        const current = merged.babies.some((baby) => baby.uid === merged.settings?.current_baby_uid);
+        if (current) expect(after.journal.settings?.current_baby_uid).toBe(merged.settings?.current_baby_uid);
+        const idsBefore = idsByUid(before.tables);
+        for (const [uid, id] of idsByUid(after.tables)) if (idsBefore.has(uid)) expect(id, uid).toBe(idsBefore.get(uid));
+      }),
+      { numRuns: 100 },
+    );
   });
 });
