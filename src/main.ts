@@ -14,6 +14,7 @@ import type { AppContext, StorageState } from './app/context';
 import { EventBus } from './shared/event-bus';
 import { Helpers } from './app/helpers';
 import { loadOnFirstCall } from './shared/load-on-first-call';
+import { loadedLater } from './shared/loaded-later';
 import { applyLanguage } from './app/language';
 import { routerPorts, startWithTabBeneath } from './app/navigation';
 import { OPEN_CHANGES_KEY, OpenChanges, askBeforeUnload } from './app/open-changes';
@@ -26,7 +27,6 @@ import { CONTEXT_KEY, TEXT_REVISION_KEY, textRevision } from './app/use-context'
 import { sayWindowCanClose } from './app/window-can-close';
 import { whenIdle } from './shared/when-idle';
 import { WebAds } from './platform/web-ads';
-import { WebAuthWindow } from './platform/web-auth-window';
 import { WebSystemBrowser } from './platform/web-browser';
 import { WebDevice } from './platform/web-device';
 import { WebDialogs } from './platform/web-dialogs';
@@ -37,8 +37,7 @@ import { WebPrinter } from './platform/web-printer';
 import { localStorageOrNone } from './platform/web-local-storage';
 import { DashboardSnapshot } from './pages/home/dashboard-snapshot';
 import { WebClock, WebPageSignals } from './platform/web-page-signals';
-import { AutoBackup, BackupRequests, type SyncRequest } from './services/backup';
-import { DropboxService } from './services/dropbox';
+import { BackupRequests, LazyAutoBackup, type SyncRequest } from './services/backup';
 import { keepingSnapshot } from './pages/home/snapshot-keeping-opener';
 import { DATABASE_OPTIONS, DatabaseDamagedError, countingWrites } from './storage';
 import { takeEarlyWorker } from './storage/early-worker';
@@ -53,7 +52,7 @@ if (document.documentElement.dataset.authRelay === '1') {
   await new Promise<never>(() => {});
 }
 
-const router = createAppRouter();
+const router = createAppRouter({ backup: () => dropbox.load() });
 const changes = new OpenChanges();
 askBeforeUnload(window, changes);
 const navigation = routerPorts(router, changes);
@@ -90,9 +89,13 @@ const credentials = loadOnFirstCall(async () => new (await import('./platform/we
   set: true,
   remove: true,
 });
-const authWindow = new WebAuthWindow();
 const http = loadOnFirstCall(async () => new (await import('./platform/web-http')).WebHttp(), { post: true });
-const drop = new DropboxService({ bus, http, authWindow, credentials, settings: buildSettings });
+// The one Dropbox client, made once its code (and its sign-in window's) is here: the first screen
+// uses neither. The automatic backup loads it; the backup screen opens once it is here.
+const dropbox = loadedLater(async () => {
+  const [{ DropboxService }, { WebAuthWindow }] = await Promise.all([import('./services/dropbox'), import('./platform/web-auth-window')]);
+  return new DropboxService({ bus, http, authWindow: new WebAuthWindow(), credentials, settings: buildSettings });
+});
 let automaticBackupCode: Promise<typeof import('./pages/backup/automatic-document')> | undefined;
 const automaticBackup = () => (automaticBackupCode ??= whenIdle().then(() => import('./pages/backup/automatic-document')));
 // The screens' writes are counted, so that a sync writes back only onto the journal it merged.
@@ -105,24 +108,25 @@ const syncWithDropbox = async (request: SyncRequest) => {
 };
 // Started by the shell, not by a screen: changes go up whichever tab is shown.
 const autoBackup = reactive(
-  new AutoBackup(
+  new LazyAutoBackup(
     markRaw({
       bus,
       opener,
-      drop,
+      drop: dropbox.load,
       // The backup's own code loads once the first screen is drawn: the dashboard does not wait for it.
       document: async (db, giveWay) => (await automaticBackup()).automaticBackupDocument(db, giveWay),
       sync: syncWithDropbox,
-      restoreSignIn: async (db) => (await automaticBackup()).takeUpStoredSignIn(drop, credentials, db),
+      restoreSignIn: async (db) => (await automaticBackup()).takeUpStoredSignIn(await dropbox.load(), credentials, db),
       clock: new WebClock(),
       page: new WebPageSignals(),
       quietMs: buildSettings.autoBackupQuietMs,
       pullMs: buildSettings.syncPullMs,
       startUp: helpers.started,
+      firstScreenDrawn: helpers.started.then(() => whenIdle()),
     }),
   ),
-) as AutoBackup;
-void autoBackup.start();
+) as LazyAutoBackup;
+autoBackup.start();
 
 // The adapters that only later screens use load with their first call.
 const context: AppContext = {
@@ -142,7 +146,6 @@ const context: AppContext = {
   }),
   ads: new WebAds(),
   credentials,
-  authWindow,
   browser: new WebSystemBrowser(),
   http,
   tabs: navigation.tabs,
@@ -160,7 +163,7 @@ const context: AppContext = {
   sharing: new WebFileSharing(),
   saver: new WebFileSaver(),
   settings: buildSettings,
-  drop,
+  dropbox,
   autoBackup,
   backupRequests: new BackupRequests(),
   snapshot,

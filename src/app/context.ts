@@ -1,11 +1,10 @@
 /** Everything the screens are given: one instance of each for the whole app. */
 import type { DashboardSnapshot } from '../pages/home/dashboard-snapshot';
-import type { AutoBackup, BackupRequests } from '../services/backup';
+import type { AutomaticBackup, BackupRequests } from '../services/backup';
 import type { DropboxService } from '../services/dropbox';
 import type { DatabaseOpener, StorageKind } from '../storage';
 import type {
   Ads,
-  AuthWindow,
   CardPainter,
   CredentialStore,
   Device,
@@ -25,6 +24,7 @@ import type {
 } from '../platform/ports';
 import type { Translator } from '../text/translator';
 import type { EventBus } from '../shared/event-bus';
+import type { LoadedLater } from '../shared/loaded-later';
 import type { BuildSettings } from '../shared/settings';
 
 export interface AppContext {
@@ -38,7 +38,6 @@ export interface AppContext {
   thumbnailer: Thumbnailer;
   ads: Ads;
   credentials: CredentialStore;
-  authWindow: AuthWindow;
   browser: SystemBrowser;
   http: Http;
   tabs: Tabs;
@@ -50,10 +49,10 @@ export interface AppContext {
   sharing: FileSharing;
   saver: FileSaver;
   settings: BuildSettings;
-  /** The one Dropbox client: the sign-in it holds is the app's. */
-  drop: DropboxService;
+  /** The one Dropbox client: the sign-in it holds is the app's. Loaded with its first need; the backup screen opens once it is here. */
+  dropbox: LoadedLater<DropboxService>;
   /** The automatic backup, which runs whichever screen is shown; reactive, for the screens that show where it stands. */
-  autoBackup: AutoBackup;
+  autoBackup: AutomaticBackup;
   /** A backup another screen asked for, which the backup screen takes up once shown. */
   backupRequests: BackupRequests;
   /** The last dashboard, kept for the next start; `opener` keeps it true. */

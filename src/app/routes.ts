@@ -9,7 +9,12 @@ import HomePageView from '../pages/home/HomePageView.vue';
 import { TAB_PATHS, recordAddressOfEarlier } from './navigation';
 import TabsPage from './TabsPage.vue';
 
-export function createAppRouter(): Router {
+/** What a screen needs loaded before it can open, beside its own code. */
+export interface ScreenNeeds {
+  backup: () => Promise<unknown>;
+}
+
+export function createAppRouter(needs: ScreenNeeds): Router {
   return createRouter({
     history: createWebHashHistory(),
     routes: [
@@ -25,7 +30,10 @@ export function createAppRouter(): Router {
           { path: 'milestones/record/:visit', component: () => import('../pages/milestone/MilestonePageView.vue') },
           // Still in the browser's history of a parent who used an earlier version.
           { path: 'milestones/record', redirect: recordAddressOfEarlier },
-          { path: 'backup', component: () => import('../pages/backup/BackupPageView.vue') },
+          {
+            path: 'backup',
+            component: async () => (await Promise.all([import('../pages/backup/BackupPageView.vue'), needs.backup()]))[0],
+          },
         ],
       },
     ],

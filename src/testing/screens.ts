@@ -12,7 +12,7 @@ import { MilestonePage, type MilestonePageDeps } from '../pages/milestone/milest
 import type { CredentialStore, MilestoneParams } from '../platform/ports';
 import { automaticBackupDocument, takeUpStoredSignIn } from '../pages/backup/automatic-document';
 import { syncJournal } from '../pages/backup/journal-sync';
-import { AutoBackup, type AutoBackupDeps } from '../services/backup';
+import { AutoBackup, type AutoBackupDeps } from '../services/backup/auto-backup';
 import { DropboxService, type DropboxServiceDeps } from '../services/dropbox';
 import { DATABASE_OPTIONS, type DatabaseOpener } from '../storage';
 import { diskTranslator } from './disk-translator';

@@ -8,7 +8,8 @@
 import type { EventBus } from '../../shared/event-bus';
 import { warn } from '../../shared/log';
 import type { CredentialStore, Device, JournalStorage } from '../../platform/ports';
-import { readLastUpload, type AutoBackup, type LastUpload } from '../../services/backup';
+import type { AutomaticBackup, LastUpload } from '../../services/backup';
+import { readLastUpload } from '../../services/backup/backup-state-queries';
 import { SignInDeniedError, SignInWindowError, type BackupRevision, type DropboxService } from '../../services/dropbox';
 import { formatMoment } from '../../text/dates';
 import type { TextKey, Translator } from '../../text/translator';
@@ -43,7 +44,7 @@ export interface DropboxBackupDeps {
   /** The app's one Dropbox client, so that the sign-in lives in one place. */
   drop: DropboxService;
   /** Told of every sign-in, upload and restore, so that it knows which backup this device has seen. */
-  autoBackup: AutoBackup;
+  autoBackup: AutomaticBackup;
 }
 
 export class DropboxBackup {

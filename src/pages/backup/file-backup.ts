@@ -5,7 +5,7 @@
  */
 import { warn } from '../../shared/log';
 import type { FileSaver } from '../../platform/ports';
-import type { AutoBackup } from '../../services/backup';
+import type { AutomaticBackup } from '../../services/backup';
 import { todayDB } from '../../text/dates';
 import type { Translator } from '../../text/translator';
 import type { BackupDialogs } from './backup-dialogs';
@@ -24,7 +24,7 @@ export interface FileBackupDeps {
   translator: Translator;
   saver: FileSaver;
   /** Told when a copy is saved or a file restored: then every memory is in a backup. */
-  autoBackup: AutoBackup;
+  autoBackup: AutomaticBackup;
   /** The largest file taken for a backup, in bytes; tests set a smaller one. */
   largestBackupFile?: number;
 }

@@ -1,10 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { computed, reactive } from 'vue';
 import { Helpers } from '../../app/helpers';
 import { EventBus } from '../../shared/event-bus';
 import { MemoryDatabaseOpener } from '../../storage/memory-engine';
 import { FakeClock, FakePageSignals } from '../../testing/fakes';
 import type { BackupRevision, GuardedUpload } from '../dropbox';
 import { AutoBackup, type AutoBackupDeps } from './auto-backup';
+import { LazyAutoBackup } from './lazy-auto-backup';
 import type { SyncOutcome, SyncRequest } from './sync-outcome';
 
 const QUIET_MS = 120_000;
@@ -86,8 +88,8 @@ const sync = async (request: SyncRequest): Promise<SyncOutcome> => {
   return mergeAnswers.shift() ?? { kind: 'other-journal' };
 };
 
-function automaticBackup(restoreSignIn: AutoBackupDeps['restoreSignIn'] = async () => undefined): AutoBackup {
-  return new AutoBackup({
+function backupDeps(restoreSignIn: AutoBackupDeps['restoreSignIn'] = async () => undefined): AutoBackupDeps {
+  return {
     bus,
     opener,
     drop,
@@ -99,7 +101,11 @@ function automaticBackup(restoreSignIn: AutoBackupDeps['restoreSignIn'] = async 
     quietMs: QUIET_MS,
     pullMs: PULL_MS,
     startUp: Promise.resolve(),
-  });
+  };
+}
+
+function automaticBackup(restoreSignIn?: AutoBackupDeps['restoreSignIn']): AutoBackup {
+  return new AutoBackup(backupDeps(restoreSignIn));
 }
 
 async function started(): Promise<AutoBackup> {
@@ -526,5 +532,43 @@ describe('the reminder', () => {
     await change('v1');
     await clock.advance(8 * DAY_MS);
     expect(backup.reminderDue()).toBe(false);
+  });
+});
+
+describe('loaded once the first screen is drawn', () => {
+  /** The automatic backup as the shell holds it, its engine to come once `drawn` is called. */
+  function held() {
+    let drawn = () => undefined as void;
+    const first = new Promise<void>((resolve) => (drawn = resolve));
+    const backup = reactive(new LazyAutoBackup({ ...backupDeps(), drop: async () => drop, firstScreenDrawn: first }));
+    backup.start();
+    return { backup, drawn };
+  }
+
+  it('stands as not yet read until then, and the screens follow the engine once it is there', async () => {
+    const { backup, drawn } = held();
+    const shown = computed(() => [backup.status, backup.signedIn, backup.state.automatic, backup.reminderDue()]);
+    await clock.advance(0);
+    expect(shown.value).toEqual(['signed-out', false, true, false]);
+    drawn();
+    // Signed in, the engine looks at Dropbox as it starts: an empty one is then in step.
+    await vi.waitFor(() => expect(shown.value).toEqual(['idle', true, true, false]));
+    expect(backup.state.syncedAt).toBe(new Date(clock.now()).toISOString());
+  });
+
+  it('a change and the page hidden before the engine came are handed to it: the backup goes up at once', async () => {
+    const { backup } = held();
+    journal = 'v1';
+    bus.publish('record:added', '');
+    page.hide();
+    await vi.waitFor(() => expect(sentTexts()).toEqual(['v1']));
+    await vi.waitFor(() => expect([backup.status, backup.pending]).toEqual(['idle', false]));
+  });
+
+  it("a screen's request before the engine came loads it and waits for it", async () => {
+    const { backup } = held();
+    await backup.setAutomatic(false);
+    expect(backup.status).toBe('off');
+    expect(await opener.rows('SELECT automatic FROM backup_state')).toEqual([{ automatic: 0 }]);
   });
 });

@@ -15,15 +15,8 @@ import { warn } from '../../shared/log';
 import type { Clock, PageSignals } from '../../platform/ports';
 import { DATABASE_OPTIONS, type Database, type DatabaseOpener } from '../../storage';
 import type { BackupRevision, DropboxService, GuardedUpload } from '../dropbox';
-import {
-  INITIAL_STATE,
-  readBackupState,
-  readLastUpload,
-  recordLastUpload,
-  writeBackupState,
-  type BackupState,
-  type LastUpload,
-} from './backup-state-queries';
+import { INITIAL_STATE, type BackupState, type LastUpload } from './backup-state';
+import { readBackupState, readLastUpload, recordLastUpload, writeBackupState } from './backup-state-queries';
 import type { SyncOutcome, SyncRequest } from './sync-outcome';
 
 /**
@@ -98,7 +91,8 @@ export class AutoBackup {
   private db: Database | undefined;
   private opened: Promise<void> = Promise.resolve();
   /**
-   * Settles once the kept state is read: a change is kept from then on. The stored sign-in, taken
+   * Settles once the kept state is read: a change is kept from then on, and a screen's request
+   * waits for it, as the state read would undo what it changed. The stored sign-in, taken
    * up after it with the backup's own code once the page is idle, is not waited for, or a page
    * closed meanwhile would lose when its memories stopped being in a backup.
    */
@@ -132,17 +126,32 @@ export class AutoBackup {
     bus.subscribe('baby:image', () => this.changed(0));
     bus.subscribe('record:added', () => this.changed(1));
     bus.subscribe('login:success', () => this.signInChanged());
-    page.onHidden(() => {
-      if (this.status !== 'retrying') void this.attempt();
-    });
-    page.onShown(() => {
-      if (this.status !== 'retrying') void this.attempt(true);
-    });
-    page.onOnline(() => {
-      if (this.status === 'offline') void this.attempt(true);
-    });
+    page.onHidden(() => this.hidden());
+    page.onShown(() => this.shown());
+    page.onOnline(() => this.online());
     this.opened = this.open();
     return this.opened;
+  }
+
+  /** A change to the journal, adding this many records: counted at once, so that a document being read knows of it; kept once the state is read. */
+  changed(records: number): void {
+    this.changes += 1;
+    void this.keepChange(records);
+  }
+
+  /** The app went to the background: what waits goes up now. */
+  hidden(): void {
+    if (this.status !== 'retrying') void this.attempt();
+  }
+
+  /** The app was opened again: another device may have sent something meanwhile. */
+  shown(): void {
+    if (this.status !== 'retrying') void this.attempt(true);
+  }
+
+  /** The network came back. */
+  online(): void {
+    if (this.status === 'offline') void this.attempt(true);
   }
 
   /**
@@ -171,18 +180,21 @@ export class AutoBackup {
   }
 
   /** The journal here no longer is the one the other devices keep: a restore or an upload replaced one of them on purpose. */
-  startOwnJournal(): Promise<void> {
-    return this.keep({ journal: newIdentity(), shared: false });
+  async startOwnJournal(): Promise<void> {
+    await this.stateRead;
+    await this.keep({ journal: newIdentity(), shared: false });
   }
 
   /** The switch on the backup screen. */
   async setAutomatic(on: boolean): Promise<void> {
+    await this.stateRead;
     await this.keep({ automatic: on });
     this.schedule();
   }
 
   /** A tap's upload went over whatever was there: this device has seen Dropbox's backup again. */
   async uploaded(rev: string | undefined, upload: LastUpload): Promise<void> {
+    await this.stateRead;
     this.lastUpload = upload;
     // Issued at once, before the state: the moment of an upload is what the screen shows.
     const recorded = this.db && recordLastUpload(this.db, upload).catch((error: unknown) => warn('Keeping the last upload', error));
@@ -191,6 +203,7 @@ export class AutoBackup {
 
   /** The journal now holds the Dropbox backup of this revision, and so the journal it names, where it names one. */
   async restored(rev: string | undefined, journal: string | undefined): Promise<void> {
+    await this.stateRead;
     const same = journal !== undefined && journal === this.state.journal;
     await this.keep({ journal: journal ?? newIdentity(), shared: same && this.state.shared });
     await this.seen(rev ?? this.state.rev, false);
@@ -207,8 +220,9 @@ export class AutoBackup {
   }
 
   /** A copy was saved as a file: every memory is in a backup. */
-  savedElsewhere(): Promise<void> {
-    return this.keep({ unsavedSince: undefined, unsavedRecords: 0 });
+  async savedElsewhere(): Promise<void> {
+    await this.stateRead;
+    await this.keep({ unsavedSince: undefined, unsavedRecords: 0 });
   }
 
   /** A file was restored: every memory is in a backup, and the journal is one of its own, as after any replace. */
@@ -235,8 +249,9 @@ export class AutoBackup {
   }
 
   /** Dismissed, the reminder waits another week. */
-  dismissReminder(): Promise<void> {
-    return this.keep({ reminderAfter: iso(this.deps.clock.now() + REMINDER_AFTER_MS) });
+  async dismissReminder(): Promise<void> {
+    await this.stateRead;
+    await this.keep({ reminderAfter: iso(this.deps.clock.now() + REMINDER_AFTER_MS) });
   }
 
   private async open(): Promise<void> {
@@ -267,12 +282,6 @@ export class AutoBackup {
       warn('Reading the backup state', error);
       return undefined;
     }
-  }
-
-  /** Counted at once, so that a document being read knows of it; kept once the state is read. */
-  private changed(records: number): void {
-    this.changes += 1;
-    void this.keepChange(records);
   }
 
   private async keepChange(records: number): Promise<void> {

@@ -1,4 +1,5 @@
-export { AutoBackup, type AutoBackupDeps, type AutoBackupStatus } from './auto-backup';
+export type { AutoBackup, AutoBackupDeps, AutoBackupStatus } from './auto-backup';
+export { LazyAutoBackup, type AutomaticBackup } from './lazy-auto-backup';
 export { BackupRequests, type BackupRequest } from './backup-requests';
-export { readLastUpload, type BackupState, type LastUpload } from './backup-state-queries';
+export type { BackupState, LastUpload } from './backup-state';
 export type { SyncOutcome, SyncRequest } from './sync-outcome';
