@@ -16,9 +16,9 @@ export class WebDevice implements Device {
   }
 
   statusBarDefault(): void {
-    // A browser's status bar takes the page's theme colour: the brand colour, as the stylesheet writes it.
-    const brand = getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary').trim();
-    if (brand) document.querySelector('meta[name="theme-color"]')?.setAttribute('content', brand);
+    // A browser's status bar takes the page's theme colour, which the start page holds already: the
+    // brand colour, written into it from the stylesheet as the app is built. Reading it back here
+    // would have the browser work out the page's style in the middle of the start.
   }
 
   hideSplash(): void {
