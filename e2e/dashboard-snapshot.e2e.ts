@@ -22,6 +22,19 @@ function kept(page: Page): Promise<{ baby?: { name: string }; records?: number }
   return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), SNAPSHOT_KEY);
 }
 
+/** The dashboard's pictures drawn stretched: at another shape than their own, and not cut to fit. */
+function distortedPictures(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLImageElement>('.dashboard img')]
+      .filter((image) => image.checkVisibility() && getComputedStyle(image).objectFit === 'fill')
+      .filter((image) => {
+        const box = image.getBoundingClientRect();
+        return Math.abs(box.width / box.height - image.naturalWidth / image.naturalHeight) > 0.01;
+      })
+      .map((image) => image.getAttribute('src') ?? ''),
+  );
+}
+
 describe('the kept dashboard', () => {
   it('follows a milestone recorded on its own page, is drawn at the next start, and gives way to the journal', async () => {
     const context = await newUser(browser);
@@ -57,13 +70,19 @@ describe('the kept dashboard', () => {
     await visible(page, '.dashboard .count').getByText('1/30').waitFor();
     expect(await dashboardName(page).textContent()).toBe('Mia');
     expect(await page.evaluate(() => (window as unknown as { shownNames: string[] }).shownNames)).toEqual(['Mila', 'Mia']);
-    // Its latest picture was asked for by the page head, before the app had run. (Which request the
-    // image then took its bytes from is the browser's to say: under load its timing entries vary.)
-    const latest = await visible(page, '.dashboard .latest img').first().getAttribute('src');
+    // Its latest picture was asked for by the page head, before the app had run, as the dashboard
+    // names it. (Which request the image then took its bytes from is the browser's to say: under
+    // load its timing entries vary.)
+    const latest = visible(page, '.dashboard .latest img').first();
+    await expect.poll(() => latest.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBeTruthy();
+    const src = await latest.getAttribute('src');
     const preloaded = await page.evaluate(() =>
       [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((link) => link.getAttribute('href')),
     );
-    expect(preloaded).toEqual([latest]);
+    expect(preloaded).toEqual([src]);
+    // Every picture is drawn at its own shape.
+    await visible(page, '.dashboard .lullwick img').evaluate((image: HTMLImageElement) => image.decode());
+    expect(await distortedPictures(page)).toEqual([]);
     await expect.poll(() => kept(page)).toMatchObject({ baby: { name: 'Mia' }, records: 1 });
     await context.close();
   });

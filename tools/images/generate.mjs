@@ -14,8 +14,16 @@ import { renderPng } from './render.mjs';
 
 const OUT = join(dirname(fileURLToPath(import.meta.url)), '../../public/assets/img');
 
-/** Every picture, by file name. Gender digits as the app uses them: 1 boy, 2 girl. */
+/** The dashboard draws the Lullwick card's picture at 112 × 56: twice that, for a phone's screen. */
+const LULLWICK_WIDTH = 224;
+
+/**
+ * Every picture, by file name, as SVG and the PNG's width where it differs from the SVG's. Gender
+ * digits as the app uses them: 1 boy, 2 girl.
+ * @returns {[file: string, svg: string, width?: number][]}
+ */
 function pictures() {
+  /** @type {[string, string, number?][]} */
   const list = [];
   /** @type {[number, import('./pictures.mjs').Gender][]} */
   const sets = [
@@ -30,7 +38,7 @@ function pictures() {
     list.push([`${gender}.png`, genderSvg(gender)]);
   }
   list.push(['edit.png', editSvg()]);
-  list.push(['lullwick.png', lullwickSvg()]);
+  list.push(['lullwick.png', lullwickSvg(), LULLWICK_WIDTH]);
   list.push(['icon-192.png', iconSvg(192, false)]);
   list.push(['icon-512.png', iconSvg(512, false)]);
   list.push(['icon-maskable-512.png', iconSvg(512, true)]);
@@ -42,8 +50,8 @@ function pictures() {
 mkdirSync(OUT, { recursive: true });
 let bytes = 0;
 const list = pictures();
-for (const [file, svg] of list) {
-  const png = renderPng(svg);
+for (const [file, svg, width] of list) {
+  const png = renderPng(svg, width);
   writeFileSync(join(OUT, file), png);
   bytes += png.length;
 }

@@ -37,7 +37,7 @@ describe('the pictures the app asks for', () => {
     ['boy.png', 256, 256],
     ['girl.png', 256, 256],
     ['edit.png', 128, 128],
-    ['lullwick.png', 512, 256],
+    ['lullwick.png', 224, 112],
     ['icon-192.png', 192, 192],
     ['icon-512.png', 512, 512],
     ['icon-maskable-512.png', 512, 512],

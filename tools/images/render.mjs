@@ -11,7 +11,10 @@ const OPTIONS = {
   logLevel: 'error',
 };
 
-/** @param {string} svg */
-export function renderPng(svg) {
-  return new Resvg(svg, OPTIONS).render().asPng();
+/**
+ * @param {string} svg
+ * @param {number} [width] the PNG's width in pixels, the height in proportion; else the SVG's own size
+ */
+export function renderPng(svg, width) {
+  return new Resvg(svg, width ? { ...OPTIONS, fitTo: { mode: 'width', value: width } } : OPTIONS).render().asPng();
 }
