@@ -170,6 +170,44 @@ describe('served by a static host', () => {
     }
   });
 
+  it('the tab shell asks for no code that the page did not name as it was read', async () => {
+    const context = await newUser(browser, { serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      // What the start page and its head script named by the end of reading the page, before the
+      // app's code ran (whose own loader names what it imports as it imports it), and when the
+      // tab bar was first drawn, by the page's clock, as its resource timeline keeps it.
+      await page.addInitScript(() => {
+        const seen = window as unknown as { named: string[]; shellAt: number };
+        document.addEventListener('readystatechange', () => {
+          if (document.readyState !== 'interactive') return;
+          seen.named = [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"], link[rel="preload"]')].map(
+            (link) => link.href,
+          );
+        });
+        const watch = new MutationObserver(() => {
+          if (!document.querySelector('ion-tab-bar.hydrated')) return;
+          seen.shellAt = performance.now();
+          watch.disconnect();
+        });
+        watch.observe(document, { subtree: true, attributes: true, attributeFilter: ['class'], childList: true });
+      });
+      await page.goto(APP_URL);
+      await page.locator('ion-tab-bar.hydrated').waitFor();
+      const { named, asked } = await page.evaluate(() => {
+        const seen = window as unknown as { named: string[]; shellAt: number };
+        const asked = performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.startTime <= seen.shellAt && entry.name.endsWith('.js') && !/\.worker-[\w-]+\.js$/.test(entry.name));
+        return { named: seen.named, asked: asked.map((entry) => entry.name) };
+      });
+      expect(asked.length).toBeGreaterThan(3);
+      expect(asked.filter((name) => !named.includes(name))).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it("a first visit's files arrive as the build's brotli copies wherever it made one: the page, scripts, styles, tables, wasm", async () => {
     const context = await newUser(browser, { serviceWorkers: 'block' });
     try {
