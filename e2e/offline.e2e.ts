@@ -1,5 +1,5 @@
 import { readdirSync } from 'node:fs';
-import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -25,10 +25,15 @@ async function precached(page: Page): Promise<string[]> {
   const urls = await page.evaluate(async () => {
     const name = (await caches.keys()).find((key) => key.includes('precache'));
     if (!name) return [];
-    return (await (await caches.open(name)).keys()).map((request) => request.url);
+    return (await (await caches.open(name)).keys()).map((request) => request.url.slice(location.origin.length + 1));
   });
-  return urls.map((url) => url.slice(APP_URL.length)).sort();
+  return urls.sort();
 }
+
+const withoutRevisions = (urls: string[]) => urls.map((url) => url.replace(/\?.*$/, ''));
+
+/** The rest of the copy follows the worker's taking over: some 130 files, fetched a few at once. */
+const WHOLE_COPY = { timeout: 20_000 };
 
 /**
  * How the page and its resources were answered where the browser routed them itself ('cache':
@@ -148,11 +153,16 @@ describe('installable and offline', () => {
     context.on('request', (request) => requested.add(request.url().slice(APP_URL.length).replace(/\?.*$/, '')));
     const page = await openApp(context);
     await waitForServiceWorker(page);
-    // The whole build is kept, but for what the app never loads, and every file whose name does
-    // not change with its content (pictures, tables, the start page) has a revision, so a new
-    // version replaces it.
+    // In control, the worker holds what a start needs: the code of every screen, the wasm, the
+    // device's table; the milestone pictures and the other tables follow.
+    const inControl = withoutRevisions(await precached(page));
+    expect(builtFiles().filter((file) => /\.(js|css|wasm)$/.test(file) && !inControl.includes(file))).toEqual([]);
+    expect(inControl).toContain('assets/i18n/en.json');
+    // Then the whole build is kept, but for what the app never loads, and every file whose name
+    // does not change with its content (pictures, tables, the start page) has a revision, so a
+    // new version replaces it.
+    await expect.poll(async () => withoutRevisions(await precached(page)), WHOLE_COPY).toEqual(builtFiles());
     const kept = await precached(page);
-    expect(kept.map((url) => url.replace(/\?.*$/, ''))).toEqual(builtFiles());
     expect(kept.filter((url) => url.startsWith('assets/i18n/'))).toHaveLength(17);
     const unrevisioned = kept.filter((url) => !url.includes('__WB_REVISION__='));
     expect(unrevisioned.filter((url) => !/^assets\/[^/]+-[\w-]{8}\.\w+$/.test(url))).toEqual([]);
@@ -209,6 +219,32 @@ describe('installable and offline', () => {
 
     expect(await updatePrompt(page).count()).toBe(0);
     await context.close();
+  });
+
+  it('a copy cut short, a picture the server could not give, is completed by a later start', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'norvale-copy-'));
+    await cp(E2E_DIST, root, { recursive: true });
+    const picture = 'assets/img/mile27.png';
+    await rename(join(root, picture), join(root, `${picture}.away`));
+    const server = await startServer({ root, port: 0 });
+    const context = await newUser(browser);
+    try {
+      const page = await context.newPage();
+      await page.goto(`http://localhost:${(server.address() as AddressInfo).port}/`);
+      await waitForServiceWorker(page);
+      const allBut = builtFiles().filter((file) => file !== picture);
+      await expect.poll(async () => withoutRevisions(await precached(page)), WHOLE_COPY).toEqual(allBut);
+
+      await rename(join(root, `${picture}.away`), join(root, picture));
+      await page.reload();
+      await expect.poll(async () => withoutRevisions(await precached(page)), WHOLE_COPY).toContain(picture);
+      await context.setOffline(true);
+      expect(await page.evaluate(async (path) => (await fetch(path)).ok, picture)).toBe(true);
+    } finally {
+      await context.close();
+      await new Promise((resolve) => server.close(resolve));
+      await rm(root, { recursive: true, force: true });
+    }
   });
 
   it('a new version on the server is offered, and its Reload starts that version with the data kept', async () => {

@@ -240,6 +240,7 @@ async function startRows() {
       appUrl: `http://localhost:${SLOW ? PHONE_APP_PORT : PORT}/`,
       bareUrl: `http://localhost:${SLOW ? PHONE_BARE_PORT : BARE_PORT}/`,
       rounds: ROUNDS,
+      precached: precacheBytes(DIST).files,
       phone: SLOW ? { cpuRate: PHONE_CPU_RATE, link } : undefined,
     });
   } finally {
@@ -250,11 +251,18 @@ async function startRows() {
   roundsRow(`cold start: a static HTML page painted (${ROUNDS} rounds)`, starts.staticPainted, bare, starts.bareShell, 'information');
   roundsRow('first visit ever: the baby editor open to typing', starts.firstEditor, bare, starts.bareShell, goal('information', '≤ 1.3×'));
   roundsRow(
-    'first visit ever: offline-ready (service worker in control, its precache done)',
+    "first visit ever: offline-ready (service worker in control, holding what a start needs: every screen's code, the wasm, the device's tables)",
     starts.firstOffline,
     'the baby editor open to typing',
     starts.firstEditor,
     goal('information', `≤ 15 s (${(median(starts.firstOffline) / 1000).toFixed(1)} s)`),
+  );
+  roundsRow(
+    'first visit ever: the whole offline copy kept (the milestone pictures of both sets and every table, fetched once the worker is in control)',
+    starts.firstCopied,
+    'offline-ready',
+    starts.firstOffline,
+    `information (${(median(starts.firstCopied) / 1000).toFixed(1)} s)`,
   );
   roundsRow('cold start: the tab shell painted', starts.shell, bare, starts.bareShell, goal('≤ 1.1×', '≤ 1.0×'));
   roundsRow(

@@ -1,7 +1,7 @@
 /**
  * The start-up figures, round by round: a static page painted (and painted again on its second
  * visit), the bare tabs app's shell, Norvale's first visit ever (the baby editor open to typing,
- * then the service worker in control with its precache done), and Norvale with a filled journal
+ * then the service worker in control with what a start needs, then its whole offline copy), and Norvale with a filled journal
  * started cold, then warm twice (the service worker that cold start installed in control, on the
  * same profile copy). The first warm start, the one right after the worker's install, is shown
  * apart; the second is the warm figure, a start as every later one is.
@@ -13,7 +13,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT } from '../setup.mjs';
 import { fillJournal } from './dashboard.mjs';
-import { cachesIn, interleaved, seededProfile, serviceWorkerInControl, visit } from './starts.mjs';
+import { cachesIn, interleaved, offlineCopyComplete, seededProfile, serviceWorkerInControl, visit } from './starts.mjs';
 
 /** @typedef {import('./start-probe.mjs').ProbeOptions} ProbeOptions */
 
@@ -39,9 +39,10 @@ function probeOptions() {
  */
 
 /**
- * @param {{ executablePath: string, appUrl: string, bareUrl: string, rounds: number, phone?: Phone }} options
+ * `precached` is how many files the app's service worker keeps.
+ * @param {{ executablePath: string, appUrl: string, bareUrl: string, rounds: number, precached: number, phone?: Phone }} options
  */
-export async function startFigures({ executablePath, appUrl, bareUrl, rounds, phone }) {
+export async function startFigures({ executablePath, appUrl, bareUrl, rounds, precached, phone }) {
   const options = probeOptions();
   const staticUrl = `${bareUrl}static.html`;
   /** @type {import('./starts.mjs').VisitOptions} */
@@ -65,6 +66,13 @@ export async function startFigures({ executablePath, appUrl, bareUrl, rounds, ph
       if (!firstWarm.controlled || !warm.controlled) throw new Error('A warm start was not controlled by the service worker');
       return { cold, firstWarm, warm };
     };
+    // After the editor and the worker's taking over, the visit waits for the rest of the offline copy.
+    const firstEver = async (/** @type {string} */ copy) => {
+      let copied = NaN;
+      const then = async (/** @type {import('playwright-core').Page} */ page) => void (copied = await offlineCopyComplete(page, precached));
+      const first = await visit(executablePath, copy, appUrl, options.firstEver, { ...slowed, then });
+      return { ...first, copied };
+    };
     const staticVisits = async (/** @type {string} */ copy) => {
       const first = await visit(executablePath, copy, staticUrl, options.painted, slowed);
       return { first, second: await visit(executablePath, copy, staticUrl, options.painted, slowed) };
@@ -73,7 +81,7 @@ export async function startFigures({ executablePath, appUrl, bareUrl, rounds, ph
       [
         { name: 'static', profile: profiles.static, run: staticVisits },
         { name: 'bare', profile: profiles.bare, run: (copy) => visit(executablePath, copy, bareUrl, options.shell, slowed) },
-        { name: 'first', profile: profiles.empty, run: (copy) => visit(executablePath, copy, appUrl, options.firstEver, slowed) },
+        { name: 'first', profile: profiles.empty, run: firstEver },
         { name: 'app', profile: profiles.app, run: appStart },
       ],
       rounds,
@@ -85,6 +93,7 @@ export async function startFigures({ executablePath, appUrl, bareUrl, rounds, ph
       staticSecondVisit: results.static.map((run) => run.second.marks.painted),
       firstEditor: results.first.map((run) => run.marks.editor),
       firstOffline: results.first.map((run) => run.marks.offline),
+      firstCopied: results.first.map((run) => run.copied),
       bareShell: results.bare.map((run) => run.marks.shell),
       shell: app.map((run) => run.cold.marks.shell),
       dashboard: app.map((run) => run.cold.marks.dashboard),

@@ -53,7 +53,7 @@ export function startProbe(options) {
  * with `labels`, no splash over it), `dashboard` (the shell, the `count` and the `heading` of the
  * latest milestones shown, their pictures decoded), `editor` (the baby editor's name field shown
  * and open to typing, no splash over it), `offline` (a service worker in control and activated,
- * its precache done). `keys` are the translation keys that must never be painted as they are.
+ * its install done: it then holds what a start needs). `keys` are the translation keys that must never be painted as they are.
  * @param {ProbeOptions} options
  * @param {string} doneMessage
  */

@@ -153,6 +153,28 @@ export async function serviceWorkerInControl(page) {
 }
 
 /**
+ * When the service worker that controls the page holds all `files` of the precache, in ms since
+ * the page's navigation. Its install keeps what a start needs; the rest follows once it is in
+ * control. The worker's cache has no event to wait for, so the worker itself looks every 50 ms,
+ * off the page's main thread.
+ * @param {import('playwright-core').Page} page
+ * @param {number} files
+ */
+export async function offlineCopyComplete(page, files) {
+  const context = page.context();
+  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+  const navigated = await page.evaluate(() => performance.timeOrigin);
+  const complete = await worker.evaluate(async (files) => {
+    for (;;) {
+      const name = (await caches.keys()).find((key) => key.includes('precache'));
+      if (name && (await (await caches.open(name)).keys()).length >= files) return Date.now();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }, files);
+  return complete - navigated;
+}
+
+/**
  * `rounds` rounds; each runs every target once, starting one later each round so no target always
  * goes first. A target is `{ name, profile, run(copy) }`, where `run` returns its figures.
  * @template {readonly Target[]} const Targets
