@@ -75,24 +75,11 @@ async function register(state: UpdateState): Promise<void> {
     worker.addEventListener('statechange', settled);
     settled();
   };
-  askForTheRestOfTheCopy();
   if (registration.waiting) watch(registration.waiting);
   if (registration.installing) watch(registration.installing);
   registration.addEventListener('updatefound', () => {
     if (registration.installing) watch(registration.installing);
   });
-}
-
-/**
- * A worker keeps what a start needs as it installs; the rest (the milestone pictures, the other
- * languages' tables) once it is in control and the page asks, here, with its first screen drawn.
- * Every start asks, so that a copy cut short (the page closed, the link lost) is completed by a
- * later one: the worker fetches only what it lacks.
- */
-function askForTheRestOfTheCopy(): void {
-  const ask = () => void whenIdle().then(() => navigator.serviceWorker.controller?.postMessage({ type: 'KEEP_THE_REST' }));
-  if (navigator.serviceWorker.controller) ask();
-  else navigator.serviceWorker.addEventListener('controllerchange', ask, { once: true });
 }
 
 /**

@@ -3,9 +3,9 @@
  * As the worker installs it keeps what any start needs: the code of every screen, SQLite's wasm,
  * the start page, the table of the device's language and the English one it falls back on, and
  * the pictures that are no milestone's. The milestone pictures of both sets and the other
- * languages' tables, more than half of the bytes, follow once the worker is in control and the
- * page asks, after its first screen: on a first visit over a slow link they would otherwise hold
- * up the worker's taking over, and compete with the first screen for the link. A baby of either
+ * languages' tables, more than half of the bytes, follow once the worker is in control (the page
+ * registers it once its first screen is drawn): on a first visit over a slow link they would
+ * otherwise hold up the worker's taking over. A baby of either
  * gender may be added and the language changed offline, so the copy ends up whole all the same.
  *
  * Workbox keeps the files one after another: each then costs a round trip, which on a phone's
@@ -28,19 +28,20 @@ export function neededToStart(path: string, language: string): boolean {
 }
 
 /**
- * Keeps each of the precache's files at `paths` that it does not hold yet, a few at once. Every
- * file is tried: one that cannot be had fails the whole (which fails an install) only once the
- * others are kept, so that a later try has less to fetch.
+ * Keeps each of the precache's files at `paths` that it does not hold yet, a few at once, until
+ * `stop` (if given) is aborted. Every file is tried: one that cannot be had fails the whole (which
+ * fails an install) only once the others are kept, so that a later try has less to fetch.
  */
-export async function keepFiles(controller: PrecacheController, paths: readonly string[]): Promise<void> {
+export async function keepFiles(controller: PrecacheController, paths: readonly string[], stop?: AbortSignal): Promise<void> {
   const cache = await caches.open(controller.strategy.cacheName);
   const cacheKeys = controller.getURLsToCacheKeys();
-  const waiting = [...paths];
+  const kept = new Set((await cache.keys()).map((request) => request.url));
+  const waiting = paths.filter((path) => !kept.has(cacheKeys.get(new URL(path, self.location.href).href) ?? ''));
   const failed: string[] = [];
   const keepNext = async (): Promise<void> => {
-    for (let path = waiting.shift(); path !== undefined; path = waiting.shift()) {
+    for (let path = waiting.shift(); path !== undefined && !stop?.aborted; path = waiting.shift()) {
       try {
-        await keepFile(cache, new URL(path, self.location.href).href, cacheKeys);
+        await keepFile(cache, new URL(path, self.location.href).href, cacheKeys, stop);
       } catch (error) {
         failed.push(`${path} (${describeError(error)})`);
       }
@@ -50,14 +51,13 @@ export async function keepFiles(controller: PrecacheController, paths: readonly 
   if (failed.length) throw new Error(`Keeping ${failed.length} of ${paths.length} files for offline use: ${failed.join(', ')}`);
 }
 
-async function keepFile(cache: Cache, url: string, cacheKeys: Map<string, string>): Promise<void> {
+async function keepFile(cache: Cache, url: string, cacheKeys: Map<string, string>, stop?: AbortSignal): Promise<void> {
   const cacheKey = cacheKeys.get(url);
   if (!cacheKey) throw new Error('not in the precache');
-  if (await cache.match(cacheKey)) return;
   // A file kept under a revision keeps its name from version to version: the browser's own cache
   // may hold an older one, so the server is asked. One whose name carries its hash may come from there.
   const revisioned = cacheKey !== url;
-  const response = await fetch(new Request(url, { cache: revisioned ? 'no-cache' : 'default', credentials: 'same-origin' }));
+  const response = await fetch(new Request(url, { cache: revisioned ? 'no-cache' : 'default', credentials: 'same-origin', signal: stop }));
   if (!response.ok) throw new Error(`${response.status}`);
   // An answer reached through a redirect may not answer a navigation: it is kept as a plain answer.
   await cache.put(cacheKey, response.redirected ? new Response(response.body, response) : response);

@@ -16,18 +16,30 @@ const paths = manifest.map((entry) => (typeof entry === 'string' ? entry : entry
 const precache = new PrecacheController();
 precache.addToCacheList(manifest);
 
-/** The rest of the copy, asked for by each page once the worker controls it; one fetch at a time for all of them. */
-let keepingTheRest: Promise<void> | undefined;
-function keepTheRest(): Promise<void> {
-  keepingTheRest ??= keepFiles(precache, paths)
-    .catch((error: unknown) => warn('Keeping the rest of the app for offline use', error))
-    .finally(() => (keepingTheRest = undefined));
-  return keepingTheRest;
+/**
+ * The rest of the copy: kept from the moment the worker takes over, and again each time it starts,
+ * so that a copy cut short (the worker stopped half-way, the link lost) is completed by a later
+ * start. No event is held open for it: in Chromium a newer version takes over only once the one in
+ * control has finished its events, and one such version keeps everything as it installs, so from
+ * the moment one is found this keeps nothing more.
+ */
+let filling: AbortController | undefined;
+function keepTheRest(): void {
+  if (filling || self.registration.installing || self.registration.waiting) return;
+  const stop = new AbortController();
+  filling = stop;
+  keepFiles(precache, paths, stop.signal)
+    .catch((error: unknown) => {
+      if (!stop.signal.aborted) warn('Keeping the rest of the app for offline use', error);
+    })
+    .finally(() => (filling = undefined));
 }
+self.registration.addEventListener('updatefound', () => filling?.abort());
+self.addEventListener('activate', keepTheRest);
+if (self.serviceWorker.state === 'activated') keepTheRest();
 
 self.addEventListener('message', (event) => {
   if (event.data?.type === 'SKIP_WAITING') void self.skipWaiting();
-  if (event.data?.type === 'KEEP_THE_REST') event.waitUntil(keepTheRest());
 });
 
 self.addEventListener('install', (event) => {
