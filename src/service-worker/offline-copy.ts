@@ -59,6 +59,9 @@ async function keepFile(cache: Cache, url: string, cacheKeys: Map<string, string
   const revisioned = cacheKey !== url;
   const response = await fetch(new Request(url, { cache: revisioned ? 'no-cache' : 'default', credentials: 'same-origin', signal: stop }));
   if (!response.ok) throw new Error(`${response.status}`);
-  // An answer reached through a redirect may not answer a navigation: it is kept as a plain answer.
-  await cache.put(cacheKey, response.redirected ? new Response(response.body, response) : response);
+  // Read whole before it is stored: a write holds the cache until its body has arrived, and every
+  // answer the worker gives from it would wait meanwhile for a file coming over a slow link. Kept
+  // as a plain answer, as one reached through a redirect may not answer a navigation.
+  const body = await response.blob();
+  await cache.put(cacheKey, new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers }));
 }
