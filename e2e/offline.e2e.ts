@@ -235,11 +235,7 @@ describe('installable and offline', () => {
       const allBut = builtFiles().filter((file) => file !== picture);
       await expect.poll(async () => withoutRevisions(await precached(page)), WHOLE_COPY).toEqual(allBut);
 
-      // The next start is a worker started again, as a phone stops it between uses.
       await rename(join(root, `${picture}.away`), join(root, picture));
-      const browserTools = await context.newCDPSession(page);
-      await browserTools.send('ServiceWorker.enable');
-      await browserTools.send('ServiceWorker.stopAllWorkers');
       await page.reload();
       await expect.poll(async () => withoutRevisions(await precached(page)), WHOLE_COPY).toContain(picture);
       await context.setOffline(true);

@@ -75,11 +75,23 @@ async function register(state: UpdateState): Promise<void> {
     worker.addEventListener('statechange', settled);
     settled();
   };
+  askForTheRestOfTheCopy(registration);
   if (registration.waiting) watch(registration.waiting);
   if (registration.installing) watch(registration.installing);
   registration.addEventListener('updatefound', () => {
     if (registration.installing) watch(registration.installing);
   });
+}
+
+/**
+ * The worker in control keeps the rest of the offline copy (the milestone pictures, the other
+ * languages' tables) as it takes over; a start asks again, with its first screen drawn, so that a
+ * copy cut short is completed then, not while a start waits for the worker. It fetches only what
+ * it lacks, and a version waiting to take over is not kept busy.
+ */
+function askForTheRestOfTheCopy(registration: ServiceWorkerRegistration): void {
+  if (registration.installing || registration.waiting) return;
+  navigator.serviceWorker.controller?.postMessage({ type: 'KEEP_THE_REST' });
 }
 
 /**

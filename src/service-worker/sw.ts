@@ -17,11 +17,12 @@ const precache = new PrecacheController();
 precache.addToCacheList(manifest);
 
 /**
- * The rest of the copy: kept from the moment the worker takes over, and again each time it starts,
- * so that a copy cut short (the worker stopped half-way, the link lost) is completed by a later
- * start. No event is held open for it: in Chromium a newer version takes over only once the one in
- * control has finished its events, and one such version keeps everything as it installs, so from
- * the moment one is found this keeps nothing more.
+ * The rest of the copy: kept from the moment the worker takes over, and again when a page that
+ * has drawn its first screen asks, so that a copy cut short (the worker stopped half-way, the link
+ * lost) is completed by a later start without competing with it. No event is held open for it: in
+ * Chromium a newer version takes over only once the one in control has finished its events, and
+ * such a version keeps everything as it installs, so from the moment one is found this keeps
+ * nothing more.
  */
 let filling: AbortController | undefined;
 function keepTheRest(): void {
@@ -36,10 +37,10 @@ function keepTheRest(): void {
 }
 self.registration.addEventListener('updatefound', () => filling?.abort());
 self.addEventListener('activate', keepTheRest);
-if (self.serviceWorker.state === 'activated') keepTheRest();
 
 self.addEventListener('message', (event) => {
   if (event.data?.type === 'SKIP_WAITING') void self.skipWaiting();
+  if (event.data?.type === 'KEEP_THE_REST') keepTheRest();
 });
 
 self.addEventListener('install', (event) => {
