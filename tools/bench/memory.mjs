@@ -3,7 +3,7 @@
  * visited and the milestone book opened, beside the bare tabs app with its three tabs visited.
  * Each round starts Chromium on a copy of the target's seeded profile, service worker and caches
  * kept, as a phone opens an app it has used before, and reads the private memory of the page's
- * renderer process once everything on the last screen is decoded and drawn and the page's
+ * renderer process once every picture on the last screen is loaded and drawn and the page's
  * garbage is collected.
  */
 import { readFileSync } from 'node:fs';
@@ -27,7 +27,8 @@ async function rendererOf(session) {
   /** @typedef {{ name: string, args: { data?: { frames?: { parent?: string, processId: number }[] } } }} TraceEvent */
   /** @type {TraceEvent[]} */
   const events = [];
-  session.on('Tracing.dataCollected', ({ value }) => events.push(.../** @type {TraceEvent[]} */ (/** @type {unknown} */ (value))));
+  const collect = (/** @type {{ value: unknown[] }} */ { value }) => events.push(.../** @type {TraceEvent[]} */ (value));
+  session.on('Tracing.dataCollected', collect);
   const complete = new Promise((resolve) => session.once('Tracing.tracingComplete', resolve));
   await session.send('Tracing.start', {
     traceConfig: { includedCategories: ['disabled-by-default-devtools.timeline'] },
@@ -35,6 +36,7 @@ async function rendererOf(session) {
   });
   await session.send('Tracing.end');
   await complete;
+  session.off('Tracing.dataCollected', collect);
   const frame = events.find((event) => event.name === 'TracingStartedInBrowser')?.args.data?.frames?.find((frame) => !frame.parent);
   if (!frame) throw new Error("The trace did not name the page's process");
   return frame.processId;
@@ -68,59 +70,75 @@ async function onPage(executablePath, profile, use) {
 }
 
 /**
- * Runs `use` on the page of Chromium started on `profile`, then gives the private memory of the
- * page's renderer: its main thread and its workers (the database's among them), not the service
- * worker, which runs in a process of its own.
- * @param {string} executablePath
- * @param {string} profile
- * @param {(page: import('playwright-core').Page) => Promise<void>} use
+ * How to read the private memory of `page`'s renderer, its garbage collected first: its main
+ * thread and its workers (the database's among them) count, the service worker, which runs in a
+ * process of its own, does not. The renderer is looked up at each reading: a navigation may have
+ * moved the page to another.
+ * @typedef {() => Promise<number>} Measure
+ * @param {import('playwright-core').Page} page
+ * @param {import('playwright-core').BrowserContext} context
+ * @returns {Promise<Measure>}
  */
-function memoryAfter(executablePath, profile, use) {
-  return onPage(executablePath, profile, async (page, context) => {
-    await use(page);
-    const session = await context.newCDPSession(page);
+async function memoryOf(page, context) {
+  const session = await context.newCDPSession(page);
+  return async () => {
     await session.send('HeapProfiler.collectGarbage');
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     return privateBytes(await rendererOf(session));
-  });
+  };
 }
 
 /**
- * Waits until `count` pictures in the visible `container` are there and decoded.
+ * Waits for the next two frames.
+ * @param {import('playwright-core').Page} page
+ */
+function twoFrames(page) {
+  return page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+}
+
+/**
+ * Waits until `count` pictures in the visible `container` are there and loaded, and a frame has
+ * been drawn with them: what is on the screen is then decoded, and what is off it waits, as the
+ * browser leaves it until scrolled to.
  * @param {import('playwright-core').Page} page
  * @param {string} container a selector
  * @param {number} count
  */
-async function picturesDecoded(page, container, count) {
-  const selector = `${container} img`;
+async function picturesShown(page, container, count) {
   await page.waitForFunction(
-    ({ selector, count }) => document.querySelectorAll(selector).length >= count,
-    { selector, count },
-    {
-      timeout: 60_000,
+    ({ selector, count }) => {
+      const images = /** @type {NodeListOf<HTMLImageElement>} */ (document.querySelectorAll(selector));
+      return images.length >= count && [...images].every((image) => image.complete);
     },
+    { selector: `${container} img`, count },
+    { timeout: 60_000, polling: 'raf' },
   );
-  await page.evaluate(async (selector) => {
-    await Promise.all([...document.querySelectorAll(selector)].map((image) => /** @type {HTMLImageElement} */ (image).decode()));
-  }, selector);
+  await twoFrames(page);
 }
 
 /**
  * Norvale's round: the dashboard filled, the grid with every thumbnail, the backup screen, then
- * the book with its cover photo and every milestone's picture and photo.
+ * the book with its cover photo and every milestone's picture and photo loaded; measured once so,
+ * and again with every picture of the book decoded, as printing it or scrolling through it does.
  * @param {import('playwright-core').Page} page
  * @param {string} url
+ * @param {Measure} measure
  */
-async function useApp(page, url) {
+async function useApp(page, url, measure) {
   await page.goto(url);
   await visible(page, '.dashboard .count').getByText(`${RECORDS}/30`).waitFor({ timeout: 60_000 });
   await visible(page, '#tab-button-milestones').click();
-  await picturesDecoded(page, '.grid-page .stone.reached', RECORDS);
+  await picturesShown(page, '.grid-page .stone.reached', RECORDS);
   await visible(page, '#tab-button-backup').click();
   await visible(page, '.backup').waitFor();
   await visible(page, '#tab-button-home').click();
   await visible(page, '.dashboard button.book').click();
-  await picturesDecoded(page, '.book-pages', 1 + 2 * RECORDS);
+  await picturesShown(page, '.book-pages', 1 + 2 * RECORDS);
+  const opened = await measure();
+  await page.evaluate(() =>
+    Promise.all([...document.querySelectorAll('.book-pages img')].map((image) => /** @type {HTMLImageElement} */ (image).decode())),
+  );
+  await twoFrames(page);
+  return { opened, decoded: await measure() };
 }
 
 /**
@@ -138,7 +156,7 @@ async function useBare(page, url) {
 
 /**
  * @param {{ executablePath: string, appUrl: string, bareUrl: string, standin: import('../dropbox-standin/server.mjs').DropboxStandin, rounds: number }} options
- * @returns {Promise<{ app: number[], bare: number[] }>} bytes, one a round
+ * @returns {Promise<{ app: { opened: number, decoded: number }[], bare: number[] }>} bytes, one a round
  */
 export async function memoryFigures({ executablePath, appUrl, bareUrl, standin, rounds }) {
   /** @type {import('./starts.mjs').SeededProfile[]} */
@@ -151,7 +169,7 @@ export async function memoryFigures({ executablePath, appUrl, bareUrl, standin, 
         await restoreJournal(page, standin, backupDocument(await drawPhotos(page, RECORDS), 0), RECORDS);
         // The grid's first visit makes the thumbnails.
         await visible(page, '#tab-button-milestones').click();
-        await picturesDecoded(page, '.grid-page .stone.reached', RECORDS);
+        await picturesShown(page, '.grid-page .stone.reached', RECORDS);
         await serviceWorkerInControl(page);
       }),
     );
@@ -161,8 +179,21 @@ export async function memoryFigures({ executablePath, appUrl, bareUrl, standin, 
     const kept = (/** @type {import('./starts.mjs').SeededProfile} */ profile) => ({ ...profile, freshCopy: profile.wholeCopy });
     return await interleaved(
       [
-        { name: 'app', profile: kept(app), run: (copy) => memoryAfter(executablePath, copy, (page) => useApp(page, appUrl)) },
-        { name: 'bare', profile: kept(bare), run: (copy) => memoryAfter(executablePath, copy, (page) => useBare(page, bareUrl)) },
+        {
+          name: 'app',
+          profile: kept(app),
+          run: (copy) => onPage(executablePath, copy, async (page, context) => useApp(page, appUrl, await memoryOf(page, context))),
+        },
+        {
+          name: 'bare',
+          profile: kept(bare),
+          run: (copy) =>
+            onPage(executablePath, copy, async (page, context) => {
+              const measure = await memoryOf(page, context);
+              await useBare(page, bareUrl);
+              return measure();
+            }),
+        },
       ],
       rounds,
     );

@@ -395,12 +395,21 @@ async function memoryRow(standin) {
       standin,
       rounds: ROUNDS,
     });
+    const bare = 'bare Ionic tabs app, its three tabs visited';
     roundsRow(
       `memory: 30 records with 150 kB photos, the three tabs visited and the book opened: the page's renderer's private memory (${ROUNDS} rounds)`,
-      memory.app,
-      'bare Ionic tabs app, its three tabs visited',
+      memory.app.map((round) => round.opened),
+      bare,
       memory.bare,
       '≤ 3×',
+      'MB',
+    );
+    roundsRow(
+      'memory: the same, every picture of the book decoded (as printing it does)',
+      memory.app.map((round) => round.decoded),
+      bare,
+      memory.bare,
+      'information',
       'MB',
     );
   } finally {
