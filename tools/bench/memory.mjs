@@ -96,20 +96,20 @@ function twoFrames(page) {
 }
 
 /**
- * Waits until `count` pictures in the visible `container` are there and loaded, and a frame has
- * been drawn with them: what is on the screen is then decoded, and what is off it waits, as the
+ * Waits until `count` pictures matching `pictures` are there and loaded, and a frame has been
+ * drawn with them: what is on the screen is then decoded, and what is off it waits, as the
  * browser leaves it until scrolled to.
  * @param {import('playwright-core').Page} page
- * @param {string} container a selector
+ * @param {string} pictures a selector of images
  * @param {number} count
  */
-async function picturesShown(page, container, count) {
+async function picturesShown(page, pictures, count) {
   await page.waitForFunction(
     ({ selector, count }) => {
       const images = /** @type {NodeListOf<HTMLImageElement>} */ (document.querySelectorAll(selector));
       return images.length >= count && [...images].every((image) => image.complete);
     },
-    { selector: `${container} img`, count },
+    { selector: pictures, count },
     { timeout: 60_000, polling: 'raf' },
   );
   await twoFrames(page);
@@ -127,12 +127,12 @@ async function useApp(page, url, measure) {
   await page.goto(url);
   await visible(page, '.dashboard .count').getByText(`${RECORDS}/30`).waitFor({ timeout: 60_000 });
   await visible(page, '#tab-button-milestones').click();
-  await picturesShown(page, '.grid-page .stone.reached', RECORDS);
+  await picturesShown(page, '.grid-page .stone.reached img.thumbnail', RECORDS);
   await visible(page, '#tab-button-backup').click();
   await visible(page, '.backup').waitFor();
   await visible(page, '#tab-button-home').click();
   await visible(page, '.dashboard button.book').click();
-  await picturesShown(page, '.book-pages', 1 + 2 * RECORDS);
+  await picturesShown(page, '.book-pages img', 1 + 2 * RECORDS);
   const opened = await measure();
   await page.evaluate(() =>
     Promise.all([...document.querySelectorAll('.book-pages img')].map((image) => /** @type {HTMLImageElement} */ (image).decode())),
@@ -167,9 +167,10 @@ export async function memoryFigures({ executablePath, appUrl, bareUrl, standin, 
         await page.goto(appUrl);
         await page.locator('ion-tab-bar').waitFor();
         await restoreJournal(page, standin, backupDocument(await drawPhotos(page, RECORDS), 0), RECORDS);
-        // The grid's first visit makes the thumbnails.
+        // The grid's first visit makes the thumbnails and keeps them: until each is made, its tile
+        // shows the milestone's picture, and every later start would make them again.
         await visible(page, '#tab-button-milestones').click();
-        await picturesShown(page, '.grid-page .stone.reached', RECORDS);
+        await picturesShown(page, '.grid-page .stone.reached img.thumbnail', RECORDS);
         await serviceWorkerInControl(page);
       }),
     );
