@@ -44,6 +44,22 @@ function pageTexts(pdf: Buffer, name: string): string[] {
 
 const flat = (text: string) => text.replace(/\s+/g, ' ');
 
+/** The size of each picture the PDF holds, in its own pixels (pdfimages), in the order printed. */
+function pictureSizes(pdf: Buffer, name: string): string[] {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  const file = `${ARTIFACTS}${name}-pictures.pdf`;
+  writeFileSync(file, pdf);
+  // Its lines: page, number, type, width, height, …; the two first are headings. Soft masks are
+  // pictures' transparency, not pictures.
+  return execFileSync('pdfimages', ['-list', file], { encoding: 'utf8' })
+    .trim()
+    .split('\n')
+    .slice(2)
+    .map((line) => line.trim().split(/\s+/))
+    .filter((cells) => cells[2] === 'image')
+    .map((cells) => `${cells[3]}×${cells[4]}`);
+}
+
 /** Opens the book from the dashboard and waits until every picture in it is drawn. */
 async function openBook(page: Page): Promise<void> {
   await visible(page, '.dashboard button.book').click();
@@ -104,6 +120,17 @@ describe('the milestone book', () => {
       });
     },
   );
+});
+
+describe('the photos of the book', () => {
+  it('are printed whole, each at the size the phone took it, none missing', async () => {
+    // The book the tests above printed is still open.
+    const sizes = pictureSizes(await page.pdf({ format: 'A4', printBackground: true }), 'en-A4');
+    const photos = sizes.filter((size) => size !== '256×256');
+    // The cover photo, then portraits and landscapes in turn; every milestone's own picture too.
+    expect(photos.slice(1)).toEqual(RECORDS.map((_, i) => (i % 2 === 0 ? '1200×1600' : '1600×1200')));
+    expect(sizes.length - photos.length).toBe(RECORDS.length);
+  });
 });
 
 describe('the photos of a restored journal', () => {

@@ -22,7 +22,7 @@ const visible = (page, selector) => page.locator(`${selector} >> visible=true`);
  * @param {number} count
  * @returns {Promise<string[]>} data URLs
  */
-function drawPhotos(page, count) {
+export function drawPhotos(page, count) {
   return page.evaluate(
     ({ count, target }) => {
       const canvas = Object.assign(document.createElement('canvas'), { width: 1080, height: 540 });
@@ -60,7 +60,7 @@ function drawPhotos(page, count) {
  * @param {readonly string[]} photos
  * @param {number} others
  */
-function backupDocument(photos, others) {
+export function backupDocument(photos, others) {
   const text = (/** @type {Record<string, unknown>} */ row) =>
     Object.fromEntries(Object.entries(row).map(([key, value]) => [key, value === null ? 'null' : String(value)]));
   const baby = [{ id: 1, name: 'Mia', gender: 2, birth_date: '2024-01-10', image: photos[0] }];

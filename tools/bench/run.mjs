@@ -16,6 +16,7 @@ import { autoBackupFigures } from './auto-backup.mjs';
 import { bookFigures, gridFigures } from './book.mjs';
 import { median, scriptBytes } from './browser.mjs';
 import { backupFileFigures } from './file.mjs';
+import { memoryFigures } from './memory.mjs';
 import { scaleRows } from './scale.mjs';
 import { SLOW_4G, shapedLink } from './shaped-link.mjs';
 import { precacheBytes } from './sizes.mjs';
@@ -46,6 +47,8 @@ const BOOK_DIST = fileURLToPath(new URL('../../e2e/.artifacts/bench-book-dist/',
 // The slow phone's link has a door to the app and one to the bare app and static page.
 const PHONE_APP_PORT = PORT + 3;
 const PHONE_BARE_PORT = PORT + 4;
+// The memory rounds, in the fast profile only, serve the bare app beside the book's build there.
+const MEMORY_BARE_PORT = PORT + 4;
 /** How many times slower the slow phone's main thread runs. */
 const PHONE_CPU_RATE = 4;
 const BOOK_BUILD_ENV = {
@@ -112,16 +115,17 @@ function row(name, value, unit, baselineName, baseline, { spread, baselineSpread
 }
 
 /**
- * A row of times taken round by round, against a baseline taken in the same rounds.
+ * A row of figures taken round by round, against a baseline taken in the same rounds.
  * @param {string} name
- * @param {readonly number[]} values ms, one a round
+ * @param {readonly number[]} values one a round
  * @param {string} baselineName
- * @param {readonly number[]} baselines ms, one a round
+ * @param {readonly number[]} baselines one a round
  * @param {string} goal
+ * @param {string} [unit] the figures' unit, ms unless told
  */
-function roundsRow(name, values, baselineName, baselines, goal) {
+function roundsRow(name, values, baselineName, baselines, goal, unit = 'ms') {
   const ratios = values.map((value, round) => value / baselines[round]);
-  row(name, median(values), 'ms', baselineName, median(baselines), {
+  row(name, median(values), unit, baselineName, median(baselines), {
     spread: values,
     baselineSpread: baselines,
     ratio: median(ratios),
@@ -385,6 +389,42 @@ try {
   server.close();
 }
 
+/**
+ * The page's memory with a journal of photos in use, beside the bare tabs app's.
+ * @param {import('../dropbox-standin/server.mjs').DropboxStandin} standin
+ */
+async function memoryRow(standin) {
+  const bareServer = await startServer({ root: BARE_DIST, port: MEMORY_BARE_PORT });
+  try {
+    const memory = await memoryFigures({
+      executablePath: chromiumPath,
+      appUrl: `http://localhost:${BOOK_PORT}/`,
+      bareUrl: `http://localhost:${MEMORY_BARE_PORT}/`,
+      standin,
+      rounds: ROUNDS,
+    });
+    const bare = 'bare Ionic tabs app, its three tabs visited';
+    roundsRow(
+      `memory: 30 records with 150 kB photos, the three tabs visited and the book opened: the page's renderer's private memory (${ROUNDS} rounds)`,
+      memory.app.map((round) => round.opened),
+      bare,
+      memory.bare,
+      '≤ 3×',
+      'MB',
+    );
+    roundsRow(
+      'memory: the same, every picture of the book decoded (as printing it does)',
+      memory.app.map((round) => round.decoded),
+      bare,
+      memory.bare,
+      'information',
+      'MB',
+    );
+  } finally {
+    bareServer.close();
+  }
+}
+
 /** The milestone book, on a build whose backup screen restores from the stand-in. */
 async function bookRows() {
   if (
@@ -427,6 +467,7 @@ async function bookRows() {
       { goal: '≤ 1.2×' },
     );
     await scaleRows(chromiumPath, `http://localhost:${BOOK_PORT}/`, standin, row, 9);
+    await memoryRow(standin);
     const auto = await autoBackupFigures(chromiumPath, `http://localhost:${BOOK_PORT}/`, standin, 9);
     roundsRow(
       `save a record while an automatic backup of a ${(auto.backupBytes / 1_000_000).toFixed(1)} MB journal runs, tap to grid (9 rounds)`,

@@ -28,6 +28,7 @@ const CACHES = [
  * @typedef {object} SeededProfile
  * @property {string} dir
  * @property {() => string} freshCopy makes a copy without the caches and gives its folder
+ * @property {() => string} wholeCopy makes a copy with its caches and service worker, and gives its folder
  * @property {() => void} remove
  */
 
@@ -64,15 +65,20 @@ export async function seededProfile(seed) {
     rmSync(dir, { recursive: true, force: true });
     throw error;
   }
+  const wholeCopy = () => {
+    const copy = mkdtempSync(join(tmpdir(), 'norvale-bench-run-'));
+    // The lock files belong to the browser that made the profile, long closed.
+    cpSync(dir, copy, { recursive: true, filter: (path) => !/[\\/]Singleton\w+$/.test(path) });
+    return copy;
+  };
   return {
     dir,
     freshCopy() {
-      const copy = mkdtempSync(join(tmpdir(), 'norvale-bench-run-'));
-      // The lock files belong to the browser that made the profile, long closed.
-      cpSync(dir, copy, { recursive: true, filter: (path) => !/[\\/]Singleton\w+$/.test(path) });
+      const copy = wholeCopy();
       for (const cache of CACHES) rmSync(join(copy, cache), { recursive: true, force: true });
       return copy;
     },
+    wholeCopy,
     remove: () => rmSync(dir, { recursive: true, force: true }),
   };
 }
