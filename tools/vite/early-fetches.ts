@@ -1,4 +1,5 @@
 import type { Plugin, Rolldown } from 'vite';
+import { chunksBeyondEntry } from './chunks-beyond-entry.ts';
 
 /**
  * Modules that import others as the first screen is built, not on a tap: the toolkit's router
@@ -62,20 +63,8 @@ export function earlyFetches(): Plugin & { startPageLinks: () => string[] } {
  * the first screen asks for them once its own code has run.
  */
 function chunksImportedAtOnce(bundle: Rolldown.OutputBundle | undefined, ids: ReadonlySet<string>): string[] {
-  const chunks = Object.values(bundle ?? {}).filter((file): file is Rolldown.OutputChunk => file.type === 'chunk');
-  const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-  const closure = (roots: Rolldown.OutputChunk[]) => {
-    const seen = new Set<string>();
-    const visit = (chunk: Rolldown.OutputChunk | undefined) => {
-      if (!chunk || seen.has(chunk.fileName)) return;
-      seen.add(chunk.fileName);
-      chunk.imports.forEach((file) => visit(byFile.get(file)));
-    };
-    roots.forEach(visit);
-    return seen;
-  };
-  const entry = closure(chunks.filter((chunk) => chunk.isEntry));
-  const roots = chunks.filter((chunk) => chunk.facadeModuleId && ids.has(chunk.facadeModuleId));
+  const isRoot = (chunk: Rolldown.OutputChunk) => !!chunk.facadeModuleId && ids.has(chunk.facadeModuleId);
+  const roots = Object.values(bundle ?? {}).filter((file) => file.type === 'chunk' && isRoot(file));
   if (roots.length < ids.size) throw new Error('The build emitted no chunk of code the first screen imports at once');
-  return [...closure(roots)].filter((file) => !entry.has(file));
+  return chunksBeyondEntry(bundle, isRoot).files;
 }

@@ -1,4 +1,5 @@
 import type { Plugin, Rolldown } from 'vite';
+import { chunksBeyondEntry } from './chunks-beyond-entry.ts';
 
 /** The baby editor's own module: its chunk is what a first visit's first screen draws. */
 const EDITOR_MODULE = /[\\/]src[\\/]pages[\\/]home[\\/]BabyEditor\.vue$/;
@@ -17,23 +18,10 @@ export function firstVisitEditor(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, { bundle }) {
-        const chunks = Object.values(bundle ?? {}).filter((file): file is Rolldown.OutputChunk => file.type === 'chunk');
-        const editor = chunks.find((chunk) => chunk.facadeModuleId && EDITOR_MODULE.test(chunk.facadeModuleId));
-        if (!editor) throw new Error('The build emitted no chunk of the baby editor for the page head to fetch');
-        const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-        const staticClosure = (roots: Rolldown.OutputChunk[]) => {
-          const seen = new Set<string>();
-          const visit = (chunk: Rolldown.OutputChunk | undefined) => {
-            if (!chunk || seen.has(chunk.fileName)) return;
-            seen.add(chunk.fileName);
-            chunk.imports.forEach((file) => visit(byFile.get(file)));
-          };
-          roots.forEach(visit);
-          return seen;
-        };
-        const firstScreen = staticClosure(chunks.filter((chunk) => chunk.isEntry));
-        const files = [...staticClosure([editor])].filter((file) => !firstScreen.has(file));
-        const styles = files.flatMap((file) => [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])]);
+        const isEditor = (chunk: Rolldown.OutputChunk) => !!chunk.facadeModuleId && EDITOR_MODULE.test(chunk.facadeModuleId);
+        const { files, chunks } = chunksBeyondEntry(bundle, isEditor);
+        if (files.length === 0) throw new Error('The build emitted no chunk of the baby editor for the page head to fetch');
+        const styles = files.flatMap((file) => [...(chunks.get(file)?.viteMetadata?.importedCss ?? [])]);
         const script = /<script src="[^"]*page-head\.js"/;
         if (!script.test(html)) throw new Error('index.html needs the page-head.js script in <head>');
         return html.replace(script, (tag) => `${tag} data-editor="${[...files, ...styles].join(' ')}"`);
