@@ -61,6 +61,21 @@ function builtFiles(): string[] {
 }
 
 /** SQLite's worker for its "opfs" file system, which needs cross-origin isolation the app does not have. */
+/** A server of its own over a copy of the build, so that changing the copy disturbs no other test. */
+async function servedCopy(): Promise<{ root: string; url: string; close: () => Promise<void> }> {
+  const root = await mkdtemp(join(tmpdir(), 'norvale-copy-'));
+  await cp(E2E_DIST, root, { recursive: true });
+  const server = await startServer({ root, port: 0 });
+  return {
+    root,
+    url: `http://localhost:${(server.address() as AddressInfo).port}/`,
+    close: async () => {
+      await new Promise((resolve) => server.close(resolve));
+      await rm(root, { recursive: true, force: true });
+    },
+  };
+}
+
 const NEVER_LOADED = /^assets\/sqlite3-opfs-async-proxy-[\w-]{8}\.js$/;
 
 async function openMilestone(page: Page, id: number, mode: 'view' | 'edit'): Promise<void> {
@@ -222,37 +237,32 @@ describe('installable and offline', () => {
   });
 
   it('a copy cut short, a picture the server could not give, is completed by a later start', async () => {
-    const root = await mkdtemp(join(tmpdir(), 'norvale-copy-'));
-    await cp(E2E_DIST, root, { recursive: true });
+    const copy = await servedCopy();
     const picture = 'assets/img/mile27.png';
-    await rename(join(root, picture), join(root, `${picture}.away`));
-    const server = await startServer({ root, port: 0 });
+    await rename(join(copy.root, picture), join(copy.root, `${picture}.away`));
     const context = await newUser(browser);
     try {
       const page = await context.newPage();
-      await page.goto(`http://localhost:${(server.address() as AddressInfo).port}/`);
+      await page.goto(copy.url);
       await waitForServiceWorker(page);
       const allBut = builtFiles().filter((file) => file !== picture);
       await expect.poll(async () => withoutRevisions(await precached(page)), WHOLE_COPY).toEqual(allBut);
 
-      await rename(join(root, `${picture}.away`), join(root, picture));
+      await rename(join(copy.root, `${picture}.away`), join(copy.root, picture));
       await page.reload();
       await expect.poll(async () => withoutRevisions(await precached(page)), WHOLE_COPY).toContain(picture);
       await context.setOffline(true);
       expect(await page.evaluate(async (path) => (await fetch(path)).ok, picture)).toBe(true);
     } finally {
       await context.close();
-      await new Promise((resolve) => server.close(resolve));
-      await rm(root, { recursive: true, force: true });
+      await copy.close();
     }
   });
 
   it('a new version on the server is offered, and its Reload starts that version with the data kept', async () => {
-    // A server of its own over a copy of the build, so that changing the copy disturbs no other test.
-    const root = await mkdtemp(join(tmpdir(), 'norvale-update-'));
-    await cp(E2E_DIST, root, { recursive: true });
-    const worker = join(root, 'sw.js');
-    const startPage = join(root, 'index.html');
+    const copy = await servedCopy();
+    const worker = join(copy.root, 'sw.js');
+    const startPage = join(copy.root, 'index.html');
     const [firstWorker, firstStartPage] = await Promise.all([readFile(worker, 'utf8'), readFile(startPage, 'utf8')]);
     const startPageRevision = /"revision":"\w+","url":"index.html"/;
     expect(firstWorker).toMatch(startPageRevision);
@@ -268,11 +278,10 @@ describe('installable and offline', () => {
     };
     const startPageVersion = (page: Page) => page.locator('meta[name="norvale-version"]').getAttribute('content');
     await publish('first');
-    const server = await startServer({ root, port: 0 });
     const context = await newUser(browser);
     try {
       const page = await context.newPage();
-      await page.goto(`http://localhost:${(server.address() as AddressInfo).port}/`);
+      await page.goto(copy.url);
       await waitForServiceWorker(page);
       await addBaby(page, { name: 'Ada' });
       expect(await updatePrompt(page).count()).toBe(0);
@@ -320,8 +329,7 @@ describe('installable and offline', () => {
       expect(await startPageVersion(page)).toBe('fourth');
     } finally {
       await context.close();
-      await new Promise((resolve) => server.close(resolve));
-      await rm(root, { recursive: true, force: true });
+      await copy.close();
     }
   });
 });
