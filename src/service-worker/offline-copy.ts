@@ -3,10 +3,10 @@
  * As the worker installs it keeps what any start needs: the code of every screen, SQLite's wasm,
  * the start page, the table of the device's language and the English one it falls back on, and
  * the pictures that are no milestone's. The milestone pictures of both sets and the other
- * languages' tables, more than half of the bytes, follow once the worker is in control (the page
- * registers it once its first screen is drawn): on a first visit over a slow link they would
- * otherwise hold up the worker's taking over. A baby of either
- * gender may be added and the language changed offline, so the copy ends up whole all the same.
+ * languages' tables, more than half of the bytes, follow once the worker is in control, and each
+ * later start asks for what is still missing once its first screen is drawn: on a first visit over
+ * a slow link they would otherwise hold up the worker's taking over. A baby of either gender may
+ * be added and the language changed offline, so the copy ends up whole all the same.
  *
  * Workbox keeps the files one after another: each then costs a round trip, which on a phone's
  * link was most of the install. They are fetched a few at once here, as many as a browser opens
