@@ -63,6 +63,7 @@ export async function syncJournal({ db, backup, journal, join, writesIssued }: J
     kind: 'merged',
     document: inBackup ? undefined : backupDocumentBytes(mergedTables, isPhoto),
     journal: kept,
-    fromBackup: !sameJournal(here, mergeJournals(own, own)),
+    // The write-back writes exactly what the backup changed here.
+    fromBackup: statements.length > 0,
   };
 }
