@@ -251,10 +251,12 @@ describe('dates and "ago" as each country writes them', () => {
       await saveNew(page, daysBack(back));
       await done(page);
     }
-    const agos = await visible(page, '.grid-page button.stone.reached').evaluateAll((buttons) =>
-      buttons.map((b) => [b.getAttribute('data-stone'), b.getAttribute('data-ago')]),
-    );
-    expect(agos).toEqual([
+    // The grid reads the journal again when a record is saved: the last may be drawn just after it is back in view.
+    const agos = () =>
+      visible(page, '.grid-page button.stone.reached').evaluateAll((buttons) =>
+        buttons.map((b) => [b.getAttribute('data-stone'), b.getAttribute('data-ago')]),
+      );
+    await expect.poll(agos).toEqual([
       ['6', '1 year, 1 month ago'],
       ['3', '5 months ago'],
       ['7', '2 weeks, 6 days ago'],
